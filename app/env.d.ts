@@ -1,0 +1,8 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_SERVICE_ORIGIN?: string
+  readonly VITE_IMAGE_HOSTS?: string
+  readonly VITE_ALIPAY_LINK_TEMPLATE?: string
+  readonly VITE_USER_AGENT_TOKEN?: string
+}

@@ -1,0 +1,47 @@
+import { endpoints, isSuccess, type SmsPurpose } from '@velmora/contract'
+import { onUnmounted, ref } from 'vue'
+import { isPhone } from '../domain/phone.ts'
+import { useTui } from './tui.ts'
+
+const idle = '获取验证码'
+
+/**
+ * The SMS code button: checks the phone, asks for a code and, once one is
+ * sent, counts 60 seconds down on the button, ignoring taps meanwhile.
+ */
+export function useSmsCode(phone: () => string, purpose: SmsPurpose) {
+  const tui = useTui()
+  const codeNm = ref(idle)
+  let timer: ReturnType<typeof setInterval> | null = null
+
+  function countDown() {
+    let count = 60
+    codeNm.value = `${count}s`
+    timer = setInterval(() => {
+      count -= 1
+      if (count > 0) {
+        codeNm.value = `${count}s`
+        return
+      }
+      clearInterval(timer!)
+      timer = null
+      codeNm.value = idle
+    }, 1000)
+  }
+
+  async function getCode() {
+    if (codeNm.value !== idle) return
+    const tel = phone()
+    if (!tel) return tui.toast('请填写手机号！')
+    if (!isPhone(tel)) return tui.toast('手机号格式不正确！')
+    const reply = await tui.request(endpoints.online, 'POST', { options: 'getTelCode', tel, type: purpose })
+    tui.toast(reply.msg)
+    if (isSuccess(reply.code)) countDown()
+  }
+
+  onUnmounted(() => {
+    if (timer) clearInterval(timer)
+  })
+
+  return { codeNm, getCode }
+}

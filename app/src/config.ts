@@ -1,0 +1,38 @@
+/** Every setting of the shell. Values come from the build's environment with these defaults. */
+const env = import.meta.env
+
+/** Comma-separated list setting. */
+const list = (raw: string | undefined, fallback: string[]) =>
+  raw ? raw.split(',').map((s) => s.trim()).filter(Boolean) : fallback
+
+export const config = {
+  appName: 'Velmora',
+  versionName: '1.0.3',
+  versionCode: 103,
+  entryRoute: '/pages/tabbar/index/index',
+  /** Service origin; empty means the origin that served this page. */
+  serviceOrigin: (env.VITE_SERVICE_ORIGIN ?? '').replace(/\/$/, ''),
+  requestTimeoutMs: 60_000,
+  socketTimeoutMs: 60_000,
+  uploadTimeoutMs: 60_000,
+  downloadTimeoutMs: 60_000,
+  defaultTitle: '商城',
+  pageBackground: '#fafafa',
+  navigationBackground: '#ffffff',
+  navigationText: '#000000',
+  darkMode: false,
+  capabilities: ['Payment'],
+  /**
+   * Product token for the User-Agent of service requests. Browsers forbid
+   * scripts to change that header, so the web build cannot send it; a native
+   * wrapper reads it from here.
+   */
+  userAgentToken: env.VITE_USER_AGENT_TOKEN ?? 'Velmora/1.0.3',
+  /** Alipay deep link; `{payText}` is replaced by the URL-encoded payment text. */
+  alipayLinkTemplate: env.VITE_ALIPAY_LINK_TEMPLATE ?? 'alipays://platformapi/startapp?appId=20000067&url={payText}',
+  /** Public addresses under which object storage serves uploaded pictures. */
+  imageHosts: list(env.VITE_IMAGE_HOSTS, []),
+} as const
+
+/** The origin requests go to. */
+export const serviceOrigin = () => config.serviceOrigin || window.location.origin

@@ -1,0 +1,27 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import { createVantFeedback } from './common/feedback.ts'
+import { createHttpClient } from './common/httpRequest.ts'
+import { createSession, sessionKey } from './common/session.ts'
+import { createTui, tuiKey } from './common/tui.ts'
+import { config, serviceOrigin } from './config.ts'
+import { findPage } from './pages.ts'
+import { bindBrowserHistory, routeInLocation } from './platform/browserHistory.ts'
+import { createPageStack, pageStackKey } from './platform/pageStack.ts'
+import { reportError, startApp } from './start.ts'
+
+const stack = createPageStack({ find: findPage, entryRoute: config.entryRoute, defaultTitle: config.defaultTitle })
+const session = createSession()
+const tui = createTui(createHttpClient(serviceOrigin, config.requestTimeoutMs), createVantFeedback(), stack)
+
+window.addEventListener('error', (event) => reportError(window, event.error ?? event.message))
+window.addEventListener('unhandledrejection', (event) => reportError(window, event.reason))
+
+startApp(window, tui, session, () => stack.relaunch(config.entryRoute))
+stack.open(routeInLocation(window.location) ?? config.entryRoute)
+bindBrowserHistory(stack, window)
+
+const app = createApp(App, { stack })
+app.config.errorHandler = (error) => reportError(window, error)
+app.provide(pageStackKey, stack).provide(tuiKey, tui).provide(sessionKey, session)
+app.mount('#app')

@@ -1,0 +1,84 @@
+import type { Component } from 'vue'
+
+export interface PageEntry {
+  /** Route path with its leading "/". */
+  path: string
+  /** Navigation bar title; absent shows the default title. */
+  title?: string
+  /** The system back action on this screen leaves the app. */
+  isQuit?: boolean
+  enablePullDownRefresh?: boolean
+  /** Background shown above and below the page when it is over-scrolled. */
+  overscrollBackground?: string
+  /** The screen draws its own navigation bar and does not bounce. */
+  customNavigation?: boolean
+  screen: () => Promise<Component | { default: Component }>
+}
+
+/** Stands in for a screen that is not built yet; it shows the route's own title. */
+const placeholder = () => import('./pages/common/noData/noData.vue')
+
+/** Every route of the app, in registry order; the first is the entry screen. */
+export const pages: readonly PageEntry[] = [
+  { path: '/pages/tabbar/index/index', title: '商城首页', isQuit: true, enablePullDownRefresh: true, screen: placeholder },
+  { path: '/pages/my/bind_tjr/bind_tjr', title: '绑定推荐人', screen: placeholder },
+  { path: '/pages/my/change_mall/change_mall', title: '更改主商城', screen: placeholder },
+  { path: '/pages/index/codeFxMine/codeFxMine', title: '我要推荐', screen: placeholder },
+  { path: '/pages/common/logout/logout', title: '注销账号', screen: placeholder },
+  { path: '/pages/common/fuwuxieyi/fuwuxieyi', title: '服务协议', screen: () => import('./pages/common/fuwuxieyi/fuwuxieyi.vue') },
+  { path: '/pages/common/yinsizhengce/yinsizhengce', title: '隐私政策', screen: () => import('./pages/common/yinsizhengce/yinsizhengce.vue') },
+  { path: '/pages/my/teamdetails/teamdetails', title: '我的人气', screen: placeholder },
+  { path: '/pages/my/teamOrder/teamOrder', title: '团队订单', screen: placeholder },
+  { path: '/pages/common/noData/noData', screen: () => import('./pages/common/noData/noData.vue') },
+  { path: '/pages/common/forget/forget', title: '忘记密码', screen: () => import('./pages/common/forget/forget.vue') },
+  { path: '/pages/my/change_pwd/change_pwd', title: '修改密码', screen: () => import('./pages/my/change_pwd/change_pwd.vue') },
+  { path: '/pages/my/proposal/proposal', title: '投诉与建议', screen: placeholder },
+  { path: '/pages/my/snap_phone/snap_phone', title: '绑定临时手机号', screen: placeholder },
+  { path: '/pages/order/pay/pay', title: '收银台', screen: placeholder },
+  { path: '/pages/index/codeFx/codeFx', title: '我要推荐', screen: placeholder },
+  { path: '/pages/order/submitFdOrder/submitFdOrder', title: '提交订单', screen: placeholder },
+  { path: '/pages/index/lucky/lucky', title: '福袋', screen: placeholder },
+  { path: '/pages/my/outlay/outlay', title: '绑定结算信息', screen: placeholder },
+  { path: '/pages/my/symx/symx', title: '收益/结算明细', screen: placeholder },
+  { path: '/pages/my/qysymx/qysymx', title: '区域收益', screen: placeholder },
+  { path: '/pages/my/freeagent/freeagent', title: '开通免费代理', screen: placeholder },
+  { path: '/pages/my/relationAdd/relationAdd', title: '关联账户', screen: placeholder },
+  { path: '/pages/my/relation/relation', title: '我的账户', screen: placeholder },
+  { path: '/pages/my/freeagentSearch/freeagentSearch', title: '开通免费代理', screen: placeholder },
+  { path: '/pages/my/agentSearch/agentSearch', title: '代理区域查询', screen: placeholder },
+  { path: '/pages/my/saveaddr/saveaddr', title: '我的收货地址', screen: placeholder },
+  { path: '/pages/index/shoplist/shoplist', title: '商城', screen: placeholder },
+  { path: '/pages/tabbar/my/my', title: '个人中心', screen: placeholder },
+  { path: '/pages/my/myteam/myteam', title: '我的人气', screen: placeholder },
+  { path: '/pages/common/register/register', title: '注册', screen: () => import('./pages/common/register/register.vue') },
+  { path: '/pages/common/xieyi/xieyi', title: '服务条款', screen: () => import('./pages/common/xieyi/xieyi.vue') },
+  { path: '/pages/common/login/login', title: '登录', screen: () => import('./pages/common/login/login.vue') },
+  { path: '/pages/my/myOrder/myOrder', title: '我的订单', screen: placeholder },
+  { path: '/pages/my/userInfo/userInfo', title: '个人信息', screen: placeholder },
+  { path: '/pages/my/refund/refund', title: '退货退款', screen: placeholder },
+  { path: '/pages/my/refundWuliu/refundWuliu', title: '填写退回物流', screen: placeholder },
+  { path: '/pages/my/myCoupon/myCoupon', title: '我的优惠券', screen: placeholder },
+  { path: '/pages/my/integral/integral', title: '积分明细', screen: placeholder },
+  { path: '/pages/my/logistics/logistics', title: '查看物流', screen: placeholder },
+  { path: '/pages/my/address/address', title: '地址', screen: placeholder },
+  { path: '/pages/tabbar/classify/classify', title: '商品分类', screen: placeholder },
+  { path: '/pages/index/productList/productList', title: '商品列表', screen: placeholder },
+  { path: '/pages/my/editAddress/editAddress', title: '新增地址', screen: placeholder },
+  { path: '/pages/tabbar/cart/cart', title: '购物车', screen: placeholder },
+  { path: '/pages/index/productDetail/productDetail', title: ' ', overscrollBackground: '#F7F7F7', screen: placeholder },
+  { path: '/pages/common/search/search', title: '搜索', overscrollBackground: '#fff', screen: placeholder },
+  { path: '/pages/order/submitOrder/submitOrder', title: '提交订单', screen: placeholder },
+  { path: '/pages/order/submitOrderGwc/submitOrderGwc', title: '提交订单', screen: placeholder },
+  { path: '/pages/my/set/set', title: '账户设置', screen: placeholder },
+  { path: '/pages/my/setarea/setarea', title: '所在区域', screen: placeholder },
+  { path: '/pages/my/orderDetail/orderDetail', title: '订单详情', screen: placeholder },
+  { path: '/pages/my/nickname/nickname', title: '修改昵称', screen: placeholder },
+  { path: '/pages/my/cropper/cropper', title: '修改头像', customNavigation: true, screen: placeholder },
+  { path: '/pages/order/success/success', title: '支付成功', screen: placeholder },
+  { path: '/pages/my/refundList/refundList', title: '退款/售后', screen: placeholder },
+  { path: '/pages/my/refundDetail/refundDetail', title: '退款详情', screen: placeholder },
+]
+
+const byPath = new Map(pages.map((page) => [page.path, page]))
+
+export const findPage = (path: string): PageEntry | undefined => byPath.get(path)

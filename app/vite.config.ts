@@ -1,0 +1,18 @@
+import { VantResolver } from '@vant/auto-import-resolver'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+import Components from 'unplugin-vue-components/vite'
+import { defineConfig } from 'vite'
+
+// The service the dev server forwards to, so cookies stay first-party while developing.
+const service = process.env.VELMORA_DEV_SERVICE || 'http://127.0.0.1:8080'
+
+export default defineConfig({
+  base: './',
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' })],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: { target: 'es2020', cssCodeSplit: true },
+  server: {
+    proxy: Object.fromEntries(['/vueAjax', '/myAddressm', '/aliossApi', '/appRegister', '/__sandbox', '/media'].map((p) => [p, service])),
+  },
+})

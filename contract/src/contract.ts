@@ -1,0 +1,37 @@
+import type { z } from 'zod'
+import { accountOperations } from './account.ts'
+import { endpoints } from './endpoints.ts'
+import { onlineOperations } from './online.ts'
+import { endpoint, type Endpoint } from './operation.ts'
+
+/** Every endpoint of the mall service with the operations it serves. */
+export const contract = {
+  [endpoints.account]: endpoint('options', accountOperations),
+  [endpoints.online]: endpoint('options', onlineOperations),
+  [endpoints.shop]: endpoint('options', {}),
+  [endpoints.settlement]: endpoint('options', {}),
+  [endpoints.points]: endpoint(null, {}),
+  [endpoints.area]: endpoint('con', {}),
+  [endpoints.uploadPolicy]: endpoint(null, {}),
+} satisfies Record<string, Endpoint>
+
+export type Contract = typeof contract
+export type Path = keyof Contract
+export type OperationName<P extends Path> = keyof Contract[P]['operations'] & string
+type Op<P extends Path, O extends OperationName<P>> = Contract[P]['operations'][O] extends infer X
+  ? X extends { fields: z.ZodType; reply: z.ZodType }
+    ? X
+    : never
+  : never
+
+/** What a field may hold on the client before form encoding: lists go out joined by commas. */
+export type FieldValue = string | number | boolean | null | undefined | ReadonlyArray<string | number>
+type Wire<T> = { [K in keyof T]: T[K] extends string | undefined ? string | number | T[K] : T[K] }
+
+export type FieldsOf<P extends Path, O extends OperationName<P>> = Wire<z.input<Op<P, O>['fields']>>
+export type ReplyOf<P extends Path, O extends OperationName<P>> = z.output<Op<P, O>['reply']>
+
+/** The fields a caller sends, the selector included. */
+export type RequestOf<P extends Path, O extends OperationName<P>> = Contract[P]['selector'] extends infer S extends string
+  ? { [K in S]: O } & FieldsOf<P, O>
+  : FieldsOf<P, O>

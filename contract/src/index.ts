@@ -1,0 +1,7 @@
+export * from './endpoints.ts'
+export * from './envelope.ts'
+export * from './fields.ts'
+export * from './operation.ts'
+export * from './account.ts'
+export * from './online.ts'
+export * from './contract.ts'

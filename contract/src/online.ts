@@ -1,0 +1,26 @@
+import { z } from 'zod'
+import { envelope } from './envelope.ts'
+import { newPassword, phone } from './fields.ts'
+import { operation } from './operation.ts'
+
+/** Purposes of an SMS code: "2" registration and recovery, "15" the temporary phone. */
+export const smsPurposes = ['2', '15'] as const
+export type SmsPurpose = (typeof smsPurposes)[number]
+
+export const getTelCodeFields = z.object({
+  tel: phone,
+  type: z.enum(smsPurposes, { error: '验证码类型不正确' }),
+})
+export const getTelCode = operation(getTelCodeFields, envelope)
+
+/** Password change by a logged-in member who knows the current one. */
+export const changePasswordFields = z.object({
+  old_pwd: z.string({ error: '请输入原密码' }).min(1, '请输入原密码').max(64, '原密码错误'),
+  new_pwd: newPassword,
+})
+export const changePassword = operation(changePasswordFields, envelope)
+
+export const onlineOperations = {
+  getTelCode,
+  updatePwd: changePassword,
+}

@@ -1,0 +1,70 @@
+import cookie from '@fastify/cookie'
+import formbody from '@fastify/formbody'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import { contract, endpoints } from '@velmora/contract'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { existsSync } from 'node:fs'
+import path from 'node:path'
+import type { Config } from './config.ts'
+import type { Db } from './db/database.ts'
+import { migrate } from './db/migrations.ts'
+import { defaultShopId, seedDemoMall } from './db/seed.ts'
+import { accountHandlers } from './endpoints/account.ts'
+import { serveEndpoint, type Services } from './endpoints/dispatch.ts'
+import { onlineHandlers } from './endpoints/online.ts'
+import { serveSmsOutbox } from './sandbox/smsOutbox.ts'
+
+/** Builds the service on an open database: migrated, seeded, every endpoint served. */
+export async function buildApp(config: Config, db: Db): Promise<FastifyInstance> {
+  await migrate(db)
+  await seedDemoMall(db, config)
+  const shopId = await defaultShopId(db)
+  const services: Services = { db, config, defaultShopId: () => shopId }
+
+  const app = Fastify({
+    logger: config.log ? { level: 'warn' } : false,
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+  })
+  await app.register(cookie)
+  await app.register(formbody)
+  await app.register(rateLimit, {
+    global: false,
+    max: config.requestsPerMinute,
+    timeWindow: 60_000,
+    errorResponseBuilder: () => ({ statusCode: 429, code: 429, msg: '请求过于频繁，请稍后再试' }),
+  })
+
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    const status = error.statusCode ?? 500
+    if (status === 429) return reply.code(429).send({ code: 429, msg: '请求过于频繁，请稍后再试' })
+    if (status >= 400 && status < 500) return reply.code(status).send({ code: 400, msg: '请求格式不正确' })
+    request.log.error(error)
+    return reply.code(500).send({ code: 500, msg: '服务繁忙，请稍后再试' })
+  })
+
+  await app.register(async (api) => {
+    api.addHook('onRequest', api.rateLimit())
+    serveEndpoint(api, services, contract, endpoints.account, accountHandlers)
+    serveEndpoint(api, services, contract, endpoints.online, onlineHandlers)
+    serveEndpoint(api, services, contract, endpoints.shop, {})
+    serveEndpoint(api, services, contract, endpoints.settlement, {})
+    serveEndpoint(api, services, contract, endpoints.points, {})
+    serveEndpoint(api, services, contract, endpoints.area, {})
+    serveEndpoint(api, services, contract, endpoints.uploadPolicy, {})
+  })
+
+  if (config.sandbox) serveSmsOutbox(app, db)
+
+  if (config.appDist && existsSync(path.join(config.appDist, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      // Hashed asset names never change content; the page itself must always be fresh.
+      setHeaders(reply, file) {
+        reply.header('Cache-Control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+  return app
+}

@@ -1,0 +1,107 @@
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export interface ScryptCost {
+  N: number
+  r: number
+  p: number
+}
+
+export interface Config {
+  port: number
+  host: string
+  /** Folder of the database and the service secret; null keeps everything in memory (tests). */
+  dataDir: string | null
+  sandbox: boolean
+  demoPhone: string
+  demoPassword: string
+  scrypt: ScryptCost
+  sessionIdleMs: number
+  sessionLifetimeMs: number
+  /** Key for the one-way hashes of SMS codes. */
+  secret: string
+  /** Built client served at "/"; null serves no client. */
+  appDist: string | null
+  /** Honour X-Forwarded-Proto and friends from a reverse proxy. */
+  trustProxy: boolean
+  /** Requests per minute and address on the service endpoints. */
+  requestsPerMinute: number
+  log: boolean
+}
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+const minute = 60_000
+const day = 24 * 60 * minute
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < min) throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`)
+  return value
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  return !['0', 'false', 'off', 'no'].includes(raw.toLowerCase())
+}
+
+/** The secret lives beside the database so a restart keeps issued codes valid. */
+function secretFor(dataDir: string | null, given: string | undefined): string {
+  if (given) return given
+  if (!dataDir) return randomBytes(32).toString('hex')
+  const file = path.join(dataDir, 'secret')
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim()
+  const secret = randomBytes(32).toString('hex')
+  writeFileSync(file, secret, { mode: 0o600 })
+  return secret
+}
+
+/** Reads and checks the environment once, at start. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const dataDir = path.resolve(env.VELMORA_DATA_DIR || path.join(repoRoot, 'data'))
+  mkdirSync(dataDir, { recursive: true })
+  const scryptN = integer(env, 'VELMORA_SCRYPT_N', 2 ** 17, 2)
+  if ((scryptN & (scryptN - 1)) !== 0) throw new Error('VELMORA_SCRYPT_N must be a power of two')
+  return {
+    port: integer(env, 'PORT', 8080),
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    sandbox: flag(env, 'VELMORA_SANDBOX', true),
+    demoPhone: env.VELMORA_DEMO_PHONE || '13800138000',
+    demoPassword: env.VELMORA_DEMO_PASSWORD || '123456',
+    scrypt: { N: scryptN, r: integer(env, 'VELMORA_SCRYPT_R', 8, 1), p: integer(env, 'VELMORA_SCRYPT_P', 1, 1) },
+    sessionIdleMs: integer(env, 'VELMORA_SESSION_IDLE_MINUTES', 7 * 24 * 60, 1) * minute,
+    sessionLifetimeMs: integer(env, 'VELMORA_SESSION_LIFETIME_DAYS', 30, 1) * day,
+    secret: secretFor(dataDir, env.VELMORA_SECRET),
+    appDist: env.VELMORA_APP_DIST === '' ? null : path.resolve(env.VELMORA_APP_DIST || path.join(repoRoot, 'app/dist')),
+    trustProxy: flag(env, 'VELMORA_TRUST_PROXY', false),
+    requestsPerMinute: integer(env, 'VELMORA_REQUESTS_PER_MINUTE', 600, 1),
+    log: flag(env, 'VELMORA_LOG', true),
+  }
+}
+
+/** Settings for tests: in memory, a cheap password hash, no client files. */
+export function testConfig(overrides: Partial<Config> = {}): Config {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: null,
+    sandbox: true,
+    demoPhone: '13800138000',
+    demoPassword: '123456',
+    scrypt: { N: 2 ** 10, r: 8, p: 1 },
+    sessionIdleMs: 7 * day,
+    sessionLifetimeMs: 30 * day,
+    secret: 'test-secret',
+    appDist: null,
+    trustProxy: false,
+    requestsPerMinute: 100_000,
+    log: false,
+    ...overrides,
+  }
+}

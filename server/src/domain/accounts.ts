@@ -1,0 +1,114 @@
+import type { Config } from '../config.ts'
+import type { Db } from '../db/database.ts'
+import type { Member } from '../db/schema.ts'
+import { hashPassword, verifyPassword } from './passwords.ts'
+import { Refusal } from './refusal.ts'
+import { useSmsCode, verifySmsCode } from './smsCodes.ts'
+
+const lockWindowMs = 15 * 60_000
+const maxFailures = 5
+const wrongCredentials = '手机号或密码错误'
+
+/**
+ * The account a phone signs in to: the one in the visitor's shop, else the
+ * newest account with that phone in any shop.
+ */
+async function accountFor(db: Db, tel: string, shopId: number): Promise<Member | undefined> {
+  return db
+    .selectFrom('members')
+    .selectAll()
+    .where('tel', '=', tel)
+    .where('cancelled_at', 'is', null)
+    .orderBy((eb) => eb.case().when('shop_id', '=', shopId).then(0).else(1).end())
+    .orderBy('created_at', 'desc')
+    .executeTakeFirst()
+}
+
+let decoyHash: Promise<string> | undefined
+/** Unknown phones still pay for one hash, so timing does not tell which phones exist. */
+const decoy = (config: Config) => (decoyHash ??= hashPassword('decoy-password', config.scrypt))
+
+export async function logIn(db: Db, config: Config, tel: string, password: string, shopId: number): Promise<Member> {
+  const now = Date.now()
+  const failures = await db
+    .selectFrom('login_failures')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('tel', '=', tel)
+    .where('at', '>', now - lockWindowMs)
+    .executeTakeFirstOrThrow()
+  if (Number(failures.count) >= maxFailures) throw new Refusal('登录失败次数过多，请15分钟后再试')
+
+  const member = await accountFor(db, tel, shopId)
+  const matches = member ? await verifyPassword(password, member.password_hash) : (await verifyPassword(password, await decoy(config)), false)
+  if (!member || !matches) {
+    await db.insertInto('login_failures').values({ tel, at: now }).execute()
+    throw new Refusal(wrongCredentials)
+  }
+  await db.deleteFrom('login_failures').where('tel', '=', tel).execute()
+  return member
+}
+
+export interface Registration {
+  name: string
+  tel: string
+  code: string
+  pwd: string
+  tj_id: string
+  reg_type: string
+}
+
+/** Creates a member in the visitor's shop once the phone is proven by its code. */
+export async function register(db: Db, config: Config, fields: Registration, shopId: number): Promise<Member> {
+  const taken = await db.selectFrom('members').select('id').where('shop_id', '=', shopId).where('tel', '=', fields.tel).executeTakeFirst()
+  if (taken) throw new Refusal('该手机号已注册，请直接登录')
+  let referrerId: number | null = null
+  if (fields.tj_id !== '0') {
+    const referrer = await db
+      .selectFrom('members')
+      .select('id')
+      .where('id', '=', Number(fields.tj_id))
+      .where('cancelled_at', 'is', null)
+      .executeTakeFirst()
+    if (!referrer) throw new Refusal('推荐人不存在')
+    referrerId = referrer.id
+  }
+  const codeId = await verifySmsCode(db, config, fields.tel, '2', fields.code)
+  const passwordHash = await hashPassword(fields.pwd, config.scrypt)
+  return db.transaction().execute(async (trx) => {
+    await useSmsCode(trx, codeId)
+    return trx
+      .insertInto('members')
+      .values({
+        shop_id: shopId,
+        tel: fields.tel,
+        name: fields.name,
+        password_hash: passwordHash,
+        referrer_id: referrerId,
+        reg_type: fields.reg_type,
+        created_at: Date.now(),
+        cancelled_at: null,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+  })
+}
+
+/** Sets a new password for the account a phone signs in to; returns that member. */
+export async function recoverPassword(db: Db, config: Config, tel: string, code: string, password: string, shopId: number): Promise<Member> {
+  const member = await accountFor(db, tel, shopId)
+  if (!member) throw new Refusal('该手机号未注册')
+  const codeId = await verifySmsCode(db, config, tel, '2', code)
+  const passwordHash = await hashPassword(password, config.scrypt)
+  await db.transaction().execute(async (trx) => {
+    await useSmsCode(trx, codeId)
+    await trx.updateTable('members').set({ password_hash: passwordHash }).where('id', '=', member.id).execute()
+    await trx.deleteFrom('login_failures').where('tel', '=', tel).execute()
+  })
+  return member
+}
+
+export async function changePassword(db: Db, config: Config, member: Member, oldPassword: string, newPassword: string): Promise<void> {
+  if (!(await verifyPassword(oldPassword, member.password_hash))) throw new Refusal('原密码错误')
+  const passwordHash = await hashPassword(newPassword, config.scrypt)
+  await db.updateTable('members').set({ password_hash: passwordHash }).where('id', '=', member.id).execute()
+}

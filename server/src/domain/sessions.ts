@@ -1,0 +1,84 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Config } from '../config.ts'
+import type { Db } from '../db/database.ts'
+import type { Member } from '../db/schema.ts'
+
+/** What a request knows about its visitor: the shop they are in and, when logged in, the member. */
+export interface Visitor {
+  /** The stored session, absent for a first-time visitor. */
+  sessionHash: string | null
+  shopId: number
+  member: Member | null
+}
+
+export const hashSessionId = (id: string) => createHash('sha256').update(id).digest('hex')
+
+/** Resolves a cookie value to its visitor; an unknown, idle or expired session counts as none. */
+export async function visitorFor(db: Db, config: Config, cookie: string | undefined, defaultShopId: number): Promise<Visitor> {
+  const now = Date.now()
+  if (cookie && /^[A-Za-z0-9_-]{43}$/.test(cookie)) {
+    const hash = hashSessionId(cookie)
+    const session = await db.selectFrom('sessions').selectAll().where('id_hash', '=', hash).executeTakeFirst()
+    if (session && session.expires_at > now && session.last_seen_at + config.sessionIdleMs > now) {
+      // One write a minute at most keeps the idle clock honest without a write per request.
+      if (now - session.last_seen_at > 60_000) {
+        await db.updateTable('sessions').set({ last_seen_at: now }).where('id_hash', '=', hash).execute()
+      }
+      const member = session.member_id
+        ? ((await db
+            .selectFrom('members')
+            .selectAll()
+            .where('id', '=', session.member_id)
+            .where('cancelled_at', 'is', null)
+            .executeTakeFirst()) ?? null)
+        : null
+      return { sessionHash: hash, shopId: session.shop_id, member }
+    }
+    if (session) await db.deleteFrom('sessions').where('id_hash', '=', hash).execute()
+  }
+  return { sessionHash: null, shopId: defaultShopId, member: null }
+}
+
+export interface IssuedSession {
+  id: string
+  expiresAt: number
+}
+
+/**
+ * Replaces the visitor's session with a new one, so an id known before a login
+ * is worthless after it.
+ */
+export async function startSession(
+  db: Db,
+  config: Config,
+  previousHash: string | null,
+  state: { memberId: number | null; shopId: number },
+): Promise<IssuedSession> {
+  const now = Date.now()
+  const id = randomBytes(32).toString('base64url')
+  const expiresAt = now + config.sessionLifetimeMs
+  if (previousHash) await db.deleteFrom('sessions').where('id_hash', '=', previousHash).execute()
+  await db
+    .insertInto('sessions')
+    .values({
+      id_hash: hashSessionId(id),
+      member_id: state.memberId,
+      shop_id: state.shopId,
+      created_at: now,
+      last_seen_at: now,
+      expires_at: expiresAt,
+    })
+    .execute()
+  return { id, expiresAt }
+}
+
+export async function endSession(db: Db, hash: string | null): Promise<void> {
+  if (hash) await db.deleteFrom('sessions').where('id_hash', '=', hash).execute()
+}
+
+/** Ends every session of a member except, optionally, one. */
+export async function endMemberSessions(db: Db, memberId: number, keepHash: string | null = null): Promise<void> {
+  let query = db.deleteFrom('sessions').where('member_id', '=', memberId)
+  if (keepHash) query = query.where('id_hash', '!=', keepHash)
+  await query.execute()
+}

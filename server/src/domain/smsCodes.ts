@@ -1,0 +1,73 @@
+import { createHmac, randomInt } from 'node:crypto'
+import type { Config } from '../config.ts'
+import type { Db } from '../db/database.ts'
+import { Refusal } from './refusal.ts'
+
+const validMs = 10 * 60_000
+const resendMs = 60_000
+const perDay = 10
+const maxWrongTries = 5
+
+/** Purpose "15" fills four-digit fields on its screen; the others take six. */
+const lengthFor = (purpose: string) => (purpose === '15' ? 4 : 6)
+
+const hashCode = (config: Config, tel: string, purpose: string, code: string) =>
+  createHmac('sha256', config.secret).update(`${tel}:${purpose}:${code}`).digest('hex')
+
+/** Issues a new code for a phone and purpose within the sending limits; returns it for delivery. */
+export async function issueSmsCode(db: Db, config: Config, tel: string, purpose: string): Promise<string> {
+  const now = Date.now()
+  const recent = await db
+    .selectFrom('sms_codes')
+    .select(['created_at'])
+    .where('tel', '=', tel)
+    .where('created_at', '>', now - 24 * 60 * 60_000)
+    .orderBy('created_at', 'desc')
+    .execute()
+  if (recent[0] && now - recent[0].created_at < resendMs) throw new Refusal('验证码发送过于频繁，请60秒后再试')
+  if (recent.length >= perDay) throw new Refusal('今日验证码发送次数已达上限，请明天再试')
+  const code = Array.from({ length: lengthFor(purpose) }, () => randomInt(10)).join('')
+  await db
+    .insertInto('sms_codes')
+    .values({ tel, purpose, code_hash: hashCode(config, tel, purpose, code), created_at: now, expires_at: now + validMs, used_at: null })
+    .execute()
+  return code
+}
+
+/**
+ * Checks a code against the newest one sent to the phone for the purpose and
+ * returns its id. A wrong try is counted at once, so call it outside the
+ * transaction of the change the code allows; that transaction then calls
+ * `useSmsCode`.
+ */
+export async function verifySmsCode(db: Db, config: Config, tel: string, purpose: string, code: string): Promise<number> {
+  const latest = await db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('tel', '=', tel)
+    .where('purpose', '=', purpose)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  if (!latest) throw new Refusal('请先获取验证码')
+  if (latest.used_at !== null) throw new Refusal('验证码已使用，请重新获取')
+  if (latest.expires_at <= Date.now()) throw new Refusal('验证码已过期，请重新获取')
+  if (latest.wrong_tries >= maxWrongTries) throw new Refusal('验证码错误次数过多，请重新获取')
+  if (latest.code_hash !== hashCode(config, tel, purpose, code)) {
+    const tries = latest.wrong_tries + 1
+    await db.updateTable('sms_codes').set({ wrong_tries: tries }).where('id', '=', latest.id).execute()
+    throw new Refusal(tries >= maxWrongTries ? '验证码错误次数过多，请重新获取' : '验证码错误')
+  }
+  return latest.id
+}
+
+/** Uses a verified code up; a second use (a concurrent request) is refused. */
+export async function useSmsCode(db: Db, id: number): Promise<void> {
+  const result = await db
+    .updateTable('sms_codes')
+    .set({ used_at: Date.now() })
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst()
+  if (result.numUpdatedRows === 0n) throw new Refusal('验证码已使用，请重新获取')
+}

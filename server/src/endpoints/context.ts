@@ -1,0 +1,31 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { Config } from '../config.ts'
+import type { Db } from '../db/database.ts'
+import type { Member } from '../db/schema.ts'
+import type { Visitor } from '../domain/sessions.ts'
+
+/** What an operation handler gets besides its validated fields. */
+export interface OperationContext {
+  db: Db
+  config: Config
+  visitor: Visitor
+  log: FastifyBaseLogger
+  /** Replaces the visitor's session and cookie (login, registration, a shop switch). */
+  startSession(state: { memberId: number | null; shopId: number }): Promise<void>
+  /** Ends the visitor's session and clears its cookie. */
+  endSession(): Promise<void>
+}
+
+export interface MemberContext extends OperationContext {
+  member: Member
+}
+
+export type Handler<F, R> =
+  | { member: false; handle(ctx: OperationContext, fields: F): Promise<R> }
+  | { member: true; handle(ctx: MemberContext, fields: F): Promise<R> }
+
+/** An operation anyone may call. */
+export const open = <F, R>(handle: (ctx: OperationContext, fields: F) => Promise<R>): Handler<F, R> => ({ member: false, handle })
+
+/** An operation that needs a logged-in member; others get code 401. */
+export const forMember = <F, R>(handle: (ctx: MemberContext, fields: F) => Promise<R>): Handler<F, R> => ({ member: true, handle })

@@ -1,0 +1,85 @@
+import type { Contract, Path } from '@velmora/contract'
+import type { FastifyInstance } from 'fastify'
+import type { z } from 'zod'
+import type { Config } from '../config.ts'
+import type { Db } from '../db/database.ts'
+import { notLoggedIn, Refusal } from '../domain/refusal.ts'
+import { endSession, startSession, visitorFor } from '../domain/sessions.ts'
+import type { Handler, OperationContext } from './context.ts'
+
+export const sessionCookie = 'velmora_session'
+
+type Ops<P extends Path> = Contract[P]['operations']
+/** One handler for each operation the contract lists on the endpoint. */
+export type Handlers<P extends Path> = {
+  [O in keyof Ops<P>]: Ops<P>[O] extends { fields: infer F extends z.ZodType; reply: infer R extends z.ZodType }
+    ? Handler<z.output<F>, z.input<R>>
+    : never
+}
+
+export interface Services {
+  db: Db
+  config: Config
+  defaultShopId: () => number
+}
+
+/** The first validation problem, in the words the field's schema gives. */
+function firstProblem(error: z.ZodError): string {
+  const message = error.issues[0]?.message
+  return message && /[\u4e00-\u9fff]/.test(message) ? message : '参数错误'
+}
+
+/**
+ * Serves one endpoint: reads the selector field, validates the operation's
+ * fields against the contract and calls its handler with the visitor.
+ */
+export function serveEndpoint<P extends Path>(app: FastifyInstance, services: Services, contract: Contract, path: P, handlers: Handlers<P>): void {
+  const { selector, operations } = contract[path]
+  const table = handlers as Record<string, Handler<unknown, unknown>>
+  const schemas = operations as Record<string, { fields: z.ZodType }>
+  const only = Object.keys(schemas)[0]
+
+  app.post(path, async (request, reply) => {
+    const body = (request.body && typeof request.body === 'object' ? request.body : {}) as Record<string, unknown>
+    const name = selector === null ? only : body[selector]
+    const handler = typeof name === 'string' && Object.hasOwn(table, name) ? table[name] : undefined
+    const schema = typeof name === 'string' && Object.hasOwn(schemas, name) ? schemas[name] : undefined
+    if (!handler || !schema) return { code: 400, msg: '不支持的操作' }
+
+    const fields = schema.fields.safeParse(body)
+    if (!fields.success) return { code: 400, msg: firstProblem(fields.error) }
+
+    const { db, config } = services
+    const visitor = await visitorFor(db, config, request.cookies[sessionCookie], services.defaultShopId())
+    const ctx: OperationContext = {
+      db,
+      config,
+      visitor,
+      log: request.log,
+      async startSession(state) {
+        const issued = await startSession(db, config, visitor.sessionHash, state)
+        visitor.sessionHash = null
+        reply.setCookie(sessionCookie, issued.id, {
+          path: '/',
+          httpOnly: true,
+          sameSite: 'lax',
+          secure: request.protocol === 'https',
+          expires: new Date(issued.expiresAt),
+        })
+      },
+      async endSession() {
+        await endSession(db, visitor.sessionHash)
+        visitor.sessionHash = null
+        reply.clearCookie(sessionCookie, { path: '/' })
+      },
+    }
+    try {
+      if (!handler.member) return await handler.handle(ctx, fields.data)
+      if (!visitor.member) throw notLoggedIn()
+      return await handler.handle({ ...ctx, member: visitor.member }, fields.data)
+    } catch (error) {
+      if (error instanceof Refusal) return { code: error.code, msg: error.msg }
+      throw error
+    }
+  })
+}

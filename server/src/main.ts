@@ -1,0 +1,21 @@
+import path from 'node:path'
+import { buildApp } from './app.ts'
+import { loadConfig } from './config.ts'
+import { openDatabase } from './db/database.ts'
+
+const config = loadConfig()
+const db = openDatabase(path.join(config.dataDir!, 'velmora.sqlite'))
+const app = await buildApp(config, db)
+const address = await app.listen({ port: config.port, host: config.host })
+
+console.log(`Velmora is running at ${address.replace('0.0.0.0', '127.0.0.1')}/`)
+console.log(`Demo member: ${config.demoPhone} / ${config.demoPassword}`)
+if (config.sandbox) console.log(`SMS codes are printed here and served at ${address}/__sandbox/sms?tel=…`)
+
+const stop = async () => {
+  await app.close()
+  await db.destroy()
+  process.exit(0)
+}
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)

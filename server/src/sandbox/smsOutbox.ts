@@ -1,0 +1,25 @@
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import type { Db } from '../db/database.ts'
+
+/** Stands in for the SMS gateway: the message is kept and printed, never sent. */
+export async function deliverSms(db: Db, log: FastifyBaseLogger, tel: string, code: string, print: boolean): Promise<void> {
+  const text = `【Velmora】您的验证码为${code}，10分钟内有效，请勿泄露给他人。`
+  await db.insertInto('sms_outbox').values({ tel, text, code, sent_at: Date.now() }).execute()
+  log.info({ tel }, 'sandbox sms queued')
+  if (print) console.log(`[sms sandbox] ${tel}: ${code}`)
+}
+
+/** `GET /__sandbox/sms?tel=…` answers the newest code sent to that phone. */
+export function serveSmsOutbox(app: FastifyInstance, db: Db): void {
+  app.get('/__sandbox/sms', async (request, reply) => {
+    const tel = String((request.query as Record<string, unknown>).tel ?? '')
+    const newest = await db
+      .selectFrom('sms_outbox')
+      .select(['code', 'sent_at'])
+      .where('tel', '=', tel)
+      .orderBy('id', 'desc')
+      .executeTakeFirst()
+    if (!newest) return reply.code(404).send({ tel, code: null, sentAt: null })
+    return { tel, code: newest.code, sentAt: new Date(newest.sent_at).toISOString() }
+  })
+}

@@ -1,0 +1,95 @@
+import { mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
+import type { Component } from 'vue'
+import type { Feedback } from '@/common/feedback.ts'
+import { TransportError } from '@/common/httpRequest.ts'
+import { createSession, sessionKey } from '@/common/session.ts'
+import { createTui, tuiKey } from '@/common/tui.ts'
+import { EventChannel } from '@/platform/eventChannel.ts'
+import { PageContext, pageContextKey } from '@/platform/pageContext.ts'
+import { pageStackKey, type PageStack } from '@/platform/pageStack.ts'
+
+/** What the fake service answers to one operation: a reply, a function of the fields, or no reply at all. */
+export type Answer = unknown | ((fields: Record<string, unknown>) => unknown) | typeof noReply
+
+/** Stands for a request that never gets a reply (no network, time-out). */
+export const noReply = Symbol('no reply')
+
+export interface Sent {
+  path: string
+  fields: Record<string, unknown>
+}
+
+export interface Navigation {
+  kind: 'push' | 'replace' | 'relaunch' | 'back'
+  url?: string
+  delta?: number
+}
+
+export interface MountOptions {
+  query?: Record<string, string>
+  /** Answers by operation name (`options`, or `con`, or the path for endpoints without one). */
+  answers?: Record<string, Answer>
+  isLogin?: boolean
+  title?: string
+  openerChannel?: EventChannel
+}
+
+/**
+ * Mounts a screen under the real request layer with a scripted transport,
+ * a recording page stack and toast, then delivers load and show.
+ */
+export async function mountScreen(screen: Component, options: MountOptions = {}) {
+  const sent: Sent[] = []
+  const toasts: string[] = []
+  const navigations: Navigation[] = []
+  const answers = options.answers ?? {}
+
+  const http = async (path: string, _method: string, fields: Record<string, unknown>) => {
+    sent.push({ path, fields: { ...fields } })
+    const name = String(fields.options ?? fields.con ?? path)
+    if (!(name in answers)) throw new Error(`the fake service has no answer for ${name}`)
+    const answer = answers[name]
+    if (answer === noReply) throw new TransportError('no reply')
+    return typeof answer === 'function' ? (answer as (f: Record<string, unknown>) => unknown)(fields) : structuredClone(answer)
+  }
+  const feedback: Feedback = {
+    toast: (text) => void toasts.push(text),
+    showLoading: () => {},
+    hideLoading: () => {},
+  }
+  const stack: PageStack = {
+    push: (url) => (navigations.push({ kind: 'push', url }), null),
+    replace: (url) => void navigations.push({ kind: 'replace', url }),
+    relaunch: (url) => void navigations.push({ kind: 'relaunch', url }),
+    back: (delta = 1) => void navigations.push({ kind: 'back', delta }),
+  }
+  const tui = createTui(http as never, feedback, stack)
+  const session = createSession()
+  session.setIsLogin(options.isLogin ?? false)
+  const page = new PageContext(options.query ?? {}, options.title ?? '', options.openerChannel ?? null)
+
+  const wrapper = mount(screen, {
+    attachTo: document.body,
+    global: { provide: { [pageStackKey as symbol]: stack, [tuiKey as symbol]: tui, [sessionKey as symbol]: session, [pageContextKey as symbol]: page } },
+  })
+  page.mounted(true)
+  await flushPromises()
+
+  /** Types into the field with that name, as the user would. */
+  async function type(name: string, text: string) {
+    const input = wrapper.find<HTMLInputElement>(`input[name="${name}"]`)
+    if (!input.exists()) throw new Error(`no field named ${name}`)
+    await input.setValue(text)
+  }
+  /** Taps the first button or link whose text is exactly that. */
+  async function tap(text: string) {
+    const target = wrapper.findAll('button, a, [role="button"], .van-checkbox').find((el) => el.text().trim() === text)
+    if (!target) throw new Error(`nothing to tap reads "${text}"`)
+    await target.trigger('click')
+    await flushPromises()
+  }
+  const sentOptions = () => sent.map((s) => String(s.fields.options ?? s.fields.con ?? s.path))
+
+  return { wrapper, sent, sentOptions, toasts, navigations, session, page, type, tap, flush: flushPromises }
+}

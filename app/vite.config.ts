@@ -11,7 +11,7 @@ export default defineConfig({
   base: './',
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', cssCodeSplit: true },
+  build: { target: 'es2020', cssCodeSplit: true, manifest: true },
   server: {
     proxy: Object.fromEntries(['/vueAjax', '/myAddressm', '/aliossApi', '/appRegister', '/__sandbox', '/media'].map((p) => [p, service])),
   },

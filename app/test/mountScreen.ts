@@ -69,9 +69,14 @@ export async function mountScreen(screen: Component, options: MountOptions = {})
   session.setIsLogin(options.isLogin ?? false)
   const page = new PageContext(options.query ?? {}, options.title ?? '', options.openerChannel ?? null)
 
+  // What reaches the app's error handler, such as a handler's request that got no reply.
+  const errors: unknown[] = []
   const wrapper = mount(screen, {
     attachTo: document.body,
-    global: { provide: { [pageStackKey as symbol]: stack, [tuiKey as symbol]: tui, [sessionKey as symbol]: session, [pageContextKey as symbol]: page } },
+    global: {
+      provide: { [pageStackKey as symbol]: stack, [tuiKey as symbol]: tui, [sessionKey as symbol]: session, [pageContextKey as symbol]: page },
+      config: { errorHandler: (error) => void errors.push(error) },
+    },
   })
   page.mounted(true)
   await flushPromises()
@@ -89,7 +94,15 @@ export async function mountScreen(screen: Component, options: MountOptions = {})
     await target.trigger('click')
     await flushPromises()
   }
+  /** Ticks (or unticks) the agreement check box. */
+  async function agree() {
+    const box = wrapper.find('.van-checkbox')
+    if (!box.exists()) throw new Error('no check box on this screen')
+    await box.trigger('click')
+  }
+  /** What a field shows now. */
+  const valueOf = (name: string) => wrapper.find<HTMLInputElement>(`input[name="${name}"]`).element.value
   const sentOptions = () => sent.map((s) => String(s.fields.options ?? s.fields.con ?? s.path))
 
-  return { wrapper, sent, sentOptions, toasts, navigations, session, page, type, tap, flush: flushPromises }
+  return { wrapper, sent, sentOptions, toasts, navigations, errors, session, page, type, tap, agree, valueOf, flush: flushPromises }
 }

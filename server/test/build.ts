@@ -1,20 +1,58 @@
+import { endpoints } from '@velmora/contract'
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import { buildApp } from '../src/app.ts'
 import { type Config, testConfig } from '../src/config.ts'
 import { type Db, openDatabase } from '../src/db/database.ts'
+import type { Database } from '../src/db/schema.ts'
+
+/** A cookie as the service set it, attributes included. */
+export interface SetCookie {
+  name: string
+  value: string
+  path?: string
+  expires?: Date
+  maxAge?: number
+  secure?: boolean
+  httpOnly?: boolean
+  sameSite?: string
+}
 
 export interface Reply {
   status: number
   body: any
+  /** The reply as it went over the wire, for checks on what must never leak. */
+  raw: string
+  /** The cookie jar after this reply. */
   cookies: Record<string, string>
+  /** The Set-Cookie headers of this reply. */
+  setCookies: SetCookie[]
 }
+
+/** Form fields; a list goes out as the same name repeated. */
+export type Fields = Record<string, string | readonly string[]>
 
 /** A visitor with its own cookie jar, as one browser would be. */
 export interface Visitor {
-  post(path: string, fields?: Record<string, string>): Promise<Reply>
+  post(path: string, fields?: Fields): Promise<Reply>
   get(path: string): Promise<Reply>
   cookies: Record<string, string>
 }
+
+export interface VisitorOptions {
+  /** Headers sent with every request (e.g. `x-forwarded-proto`). */
+  headers?: Record<string, string>
+}
+
+export function formBody(fields: Fields = {}): string {
+  const form = new URLSearchParams()
+  for (const [name, value] of Object.entries(fields)) {
+    for (const one of typeof value === 'string' ? [value] : value) form.append(name, one)
+  }
+  return form.toString()
+}
+
+const tables: (keyof Database)[] = ['brands', 'shops', 'members', 'sessions', 'sms_codes', 'sms_outbox', 'login_failures']
 
 /** Starts the service on a fresh in-memory database, seeded like the demo mall. */
 export async function build(overrides: Partial<Config> = {}) {
@@ -22,17 +60,18 @@ export async function build(overrides: Partial<Config> = {}) {
   const db: Db = openDatabase(':memory:')
   const app: FastifyInstance = await buildApp(config, db)
 
-  function visitor(): Visitor {
+  function visitor(options: VisitorOptions = {}): Visitor {
     const cookies: Record<string, string> = {}
-    const send = async (method: 'GET' | 'POST', url: string, fields?: Record<string, string>): Promise<Reply> => {
+    const send = async (method: 'GET' | 'POST', url: string, fields?: Fields): Promise<Reply> => {
       const response = await app.inject({
         method,
         url,
-        headers: method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
-        payload: method === 'POST' ? new URLSearchParams(fields ?? {}).toString() : undefined,
+        headers: { ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}), ...options.headers },
+        payload: method === 'POST' ? formBody(fields) : undefined,
         cookies,
       })
-      for (const cookie of response.cookies) {
+      const setCookies = response.cookies as SetCookie[]
+      for (const cookie of setCookies) {
         const gone = cookie.maxAge === 0 || (cookie.expires && cookie.expires.getTime() <= Date.now()) || cookie.value === ''
         if (gone) delete cookies[cookie.name]
         else cookies[cookie.name] = cookie.value
@@ -43,7 +82,7 @@ export async function build(overrides: Partial<Config> = {}) {
       } catch {
         body = response.body
       }
-      return { status: response.statusCode, body, cookies: { ...cookies } }
+      return { status: response.statusCode, body, raw: response.body, cookies: { ...cookies }, setCookies }
     }
     return { post: (path, fields) => send('POST', path, fields), get: (path) => send('GET', path), cookies }
   }
@@ -54,5 +93,40 @@ export async function build(overrides: Partial<Config> = {}) {
     return reply.body.code
   }
 
-  return { app, db, config, visitor, smsCode, close: () => app.close() }
+  /** Asks for a code and answers it: the code is sent to `tel` and returned. */
+  async function sendCode(tel: string, type: '2' | '15' = '2', by: Visitor = visitor()): Promise<string> {
+    const reply = await by.post(endpoints.online, { options: 'getTelCode', tel, type })
+    if (reply.body.code !== 200) throw new Error(`getTelCode ${tel}/${type} refused: ${JSON.stringify(reply.body)}`)
+    return smsCode(tel)
+  }
+
+  /** A visitor logged in with a phone and password (the demo member by default). */
+  async function loggedIn(tel = config.demoPhone, pwd = config.demoPassword): Promise<Visitor> {
+    const browser = visitor()
+    const reply = await browser.post(endpoints.account, { options: 'userLogin', tel, pwd })
+    if (reply.body.code !== 200) throw new Error(`userLogin ${tel} refused: ${JSON.stringify(reply.body)}`)
+    return browser
+  }
+
+  /** Runs the code-and-register path for a new phone; the visitor is left logged in as the new member. */
+  async function registered(tel: string, { pwd = 'secret123', name = '新会员', by = visitor() }: { pwd?: string; name?: string; by?: Visitor } = {}) {
+    const code = await sendCode(tel, '2', by)
+    const reply = await by.post(endpoints.account, { options: 'userRegister', name, tel, code, pwd, tj_id: '0', reg_type: '300' })
+    if (reply.body.code !== 200) throw new Error(`userRegister ${tel} refused: ${JSON.stringify(reply.body)}`)
+    return by
+  }
+
+  /** Every row of every table, for checks that a request wrote nothing. */
+  async function snapshot(): Promise<Record<string, unknown[]>> {
+    const rows: Record<string, unknown[]> = {}
+    for (const table of tables) rows[table] = (await sql`select * from ${sql.table(table)} order by rowid`.execute(db)).rows
+    return rows
+  }
+
+  return { app, db, config, visitor, smsCode, sendCode, loggedIn, registered, snapshot, close: () => app.close() }
 }
+
+export type Service = Awaited<ReturnType<typeof build>>
+
+/** Contains a CJK ideograph: the service's messages are in Chinese. */
+export const chinese = /[\u4e00-\u9fff]/

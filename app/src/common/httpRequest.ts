@@ -21,6 +21,10 @@ export type HttpSend = (path: string, method: string, fields: Record<string, Fie
  */
 export function createHttpClient(origin: () => string, timeoutMs: number, fetchImpl: typeof fetch = (...a) => fetch(...a)): HttpSend {
   return async (path, method, fields) => {
+    // AbortSignal.timeout is missing before iOS 16 and Chrome 103 (and ignores
+    // the page's timers), so the time-out is an ordinary timer that aborts.
+    const abort = new AbortController()
+    const timer = setTimeout(() => abort.abort(), timeoutMs)
     let text: string
     try {
       const response = await fetchImpl(origin() + path, {
@@ -28,11 +32,13 @@ export function createHttpClient(origin: () => string, timeoutMs: number, fetchI
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
         body: formBody(fields),
         credentials: 'include',
-        signal: AbortSignal.timeout(timeoutMs),
+        signal: abort.signal,
       })
       text = await response.text()
     } catch (error) {
       throw new TransportError(error instanceof Error ? error.message : String(error))
+    } finally {
+      clearTimeout(timer)
     }
     try {
       return JSON.parse(text) as unknown

@@ -1,4 +1,4 @@
-import type { OperationName, Path, ReplyOf, RequestOf } from '@velmora/contract'
+import type { ConPath, FieldsOf, OperationName, OptionsPath, Path, PlainPath, ReplyOf } from '@velmora/contract'
 import { inject, type InjectionKey } from 'vue'
 import type { PageStack } from '../platform/pageStack.ts'
 import type { Feedback } from './feedback.ts'
@@ -10,19 +10,23 @@ export const networkFailure = '网络不给力，请稍后再试~'
  * A reply as it arrives: any field may be missing, since another service may
  * answer differently and a body that is not JSON comes through as its text.
  */
-export type Reply<T> = Partial<T>
+export type Reply<T> = T extends readonly unknown[] ? T : Partial<T>
+
+type Answer<P extends Path, O extends OperationName<P>> = Promise<Reply<ReplyOf<P, O>>>
+
+/** The operation is inferred from the `options` (or `con`) value, so the reply type follows it. */
+interface Send<Extra extends unknown[]> {
+  <P extends OptionsPath, O extends OperationName<P>>(path: P, method: 'POST', fields: { options: O } & FieldsOf<P, O>, ...extra: Extra): Answer<P, O>
+  <P extends ConPath, O extends OperationName<P>>(path: P, method: 'POST', fields: { con: O } & FieldsOf<P, O>, ...extra: Extra): Answer<P, O>
+  <P extends PlainPath>(path: P, method: 'POST', fields: FieldsOf<P, OperationName<P>>, ...extra: Extra): Answer<P, OperationName<P>>
+}
 
 /** The request layer and feedback helpers every screen uses. */
 export interface Tui {
-  request<P extends Path, O extends OperationName<P>>(
-    path: P,
-    method: 'POST',
-    fields: RequestOf<P, O>,
-    delayedIndicator?: boolean,
-    noIndicator?: boolean,
-  ): Promise<Reply<ReplyOf<P, O>>>
+  /** Optional flags: a busy indicator that shows only after 1000 ms, or none at all. */
+  request: Send<[delayedIndicator?: boolean, noIndicator?: boolean]>
   /** `request` without any busy indicator. */
-  requestOrder<P extends Path, O extends OperationName<P>>(path: P, method: 'POST', fields: RequestOf<P, O>): Promise<Reply<ReplyOf<P, O>>>
+  requestOrder: Send<[]>
   toast(text?: string | null, duration?: number, success?: boolean): void
   showLoading(text?: string, mask?: boolean): void
   hideLoading(): void
@@ -38,40 +42,40 @@ export function createTui(http: HttpSend, feedback: Feedback, stack: Pick<PageSt
     pending = null
   }
 
-  const tui: Tui = {
-    async request(path, method, fields, delayedIndicator = false, noIndicator = false) {
-      let shown = false
-      if (pending !== null) {
-        feedback.hideLoading()
-        clearPending()
-      }
-      if (!noIndicator) {
-        if (delayedIndicator) {
-          pending = setTimeout(() => {
-            pending = null
-            shown = true
-            tui.showLoading()
-          }, 1000)
-        } else {
+  async function request(path: string, method: string, fields: object, delayedIndicator = false, noIndicator = false): Promise<unknown> {
+    let shown = false
+    if (pending !== null) {
+      feedback.hideLoading()
+      clearPending()
+    }
+    if (!noIndicator) {
+      if (delayedIndicator) {
+        pending = setTimeout(() => {
+          pending = null
           shown = true
           tui.showLoading()
-        }
+        }, 1000)
+      } else {
+        shown = true
+        tui.showLoading()
       }
-      let body: unknown
-      try {
-        body = await http(path, method, fields as Record<string, never>)
-      } catch (error) {
-        clearPending()
-        tui.toast(networkFailure)
-        throw error
-      }
+    }
+    let body: unknown
+    try {
+      body = await http(path, method, fields as Record<string, never>)
+    } catch (error) {
       clearPending()
-      if (shown && !noIndicator) feedback.hideLoading()
-      return body as never
-    },
-    requestOrder(path, method, fields) {
-      return tui.request(path, method, fields, false, true)
-    },
+      tui.toast(networkFailure)
+      throw error
+    }
+    clearPending()
+    if (shown && !noIndicator) feedback.hideLoading()
+    return body
+  }
+
+  const tui: Tui = {
+    request: request as Tui['request'],
+    requestOrder: ((path: string, method: string, fields: object) => request(path, method, fields, false, true)) as Tui['requestOrder'],
     toast(text, duration = 2000, success = false) {
       feedback.toast(text || '出错啦~', duration, success)
     },

@@ -38,8 +38,11 @@ export function bindBrowserHistory(stack: RealPageStack, window: Window): void {
     if (state[marker] !== 'base') return
     const top = stack.top()
     if (top?.page.isQuit) {
-      // Back on the home screen leaves the app.
-      history.back()
+      // Back on the home screen leaves the app: step over our own two entries.
+      // The top entry goes back first, so that where there is nothing to leave
+      // to (a fresh tab) the browser stays put and the next back still works.
+      history.pushState({ [marker]: 'top' }, '', topUrl())
+      history.go(-2)
       return
     }
     if (stack.entries.length > 1) stack.back(1)

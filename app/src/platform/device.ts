@@ -9,7 +9,8 @@ export interface DeviceInfo {
 export function deviceInfo(userAgent: string): DeviceInfo {
   const ios = /\b(iPhone|iPad|iPod)\b.*?OS ([\d_]+)/.exec(userAgent)
   if (ios) return { brand: 'Apple', model: ios[1]!, system: `iOS ${ios[2]!.replace(/_/g, '.')}`, platform: 'ios' }
-  const android = /Android ([\d.]+);\s*([^;)]*?)(?:\s+Build\/[^;)]*)?[;)]/.exec(userAgent)
+  // UC Browser and older Android browsers put a locale ("zh-CN;") before the model.
+  const android = /Android ([\d.]+);\s*(?:[a-z]{2,3}[-_][A-Za-z]{2,4};\s*)?([^;)]*?)(?:\s+Build\/[^;)]*)?[;)]/.exec(userAgent)
   if (android) {
     const model = android[2]!.trim()
     const brand = /^(HUAWEI|HONOR|Xiaomi|Redmi|OPPO|vivo|OnePlus|SM-|Pixel|MI )/i.exec(model)?.[1]?.replace('SM-', 'Samsung').trim() ?? ''

@@ -1,4 +1,4 @@
-import { inject, type InjectionKey, ref, type Ref } from 'vue'
+import { inject, type InjectionKey, ref, type Ref, shallowRef } from 'vue'
 import type { EventChannel } from './eventChannel.ts'
 
 type Hook<A extends unknown[] = []> = (...args: A) => void | Promise<void>
@@ -7,6 +7,13 @@ type Hook<A extends unknown[] = []> = (...args: A) => void | Promise<void>
 export class PageContext {
   readonly title: Ref<string>
   readonly refreshing = ref(false)
+  /** On top of the stack and still there; hidden and leaving screens are not. */
+  readonly active = ref(false)
+  /**
+   * Where a screen puts its fixed bars: outside the scrolling content, which
+   * the pull-down gesture moves with a transform that would carry them along.
+   */
+  readonly fixedLayer = shallowRef<HTMLElement | null>(null)
   private loaded = false
   private readonly hooks = {
     load: [] as Hook<[Record<string, string>]>[],
@@ -31,6 +38,7 @@ export class PageContext {
   /** The screen has rendered for the first time: load with the query, then show when on top. */
   mounted(onTop: boolean): void {
     this.loaded = true
+    this.active.value = onTop
     for (const hook of this.hooks.load) void hook({ ...this.query })
     if (onTop) this.show()
   }
@@ -72,5 +80,11 @@ export function usePage() {
     setTitle: (title: string) => void (context.title.value = title),
     stopPullDownRefresh: () => void (context.refreshing.value = false),
     openerChannel: context.openerChannel,
+    fixedLayer: context.fixedLayer,
+    /**
+     * Whether the screen is the one the user sees. A focused field loses its
+     * focus when its screen is covered or removed, and that blur is no act of the user.
+     */
+    isActive: () => context.active.value,
   }
 }

@@ -76,9 +76,11 @@ export function createPageStack(settings: StackSettings) {
     },
     /** Builds the stack a URL opened directly asks for: that screen on top of a fresh entry screen. */
     open(url: string) {
-      const entry = make(settings.entryRoute)
       const path = parseRoute(url).path
-      const target = path === settings.entryRoute || !settings.find(path) ? null : make(url)
+      const isEntry = path === settings.entryRoute
+      // A link to the entry screen itself keeps its query.
+      const entry = make(isEntry ? url : settings.entryRoute)
+      const target = isEntry || !settings.find(path) ? null : make(url)
       entries.splice(0, entries.length, ...[entry, target].filter((e): e is StackEntry => e !== null))
     },
   }

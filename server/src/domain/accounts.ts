@@ -30,20 +30,33 @@ const decoy = (config: Config) => (decoyHash ??= hashPassword('decoy-password', 
 
 export async function logIn(db: Db, config: Config, tel: string, password: string, shopId: number): Promise<Member> {
   const now = Date.now()
-  const failures = await db
-    .selectFrom('login_failures')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('tel', '=', tel)
-    .where('at', '>', now - lockWindowMs)
-    .executeTakeFirstOrThrow()
-  if (Number(failures.count) >= maxFailures) throw new Refusal('登录失败次数过多，请15分钟后再试')
+  // The try is recorded as a failure before the password is checked, in the same
+  // statement that counts the window, so simultaneous guesses cannot all slip in
+  // under the count; a success below clears it again.
+  const claimed = await db
+    .insertInto('login_failures')
+    .columns(['tel', 'at'])
+    .expression(
+      db
+        .selectNoFrom((eb) => [eb.val(tel).as('tel'), eb.val(now).as('at')])
+        .where((eb) =>
+          eb(
+            eb
+              .selectFrom('login_failures')
+              .select(eb.fn.countAll<number>().as('count'))
+              .where('tel', '=', tel)
+              .where('at', '>', now - lockWindowMs),
+            '<',
+            maxFailures,
+          ),
+        ),
+    )
+    .executeTakeFirst()
+  if (claimed.numInsertedOrUpdatedRows === 0n) throw new Refusal('登录失败次数过多，请15分钟后再试')
 
   const member = await accountFor(db, tel, shopId)
   const matches = member ? await verifyPassword(password, member.password_hash) : (await verifyPassword(password, await decoy(config)), false)
-  if (!member || !matches) {
-    await db.insertInto('login_failures').values({ tel, at: now }).execute()
-    throw new Refusal(wrongCredentials)
-  }
+  if (!member || !matches) throw new Refusal(wrongCredentials)
   await db.deleteFrom('login_failures').where('tel', '=', tel).execute()
   return member
 }
@@ -84,6 +97,8 @@ export async function register(db: Db, config: Config, fields: Registration, sho
         name: fields.name,
         password_hash: passwordHash,
         referrer_id: referrerId,
+        // An invited member shops where the invitation brought them; others choose a main mall later.
+        bound_shop_id: referrerId === null ? null : shopId,
         reg_type: fields.reg_type,
         created_at: Date.now(),
         cancelled_at: null,

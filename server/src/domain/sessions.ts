@@ -20,8 +20,10 @@ export async function visitorFor(db: Db, config: Config, cookie: string | undefi
     const hash = hashSessionId(cookie)
     const session = await db.selectFrom('sessions').selectAll().where('id_hash', '=', hash).executeTakeFirst()
     if (session && session.expires_at > now && session.last_seen_at + config.sessionIdleMs > now) {
-      // One write a minute at most keeps the idle clock honest without a write per request.
-      if (now - session.last_seen_at > 60_000) {
+      // The idle clock is moved on at most once a minute (or a tenth of the idle
+      // time-out, when that is shorter), so an active visitor never times out and
+      // a busy one does not cost a write per request.
+      if (now - session.last_seen_at >= Math.min(60_000, config.sessionIdleMs / 10)) {
         await db.updateTable('sessions').set({ last_seen_at: now }).where('id_hash', '=', hash).execute()
       }
       const member = session.member_id

@@ -1,0 +1,137 @@
+import { expect, test as base, type APIRequestContext, type Page } from '@playwright/test'
+import { randomInt } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+
+export { expect }
+
+/** The name of the demo mall's first shop, which home shows as its title. */
+export const demoShop = 'Velmora官方商城'
+
+export const demoMember = { tel: '13800138000', pwd: '123456' }
+export const homeRoute = '/pages/tabbar/index/index'
+export const account = '/vueAjax/accountAjax.html'
+export const online = '/vueAjax/onlineAjax.html'
+
+const literally = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+/** The URL of a route as the address bar shows it. */
+export const atRoute = (route: string) => new RegExp(`#${literally(route)}$`)
+
+/** The app's own report of an uncaught error (written to the console, never shown). */
+const appErrorReport = /^发生错误：/
+
+export const test = base.extend<{ appErrors: string[] }>({
+  // The service is started by the global setup, on a port chosen then.
+  baseURL: async ({}, use) => {
+    const url = process.env.VELMORA_E2E_URL
+    if (!url) throw new Error('VELMORA_E2E_URL is not set: run the journeys through e2e/playwright.config.ts')
+    await use(url)
+  },
+  // Every journey also fails when the page threw or the app reported an error on the way.
+  appErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = []
+      page.on('pageerror', (error) => errors.push(`${error.name}: ${error.message}`))
+      page.on('console', (message) => {
+        if (message.type() === 'error' && appErrorReport.test(message.text())) errors.push(message.text())
+      })
+      await use(errors)
+      expect(errors, 'errors raised in the page').toEqual([])
+    },
+    { auto: true },
+  ],
+})
+
+/** A valid mobile number that no journey has used yet (each run starts with an empty mall). */
+export const freshPhone = () => `17${String(randomInt(1e9)).padStart(9, '0')}`
+
+/** The newest SMS code the sandbox holds for a phone; waits for it to arrive. */
+export async function readSms(request: APIRequestContext, tel: string, after?: string): Promise<{ tel: string; code: string; sentAt: string }> {
+  let newest: { tel: string; code: string; sentAt: string } | null = null
+  await expect
+    .poll(
+      async () => {
+        const reply = await request.get('/__sandbox/sms', { params: { tel } })
+        if (!reply.ok()) return null
+        newest = await reply.json()
+        return after && newest && newest.sentAt <= after ? null : newest?.code
+      },
+      { message: `an SMS code for ${tel}` },
+    )
+    .toMatch(/^\d{4,8}$/)
+  return newest!
+}
+
+export const readSmsCode = async (request: APIRequestContext, tel: string) => (await readSms(request, tel)).code
+
+/** Asks the service, with the page's cookies, whether its session is logged in; answers the reply's code. */
+export const sessionCode = (page: Page) =>
+  page.evaluate(async (endpoint) => {
+    const reply = await fetch(endpoint, {
+      method: 'POST',
+      credentials: 'include',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ options: 'userIsLogin' }),
+    })
+    return Number((await reply.json()).code)
+  }, account)
+
+/**
+ * The screen on top of the page stack. Screens below stay mounted (hidden and
+ * aria-hidden), so text and field look-ups are scoped to this one.
+ */
+export const topScreen = (page: Page) => page.locator('main > section:not([aria-hidden="true"])')
+
+/** A text field of the top screen, by its placeholder. */
+export const field = (page: Page, placeholder: string) => topScreen(page).getByRole('textbox', { name: placeholder, exact: true })
+
+/** The navigation bar title of the top screen. */
+export const navTitle = (page: Page) => topScreen(page).locator('.van-nav-bar__title')
+
+/** A text that is exactly `text` once white space around it is ignored (also for a blank title). */
+export const exactly = (text: string) => new RegExp(`^\\s*${literally(text.trim())}\\s*$`)
+
+/** The toast showing a text. */
+export const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
+
+/** Fills in the login screen and waits for the relaunch at home. */
+export async function login(page: Page, tel: string, pwd: string): Promise<void> {
+  await page.goto(`/#/pages/common/login/login`)
+  await field(page, '请输入您的手机号').fill(tel)
+  await field(page, '请输入登录密码').fill(pwd)
+  await page.getByRole('checkbox').tap()
+  await page.getByRole('button', { name: '立即登录' }).tap()
+  await expect(page).toHaveURL(atRoute(homeRoute))
+}
+
+/** Posts an operation straight to the service, outside any page. */
+export async function post(request: APIRequestContext, endpoint: string, fields: Record<string, string>) {
+  const reply = await request.post(endpoint, { form: fields })
+  expect(reply.ok(), `${fields.options} answered HTTP ${reply.status()}`).toBe(true)
+  return (await reply.json()) as { code: number | string; msg: string }
+}
+
+export interface RouteEntry {
+  path: string
+  /** The registry's title; undefined means the shell's default title. */
+  title?: string
+  customNavigation: boolean
+}
+
+const appFile = (name: string) => readFileSync(new URL(`../../app/src/${name}`, import.meta.url), 'utf8')
+
+/** The routes of the page registry and the shell's title settings, read from the client's sources. */
+export function registry(): { routes: RouteEntry[]; defaultTitle: string; appName: string } {
+  const routes = [...appFile('pages.ts').matchAll(/\{\s*path:\s*'(\/[^']+)'([^\n]*)/g)].map(([, path, rest]) => ({
+    path: path!,
+    title: /\btitle:\s*'([^']*)'/.exec(rest!)?.[1],
+    customNavigation: /\bcustomNavigation:\s*true/.test(rest!),
+  }))
+  const config = appFile('config.ts')
+  const setting = (name: string) => {
+    const value = new RegExp(`\\b${name}:\\s*'([^']*)'`).exec(config)?.[1]
+    if (value === undefined) throw new Error(`app/src/config.ts has no ${name}`)
+    return value
+  }
+  return { routes, defaultTitle: setting('defaultTitle'), appName: setting('appName') }
+}

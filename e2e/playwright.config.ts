@@ -1,0 +1,50 @@
+import { defineConfig } from '@playwright/test'
+import { accessSync, constants } from 'node:fs'
+import path from 'node:path'
+
+/** The system Chromium: Playwright's own browser downloads are never used. */
+function systemChromium(): string {
+  const given = process.env.CHROMIUM_PATH
+  if (given) return given
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const file = path.join(dir, name)
+      try {
+        accessSync(file, constants.X_OK)
+        return file
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('No Chromium found: install the system package "chromium" or set CHROMIUM_PATH (npm test installs it when run as root).')
+}
+
+export default defineConfig({
+  testDir: './journeys',
+  globalSetup: './globalSetup.ts',
+  fullyParallel: true,
+  forbidOnly: !!process.env.CI,
+  workers: 4,
+  retries: 0,
+  reporter: 'list',
+  timeout: 30_000,
+  expect: { timeout: 10_000 },
+  use: {
+    browserName: 'chromium',
+    viewport: { width: 375, height: 812 },
+    userAgent:
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+    launchOptions: {
+      executablePath: systemChromium(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+  },
+  projects: [{ name: 'phone' }],
+})

@@ -1,0 +1,253 @@
+// Shared steps of the project commands. Plain Node with no dependencies:
+// it runs before anything is installed.
+import { spawn } from 'node:child_process'
+import { accessSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const at = (...parts) => path.join(root, ...parts)
+
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx'
+
+/** Prints a step's name so a long run shows where it is. */
+export function step(name) {
+  console.log(`\n▶ ${name}`)
+}
+
+/**
+ * Runs a command from the repository root with the terminal attached and
+ * resolves with its exit code; signals sent to this process reach it too.
+ */
+export function run(command, args, options = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: root, stdio: 'inherit', ...options })
+    const stopChild = forwardSignals(child)
+    child.on('error', (error) => {
+      stopChild()
+      reject(error)
+    })
+    child.on('exit', (code, signal) => {
+      stopChild()
+      resolve(code ?? (signal ? 128 + signalNumber(signal) : 1))
+    })
+  })
+}
+
+/** Like `run`, but a non-zero exit is an error. */
+export async function must(command, args, options = {}) {
+  const code = await run(command, args, options)
+  if (code !== 0) throw new Failure(`${[command, ...args].join(' ')} exited with ${code}`, code)
+}
+
+export const npmRun = (args, options) => must(npm, args, options)
+export const npxRun = (args, options) => run(npx, args, options)
+
+/** A failed step: the message is printed and the process exits with `code`. */
+export class Failure extends Error {
+  constructor(message, code = 1) {
+    super(message)
+    this.code = code
+  }
+}
+
+const signalNumber = (signal) => ({ SIGHUP: 1, SIGINT: 2, SIGTERM: 15 })[signal] ?? 1
+
+/**
+ * Passes SIGINT/SIGTERM/SIGHUP on to the child once each. A terminal's Ctrl+C
+ * reaches the whole process group anyway; forwarding covers `kill <pid>` and
+ * process managers that signal only the parent.
+ */
+export function forwardSignals(child) {
+  const forwarded = new Set()
+  const pass = (signal) => {
+    if (forwarded.has(signal)) return
+    forwarded.add(signal)
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal)
+  }
+  const handlers = ['SIGINT', 'SIGTERM', 'SIGHUP'].map((signal) => {
+    const handler = () => pass(signal)
+    process.on(signal, handler)
+    return [signal, handler]
+  })
+  // `kill <npm pid>` ends npm and its shell but not us: once orphaned, stop the child too.
+  const parent = process.ppid
+  const watch = setInterval(() => process.ppid !== parent && pass('SIGTERM'), 1000)
+  watch.unref()
+  return () => {
+    clearInterval(watch)
+    handlers.forEach(([signal, handler]) => process.off(signal, handler))
+  }
+}
+
+const mtime = (file) => {
+  try {
+    return statSync(file).mtimeMs
+  } catch {
+    return 0
+  }
+}
+
+/** Newest modification time of the files under `dir` (0 when it is absent). */
+function newestUnder(dir) {
+  let newest = 0
+  let entries
+  try {
+    entries = readdirSync(dir, { withFileTypes: true })
+  } catch {
+    return mtime(dir)
+  }
+  for (const entry of entries) {
+    const full = path.join(dir, entry.name)
+    newest = Math.max(newest, entry.isDirectory() ? newestUnder(full) : mtime(full))
+  }
+  return newest
+}
+
+// Written after every install we run; npm's own record inside node_modules
+// can be older than the lockfile it just wrote.
+const installStamp = at('node_modules', '.velmora-installed')
+
+/** Why the dependencies must be installed, or null when they are current. */
+export function depsProblem() {
+  if (!existsSync(at('node_modules'))) return 'node_modules is missing'
+  const lock = mtime(at('package-lock.json'))
+  const installed = Math.max(mtime(installStamp), mtime(at('node_modules', '.package-lock.json')))
+  if (installed === 0) return 'node_modules was not installed by npm'
+  if (lock > installed) return 'package-lock.json is newer than node_modules'
+  return null
+}
+
+/** Installs the dependencies when they are missing or older than the lockfile. */
+export async function ensureDeps() {
+  const problem = depsProblem()
+  if (!problem) return
+  step(`install dependencies (${problem})`)
+  const hasLock = existsSync(at('package-lock.json'))
+  await npmRun(hasLock ? ['ci'] : ['install'])
+  writeFileSync(installStamp, `${new Date().toISOString()}\n`)
+}
+
+// The build-time settings of the client; a change to any of them needs a new build.
+const clientSettings = () =>
+  Object.fromEntries(
+    Object.keys(process.env)
+      .filter((name) => name.startsWith('VITE_'))
+      .sort()
+      .map((name) => [name, process.env[name]]),
+  )
+const buildStamp = at('node_modules', '.cache', 'velmora-client-build.json')
+
+/** Why the client must be built, or null when app/dist is current. */
+export function clientProblem() {
+  const built = mtime(at('app', 'dist', 'index.html'))
+  if (built === 0) return 'app/dist is missing'
+  const sources = [
+    newestUnder(at('app', 'src')),
+    newestUnder(at('contract', 'src')),
+    mtime(at('app', 'index.html')),
+    mtime(at('app', 'vite.config.ts')),
+    mtime(at('app', 'package.json')),
+    mtime(at('package-lock.json')),
+  ]
+  if (Math.max(...sources) > built) return 'the client sources changed since the last build'
+  let stamped = {}
+  try {
+    stamped = JSON.parse(readFileSync(buildStamp, 'utf8'))
+  } catch {
+    // A build made without this script: take it as made with the present settings only when none are set.
+  }
+  if (JSON.stringify(stamped) !== JSON.stringify(clientSettings())) return 'the VITE_ settings changed since the last build'
+  return null
+}
+
+/**
+ * Builds the client when app/dist is missing or stale (always with `force`).
+ * `quiet` sends the build's output to stderr so stdout stays the caller's.
+ */
+export async function ensureClient({ force = false, quiet = false, announce = true } = {}) {
+  const problem = force ? 'requested' : clientProblem()
+  if (!problem) return
+  if (quiet) console.error(`building the client (${problem})`)
+  else if (announce) step(`build the client (${problem})`)
+  await npmRun(['run', 'build', '-w', 'app'], quiet ? { stdio: ['ignore', 2, 2] } : {})
+  mkdirSync(path.dirname(buildStamp), { recursive: true })
+  writeFileSync(buildStamp, JSON.stringify(clientSettings()))
+}
+
+const executable = (file) => {
+  try {
+    accessSync(file, constants.X_OK)
+    return statSync(file).isFile()
+  } catch {
+    return false
+  }
+}
+
+/** The first of the names that is an executable on PATH. */
+export function onPath(...names) {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
+    for (const name of names) {
+      const file = path.join(dir, name)
+      if (executable(file)) return file
+    }
+  }
+  return null
+}
+
+/** The system Chromium the journeys drive: CHROMIUM_PATH, else one on PATH. */
+export function findChromium() {
+  const given = process.env.CHROMIUM_PATH
+  if (given) {
+    if (!executable(given)) throw new Failure(`CHROMIUM_PATH is set to ${given}, which is not an executable file`)
+    return given
+  }
+  return onPath('chromium', 'chromium-browser')
+}
+
+/**
+ * Finds Chromium, installing Debian's package when running as root; the
+ * journeys never download a browser of their own. Sets CHROMIUM_PATH for the
+ * processes started afterwards.
+ */
+export async function ensureChromium() {
+  let found = findChromium()
+  if (!found) {
+    const isRoot = typeof process.getuid === 'function' && process.getuid() === 0
+    const hasApt = onPath('apt-get') !== null
+    if (!isRoot || !hasApt) {
+      throw new Failure(
+        'Chromium was not found. Install the system package "chromium" (Debian/Ubuntu: apt-get install chromium) ' +
+          'or set CHROMIUM_PATH to a Chromium executable.',
+      )
+    }
+    step('install Chromium (apt-get install chromium)')
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+    await must('apt-get', ['update'], { env })
+    await must('apt-get', ['install', '-y', 'chromium'], { env })
+    found = findChromium()
+    if (!found) throw new Failure('apt-get installed chromium, but no chromium executable is on PATH')
+  }
+  process.env.CHROMIUM_PATH = found
+  return found
+}
+
+/** The service's command line: the TypeScript entry run through tsx. */
+export const serviceCommand = () => [process.execPath, ['--import', 'tsx', at('server', 'src', 'main.ts')]]
+
+/** Runs `main` and turns a Failure into its message and exit code. */
+export function script(main) {
+  main().then(
+    (code) => process.exit(typeof code === 'number' ? code : 0),
+    (error) => {
+      console.error(`\n✖ ${error instanceof Failure ? error.message : (error?.stack ?? error)}`)
+      process.exit(error instanceof Failure ? error.code : 1)
+    },
+  )
+}
+
+// `node scripts/ensure.mjs` installs the dependencies and nothing else.
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  script(ensureDeps)
+}

@@ -1,0 +1,71 @@
+// npm test: every check, journeys included. Independent steps all run so one
+// failure does not hide another; the exit code is non-zero if any failed.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { ensureChromium, ensureClient, ensureDeps, Failure, npxRun, run, script, step } from './ensure.mjs'
+
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
+
+/** Passed and failed test counts from a runner's JSON report; null when it wrote none. */
+function counts(file, read) {
+  try {
+    return read(JSON.parse(readFileSync(file, 'utf8')))
+  } catch {
+    return null
+  }
+}
+
+script(async () => {
+  await ensureDeps()
+  await ensureChromium()
+
+  const reports = mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'))
+  const unitReport = path.join(reports, 'unit.json')
+  const journeyReport = path.join(reports, 'journeys.json')
+  const steps = []
+  const check = async (name, action) => {
+    step(name)
+    let code
+    try {
+      code = await action()
+    } catch (error) {
+      console.error(error instanceof Failure ? error.message : error)
+      code = 1
+    }
+    steps.push({ name, ok: code === 0 })
+    return code === 0
+  }
+
+  try {
+    await check('typecheck', () => run(npm, ['run', 'typecheck']))
+    await check('unit tests', () => npxRun(['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]))
+    const built = await check('build the client', async () => (await ensureClient({ force: true, announce: false }), 0))
+    if (built) {
+      await check('browser journeys', () =>
+        npxRun(['playwright', 'test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'], {
+          env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_FILE: journeyReport },
+        }),
+      )
+    } else {
+      steps.push({ name: 'browser journeys (not run: the client did not build)', ok: false })
+    }
+
+    const unit = counts(unitReport, (r) => ({ passed: r.numPassedTests, failed: r.numFailedTests }))
+    const journeys = counts(journeyReport, (r) => ({ passed: r.stats.expected + r.stats.flaky, failed: r.stats.unexpected }))
+    console.log('\nSummary')
+    for (const { name, ok } of steps) console.log(`  ${ok ? '✔' : '✖'} ${name}`)
+    if (unit) console.log(`  unit tests: ${unit.passed} passed, ${unit.failed} failed`)
+    if (journeys) console.log(`  journeys: ${journeys.passed} passed, ${journeys.failed} failed`)
+    const tests = [unit, journeys].filter(Boolean)
+    if (tests.length) {
+      const sum = (key) => tests.reduce((total, t) => total + t[key], 0)
+      console.log(`tests: ${sum('passed')} passed, ${sum('failed')} failed`)
+    }
+    const failed = steps.filter((s) => !s.ok).length
+    if (failed) throw new Failure(`${failed} step${failed > 1 ? 's' : ''} failed`)
+    return 0
+  } finally {
+    rmSync(reports, { recursive: true, force: true })
+  }
+})

@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { envelope } from './envelope.ts'
 import { digits, loginPassword, newPassword, personName, phone, smsCode } from './fields.ts'
+import { jumpShop } from './catalogue.ts'
 import { operation } from './operation.ts'
 
 export const userIsLogin = operation(z.object({}), envelope)
@@ -30,4 +31,5 @@ export const accountOperations = {
   userRegister,
   userLogout,
   updatePwd: recoverPassword,
+  jumpShop,
 }

@@ -1,5 +1,6 @@
 import type { z } from 'zod'
 import { accountOperations } from './account.ts'
+import { getCategoryGoods, getTypeList } from './catalogue.ts'
 import { endpoints } from './endpoints.ts'
 import { onlineOperations } from './online.ts'
 import { endpoint, type Endpoint } from './operation.ts'
@@ -8,7 +9,7 @@ import { endpoint, type Endpoint } from './operation.ts'
 export const contract = {
   [endpoints.account]: endpoint('options', accountOperations),
   [endpoints.online]: endpoint('options', onlineOperations),
-  [endpoints.shop]: endpoint('options', {}),
+  [endpoints.shop]: endpoint('options', { getTypeList, getGoodsList: getCategoryGoods }),
   [endpoints.settlement]: endpoint('options', {}),
   [endpoints.points]: endpoint(null, {}),
   [endpoints.area]: endpoint('con', {}),
@@ -26,12 +27,15 @@ type Op<P extends Path, O extends OperationName<P>> = Contract[P]['operations'][
 
 /** What a field may hold on the client before form encoding: lists go out joined by commas. */
 export type FieldValue = string | number | boolean | null | undefined | ReadonlyArray<string | number>
-type Wire<T> = { [K in keyof T]: T[K] extends string | undefined ? string | number | T[K] : T[K] }
+type Wire<T> = { [K in keyof T]: T[K] extends string | undefined ? string | number | ReadonlyArray<string | number> | T[K] : T[K] }
 
 export type FieldsOf<P extends Path, O extends OperationName<P>> = Wire<z.input<Op<P, O>['fields']>>
 export type ReplyOf<P extends Path, O extends OperationName<P>> = z.output<Op<P, O>['reply']>
 
-/** The fields a caller sends, the selector included. */
-export type RequestOf<P extends Path, O extends OperationName<P>> = Contract[P]['selector'] extends infer S extends string
-  ? { [K in S]: O } & FieldsOf<P, O>
-  : FieldsOf<P, O>
+type PathsWith<S> = { [P in Path]: Contract[P]['selector'] extends S ? P : never }[Path]
+/** Endpoints that name the operation in `options`. */
+export type OptionsPath = PathsWith<'options'>
+/** The area endpoint, which names its list in `con`. */
+export type ConPath = PathsWith<'con'>
+/** Endpoints that serve a single operation. */
+export type PlainPath = PathsWith<null>

@@ -1,6 +1,18 @@
 import { z } from 'zod'
 import { envelope } from './envelope.ts'
 import { newPassword, phone } from './fields.ts'
+import {
+  addCar,
+  bindGuestShop,
+  getAddGwcInfo,
+  getBrandShopList,
+  getCarList,
+  getGoodsList,
+  getGwcNum,
+  getProInfo,
+  getPublicData,
+  removeCar,
+} from './catalogue.ts'
 import { operation } from './operation.ts'
 
 /** Purposes of an SMS code: "2" registration and recovery, "15" the temporary phone. */
@@ -23,4 +35,14 @@ export const changePassword = operation(changePasswordFields, envelope)
 export const onlineOperations = {
   getTelCode,
   updatePwd: changePassword,
+  getPublicData,
+  getGwcNum,
+  getGoodsList,
+  getBrandShopList,
+  bindGuestShop,
+  addCar,
+  getProInfo,
+  getAddGwcInfo,
+  getCarList,
+  removeCar,
 }

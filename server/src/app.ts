@@ -13,6 +13,8 @@ import { defaultShopId, seedDemoMall } from './db/seed.ts'
 import { accountHandlers } from './endpoints/account.ts'
 import { serveEndpoint, type Services } from './endpoints/dispatch.ts'
 import { onlineHandlers } from './endpoints/online.ts'
+import { shopHandlers } from './endpoints/shop.ts'
+import { serveMedia } from './media/route.ts'
 import { serveSmsOutbox } from './sandbox/smsOutbox.ts'
 
 /** Builds the service on an open database: migrated, seeded, every endpoint served. */
@@ -48,13 +50,14 @@ export async function buildApp(config: Config, db: Db): Promise<FastifyInstance>
     api.addHook('onRequest', api.rateLimit())
     serveEndpoint(api, services, contract, endpoints.account, accountHandlers)
     serveEndpoint(api, services, contract, endpoints.online, onlineHandlers)
-    serveEndpoint(api, services, contract, endpoints.shop, {})
+    serveEndpoint(api, services, contract, endpoints.shop, shopHandlers)
     serveEndpoint(api, services, contract, endpoints.settlement, {})
     serveEndpoint(api, services, contract, endpoints.points, {})
     serveEndpoint(api, services, contract, endpoints.area, {})
     serveEndpoint(api, services, contract, endpoints.uploadPolicy, {})
   })
 
+  serveMedia(app, db)
   if (config.sandbox) serveSmsOutbox(app, db)
 
   if (config.appDist && existsSync(path.join(config.appDist, 'index.html'))) {

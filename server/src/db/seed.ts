@@ -1,9 +1,19 @@
 import type { Config } from '../config.ts'
 import { hashPassword } from '../domain/passwords.ts'
 import type { Db } from './database.ts'
+import { catalogueRows, demoCart } from './demoCatalogue.ts'
 
-/** Fills an empty database with the demo mall; a database that has a brand is left alone. */
+/**
+ * Fills the demo mall in parts, each only while its table is empty, so a
+ * database seeded by an older version gains the parts it lacks and an
+ * operator's data is never overwritten.
+ */
 export async function seedDemoMall(db: Db, config: Config): Promise<void> {
+  await seedAccounts(db, config)
+  await seedCatalogue(db, config)
+}
+
+async function seedAccounts(db: Db, config: Config): Promise<void> {
   const existing = await db.selectFrom('brands').select('id').executeTakeFirst()
   if (existing) return
   const now = Date.now()
@@ -22,6 +32,7 @@ export async function seedDemoMall(db: Db, config: Config): Promise<void> {
         name: '林知远',
         password_hash: await hashPassword(config.demoPassword, config.scrypt),
         referrer_id: null,
+        bound_shop_id: shop.id,
         reg_type: '300',
         lev: 3,
         created_at: now,
@@ -37,12 +48,79 @@ export async function seedDemoMall(db: Db, config: Config): Promise<void> {
         name: '演示会员',
         password_hash: await hashPassword(config.demoPassword, config.scrypt),
         referrer_id: referrer.id,
+        bound_shop_id: shop.id,
         reg_type: '300',
         lev: 1,
         created_at: now,
         cancelled_at: null,
       })
       .execute()
+  })
+}
+
+/** SQLite caps the values of one statement; a few hundred rows stay well below. */
+async function insertAll<T>(rows: T[], insert: (chunk: T[]) => Promise<unknown>): Promise<void> {
+  for (let start = 0; start < rows.length; start += 200) await insert(rows.slice(start, start + 200))
+}
+
+async function seedCatalogue(db: Db, config: Config): Promise<void> {
+  const existing = await db.selectFrom('goods').select('id').executeTakeFirst()
+  if (existing) return
+  const rows = catalogueRows()
+  await db.transaction().execute(async (trx) => {
+    for (const brand of rows.brands) {
+      await trx
+        .insertInto('brands')
+        .values(brand)
+        .onConflict((oc) => oc.column('id').doNothing())
+        .execute()
+    }
+    const known = new Set((await trx.selectFrom('shops').select('wid').execute()).map((shop) => shop.wid))
+    const newShops = rows.shops.filter((shop) => !known.has(shop.wid))
+    if (newShops.length) await trx.insertInto('shops').values(newShops).execute()
+    await insertAll(rows.categories, (chunk) => trx.insertInto('categories').values(chunk).execute())
+    await trx
+      .insertInto('attributes')
+      .values(rows.attributes)
+      .onConflict((oc) => oc.column('id').doNothing())
+      .execute()
+    await insertAll(rows.goods, (chunk) => trx.insertInto('goods').values(chunk).execute())
+    await insertAll(rows.goodsPictures, (chunk) => trx.insertInto('goods_pictures').values(chunk).execute())
+    await insertAll(rows.goodsTags, (chunk) => trx.insertInto('goods_tags').values(chunk).execute())
+    await insertAll(rows.skus, (chunk) => trx.insertInto('skus').values(chunk).execute())
+    await insertAll(rows.skuValues, (chunk) => trx.insertInto('sku_values').values(chunk).execute())
+    if (!(await trx.selectFrom('banners').select('id').executeTakeFirst())) await trx.insertInto('banners').values(rows.banners).execute()
+    if (!(await trx.selectFrom('barrage_entries').select('id').executeTakeFirst())) await trx.insertInto('barrage_entries').values(rows.barrage).execute()
+    if (!(await trx.selectFrom('lucky_bags').select('id').executeTakeFirst())) await trx.insertInto('lucky_bags').values(rows.luckyBags).execute()
+    if (!(await trx.selectFrom('newcomer_offers').select('brand_id').executeTakeFirst()))
+      await trx.insertInto('newcomer_offers').values(rows.newcomerOffers).execute()
+
+    // The demo member shows a real home screen: a bound shop, a lucky bag to claim, a few cart lines.
+    const demo = await trx
+      .selectFrom('members')
+      .innerJoin('shops', 'shops.id', 'members.shop_id')
+      .select(['members.id', 'members.shop_id', 'members.bound_shop_id'])
+      .where('members.tel', '=', config.demoPhone)
+      .where('shops.wid', '=', '10001')
+      .where('members.cancelled_at', 'is', null)
+      .executeTakeFirst()
+    if (!demo) return
+    await trx
+      .updateTable('members')
+      .set({ bound_shop_id: demo.bound_shop_id ?? demo.shop_id, lucky_bags_earned: 1 })
+      .where('id', '=', demo.id)
+      .execute()
+    if (await trx.selectFrom('cart_lines').select('id').where('member_id', '=', demo.id).executeTakeFirst()) return
+    for (const [name, position, num] of demoCart) {
+      const sku = await trx
+        .selectFrom('skus')
+        .innerJoin('goods', 'goods.id', 'skus.goods_id')
+        .select('skus.id')
+        .where('goods.name', '=', name)
+        .where('skus.position', '=', position)
+        .executeTakeFirstOrThrow()
+      await trx.insertInto('cart_lines').values({ member_id: demo.id, sku_id: sku.id, num, created_at: Date.now() }).execute()
+    }
   })
 }
 

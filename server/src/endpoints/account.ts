@@ -1,6 +1,7 @@
 import type { endpoints } from '@velmora/contract'
 import { logIn, recoverPassword, register } from '../domain/accounts.ts'
 import { endMemberSessions } from '../domain/sessions.ts'
+import { switchShop } from '../domain/shops.ts'
 import { open } from './context.ts'
 import type { Handlers } from './dispatch.ts'
 
@@ -9,7 +10,8 @@ export const accountHandlers: Handlers<typeof endpoints.account> = {
 
   userLogin: open(async (ctx, { tel, pwd }) => {
     const member = await logIn(ctx.db, ctx.config, tel, pwd, ctx.visitor.shopId)
-    await ctx.startSession({ memberId: member.id, shopId: member.shop_id })
+    // A member who has bound a main mall shops there.
+    await ctx.startSession({ memberId: member.id, shopId: member.bound_shop_id ?? member.shop_id })
     return { code: 200, msg: '登录成功' }
   }),
 
@@ -31,5 +33,15 @@ export const accountHandlers: Handlers<typeof endpoints.account> = {
     const member = await recoverPassword(ctx.db, ctx.config, tel, code, pwd, ctx.visitor.shopId)
     await endMemberSessions(ctx.db, member.id)
     return { code: 200, msg: '密码修改成功，请重新登录' }
+  }),
+
+  /**
+   * Moves the session to the shop: as the member's account there when they
+   * have one (their own, their bound shop, or an account with the same phone),
+   * else as a logged-out visitor of that shop.
+   */
+  jumpShop: open(async (ctx, { wid, shopId }) => {
+    await ctx.startSession(await switchShop(ctx.db, ctx.visitor, wid, Number(shopId)))
+    return { code: 200, msg: '切换成功' }
   }),
 }

@@ -1,7 +1,11 @@
 import type { endpoints } from '@velmora/contract'
 import { changePassword } from '../domain/accounts.ts'
+import { cartCount, cartLines, changeCart, removeCartLines } from '../domain/cart.ts'
+import { goodsList, pickerInfo, productInfo } from '../domain/catalogue.ts'
+import { publicData } from '../domain/home.ts'
 import { notLoggedIn, Refusal } from '../domain/refusal.ts'
 import { endMemberSessions } from '../domain/sessions.ts'
+import { bindShop, brandShops } from '../domain/shops.ts'
 import { issueSmsCode } from '../domain/smsCodes.ts'
 import { deliverSms } from '../sandbox/smsOutbox.ts'
 import { forMember, open } from './context.ts'
@@ -22,5 +26,48 @@ export const onlineHandlers: Handlers<typeof endpoints.online> = {
     // Other devices must sign in again with the new password; this one stays.
     await endMemberSessions(ctx.db, ctx.member.id, ctx.visitor.sessionHash)
     return { code: 200, msg: '密码修改成功' }
+  }),
+
+  getPublicData: open(async (ctx) => ({ code: 200, msg: '获取成功', ...(await publicData(ctx.db, ctx.visitor)) })),
+
+  getGwcNum: open(async ({ db, visitor }) => ({ code: 200, msg: '获取成功', gwcNum: visitor.member ? await cartCount(db, visitor.member.id) : 0 })),
+
+  getGoodsList: open(async (ctx, fields) =>
+    goodsList(ctx.db, ctx.visitor.shopId, {
+      sort: fields.sort,
+      page: Number(fields.pageNum),
+      keyWord: fields.keyWord,
+      categoryId: fields.typeId === '' ? null : Number(fields.typeId),
+      newcomerOnly: fields.isXg === '1',
+    }),
+  ),
+
+  getBrandShopList: open(async (ctx, { brand, source }) => {
+    const { move, ...shops } = await brandShops(ctx.db, ctx.visitor, Number(brand), source)
+    const { member, shopId } = ctx.visitor
+    if (move && (move.shopId !== shopId || move.memberId !== (member?.id ?? null))) await ctx.startSession(move)
+    return { code: 200, msg: '获取成功', ...shops }
+  }),
+
+  bindGuestShop: forMember(async (ctx, { bind_wid }) => {
+    await ctx.startSession(await bindShop(ctx.db, ctx.member, ctx.visitor.shopId, bind_wid))
+    return { code: 200, msg: '绑定成功' }
+  }),
+
+  addCar: forMember(async (ctx, { pid, gid, num }) => {
+    const step = Number(num)
+    const nums = await changeCart(ctx.db, ctx.member, ctx.visitor.shopId, { goodsId: Number(pid), goodsNo: gid, step })
+    return { code: 200, msg: step > 0 ? '加入购物车成功' : '修改成功', nums }
+  }),
+
+  getProInfo: open(async (ctx, { id }) => ({ code: 200, msg: '获取成功', ...(await productInfo(ctx.db, ctx.visitor.shopId, ctx.visitor.member, Number(id))) })),
+
+  getAddGwcInfo: open(async (ctx, { id }) => [await pickerInfo(ctx.db, ctx.visitor.shopId, Number(id))]),
+
+  getCarList: forMember(async (ctx) => cartLines(ctx.db, ctx.member)),
+
+  removeCar: forMember(async (ctx, { id }) => {
+    await removeCartLines(ctx.db, ctx.member, id.split(',').map(Number))
+    return { code: 200, msg: '删除成功' }
   }),
 }

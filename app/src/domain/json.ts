@@ -1,0 +1,14 @@
+/** A list carried as JSON text (or already a list); anything else gives an empty list. */
+export function jsonList<T = unknown>(value: unknown): T[] {
+  if (Array.isArray(value)) return value as T[]
+  if (typeof value !== 'string' || value.trim() === '') return []
+  try {
+    const parsed: unknown = JSON.parse(value)
+    return Array.isArray(parsed) ? (parsed as T[]) : []
+  } catch {
+    return []
+  }
+}
+
+/** A reply that should be a bare list; a record or a text (a refusal, a broken body) counts as empty. */
+export const listOf = <T>(reply: unknown): T[] => (Array.isArray(reply) ? (reply as T[]) : [])

@@ -1,0 +1,11 @@
+/** Whole cents of a yuan amount as the service sends it ("19.99", 19.99); not a number gives 0. */
+export function toCents(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number.parseFloat(String(value ?? ''))
+  return Number.isFinite(n) ? Math.round(n * 100) : 0
+}
+
+/** Cents shown as yuan with two decimals: 2800 → "28.00". */
+export const centsText = (cents: number) => (cents / 100).toFixed(2)
+
+/** A yuan amount shown with two decimals; a value that is not a number shows "0.00". */
+export const yuanText = (value: unknown) => centsText(toCents(value))

@@ -1,0 +1,247 @@
+import { endpoints, isSuccess, type GoodsRecord, type ShopEntry } from '@velmora/contract'
+import { computed, onUnmounted, reactive } from 'vue'
+import { useSession } from '@/common/session.ts'
+import { useTui } from '@/common/tui.ts'
+import { usePagedList } from '@/common/usePagedList.ts'
+import type { BarrageEntry } from '@/components/OrderBarrage.vue'
+import type { TabBarEntry } from '@/components/TabBar.vue'
+import { listOf } from '@/domain/json.ts'
+import { registrationLink } from '@/domain/registrationLink.ts'
+import { pickerSkus, type PickerSku } from '@/domain/sku.ts'
+import { onAppLink } from '@/platform/appLinks.ts'
+import { onLoad, onPullDownRefresh, onReachBottom, onShow, usePage } from '@/platform/pageContext.ts'
+import { usePageStack } from '@/platform/pageStack.ts'
+import { routeUrl } from '@/platform/route.ts'
+import { activeForTab, referrerLine, sortFor, twoColumns, type PublicData } from './homeRules.ts'
+
+export const homeRoute = '/pages/tabbar/index/index'
+const cartRoute = '/pages/tabbar/cart/cart'
+
+type Brand = NonNullable<PublicData['brandList']>[number]
+type Category = NonNullable<PublicData['typeList']>[number]
+type HotGoods = NonNullable<PublicData['hotGoodsList']>[number]
+type PurchaserInfo = Partial<NonNullable<PublicData['purchaserInfo']>>
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/** The home screen's state and handlers; the screen binds them. */
+export function useHome() {
+  const tui = useTui()
+  const stack = usePageStack()
+  const session = useSession()
+  const page = usePage()
+
+  // A relaunch removes this screen: replies and delays that arrive after that are dropped with it.
+  let mounted = true
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const later = (ms: number, act: () => void) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      act()
+    }, ms)
+    timers.add(timer)
+  }
+  onUnmounted(() => {
+    mounted = false
+    for (const timer of timers) clearTimeout(timer)
+  })
+  /** The reply, or null after a transport failure (which the request layer has already toasted). */
+  const settle = <R>(request: Promise<R>): Promise<R | null> => request.catch(() => null)
+
+  const goods = usePagedList<GoodsRecord>(async (pageNum): Promise<GoodsRecord[]> =>
+    listOf<GoodsRecord>(await tui.request(endpoints.online, 'POST', { options: 'getGoodsList', sort: sortFor(state.active), pageNum })),
+  )
+
+  const state = reactive({
+    indexData: {} as PublicData,
+    brandList: [] as Brand[],
+    bannerList: [] as NonNullable<PublicData['bannerList']>,
+    typeList: [] as Category[],
+    hotGoodsList: [] as HotGoods[],
+    buyList: [] as BarrageEntry[],
+    purchaserInfo: {} as PurchaserInfo,
+    tabBar: [
+      { text: '商城', pagePath: homeRoute, icon: 'home-o', selectedIcon: 'wap-home' },
+      { text: '购物车', pagePath: cartRoute, icon: 'cart-o', selectedIcon: 'cart', num: 0 },
+      { text: '订单', pagePath: '/pages/my/myOrder/myOrder', icon: 'orders-o', selectedIcon: 'description' },
+      { text: '我的', pagePath: '/pages/tabbar/my/my', icon: 'user-o', selectedIcon: 'user' },
+    ] as TabBarEntry[],
+    tabList: [
+      { name: '全部', id: 1 },
+      { name: '销量', id: 2 },
+      { name: '价格', id: 3 },
+    ],
+    active: 1,
+    pageNum: goods.pageNum,
+    goodsList: goods.list,
+    isLoad: goods.isLoad,
+    skus: [] as PickerSku[],
+    goodsData: {} as Partial<GoodsRecord>,
+    skuShow: false,
+    visible: false,
+    showShare: false,
+    showFudai: false,
+    brandslist: [] as ShopEntry[],
+    brandslistShow: false,
+    index: 0,
+    bDwid: 0 as number | string,
+    bDshopId: 0,
+    link: '',
+  })
+
+  const columns = computed(() => twoColumns(state.goodsList))
+  const referrer = computed(() => referrerLine(state.indexData))
+  const shareLink = computed(() => registrationLink({ wid: state.indexData.wid, reg_type: 31, tj_id: state.indexData.tj_id }))
+
+  function setBadge(num: unknown) {
+    if (num === undefined || num === null) return
+    const cart = state.tabBar.find((entry) => entry.pagePath === cartRoute)
+    if (cart) cart.num = Number(num) || 0
+  }
+
+  function takePublicData(reply: unknown) {
+    if (!mounted) return
+    const data: PublicData = isRecord(reply) ? reply : {}
+    state.indexData = data
+    if (Number(data.isbandzhu) === 1) void bindPath()
+    state.brandList = listOf(data.brandList)
+    state.bannerList = listOf(data.bannerList)
+    state.typeList = listOf(data.typeList)
+    state.hotGoodsList = listOf(data.hotGoodsList)
+    state.buyList = listOf(data.buyList)
+    state.purchaserInfo = isRecord(data.purchaserInfo) ? { ...data.purchaserInfo } : {}
+    setBadge(data.gwcNum)
+    if (typeof data.shopname === 'string' && data.shopname) page.setTitle(data.shopname)
+  }
+
+  /** Shop data and the cart count, asked for side by side; whichever answers last sets the badge. */
+  function loadShop() {
+    void settle(tui.request(endpoints.online, 'POST', { options: 'getPublicData' })).then((reply) => reply !== null && takePublicData(reply))
+    refreshBadge()
+  }
+
+  function refreshBadge() {
+    void settle(tui.request(endpoints.online, 'POST', { options: 'getGwcNum' })).then((reply) => {
+      if (reply !== null && mounted) setBadge(reply.gwcNum)
+    })
+  }
+
+  /** Asks the service whether the session is logged in and records it; false when no reply came. */
+  async function recheckLogin(): Promise<boolean> {
+    const reply = await settle(tui.request(endpoints.account, 'POST', { options: 'userIsLogin' }))
+    if (reply === null) return false
+    session.setIsLogin(isSuccess(reply.code))
+    return true
+  }
+
+  async function recheckLoginAndRelaunch() {
+    if ((await recheckLogin()) && mounted) stack.relaunch(homeRoute)
+  }
+
+  // An account without a shop is offered the brand's shops to bind one.
+  async function bindPath() {
+    const reply = await settle(
+      tui.request(endpoints.online, 'POST', { options: 'getBrandShopList', brand: state.indexData.brandId ?? '', source: 3 }),
+    )
+    if (reply === null || !mounted) return
+    if (Number(reply.jumpPage) === 1) return recheckLoginAndRelaunch()
+    state.brandslist = listOf(reply.brandslist)
+    if (state.brandslist.length === 0) {
+      state.brandslistShow = false
+      return
+    }
+    chooseShop(0)
+    state.brandslistShow = true
+  }
+
+  function chooseShop(position: number) {
+    const shop = state.brandslist[position]
+    if (!shop) return
+    state.index = position
+    state.bDwid = shop.wid
+    state.bDshopId = shop.shopid
+  }
+
+  async function confirmBind() {
+    const reply = await settle(tui.request(endpoints.online, 'POST', { options: 'bindGuestShop', bind_wid: state.bDwid }))
+    if (reply === null || !mounted) return
+    tui.toast(reply.msg)
+    if (!isSuccess(reply.code)) return
+    state.brandslistShow = false
+    if (await recheckLogin()) later(1000, () => stack.relaunch(homeRoute))
+  }
+
+  async function tapBrand(brand: Brand) {
+    if (Number(state.indexData.isShowBrand) !== 1) return
+    const reply = await settle(tui.request(endpoints.online, 'POST', { options: 'getBrandShopList', brand: brand.id }))
+    if (reply === null || !mounted) return
+    if (Number(reply.jumpPage) === 1) return recheckLoginAndRelaunch()
+    stack.push(routeUrl('/pages/index/shoplist/shoplist', { id: brand.id }))
+  }
+
+  function chooseTab(position: number) {
+    state.active = activeForTab(position)
+    void goods.restart()
+  }
+
+  function openPicker(record: GoodsRecord) {
+    state.skus = pickerSkus(record.rowtemp, record.skuMap)
+    state.goodsData = record
+    state.skuShow = true
+  }
+
+  async function confirmPicker(choice: { sku: PickerSku; num: number }) {
+    if (!session.isLogin) {
+      tui.toast('您还未登录请先去登录')
+      later(1000, () => stack.push('/pages/common/login/login'))
+      return
+    }
+    const reply = await settle(
+      tui.request(endpoints.online, 'POST', { options: 'addCar', pid: state.goodsData.id ?? '', gid: choice.sku.id, num: choice.num }),
+    )
+    if (reply === null || !mounted) return
+    state.skuShow = false
+    tui.toast(reply.msg)
+    if (isSuccess(reply.code)) refreshBadge()
+  }
+
+  function share() {
+    if (!session.isLogin) {
+      tui.toast('您还未登录请先去登录!')
+      later(1000, () => stack.push('/pages/common/register/register'))
+      return
+    }
+    state.showShare = true
+  }
+
+  const open = {
+    search: () => stack.push('/pages/common/search/search'),
+    goods: (id: number | string) => stack.push(routeUrl('/pages/index/productDetail/productDetail', { id })),
+    category(id: number | string) {
+      state.visible = false
+      tui.href(routeUrl('/pages/index/productList/productList', { id }), session.isLogin)
+    },
+    code: () => tui.href('/pages/index/codeFx/codeFx', session.isLogin),
+    lucky() {
+      state.showFudai = false
+      tui.href('/pages/index/lucky/lucky', session.isLogin)
+    },
+    newcomerGoods: () => stack.push('/pages/index/productList/productList?isXg=1'),
+    tab: (entry: TabBarEntry) => stack.push(entry.pagePath),
+  }
+
+  const closeNewcomer = () => void (state.purchaserInfo = { ...state.purchaserInfo, xg_snum: 0 })
+
+  onLoad(() => {
+    void goods.restart()
+    onAppLink(window, (url) => {
+      state.link = url
+      console.info(`app link: ${url}`)
+    })
+  })
+  onShow(loadShop)
+  onReachBottom(() => goods.more())
+  onPullDownRefresh(() => later(1000, page.stopPullDownRefresh))
+
+  return { state, columns, referrer, shareLink, chooseTab, chooseShop, confirmBind, tapBrand, openPicker, confirmPicker, share, open, closeNewcomer }
+}

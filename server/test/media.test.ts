@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { build, type Service } from './build.ts'
+import { addGoods, online, shopApi } from './mall.ts'
+
+let service: Service
+beforeEach(async () => {
+  service = await build()
+})
+afterEach(async () => {
+  await service.close()
+})
+
+const get = (url: string, headers: Record<string, string> = {}) => service.app.inject({ method: 'GET', url, headers })
+
+/** Every text in a reply that looks like one of the service's picture paths, JSON texts inside included. */
+function picturePaths(value: unknown, into = new Set<string>()): Set<string> {
+  if (typeof value === 'string') {
+    for (const match of value.matchAll(/\/media\/[a-z]+\/[0-9-]+\.svg/g)) into.add(match[0])
+    if (/^[[{]/.test(value)) {
+      try {
+        picturePaths(JSON.parse(value), into)
+      } catch {
+        // not JSON after all
+      }
+    }
+  } else if (Array.isArray(value)) for (const item of value) picturePaths(item, into)
+  else if (value && typeof value === 'object') for (const item of Object.values(value)) picturePaths(item, into)
+  return into
+}
+
+describe('GET /media', () => {
+  it('serves an SVG with a year-long immutable cache and an ETag', async () => {
+    const reply = await get('/media/goods/1-1.svg')
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-type']).toBe('image/svg+xml; charset=utf-8')
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(reply.headers['x-content-type-options']).toBe('nosniff')
+    expect(reply.headers.etag).toMatch(/^"[A-Za-z0-9_-]+"$/)
+    expect(reply.body).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"[^>]*>.*<\/svg>$/)
+    expect(reply.body).toContain('西湖龙井')
+    // The same path always gives the same picture.
+    const again = await get('/media/goods/1-1.svg')
+    expect(again.body).toBe(reply.body)
+    expect(again.headers.etag).toBe(reply.headers.etag)
+    expect((await get('/media/goods/2-1.svg')).headers.etag).not.toBe(reply.headers.etag)
+  })
+
+  it.each([
+    ['the same ETag', (etag: string) => etag, 304],
+    ['the weak form of it', (etag: string) => `W/${etag}`, 304],
+    ['a list holding it', (etag: string) => `"other", ${etag}`, 304],
+    ['another ETag', () => '"something-else"', 200],
+  ])('answers If-None-Match with %s', async (_, tag, status) => {
+    const { etag } = (await get('/media/banner/1.svg')).headers
+    const reply = await get('/media/banner/1.svg', { 'if-none-match': tag(String(etag)) })
+    expect(reply.statusCode).toBe(status)
+    expect(reply.headers.etag).toBe(etag)
+    if (status === 304) expect(reply.body).toBe('')
+  })
+
+  it.each([
+    '/media/goods/99999-1.svg',
+    '/media/goods/1-99.svg',
+    '/media/goods/1.svg',
+    '/media/category/1-1.svg',
+    '/media/share/1-3.svg',
+    '/media/newcomer/2.svg',
+    '/media/unknown/1.svg',
+    '/media/goods/1-1.png',
+    '/media/goods/..%2F..%2Fpackage.json',
+    '/media/goods/-1.svg',
+    '/media/brand/1e3.svg',
+  ])('answers 404 for %s', async (url) => {
+    const reply = await get(url)
+    expect(reply.statusCode).toBe(404)
+    expect(reply.headers['content-type']).not.toMatch(/svg/)
+  })
+
+  it('escapes the text it draws', async () => {
+    const id = await addGoods(service, `<script>alert("x")</script>&'`)
+    const reply = await get(`/media/goods/${id}-1.svg`)
+    expect(reply.statusCode).toBe(200)
+    expect(reply.body).not.toContain('<script')
+    expect(reply.body).toContain('&lt;script&gt;')
+    expect(reply.body).not.toMatch(/&(?!amp;|lt;|gt;|quot;|#39;)/)
+  })
+
+  it('serves every picture the catalogue replies name', async () => {
+    const demo = await service.loggedIn()
+    const replies = [
+      (await online(demo, 'getPublicData')).body,
+      (await online(demo, 'getGoodsList', { sort: '0', pageNum: '1' })).body,
+      (await online(demo, 'getProInfo', { id: '1' })).body,
+      (await online(demo, 'getCarList')).body,
+      (await online(demo, 'getBrandShopList', { brand: '2' })).body,
+      (await shopApi(demo, 'getGoodsList', { typeId: '1', pageNum: '1' })).body,
+    ]
+    const paths = picturePaths(replies)
+    expect(paths.size).toBeGreaterThan(40)
+    for (const path of paths) expect((await get(path)).statusCode, path).toBe(200)
+  })
+})

@@ -270,6 +270,8 @@ describe('product detail: leaving and sharing', () => {
     expect(card.isVisible()).toBe(true)
     for (const shown of ['茶铺', '云南普洱', '￥12.50', '原价：20.00', '截屏分享，长按扫描图中二维码购买']) expect(card.text()).toContain(shown)
     expect(card.find('s').text()).toBe('原价：20.00')
+    await vi.dynamicImportSettled()
+    await screen.flush()
     const qr = screen.wrapper.findComponent({ name: 'QrCode' })
     expect(qr.props()).toMatchObject({ size: 90, margin: 10 })
     expect(qr.props('text')).toBe(`${window.location.origin}/appRegister/userRegister.html?wid=5&reg_type=20&tj_id=9`)

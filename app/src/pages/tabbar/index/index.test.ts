@@ -210,7 +210,7 @@ describe('home screen: goods list', () => {
   it('sends the sort of the chosen tab and drops a reply that arrives after the tab changed', async () => {
     const list = held()
     const screen = await mountHome({ getGoodsList: list.answer })
-    const tabs = screen.wrapper.findAll('.van-tab')
+    const tabs = screen.wrapper.findAll('.home__sort-tab')
     expect(tabs.map((tab) => tab.text())).toEqual(['全部', '销量', '价格'])
 
     await tabs[1]!.trigger('click')
@@ -372,6 +372,8 @@ describe('home screen: brands and binding', () => {
     expect(screen.wrapper.find('.home__newcomer').exists()).toBe(false)
 
     await dialog.find('.home__bind-choice').trigger('click')
+    await vi.dynamicImportSettled()
+    await screen.flush()
     const options = screen.wrapper.findAll('.van-picker-column__item')
     expect(options.map((o) => o.text())).toEqual(['东城店', '西城店'])
     await options[1]!.trigger('click')
@@ -470,6 +472,8 @@ describe('home screen: share, drawer and offers', () => {
     expect(card.text()).toContain('星辰商城')
     expect(card.text()).toContain('截图微信扫描二维码进入商城')
     expect(card.findAll('img').map((img) => img.attributes('src'))).toEqual(expect.arrayContaining(['/media/share/top.png', '/media/share/mid.png']))
+    await vi.dynamicImportSettled()
+    await screen.flush()
     expect(screen.wrapper.findComponent(QrCode).props()).toMatchObject({
       text: registrationLink({ wid: '88', reg_type: 31, tj_id: 20001 }),
       size: 150,

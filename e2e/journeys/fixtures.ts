@@ -1,4 +1,4 @@
-import { expect, test as base, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test as base, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { randomInt } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 
@@ -109,6 +109,54 @@ export async function post(request: APIRequestContext, endpoint: string, fields:
   const reply = await request.post(endpoint, { form: fields })
   expect(reply.ok(), `${fields.options} answered HTTP ${reply.status()}`).toBe(true)
   return (await reply.json()) as { code: number | string; msg: string }
+}
+
+/**
+ * Registers a new member through the service in the page's own session, so
+ * the page is then logged in as them; answers the phone. A new member has not
+ * bound a main mall yet.
+ */
+export async function registerMember(page: Page, request: APIRequestContext, name = '宋知夏'): Promise<string> {
+  const tel = freshPhone()
+  const sent = await post(page.request, online, { options: 'getTelCode', tel, type: '2' })
+  expect(Number(sent.code), sent.msg).toBe(200)
+  const code = await readSmsCode(request, tel)
+  const registered = await post(page.request, account, { options: 'userRegister', name, tel, code, pwd: 'secret12' })
+  expect(Number(registered.code), registered.msg).toBe(200)
+  return tel
+}
+
+/** Home shows a newcomer its offer over everything; closes it when it is up. */
+export async function closeNewcomerOffer(page: Page, shop = demoShop): Promise<void> {
+  // The shop name comes with the shop data, and the offer in the same render.
+  await expect(page).toHaveTitle(shop)
+  const offer = topScreen(page).locator('.home__newcomer')
+  if (await offer.isVisible()) {
+    await offer.getByRole('button', { name: '关闭' }).tap()
+    await expect(offer).toBeHidden()
+  }
+}
+
+/**
+ * Drags a finger from the right of an element to its left, as real touch
+ * input: the swipe cells follow touch events only.
+ */
+export async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('the element to swipe is not on screen')
+  const y = box.y + box.height * 0.3
+  const from = box.x + box.width * 0.8
+  const to = box.x + box.width * 0.1
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
+    for (let step = 1; step <= 8; step++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * step) / 8, y }] })
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  } finally {
+    await cdp.detach()
+  }
 }
 
 export interface RouteEntry {

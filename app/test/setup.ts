@@ -1,8 +1,11 @@
 import './happyDomNodeName.ts'
 import { afterAll, afterEach } from 'vitest'
 
+// Vant renders one dialog for the whole page and reuses it, so its nodes stay.
 afterEach(() => {
-  document.body.innerHTML = ''
+  for (const node of [...document.body.childNodes]) {
+    if (!(node instanceof HTMLElement && node.matches('.van-overlay, .van-dialog'))) node.remove()
+  }
 })
 
 // Vant's bars measure themselves up to 300 ms after mounting; let those timers

@@ -26,4 +26,17 @@ describe('EventChannel', () => {
     channel.on('picked', (data) => seen.push(`later ${String(data)}`))
     expect(seen).toEqual(['first 1', 'later 2'])
   })
+
+  it.each([
+    ['sent before it listens', true],
+    ['sent after it listens', false],
+  ])('hands `once` one message %s, and no later one', (_, early) => {
+    const seen: unknown[] = []
+    const channel = new EventChannel()
+    if (early) channel.emit('picked', 1)
+    channel.once('picked', (data) => seen.push(data))
+    if (!early) channel.emit('picked', 1)
+    channel.emit('picked', 2)
+    expect(seen).toEqual([1])
+  })
 })

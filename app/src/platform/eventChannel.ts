@@ -25,6 +25,22 @@ export class EventChannel {
     return () => set.delete(fn)
   }
 
+  /** Listens for the next message only; one already waiting is handed over at once. */
+  once(name: string, fn: Listener): void {
+    const queued = this.waiting.get(name)
+    if (queued?.length) {
+      const [first, ...rest] = queued
+      if (rest.length) this.waiting.set(name, rest)
+      else this.waiting.delete(name)
+      fn(first)
+      return
+    }
+    const stop = this.on(name, (data) => {
+      stop()
+      fn(data)
+    })
+  }
+
   emit(name: string, data?: unknown): void {
     const set = this.listeners.get(name)
     if (set?.size) for (const fn of [...set]) fn(data)

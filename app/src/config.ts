@@ -28,8 +28,11 @@ export const config = {
    * wrapper reads it from here.
    */
   userAgentToken: env.VITE_USER_AGENT_TOKEN ?? 'Velmora/1.0.3',
-  /** Alipay deep link; `{payText}` is replaced by the URL-encoded payment text. */
-  alipayLinkTemplate: env.VITE_ALIPAY_LINK_TEMPLATE ?? 'alipays://platformapi/startapp?appId=20000067&url={payText}',
+  /**
+   * Alipay deep link to its start-app entry. `{scheme}` becomes "alipay" on iOS
+   * and "alipays" on Android; `{payText}` the payment text as received, unescaped.
+   */
+  alipayLinkTemplate: env.VITE_ALIPAY_LINK_TEMPLATE ?? '{scheme}://platformapi/startapp?saId=10000007&qrcode={payText}',
   /** Public addresses under which object storage serves uploaded pictures. */
   imageHosts: list(env.VITE_IMAGE_HOSTS, []),
 } as const

@@ -58,8 +58,15 @@ export async function mountScreen(screen: Component, options: MountOptions = {})
     showLoading: () => {},
     hideLoading: () => {},
   }
+  const channels: { url: string; channel: EventChannel }[] = []
   const stack: PageStack = {
-    push: (url) => (navigations.push({ kind: 'push', url }), null),
+    push(url, pushOptions) {
+      navigations.push({ kind: 'push', url })
+      if (!pushOptions?.events) return null
+      const channel = new EventChannel(pushOptions.events)
+      channels.push({ url, channel })
+      return channel
+    },
     replace: (url) => void navigations.push({ kind: 'replace', url }),
     relaunch: (url) => void navigations.push({ kind: 'relaunch', url }),
     back: (delta = 1) => void navigations.push({ kind: 'back', delta }),
@@ -102,7 +109,13 @@ export async function mountScreen(screen: Component, options: MountOptions = {})
   }
   /** What a field shows now. */
   const valueOf = (name: string) => wrapper.find<HTMLInputElement>(`input[name="${name}"]`).element.value
+  /** The channel of the latest push of that URL that asked for one, as the pushed screen would hold it. */
+  function channelOf(url: string) {
+    const found = [...channels].reverse().find((c) => c.url === url)
+    if (!found) throw new Error(`no push of ${url} with a channel`)
+    return found.channel
+  }
   const sentOptions = () => sent.map((s) => String(s.fields.options ?? s.fields.con ?? s.path))
 
-  return { wrapper, sent, sentOptions, toasts, navigations, errors, session, page, type, tap, agree, valueOf, flush: flushPromises }
+  return { wrapper, sent, sentOptions, toasts, navigations, errors, session, page, type, tap, agree, valueOf, channelOf, flush: flushPromises }
 }

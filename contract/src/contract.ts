@@ -1,6 +1,7 @@
 import type { z } from 'zod'
 import { accountOperations } from './account.ts'
 import { getCategoryGoods, getTypeList } from './catalogue.ts'
+import { getarea } from './checkout.ts'
 import { endpoints } from './endpoints.ts'
 import { onlineOperations } from './online.ts'
 import { endpoint, type Endpoint } from './operation.ts'
@@ -12,7 +13,7 @@ export const contract = {
   [endpoints.shop]: endpoint('options', { getTypeList, getGoodsList: getCategoryGoods }),
   [endpoints.settlement]: endpoint('options', {}),
   [endpoints.points]: endpoint(null, {}),
-  [endpoints.area]: endpoint('con', {}),
+  [endpoints.area]: endpoint('con', { getarea }),
   [endpoints.uploadPolicy]: endpoint(null, {}),
 } satisfies Record<string, Endpoint>
 

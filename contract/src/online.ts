@@ -13,6 +13,7 @@ import {
   getPublicData,
   removeCar,
 } from './catalogue.ts'
+import { checkoutOperations } from './checkout.ts'
 import { operation } from './operation.ts'
 
 /** Purposes of an SMS code: "2" registration and recovery, "15" the temporary phone. */
@@ -45,4 +46,5 @@ export const onlineOperations = {
   getAddGwcInfo,
   getCarList,
   removeCar,
+  ...checkoutOperations,
 }

@@ -11,10 +11,12 @@ import type { Db } from './db/database.ts'
 import { migrate } from './db/migrations.ts'
 import { defaultShopId, seedDemoMall } from './db/seed.ts'
 import { accountHandlers } from './endpoints/account.ts'
+import { areaHandlers } from './endpoints/area.ts'
 import { serveEndpoint, type Services } from './endpoints/dispatch.ts'
 import { onlineHandlers } from './endpoints/online.ts'
 import { shopHandlers } from './endpoints/shop.ts'
 import { serveMedia } from './media/route.ts'
+import { serveAlipaySandbox } from './sandbox/alipay.ts'
 import { serveSmsOutbox } from './sandbox/smsOutbox.ts'
 
 /** Builds the service on an open database: migrated, seeded, every endpoint served. */
@@ -53,12 +55,15 @@ export async function buildApp(config: Config, db: Db): Promise<FastifyInstance>
     serveEndpoint(api, services, contract, endpoints.shop, shopHandlers)
     serveEndpoint(api, services, contract, endpoints.settlement, {})
     serveEndpoint(api, services, contract, endpoints.points, {})
-    serveEndpoint(api, services, contract, endpoints.area, {})
+    serveEndpoint(api, services, contract, endpoints.area, areaHandlers)
     serveEndpoint(api, services, contract, endpoints.uploadPolicy, {})
   })
 
   serveMedia(app, db)
-  if (config.sandbox) serveSmsOutbox(app, db)
+  if (config.sandbox) {
+    serveSmsOutbox(app, db)
+    serveAlipaySandbox(app, db)
+  }
 
   if (config.appDist && existsSync(path.join(config.appDist, 'index.html'))) {
     await app.register(fastifyStatic, {

@@ -29,6 +29,10 @@ export interface Config {
   /** Requests per minute and address on the service endpoints. */
   requestsPerMinute: number
   log: boolean
+  /** An unpaid order is cancelled, its stock and held balance released, this long after it was placed. */
+  orderTimeoutMs: number
+  /** Percent of goods orders that get a small random reduction ("lucky" orders). */
+  luckyChance: number
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -41,6 +45,12 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0
   if (raw === undefined || raw === '') return fallback
   const value = Number(raw)
   if (!Number.isInteger(value) || value < min) throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`)
+  return value
+}
+
+function percent(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = integer(env, name, fallback)
+  if (value > 100) throw new Error(`${name} is a percentage, at most 100, got "${value}"`)
   return value
 }
 
@@ -82,6 +92,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: flag(env, 'VELMORA_TRUST_PROXY', false),
     requestsPerMinute: integer(env, 'VELMORA_REQUESTS_PER_MINUTE', 600, 1),
     log: flag(env, 'VELMORA_LOG', true),
+    orderTimeoutMs: integer(env, 'VELMORA_ORDER_TIMEOUT_MINUTES', 30, 1) * minute,
+    luckyChance: percent(env, 'VELMORA_LUCKY_CHANCE', 30),
   }
 }
 
@@ -102,6 +114,9 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     trustProxy: false,
     requestsPerMinute: 100_000,
     log: false,
+    orderTimeoutMs: 30 * minute,
+    // Tests that are about the reduction turn it on; the others see exact amounts.
+    luckyChance: 0,
     ...overrides,
   }
 }

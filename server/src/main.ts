@@ -2,17 +2,29 @@ import path from 'node:path'
 import { buildApp } from './app.ts'
 import { loadConfig } from './config.ts'
 import { openDatabase } from './db/database.ts'
+import { sweepExpiredOrders } from './domain/orders.ts'
 
 const config = loadConfig()
 const db = openDatabase(path.join(config.dataDir!, 'velmora.sqlite'))
 const app = await buildApp(config, db)
+await sweepExpiredOrders(db)
 const address = await app.listen({ port: config.port, host: config.host })
 
 console.log(`Velmora is running at ${address.replace('0.0.0.0', '127.0.0.1')}/`)
 console.log(`Demo member: ${config.demoPhone} / ${config.demoPassword}`)
-if (config.sandbox) console.log(`SMS codes are printed here and served at ${address}/__sandbox/sms?tel=…`)
+if (config.sandbox) {
+  console.log(`SMS codes are printed here and served at ${address}/__sandbox/sms?tel=…`)
+  console.log(`Alipay sandbox: pending payments at ${address}/__sandbox/alipay`)
+}
+
+// Unpaid orders past their time give their stock back even when nobody looks at them.
+const sweep = setInterval(() => {
+  sweepExpiredOrders(db).catch((error) => app.log.error(error))
+}, 60_000)
+sweep.unref()
 
 const stop = async () => {
+  clearInterval(sweep)
   await app.close()
   await db.destroy()
   process.exit(0)

@@ -52,7 +52,23 @@ export function formBody(fields: Fields = {}): string {
   return form.toString()
 }
 
-const tables: (keyof Database)[] = ['brands', 'shops', 'members', 'sessions', 'sms_codes', 'sms_outbox', 'login_failures']
+const tables: (keyof Database)[] = [
+  'brands',
+  'shops',
+  'members',
+  'sessions',
+  'sms_codes',
+  'sms_outbox',
+  'login_failures',
+  'skus',
+  'cart_lines',
+  'purchase_tallies',
+  'addresses',
+  'orders',
+  'order_lines',
+  'payments',
+  'balance_entries',
+]
 
 /** Starts the service on a fresh in-memory database, seeded like the demo mall. */
 export async function build(overrides: Partial<Config> = {}) {

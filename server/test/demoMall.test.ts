@@ -104,4 +104,30 @@ describe('the demo catalogue', () => {
     expect(reply.body).toMatchObject({ isbandzhu: 0, tjr_info: { name: '林知远' }, gwcNum: 4 })
     expect(reply.body.pid).toBeGreaterThan(0)
   })
+
+  it('gives the demo member a balance and two addresses, and every bag its goods, once', async () => {
+    const { db, config } = service
+    const demo = await db.selectFrom('members').selectAll().where('tel', '=', config.demoPhone).executeTakeFirstOrThrow()
+    const snapshot = async () => ({
+      balance: (await db.selectFrom('members').select('balance').where('id', '=', demo.id).executeTakeFirstOrThrow()).balance,
+      addresses: await db.selectFrom('addresses').select(['member_id', 'is_default']).orderBy('id').execute(),
+      entries: count(await db.selectFrom('balance_entries').select('id').execute()),
+      bagGoods: count(await db.selectFrom('lucky_bag_goods').select('bag_id').execute()),
+      rules: count(await db.selectFrom('freight_rules').select('shop_id').execute()),
+    })
+    const first = await snapshot()
+    expect(first.balance).toBe(8800)
+    expect(first.addresses).toEqual([
+      { member_id: demo.id, is_default: 1 },
+      { member_id: demo.id, is_default: 0 },
+    ])
+    expect(first.entries).toBe(1)
+    expect(first.rules).toBe(count(await db.selectFrom('shops').select('id').execute()))
+    for (const bag of await db.selectFrom('lucky_bags').select('id').execute()) {
+      expect(count(await db.selectFrom('lucky_bag_goods').select('bag_id').where('bag_id', '=', bag.id).execute())).toBeGreaterThanOrEqual(2)
+    }
+    const again = await buildApp(config, db)
+    expect(await snapshot()).toEqual(first)
+    await again.close()
+  })
 })

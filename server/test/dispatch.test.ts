@@ -272,6 +272,8 @@ describe('malformed requests', () => {
 
   it('answers a database failure in registration cleanly too', async () => {
     const code = await service.sendCode('13700003333')
+    // The demo member's balance entries refer to members; the table must go regardless.
+    await sql`pragma foreign_keys = off`.execute(service.db)
     await sql`drop table members`.execute(service.db)
     const reply = await service.visitor().post(endpoints.account, { options: 'userRegister', name: '新会员', tel: '13700003333', code, pwd: 'secret123', tj_id: '0', reg_type: '300' })
     expectRefusal(reply)

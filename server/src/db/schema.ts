@@ -31,8 +31,12 @@ export interface MemberTable {
   cancelled_at: number | null
   /** The member's main mall; null until a member who came without an inviter binds one. */
   bound_shop_id: number | null
-  /** Lucky bags the member has earned; orders that claim bags count against it. */
+  /** Lucky bags the member may still claim; a lucky-bag order takes from it, its cancellation gives back. */
   lucky_bags_earned: Generated<number>
+  /** The settlement balance, never below 0. */
+  balance: Generated<number>
+  /** The referrer the member last confirmed at checkout (0: confirmed having none); null: never. */
+  tjr_confirmed: number | null
 }
 
 export interface SessionTable {
@@ -173,12 +177,134 @@ export interface NewcomerOfferTable {
 
 /**
  * Units of each goods a member has bought, for purchase limits and the
- * newcomer allowance. Paid orders add to it; until orders exist it stays empty.
+ * newcomer allowance. Paid goods orders add to it.
  */
 export interface PurchaseTallyTable {
   member_id: number
   goods_id: number
   units: number
+}
+
+/** A delivery address; region codes are the six-digit codes of the region tree. */
+export interface AddressTable {
+  id: Generated<number>
+  member_id: number
+  shr: string
+  phone: string
+  province: string
+  city: string
+  district: string
+  detail: string
+  /** 1 for the member's one default address. */
+  is_default: number
+  created_at: number
+}
+
+/** A shop's freight: `home_fee` within its home province, else standard or remote by province. */
+export interface FreightRuleTable {
+  shop_id: number
+  home_province: string | null
+  home_fee: number
+  standard_fee: number
+  remote_fee: number
+}
+
+export interface LuckyBagGoodsTable {
+  bag_id: number
+  position: number
+  sku_id: number
+  num: number
+}
+
+/** 0 unpaid, 1 paid, 2 completed, 4 closed, 7 cancelled. */
+export type OrderStatus = 0 | 1 | 2 | 4 | 7
+
+/** "1" goods orders, "2" lucky-bag orders. */
+export type OrderBusiness = '1' | '2'
+
+/**
+ * An order with its address as it was when ordered. `amount` is what is due:
+ * goods + freight − reduction. While unpaid, `balance_held` is the part of the
+ * member's balance the pending payment will take.
+ */
+export interface OrderTable {
+  id: Generated<number>
+  member_id: number
+  shop_id: number
+  order_number: string
+  business: OrderBusiness
+  status: Generated<OrderStatus>
+  wlstatus: Generated<number>
+  goods_amount: number
+  freight: number
+  reduction: number
+  amount: number
+  balance_held: Generated<number>
+  balance_paid: Generated<number>
+  alipay_paid: Generated<number>
+  shr: string
+  phone: string
+  province: string
+  city: string
+  district: string
+  /** The whole address as one line. */
+  address_line: string
+  remark: string
+  lucky_bag_id: number | null
+  /** Bags claimed by a lucky-bag order. */
+  lucky_bags: Generated<number>
+  /** The key of the friend-pay page. */
+  friend_token: string
+  created_at: number
+  /** An unpaid order is cancelled from this time on. */
+  expires_at: number
+  paid_at: number | null
+  cancelled_at: number | null
+  cancel_reason: 'timeout' | 'member' | null
+}
+
+export interface OrderLineTable {
+  id: Generated<number>
+  order_id: number
+  position: number
+  goods_id: number
+  sku_id: number
+  goods_no: string
+  name: string
+  /** JSON list of the SKU's attribute texts ("颜色: 红色"). */
+  specs: string
+  price: number
+  num: number
+}
+
+export type PaymentChannel = 'alipay' | 'friend' | 'balance'
+export type PaymentStatus = 'pending' | 'paid' | 'void'
+
+/**
+ * One attempt to pay an order. `trade_no` is the attempt's key toward the
+ * payment provider (and the sandbox page's address); `amount` is the part the
+ * provider collects, `balance` the part taken from the member's balance.
+ */
+export interface PaymentTable {
+  id: Generated<number>
+  order_id: number
+  trade_no: string
+  channel: PaymentChannel
+  amount: number
+  balance: number
+  status: PaymentStatus
+  created_at: number
+  settled_at: number | null
+}
+
+/** Every change of a member's settlement balance. */
+export interface BalanceEntryTable {
+  id: Generated<number>
+  member_id: number
+  amount: number
+  kind: 'grant' | 'order_payment'
+  order_id: number | null
+  created_at: number
 }
 
 export interface Database {
@@ -202,6 +328,13 @@ export interface Database {
   lucky_bags: LuckyBagTable
   newcomer_offers: NewcomerOfferTable
   purchase_tallies: PurchaseTallyTable
+  addresses: AddressTable
+  freight_rules: FreightRuleTable
+  lucky_bag_goods: LuckyBagGoodsTable
+  orders: OrderTable
+  order_lines: OrderLineTable
+  payments: PaymentTable
+  balance_entries: BalanceEntryTable
 }
 
 export type Member = Selectable<MemberTable>
@@ -210,3 +343,5 @@ export type Shop = Selectable<ShopTable>
 export type Session = Selectable<SessionTable>
 export type Goods = Selectable<GoodsTable>
 export type Brand = Selectable<BrandTable>
+export type Address = Selectable<AddressTable>
+export type Order = Selectable<OrderTable>

@@ -2,6 +2,7 @@ import type { Config } from '../config.ts'
 import { hashPassword } from '../domain/passwords.ts'
 import type { Db } from './database.ts'
 import { catalogueRows, demoCart } from './demoCatalogue.ts'
+import { demoAddresses, demoBalance, demoFreight, demoLuckyBagGoods, shopHomeProvinces } from './demoCheckout.ts'
 
 /**
  * Fills the demo mall in parts, each only while its table is empty, so a
@@ -11,6 +12,7 @@ import { catalogueRows, demoCart } from './demoCatalogue.ts'
 export async function seedDemoMall(db: Db, config: Config): Promise<void> {
   await seedAccounts(db, config)
   await seedCatalogue(db, config)
+  await seedCheckout(db, config)
 }
 
 async function seedAccounts(db: Db, config: Config): Promise<void> {
@@ -120,6 +122,66 @@ async function seedCatalogue(db: Db, config: Config): Promise<void> {
         .where('skus.position', '=', position)
         .executeTakeFirstOrThrow()
       await trx.insertInto('cart_lines').values({ member_id: demo.id, sku_id: sku.id, num, created_at: Date.now() }).execute()
+    }
+  })
+}
+
+async function seedCheckout(db: Db, config: Config): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    if (!(await trx.selectFrom('freight_rules').select('shop_id').executeTakeFirst())) {
+      const shops = await trx.selectFrom('shops').select(['id', 'wid']).execute()
+      if (shops.length) {
+        await trx
+          .insertInto('freight_rules')
+          .values(
+            shops.map((shop) => ({
+              shop_id: shop.id,
+              home_province: shopHomeProvinces[shop.wid] ?? null,
+              home_fee: demoFreight.home,
+              standard_fee: demoFreight.standard,
+              remote_fee: demoFreight.remote,
+            })),
+          )
+          .execute()
+      }
+    }
+
+    if (!(await trx.selectFrom('lucky_bag_goods').select('bag_id').executeTakeFirst())) {
+      const bags = await trx.selectFrom('lucky_bags').select(['id', 'name']).execute()
+      for (const bag of bags) {
+        const contents = demoLuckyBagGoods[bag.name] ?? []
+        for (const [index, [name, position, num]] of contents.entries()) {
+          const sku = await trx
+            .selectFrom('skus')
+            .innerJoin('goods', 'goods.id', 'skus.goods_id')
+            .select('skus.id')
+            .where('goods.name', '=', name)
+            .where('skus.position', '=', position)
+            .executeTakeFirst()
+          if (sku) await trx.insertInto('lucky_bag_goods').values({ bag_id: bag.id, position: index + 1, sku_id: sku.id, num }).execute()
+        }
+      }
+    }
+
+    const demo = await trx
+      .selectFrom('members')
+      .innerJoin('shops', 'shops.id', 'members.shop_id')
+      .select('members.id')
+      .where('members.tel', '=', config.demoPhone)
+      .where('shops.wid', '=', '10001')
+      .where('members.cancelled_at', 'is', null)
+      .executeTakeFirst()
+    if (!demo) return
+    if (!(await trx.selectFrom('addresses').select('id').executeTakeFirst())) {
+      const now = Date.now()
+      await trx
+        .insertInto('addresses')
+        .values(demoAddresses.map((address, index) => ({ ...address, member_id: demo.id, is_default: index === 0 ? 1 : 0, created_at: now })))
+        .execute()
+    }
+    if (!(await trx.selectFrom('balance_entries').select('id').executeTakeFirst())) {
+      await trx.updateTable('members').set({ balance: demoBalance }).where('id', '=', demo.id).execute()
+      await trx.insertInto('balance_entries').values({ member_id: demo.id, amount: demoBalance, kind: 'grant', order_id: null, created_at: Date.now() }).execute()
     }
   })
 }

@@ -1,8 +1,8 @@
 import type { Db } from '../db/database.ts'
 
 /**
- * What members have bought, as the purchase limits see it. Paid orders fill
- * `purchase_tallies`; until the order flow exists every count reads 0.
+ * What members have bought, as the purchase limits see it. Paid goods orders
+ * fill `purchase_tallies`.
  */
 export async function boughtUnits(db: Db, memberId: number, goodsId: number): Promise<number> {
   const row = await db

@@ -10,6 +10,8 @@ export interface OperationContext {
   config: Config
   visitor: Visitor
   log: FastifyBaseLogger
+  /** The service's origin as the request reached it ("https://mall.example"), for links handed out. */
+  origin: string
   /** Replaces the visitor's session and cookie (login, registration, a shop switch). */
   startSession(state: { memberId: number | null; shopId: number }): Promise<void>
   /** Ends the visitor's session and clears its cookie. */
@@ -20,12 +22,20 @@ export interface MemberContext extends OperationContext {
   member: Member
 }
 
-export type Handler<F, R> =
+/** A refusal as an operation answers it; most answer `{ code, msg }` as it is. */
+export type RefusalShape = (refusal: { code: number; msg: string }) => unknown
+
+export type Handler<F, R> = (
   | { member: false; handle(ctx: OperationContext, fields: F): Promise<R> }
   | { member: true; handle(ctx: MemberContext, fields: F): Promise<R> }
+) & { refusal?: RefusalShape }
 
 /** An operation anyone may call. */
 export const open = <F, R>(handle: (ctx: OperationContext, fields: F) => Promise<R>): Handler<F, R> => ({ member: false, handle })
 
 /** An operation that needs a logged-in member; others get code 401. */
-export const forMember = <F, R>(handle: (ctx: MemberContext, fields: F) => Promise<R>): Handler<F, R> => ({ member: true, handle })
+export const forMember = <F, R>(handle: (ctx: MemberContext, fields: F) => Promise<R>, refusal?: RefusalShape): Handler<F, R> => ({
+  member: true,
+  handle,
+  refusal,
+})

@@ -46,8 +46,9 @@ export function serveEndpoint<P extends Path>(app: FastifyInstance, services: Se
     const schema = typeof name === 'string' && Object.hasOwn(schemas, name) ? schemas[name] : undefined
     if (!handler || !schema) return { code: 400, msg: '不支持的操作' }
 
+    const refuse = (code: number, msg: string) => (handler.refusal ? handler.refusal({ code, msg }) : { code, msg })
     const fields = schema.fields.safeParse(body)
-    if (!fields.success) return { code: 400, msg: firstProblem(fields.error) }
+    if (!fields.success) return refuse(400, firstProblem(fields.error))
 
     const { db, config } = services
     const visitor = await visitorFor(db, config, request.cookies[sessionCookie], services.defaultShopId())
@@ -56,6 +57,7 @@ export function serveEndpoint<P extends Path>(app: FastifyInstance, services: Se
       config,
       visitor,
       log: request.log,
+      origin: `${request.protocol}://${request.host}`,
       async startSession(state) {
         const issued = await startSession(db, config, visitor.sessionHash, state)
         visitor.sessionHash = null
@@ -73,13 +75,17 @@ export function serveEndpoint<P extends Path>(app: FastifyInstance, services: Se
         reply.clearCookie(sessionCookie, { path: '/' })
       },
     }
+    let answer: unknown
     try {
-      if (!handler.member) return await handler.handle(ctx, fields.data)
-      if (!visitor.member) throw notLoggedIn()
-      return await handler.handle({ ...ctx, member: visitor.member }, fields.data)
+      if (!handler.member) answer = await handler.handle(ctx, fields.data)
+      else if (!visitor.member) throw notLoggedIn()
+      else answer = await handler.handle({ ...ctx, member: visitor.member }, fields.data)
     } catch (error) {
-      if (error instanceof Refusal) return { code: error.code, msg: error.msg }
+      if (error instanceof Refusal) return refuse(error.code, error.msg)
       throw error
     }
+    // A text reply is still JSON on the wire: a JSON string (the area lists are sent so).
+    if (typeof answer === 'string') return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer))
+    return answer
   })
 }

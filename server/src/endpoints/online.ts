@@ -8,6 +8,7 @@ import { endMemberSessions } from '../domain/sessions.ts'
 import { bindShop, brandShops } from '../domain/shops.ts'
 import { issueSmsCode } from '../domain/smsCodes.ts'
 import { deliverSms } from '../sandbox/smsOutbox.ts'
+import { checkoutHandlers } from './checkout.ts'
 import { forMember, open } from './context.ts'
 import type { Handlers } from './dispatch.ts'
 
@@ -70,4 +71,6 @@ export const onlineHandlers: Handlers<typeof endpoints.online> = {
     await removeCartLines(ctx.db, ctx.member, id.split(',').map(Number))
     return { code: 200, msg: '删除成功' }
   }),
+
+  ...checkoutHandlers,
 }

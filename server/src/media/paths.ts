@@ -14,6 +14,7 @@ export const pictureKinds = [
   'barrage',
   'newcomer',
   'luckybag',
+  'avatar',
 ] as const
 export type PictureKind = (typeof pictureKinds)[number]
 
@@ -35,4 +36,6 @@ export const pictures = {
   barrage: (entryId: number) => path('barrage', entryId),
   newcomer: (brandId: number) => path('newcomer', brandId),
   luckyBag: (bagId: number) => path('luckybag', bagId),
+  /** A member's picture until they upload one. */
+  avatar: (memberId: number) => path('avatar', memberId),
 }

@@ -69,6 +69,11 @@ async function labelFor(db: Db, kind: PictureKind, id: number, part: number | nu
       const bag = whole && (await db.selectFrom('lucky_bags').select('name').where('id', '=', id).executeTakeFirst())
       return bag ? { title: bag.name, subtitle: '福袋' } : null
     }
+    case 'avatar': {
+      // Nothing of the member is drawn: the picture must not tell who it stands for.
+      const member = whole && (await db.selectFrom('members').select('id').where('id', '=', id).where('cancelled_at', 'is', null).executeTakeFirst())
+      return member ? { title: '会员' } : null
+    }
   }
 }
 

@@ -32,6 +32,7 @@ const sizes: Record<PictureKind, [number, number]> = {
   barrage: [80, 80],
   newcomer: [600, 760],
   luckybag: [400, 400],
+  avatar: [160, 160],
 }
 
 export interface PictureLabel {
@@ -58,7 +59,7 @@ export function drawPicture(kind: PictureKind, seed: number, label: PictureLabel
     `<rect x="${cx - r}" y="${cy - r}" width="${2 * r}" height="${2 * r}" rx="${r / 4}" fill="${light}" fill-opacity="0.55"/>`,
     `<path d="M${cx} ${cy - r}L${cx + r} ${cy}L${cx} ${cy + r}L${cx - r} ${cy}Z" fill="${light}" fill-opacity="0.55"/>`,
   ]
-  const title = shorten(label.title, kind === 'barrage' || kind === 'shop' || kind === 'category' ? 4 : 12)
+  const title = shorten(label.title, kind === 'barrage' || kind === 'shop' || kind === 'category' || kind === 'avatar' ? 4 : 12)
   const titleSize = Math.max(10, Math.min(height * 0.13, (width * 0.86) / Math.max(2, Array.from(title).length)))
   const titleY = height * (label.subtitle ? 0.74 : 0.8)
   const lines = [

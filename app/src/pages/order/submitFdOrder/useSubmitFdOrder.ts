@@ -1,0 +1,118 @@
+import { endpoints, isSuccess, type AddressRecord, type PreviewLine, type ReplyOf } from '@velmora/contract'
+import { reactive } from 'vue'
+import { useTui } from '@/common/tui.ts'
+import { listOf } from '@/domain/json.ts'
+import { centsText, toCents } from '@/domain/money.ts'
+import { amountDueCents, pieceCount } from '@/domain/orderTotals.ts'
+import { onLoad } from '@/platform/pageContext.ts'
+import { usePageStack } from '@/platform/pageStack.ts'
+import { routeUrl } from '@/platform/route.ts'
+
+type GoodsLine = Partial<PreviewLine>
+type Address = Partial<AddressRecord>
+type LuckyPreview = Partial<ReplyOf<typeof endpoints.online, 'getLuckyPreview'>>
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/** The address key the address list hands back as `{ id }`. */
+function addressKeyOf(data: unknown): string | null {
+  const key = isRecord(data) ? data.id : undefined
+  return typeof key === 'number' || (typeof key === 'string' && key !== '') ? String(key) : null
+}
+
+const isNotFound = (code: unknown) => code === 404 || code === '404'
+
+/** State and actions of the lucky-bag order confirmation: no freight request, no referrer check. */
+export function useSubmitFdOrder() {
+  const tui = useTui()
+  const stack = usePageStack()
+
+  const state = reactive({
+    options: {} as Record<string, string>,
+    goodsArr: [] as GoodsLine[],
+    orderData: {} as LuckyPreview,
+    addressInfo: null as Address | null,
+    /** The bag's freight, in cents. */
+    totalFreight: 0,
+    /** The total, in cents: the freight alone, whatever the goods are worth. */
+    zongPrice: 0,
+    /** The amount handed to the cashier, in cents. */
+    zongPriceAlert: 0,
+    goodsNum: 0,
+    notes: '',
+  })
+
+  async function getLuckyPreview() {
+    const reply = await tui.request(endpoints.online, 'POST', {
+      options: 'getLuckyPreview',
+      luckyId: state.options.id ?? '',
+      num: state.options.buyNum ?? '',
+    })
+    if (isNotFound(reply.code)) return stack.relaunch('/pages/tabbar/index/index')
+    if (!isSuccess(reply.code)) return tui.toast(reply.msg)
+    state.goodsArr = listOf<GoodsLine>(reply.gwcList)
+    state.addressInfo = isRecord(reply.dzInfo) ? reply.dzInfo : null
+    state.orderData = reply
+    state.totalFreight = toCents(reply.yf)
+    state.zongPrice = state.totalFreight
+    state.zongPriceAlert = state.totalFreight
+    state.goodsNum = pieceCount(state.goodsArr)
+  }
+
+  onLoad((query) => {
+    state.options = { ...query }
+    // The request layer has told the user about a failure; the screen stays as it is.
+    getLuckyPreview().catch(() => {})
+  })
+
+  async function getAddressInfo(addressId: string) {
+    const reply = await tui.request(endpoints.online, 'POST', { options: 'getAddressInfo', addressId })
+    if (!isSuccess(reply.code) || !isRecord(reply.dzInfo)) return
+    state.orderData.isDz = 1
+    state.addressInfo = reply.dzInfo
+  }
+
+  /** Opens the address list asking for an address back; the bag's freight does not change with it. */
+  function changeAddress() {
+    const channel = stack.push('/pages/my/address/address', {
+      events: {
+        updateInvoice: (data) => {
+          const key = addressKeyOf(data)
+          if (key === null) return
+          state.options.addressId = key
+          getAddressInfo(key).catch(() => {})
+        },
+      },
+    })
+    channel?.emit('sendQueryParams', { url: '1' })
+  }
+
+  async function submit() {
+    if (!state.addressInfo) return tui.toast('请先选择地址在提交订单!')
+    let reply
+    try {
+      reply = await tui.request(endpoints.online, 'POST', {
+        options: 'createLuckyOrder',
+        luckyId: state.options.id ?? '',
+        num: state.options.buyNum ?? '',
+        addressId: String(state.addressInfo.id ?? ''),
+        remark: state.notes,
+      })
+    } catch {
+      return
+    }
+    if (!isSuccess(reply.code)) return tui.toast(reply.result)
+    state.zongPriceAlert = amountDueCents(state.zongPriceAlert, reply.sale_price)
+    stack.replace(
+      routeUrl('/pages/order/pay/pay', {
+        order_number: reply.order_number ?? '',
+        orderId: reply.orderId ?? '',
+        sale_price: reply.sale_price ?? '',
+        zongPriceAlert: centsText(state.zongPriceAlert),
+      }),
+    )
+  }
+
+  return { state, changeAddress, submit }
+}

@@ -1,0 +1,208 @@
+import { endpoints, isSuccess, type AddressRecord, type PreviewLine, type ReplyOf } from '@velmora/contract'
+import { reactive, ref } from 'vue'
+import { useSession } from '@/common/session.ts'
+import { useTui } from '@/common/tui.ts'
+import { listOf } from '@/domain/json.ts'
+import { centsText, toCents } from '@/domain/money.ts'
+import { amountDueCents, orderTotalCents, pieceCount } from '@/domain/orderTotals.ts'
+import { onLoad } from '@/platform/pageContext.ts'
+import { usePageStack } from '@/platform/pageStack.ts'
+import { routeUrl } from '@/platform/route.ts'
+
+type Fields = Record<string, unknown>
+type Preview = ReplyOf<typeof endpoints.online, 'getOrderPreview'>
+
+/** The preview reply as the screen keeps it (any field may be missing); `isDz` becomes 1 once an address is picked. */
+export type OrderData = Partial<Preview>
+export type OrderLine = Partial<PreviewLine>
+/** The address record in use (`dzInfo`). */
+export type OrderAddress = Partial<AddressRecord>
+
+/** Where the two order confirmation screens differ; everything else is one flow. */
+export interface OrderTwin {
+  /** The preview request's fields, from the route's query. */
+  previewFields(query: Record<string, string>): { source: 1; pid: string; gid: string; num: string } | { source: 2; gwcIds: string }
+  /** What the freight request sends as `gwcIds`. */
+  freightKeys(query: Record<string, string>): string
+  /** The referrer pop-up hides before the binding screen opens; otherwise it is still open on return. */
+  hidesReferrerForBinding: boolean
+  /** A 404 from `createOrder` relaunches at home 1000 ms after its toast; otherwise the screen stays. */
+  relaunchesWhenOrderMissing: boolean
+}
+
+export const orderTwins = {
+  submitOrder: {
+    previewFields: (query) => ({ source: 1, pid: query.goodsId ?? '', gid: query.goodsNo ?? '', num: query.goodsNum ?? '' }),
+    freightKeys: (query) => query.goodsId ?? '',
+    hidesReferrerForBinding: true,
+    relaunchesWhenOrderMissing: true,
+  },
+  submitOrderGwc: {
+    previewFields: (query) => ({ source: 2, gwcIds: query.gwcIds ?? '' }),
+    // The route's cart line keys: the preview's own `gwcIds` is only promised to be
+    // what `createOrder` takes back, not a list of lines.
+    freightKeys: (query) => query.gwcIds ?? '',
+    hidesReferrerForBinding: false,
+    relaunchesWhenOrderMissing: false,
+  },
+} satisfies Record<string, OrderTwin>
+
+const home = '/pages/tabbar/index/index'
+const isRecord = (value: unknown): value is Fields => typeof value === 'object' && value !== null && !Array.isArray(value)
+/** A record with at least one field; an empty record, a list or nothing counts as none. */
+const filledRecord = (value: unknown): Fields | null => (isRecord(value) && Object.keys(value).length > 0 ? value : null)
+const isMissing = (code: unknown) => code === 404 || code === '404'
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+// The request layer has already told the user about a transport failure; the screen keeps its state.
+const quietly = (work: Promise<unknown>) => void work.catch(() => {})
+
+/** The address key the address list hands back: `{ id }`, or the key itself. */
+function addressKeyOf(data: unknown): string | null {
+  const key = isRecord(data) ? data.id : data
+  return typeof key === 'string' || typeof key === 'number' ? String(key) : null
+}
+
+/** Whether the preview's referrer is someone: `tjr_info` with at least one field. */
+export const hasReferrer = (tjrInfo: unknown) => filledRecord(tjrInfo) !== null
+
+/** State and actions of an order confirmation screen. Amounts are kept in whole cents. */
+export function useOrderConfirmation(twin: OrderTwin) {
+  const tui = useTui()
+  const session = useSession()
+  const stack = usePageStack()
+
+  const state = reactive({
+    options: {} as Record<string, string>,
+    goodsArr: [] as OrderLine[],
+    orderData: {} as OrderData,
+    addressInfo: null as OrderAddress | null,
+    /** As the service sent it. */
+    totalFreight: 0 as unknown,
+    /** In cents, as the submit bar takes it. */
+    zongPrice: 0,
+    /** In cents; handed to the cashier as yuan. */
+    zongPriceAlert: 0,
+    goodsNum: 0,
+    notes: '',
+    showTjrAlert: false,
+  })
+  /** A preview has arrived; until then, or after a refusal, the screen stays empty. */
+  const loaded = ref(false)
+  /** Counts the freight requests, so that only the latest one's reply is taken. */
+  let freightAsked = 0
+
+  async function getOrderPreview() {
+    const answer: unknown = await tui.request(endpoints.online, 'POST', { options: 'getOrderPreview', ...twin.previewFields(state.options) })
+    const reply: Fields = isRecord(answer) ? answer : {}
+    if (isMissing(reply.code)) return stack.relaunch(home)
+    if (!isSuccess(reply.code)) return tui.toast(text(reply.msg))
+    state.goodsArr = listOf<unknown>(reply.gwcList).filter(isRecord) as OrderLine[]
+    state.addressInfo = filledRecord(reply.dzInfo) as OrderAddress | null
+    state.orderData = reply as OrderData
+    state.zongPrice = state.zongPriceAlert = orderTotalCents(reply.zjg)
+    state.goodsNum = pieceCount(state.goodsArr)
+    loaded.value = true
+    if (state.addressInfo) quietly(getFreight())
+  }
+
+  /** Asks the freight for the address in use; it replaces whatever freight was in the total. */
+  async function getFreight() {
+    const address = state.addressInfo
+    if (!address) return
+    const asked = ++freightAsked
+    const reply = await tui.request(endpoints.online, 'POST', { options: 'getFreight', addressId: text(address.id), gwcIds: twin.freightKeys(state.options) })
+    // A newer request was sent for the address now in use: this reply is an earlier address's freight.
+    if (asked !== freightAsked || !isSuccess(reply.code)) return
+    state.totalFreight = reply.totalFreight
+    state.zongPrice = state.zongPriceAlert = orderTotalCents(state.orderData.zjg, reply.totalFreight)
+  }
+
+  onLoad((query) => {
+    state.options = { ...query }
+    quietly(getOrderPreview())
+  })
+
+  async function takeAddress(addressId: string) {
+    state.options.addressId = addressId
+    const reply = await tui.request(endpoints.online, 'POST', { options: 'getAddressInfo', addressId })
+    const address = filledRecord(reply.dzInfo)
+    if (!isSuccess(reply.code) || !address) return
+    state.orderData.isDz = 1
+    state.addressInfo = address as OrderAddress
+    await getFreight()
+  }
+
+  /** Opens the address list with a selection request; the key it sends back becomes the address in use. */
+  function changeAddress() {
+    const channel = stack.push('/pages/my/address/address', {
+      events: {
+        updateInvoice(data) {
+          const key = addressKeyOf(data)
+          if (key !== null) quietly(takeAddress(key))
+        },
+      },
+    })
+    channel?.emit('sendQueryParams', { url: '1' })
+  }
+
+  async function createOrder() {
+    const address = state.addressInfo
+    if (!address) return tui.toast('请先选择地址在提交订单!')
+    const reply = await tui.request(endpoints.online, 'POST', {
+      options: 'createOrder',
+      gwcIds: text(state.orderData.gwcIds),
+      addressId: text(address.id),
+      remark: state.notes,
+    })
+    if (isSuccess(reply.code)) {
+      // The order's own `jg` is what the service charges; list and detail hand the cashier the same.
+      state.zongPriceAlert = reply.jg !== undefined ? toCents(reply.jg) : amountDueCents(state.zongPriceAlert, reply.sale_price)
+      return stack.replace(
+        routeUrl('/pages/order/pay/pay', {
+          order_number: text(reply.order_number),
+          business: text(reply.business),
+          orderId: text(reply.orderId),
+          sale_price: text(reply.sale_price),
+          zongPriceAlert: centsText(state.zongPriceAlert),
+        }),
+      )
+    }
+    tui.toast(reply.msg)
+    if (isMissing(reply.code) && twin.relaunchesWhenOrderMissing) setTimeout(() => stack.relaunch(home), 1000)
+  }
+
+  /** "提交订单": the referrer check comes first, then the order. */
+  async function submit() {
+    const reply = await tui.request(endpoints.online, 'POST', { options: 'isOpenTjrInfo' })
+    if (isSuccess(reply.code)) state.showTjrAlert = true
+    else await createOrder()
+  }
+
+  /** The dimming layer or the close icon: the order goes on without confirming the referrer. */
+  function closeReferrer() {
+    state.showTjrAlert = false
+    quietly(createOrder())
+  }
+
+  /** "确定": whatever the reply, the pop-up closes and the order goes on. */
+  async function confirmReferrer() {
+    await tui.request(endpoints.online, 'POST', { options: 'confirmTjrInfo' })
+    state.showTjrAlert = false
+    await createOrder()
+  }
+
+  function editReferrer() {
+    if (twin.hidesReferrerForBinding) state.showTjrAlert = false
+    tui.href('/pages/my/bind_tjr/bind_tjr', session.isLogin)
+  }
+
+  return {
+    state,
+    loaded,
+    changeAddress,
+    submit: () => quietly(submit()),
+    closeReferrer,
+    confirmReferrer: () => quietly(confirmReferrer()),
+    editReferrer,
+  }
+}

@@ -1,17 +1,7 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { atRoute, expect, online, post, registerMember, swipeLeft, test, toast, topScreen } from './fixtures.ts'
+import type { Locator, Page } from '@playwright/test'
+import { atRoute, expect, goodsNamed, online, post, registerMember, swipeLeft, test, toast, topScreen } from './fixtures.ts'
 
 const cartRoute = '/pages/tabbar/cart/cart'
-
-/** The goods of the mall whose name is `name`, with its first SKU in stock, as the service lists it. */
-async function goodsNamed(request: APIRequestContext, name: string): Promise<{ pid: string; gid: string }> {
-  const reply = await request.post(online, { form: { options: 'getGoodsList', sort: '0', pageNum: '1', keyWord: name } })
-  const goods = ((await reply.json()) as { id: number; name: string; rowtemp: string }[]).find((one) => one.name === name)
-  if (!goods) throw new Error(`the mall lists no goods named ${name}`)
-  const sku = (JSON.parse(goods.rowtemp) as { goods_no: string; store_nums: number }[]).find((row) => row.store_nums >= 5)
-  if (!sku) throw new Error(`${name} has no SKU with stock to spare`)
-  return { pid: String(goods.id), gid: sku.goods_no }
-}
 
 /** Taps a quantity button and waits until the service has answered the step it sends. */
 async function step(page: Page, button: Locator) {

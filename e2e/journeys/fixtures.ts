@@ -112,18 +112,86 @@ export async function post(request: APIRequestContext, endpoint: string, fields:
 }
 
 /**
- * Registers a new member through the service in the page's own session, so
- * the page is then logged in as them; answers the phone. A new member has not
- * bound a main mall yet.
+ * Registers a new member through the service in the session of `api`, which
+ * is then logged in as them; answers the phone. `referrer` is the inviting
+ * member's key; a member registered without one has not bound a main mall yet.
  */
-export async function registerMember(page: Page, request: APIRequestContext, name = '宋知夏'): Promise<string> {
+export async function registerIn(api: APIRequestContext, request: APIRequestContext, name: string, referrer?: number): Promise<string> {
   const tel = freshPhone()
-  const sent = await post(page.request, online, { options: 'getTelCode', tel, type: '2' })
+  const sent = await post(api, online, { options: 'getTelCode', tel, type: '2' })
   expect(Number(sent.code), sent.msg).toBe(200)
   const code = await readSmsCode(request, tel)
-  const registered = await post(page.request, account, { options: 'userRegister', name, tel, code, pwd: 'secret12' })
+  const invited: Record<string, string> = referrer === undefined ? {} : { tj_id: String(referrer) }
+  const registered = await post(api, account, { options: 'userRegister', name, tel, code, pwd: 'secret12', ...invited })
   expect(Number(registered.code), registered.msg).toBe(200)
   return tel
+}
+
+/** Registers a new member in the page's own session, so the page is then logged in as them. */
+export const registerMember = (page: Page, request: APIRequestContext, name = '宋知夏', referrer?: number): Promise<string> =>
+  registerIn(page.request, request, name, referrer)
+
+/** The key of the member the session of `api` is logged in as. */
+export async function memberKey(api: APIRequestContext): Promise<number> {
+  const data = (await post(api, online, { options: 'getPublicData' })) as unknown as { xuid: number }
+  expect(data.xuid, 'a logged-in session').toBeGreaterThan(0)
+  return data.xuid
+}
+
+/** The goods of the mall whose name is `name`, with its first SKU in stock, as the service lists it. */
+export async function goodsNamed(request: APIRequestContext, name: string): Promise<{ pid: string; gid: string }> {
+  const reply = await request.post(online, { form: { options: 'getGoodsList', sort: '0', pageNum: '1', keyWord: name } })
+  const goods = ((await reply.json()) as { id: number; name: string; rowtemp: string }[]).find((one) => one.name === name)
+  if (!goods) throw new Error(`the mall lists no goods named ${name}`)
+  const sku = (JSON.parse(goods.rowtemp) as { goods_no: string; store_nums: number }[]).find((row) => row.store_nums >= 5)
+  if (!sku) throw new Error(`${name} has no SKU with stock to spare`)
+  return { pid: String(goods.id), gid: sku.goods_no }
+}
+
+/** Region codes (province, city, district) of a few places the journeys ship to. */
+export const places = {
+  /** The official shop's home province: free freight. */
+  hangzhou: { s_p: '330000', s_s: '330100', s_x: '330106', line: '浙江省 杭州市 西湖区' },
+  beijing: { s_p: '110000', s_s: '110100', s_x: '110105', line: '北京市 朝阳区' },
+  shanghai: { s_p: '310000', s_s: '310100', s_x: '310104', line: '上海市 徐汇区' },
+}
+
+export interface AddressEntry {
+  id: number
+  shr: string
+  phone: string
+  addr: string
+  is_mr: number
+}
+
+/** The member's addresses as the service lists them, the default first. */
+export async function addressesOf(api: APIRequestContext): Promise<AddressEntry[]> {
+  const reply = await api.post(online, { form: { options: 'getAddressList' } })
+  expect(reply.ok()).toBe(true)
+  return (await reply.json()) as AddressEntry[]
+}
+
+/** Saves a new address for the member of `api` through the service; answers its key. */
+export async function giveAddress(
+  api: APIRequestContext,
+  address: { shr: string; phone: string; place: keyof typeof places; detail: string; isDefault?: boolean },
+): Promise<number> {
+  const { s_p, s_s, s_x } = places[address.place]
+  const saved = await post(api, online, {
+    options: 'updateAddress',
+    shr: address.shr,
+    phone: address.phone,
+    s_p,
+    s_s,
+    s_x,
+    s_addr: address.detail,
+    is_mr: address.isDefault ? '1' : '0',
+    addressId: '0',
+  })
+  expect(Number(saved.code), saved.msg).toBe(200)
+  const entry = (await addressesOf(api)).filter((one) => one.addr.endsWith(address.detail)).at(-1)
+  if (!entry) throw new Error(`the address ${address.detail} was not saved`)
+  return entry.id
 }
 
 /** Home shows a newcomer its offer over everything; closes it when it is up. */

@@ -17,6 +17,7 @@ declare module 'vue' {
     ListFooter: typeof import('./components/ListFooter.vue')['default']
     OrderBarrage: typeof import('./components/OrderBarrage.vue')['default']
     QrCode: typeof import('./components/QrCode.vue')['default']
+    RefundGoodsLine: typeof import('./components/RefundGoodsLine.vue')['default']
     RegionPicker: typeof import('./components/RegionPicker.vue')['default']
     SearchBox: typeof import('./components/SearchBox.vue')['default']
     SkuPicker: typeof import('./components/SkuPicker.vue')['default']

@@ -4,15 +4,16 @@ import { getCategoryGoods, getTypeList } from './catalogue.ts'
 import { getarea } from './checkout.ts'
 import { endpoints } from './endpoints.ts'
 import { onlineOperations } from './online.ts'
+import { getCouponList, getPointList } from './orders.ts'
 import { endpoint, type Endpoint } from './operation.ts'
 
 /** Every endpoint of the mall service with the operations it serves. */
 export const contract = {
   [endpoints.account]: endpoint('options', accountOperations),
   [endpoints.online]: endpoint('options', onlineOperations),
-  [endpoints.shop]: endpoint('options', { getTypeList, getGoodsList: getCategoryGoods }),
+  [endpoints.shop]: endpoint('options', { getTypeList, getGoodsList: getCategoryGoods, getCouponList }),
   [endpoints.settlement]: endpoint('options', {}),
-  [endpoints.points]: endpoint(null, {}),
+  [endpoints.points]: endpoint(null, { getPointList }),
   [endpoints.area]: endpoint('con', { getarea }),
   [endpoints.uploadPolicy]: endpoint(null, {}),
 } satisfies Record<string, Endpoint>

@@ -14,6 +14,7 @@ import {
   removeCar,
 } from './catalogue.ts'
 import { checkoutOperations } from './checkout.ts'
+import { orderOperations } from './orders.ts'
 import { operation } from './operation.ts'
 
 /** Purposes of an SMS code: "2" registration and recovery, "15" the temporary phone. */
@@ -47,4 +48,5 @@ export const onlineOperations = {
   getCarList,
   removeCar,
   ...checkoutOperations,
+  ...orderOperations,
 }

@@ -14,6 +14,7 @@ import { accountHandlers } from './endpoints/account.ts'
 import { areaHandlers } from './endpoints/area.ts'
 import { serveEndpoint, type Services } from './endpoints/dispatch.ts'
 import { onlineHandlers } from './endpoints/online.ts'
+import { pointHandlers } from './endpoints/points.ts'
 import { shopHandlers } from './endpoints/shop.ts'
 import { serveMedia } from './media/route.ts'
 import { serveAlipaySandbox } from './sandbox/alipay.ts'
@@ -54,7 +55,7 @@ export async function buildApp(config: Config, db: Db): Promise<FastifyInstance>
     serveEndpoint(api, services, contract, endpoints.online, onlineHandlers)
     serveEndpoint(api, services, contract, endpoints.shop, shopHandlers)
     serveEndpoint(api, services, contract, endpoints.settlement, {})
-    serveEndpoint(api, services, contract, endpoints.points, {})
+    serveEndpoint(api, services, contract, endpoints.points, pointHandlers)
     serveEndpoint(api, services, contract, endpoints.area, areaHandlers)
     serveEndpoint(api, services, contract, endpoints.uploadPolicy, {})
   })

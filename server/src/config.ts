@@ -33,6 +33,10 @@ export interface Config {
   orderTimeoutMs: number
   /** Percent of goods orders that get a small random reduction ("lucky" orders). */
   luckyChance: number
+  /** After-sales requests stay possible this long after an order is completed. */
+  afterSalesWindowMs: number
+  /** A new database gives the demo member some orders, an after-sales request, coupons and points. */
+  demoHistory: boolean
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -73,7 +77,9 @@ function secretFor(dataDir: string | null, given: string | undefined): string {
 
 /** Reads and checks the environment once, at start. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const dataDir = path.resolve(env.VELMORA_DATA_DIR || path.join(repoRoot, 'data'))
+  // npm runs workspace scripts (the operator commands) inside the workspace; a
+  // relative folder means the one the command was typed in, as for the service.
+  const dataDir = path.resolve(env.INIT_CWD || process.cwd(), env.VELMORA_DATA_DIR || path.join(repoRoot, 'data'))
   mkdirSync(dataDir, { recursive: true })
   const scryptN = integer(env, 'VELMORA_SCRYPT_N', 2 ** 17, 2)
   if ((scryptN & (scryptN - 1)) !== 0) throw new Error('VELMORA_SCRYPT_N must be a power of two')
@@ -94,6 +100,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     log: flag(env, 'VELMORA_LOG', true),
     orderTimeoutMs: integer(env, 'VELMORA_ORDER_TIMEOUT_MINUTES', 30, 1) * minute,
     luckyChance: percent(env, 'VELMORA_LUCKY_CHANCE', 30),
+    afterSalesWindowMs: integer(env, 'VELMORA_AFTER_SALES_DAYS', 7) * day,
+    demoHistory: flag(env, 'VELMORA_DEMO_HISTORY', true),
   }
 }
 
@@ -117,6 +125,9 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     orderTimeoutMs: 30 * minute,
     // Tests that are about the reduction turn it on; the others see exact amounts.
     luckyChance: 0,
+    afterSalesWindowMs: 7 * day,
+    // Most tests start from a demo member without orders; the demo's own tests turn it on.
+    demoHistory: false,
     ...overrides,
   }
 }

@@ -68,6 +68,9 @@ const tables: (keyof Database)[] = [
   'order_lines',
   'payments',
   'balance_entries',
+  'after_sales',
+  'coupons',
+  'point_entries',
 ]
 
 /** Starts the service on a fresh in-memory database, seeded like the demo mall. */

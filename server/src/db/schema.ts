@@ -16,6 +16,12 @@ export interface ShopTable {
   name: string
   /** 1: tapping a brand on this shop's home screen opens the brand's shops. */
   show_brand: Generated<number>
+  /** The after-sales switches (1 on): exchange, return, refund before shipment. */
+  exchange_on: Generated<number>
+  return_on: Generated<number>
+  refund_on: Generated<number>
+  /** Where returned and exchanged goods are sent; null until the shop names one. */
+  return_address: string | null
 }
 
 export interface MemberTable {
@@ -261,6 +267,14 @@ export interface OrderTable {
   paid_at: number | null
   cancelled_at: number | null
   cancel_reason: 'timeout' | 'member' | null
+  /** The carrier (an express company's id) and its tracking number, once shipped. */
+  carrier_id: number | null
+  tracking_no: string | null
+  shipped_at: number | null
+  /** Receipt confirmed, by the member or the operator. */
+  completed_at: number | null
+  /** Closed by a completed refund. */
+  closed_at: number | null
 }
 
 export interface OrderLineTable {
@@ -302,8 +316,71 @@ export interface BalanceEntryTable {
   id: Generated<number>
   member_id: number
   amount: number
-  kind: 'grant' | 'order_payment'
+  kind: 'grant' | 'order_payment' | 'refund'
   order_id: number | null
+  created_at: number
+}
+
+/** 1 return, 2 exchange, 3 refund only. */
+export type AfterSalesType = 1 | 2 | 3
+
+/**
+ * pending → agreed or refused (the operator's answer) → returned (the member
+ * entered the return shipment) → done (refunded, or exchanged); only a pending
+ * request may be withdrawn.
+ */
+export type AfterSalesState = 'pending' | 'agreed' | 'refused' | 'returned' | 'done' | 'withdrawn'
+
+/** An order's after-sales request; at most one per order that is not withdrawn. */
+export interface AfterSalesTable {
+  id: Generated<number>
+  order_id: number
+  member_id: number
+  type: AfterSalesType
+  reason: string
+  state: AfterSalesState
+  /** The operator's answer text. */
+  reply: Generated<string>
+  return_carrier_id: number | null
+  return_tracking_no: string | null
+  /** What went to the settlement balance, in cents. */
+  refund_amount: number | null
+  created_at: number
+  answered_at: number | null
+  returned_at: number | null
+  done_at: number | null
+  withdrawn_at: number | null
+}
+
+/** 1 money-off (`amount` off above `min_spend`), 2 a goods coupon (`amount` is the goods' worth). */
+export interface CouponTable {
+  id: Generated<number>
+  member_id: number
+  coupon_type: 1 | 2
+  amount: number
+  min_spend: Generated<number>
+  name: string
+  rule: string
+  /** The product it is for; null for any. */
+  goods_id: number | null
+  start_at: number
+  end_at: number
+  used_at: number | null
+  created_at: number
+}
+
+/** 0 pending, 1 issued, 2 void. */
+export type PointStatus = 0 | 1 | 2
+
+export interface PointEntryTable {
+  id: Generated<number>
+  member_id: number
+  order_id: number | null
+  /** The earning order's number; empty for points granted otherwise. */
+  order_number: string
+  remark: string
+  point: number
+  status: PointStatus
   created_at: number
 }
 
@@ -335,6 +412,9 @@ export interface Database {
   order_lines: OrderLineTable
   payments: PaymentTable
   balance_entries: BalanceEntryTable
+  after_sales: AfterSalesTable
+  coupons: CouponTable
+  point_entries: PointEntryTable
 }
 
 export type Member = Selectable<MemberTable>
@@ -345,3 +425,4 @@ export type Goods = Selectable<GoodsTable>
 export type Brand = Selectable<BrandTable>
 export type Address = Selectable<AddressTable>
 export type Order = Selectable<OrderTable>
+export type AfterSales = Selectable<AfterSalesTable>

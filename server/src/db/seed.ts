@@ -3,6 +3,7 @@ import { hashPassword } from '../domain/passwords.ts'
 import type { Db } from './database.ts'
 import { catalogueRows, demoCart } from './demoCatalogue.ts'
 import { demoAddresses, demoBalance, demoFreight, demoLuckyBagGoods, shopHomeProvinces } from './demoCheckout.ts'
+import { seedDemoOrders, seedReturnAddresses } from './demoOrders.ts'
 
 /**
  * Fills the demo mall in parts, each only while its table is empty, so a
@@ -13,6 +14,7 @@ export async function seedDemoMall(db: Db, config: Config): Promise<void> {
   await seedAccounts(db, config)
   await seedCatalogue(db, config)
   await seedCheckout(db, config)
+  await seedAfterSales(db, config)
 }
 
 async function seedAccounts(db: Db, config: Config): Promise<void> {
@@ -184,6 +186,20 @@ async function seedCheckout(db: Db, config: Config): Promise<void> {
       await trx.insertInto('balance_entries').values({ member_id: demo.id, amount: demoBalance, kind: 'grant', order_id: null, created_at: Date.now() }).execute()
     }
   })
+}
+
+/** Return addresses, then the demo member's orders, coupons and points, each while its table is empty. */
+async function seedAfterSales(db: Db, config: Config): Promise<void> {
+  await seedReturnAddresses(db)
+  const demo = await db
+    .selectFrom('members')
+    .innerJoin('shops', 'shops.id', 'members.shop_id')
+    .selectAll('members')
+    .where('members.tel', '=', config.demoPhone)
+    .where('shops.wid', '=', '10001')
+    .where('members.cancelled_at', 'is', null)
+    .executeTakeFirst()
+  if (demo && config.demoHistory) await seedDemoOrders(db, config, demo)
 }
 
 /** The shop a first-time visitor is in. */

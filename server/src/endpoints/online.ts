@@ -10,6 +10,7 @@ import { issueSmsCode } from '../domain/smsCodes.ts'
 import { deliverSms } from '../sandbox/smsOutbox.ts'
 import { checkoutHandlers } from './checkout.ts'
 import { forMember, open } from './context.ts'
+import { orderHandlers } from './orders.ts'
 import type { Handlers } from './dispatch.ts'
 
 export const onlineHandlers: Handlers<typeof endpoints.online> = {
@@ -73,4 +74,5 @@ export const onlineHandlers: Handlers<typeof endpoints.online> = {
   }),
 
   ...checkoutHandlers,
+  ...orderHandlers,
 }

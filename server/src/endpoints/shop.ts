@@ -1,6 +1,7 @@
 import type { endpoints } from '@velmora/contract'
 import { categoryGoods, categoryTree } from '../domain/catalogue.ts'
-import { open } from './context.ts'
+import { type CouponTab, couponList } from '../domain/coupons.ts'
+import { forMember, open } from './context.ts'
 import type { Handlers } from './dispatch.ts'
 
 export const shopHandlers: Handlers<typeof endpoints.shop> = {
@@ -10,5 +11,11 @@ export const shopHandlers: Handlers<typeof endpoints.shop> = {
     code: 200,
     msg: '获取成功',
     goodsList: await categoryGoods(ctx.db, ctx.visitor.shopId, Number(typeId), Number(pageNum)),
+  })),
+
+  getCouponList: forMember(async (ctx, { status, pageNum }) => ({
+    code: 200,
+    msg: '获取成功',
+    couponList: await couponList(ctx.db, ctx.member, Number(status) as CouponTab, Number(pageNum)),
   })),
 }

@@ -12,7 +12,12 @@ describe('placeholder screen', () => {
     [{ title: '消息通知' }, '消息通知'],
     [{}, '商城'],
   ])('opened with %j is titled %s and shows "暂无数据"', async (query, title) => {
-    const stack = createPageStack({ find: findPage, entryRoute: config.entryRoute, defaultTitle: config.defaultTitle })
+    // The home screen under it is not what is tested here, so it renders nothing.
+    const find = (path: string) => {
+      const page = findPage(path)
+      return page && path === config.entryRoute ? { ...page, screen: async () => ({ render: () => null }) } : page
+    }
+    const stack = createPageStack({ find, entryRoute: config.entryRoute, defaultTitle: config.defaultTitle })
     stack.open(routeUrl('/pages/common/noData/noData', query))
     const wrapper = mount(PageStackView, {
       props: { stack, appName: config.appName },

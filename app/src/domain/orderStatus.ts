@@ -1,0 +1,63 @@
+/** A status field as the service may send it: a number, its decimal text, or nothing. */
+export type StatusValue = number | string | null | undefined
+
+/** The fields from which an order's state is read, on the list and on the detail alike. */
+export interface OrderStatusFields {
+  status?: StatusValue
+  wlstatus?: StatusValue
+  isth?: StatusValue
+  rsta?: StatusValue
+  rtype?: StatusValue
+  rreplysta?: StatusValue
+  isover?: StatusValue
+  tk_msg?: string | null
+}
+
+/**
+ * The numeric value of a status field; a missing or blank field is no number
+ * at all (NaN), so it equals nothing and is "not" every value.
+ */
+export function fieldNumber(value: unknown): number {
+  if (typeof value === 'number') return value
+  if (typeof value === 'string' && value.trim() !== '') return Number(value)
+  return Number.NaN
+}
+
+/** Whether a status field has that numeric value ("1" and 1 alike). */
+export const isValue = (value: unknown, expected: number) => fieldNumber(value) === expected
+
+/** `isover` is compared with the text "0"; a numeric 0 reads the same. */
+export const isNotOver = (value: unknown) => value !== null && value !== undefined && String(value) === '0'
+
+const answerLabels = {
+  1: { agreed: '已同意退货', refused: '已拒绝退货', pending: '退货申请中' },
+  2: { agreed: '已同意换货', refused: '已拒绝换货', pending: '换货申请中' },
+  refund: { agreed: '已同意退款', refused: '已拒绝退款', pending: '退款申请中' },
+} as const
+
+function requestLabel(order: OrderStatusFields): string {
+  const kind = isValue(order.rtype, 1) ? answerLabels[1] : isValue(order.rtype, 2) ? answerLabels[2] : answerLabels.refund
+  if (isValue(order.rreplysta, 1)) return kind.agreed
+  if (isValue(order.rreplysta, 2)) return kind.refused
+  return kind.pending
+}
+
+/** The derived status label (`statusMsg`): the first matching state wins. */
+export function statusMsg(order: OrderStatusFields): string {
+  if (isValue(order.status, 0)) return '待付款'
+  if (isValue(order.status, 7)) return '已取消'
+  if (isValue(order.isth, 1) && !isValue(order.rsta, 4)) return requestLabel(order)
+  if (isValue(order.wlstatus, 0)) return '待发货'
+  if (isValue(order.wlstatus, 1)) return '已发货'
+  return '已完成'
+}
+
+/** What an order shows as its state: the service's own `tk_msg` when it sent one, else the derived label. */
+export function orderLabel(order: OrderStatusFields): string {
+  const text = order.tk_msg
+  return typeof text === 'string' && text !== '' ? text : statusMsg(order)
+}
+
+/** "确认收货" is offered for a shipped order that is not yet over and not cancelled. */
+export const canConfirmReceipt = (order: OrderStatusFields) =>
+  isValue(order.wlstatus, 1) && isNotOver(order.isover) && !isValue(order.status, 7)

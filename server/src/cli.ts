@@ -1,0 +1,164 @@
+/**
+ * The operator's commands, run beside the live service on the same data
+ * folder: `npm run mall -- <command>`. Each prints what it changed; a refusal
+ * prints why and exits non-zero with nothing changed.
+ */
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { type Config, loadConfig } from './config.ts'
+import { type Db, openDatabase } from './db/database.ts'
+import { migrate } from './db/migrations.ts'
+import type { Member } from './db/schema.ts'
+import { answerAfterSales, completeRefund, describeRequest } from './domain/afterSales.ts'
+import { grantCoupon, operatorCoupon } from './domain/coupons.ts'
+import { completeOrder, shipOrder } from './domain/fulfilment.ts'
+import { centsOf, yuan } from './domain/money.ts'
+import { grantPoints } from './domain/points.ts'
+import { Refusal } from './domain/refusal.ts'
+import { carriers } from './domain/shipping.ts'
+
+export type Print = (line: string) => void
+
+/** Exit codes: done, refused (wrong state, unknown order…), not understood. */
+export const exitCodes = { done: 0, refused: 1, usage: 2 } as const
+
+const usage = [
+  '用法：npm run mall -- <命令> [参数]',
+  '',
+  '  ship ORDER_NUMBER [CARRIER] [TRACKING]   发货；CARRIER 为快递公司的编号、名称或代码（默认顺丰），TRACKING 为快递单号（默认自动生成）',
+  '  complete ORDER_NUMBER                     完成已发货的订单（如同买家确认收货；换货寄回后也用它完成换货）',
+  '  answer ORDER_NUMBER agree|refuse [TEXT]   答复订单的售后申请：agree 同意，refuse 拒绝，TEXT 为答复内容',
+  '  refund ORDER_NUMBER                       完成已同意的退款或已寄回的退货：实付金额退到会员的可结算余额',
+  '  coupon PHONE money|goods [AMOUNT]         发一张优惠券：money 无门槛抵用券（默认10元），goods 实物券（默认价值50元），30天有效',
+  '  points PHONE POINTS                       给会员加一笔已发放的积分',
+  '  help                                      列出这些命令',
+  '',
+  `快递公司：${carriers.map((carrier) => `${carrier.id} ${carrier.name}(${carrier.code})`).join('、')}`,
+]
+
+class UsageError extends Error {}
+
+/** A yuan amount as typed ("10", "12.5"), more than 0 and at most 100000. */
+function amountArg(text: string | undefined, fallback: number): number {
+  if (text === undefined) return fallback
+  if (!/^(?:[0-9]{1,6}(?:\.[0-9]{1,2})?)$/.test(text)) throw new UsageError(`金额「${text}」不正确，应为如 10 或 12.5 的元数`)
+  const cents = centsOf(text)
+  if (cents < 1 || cents > 10_000_000) throw new UsageError('金额应在0.01到100000元之间')
+  return cents
+}
+
+/** The one live member with a phone; several accounts (in different shops) are named so the operator can tell. */
+async function memberByPhone(db: Db, tel: string): Promise<Member & { shopName: string }> {
+  if (!/^1[0-9]{10}$/.test(tel)) throw new UsageError(`手机号「${tel}」不正确`)
+  const members = await db
+    .selectFrom('members')
+    .innerJoin('shops', 'shops.id', 'members.shop_id')
+    .selectAll('members')
+    .select(['shops.name as shopName', 'shops.wid'])
+    .where('members.tel', '=', tel)
+    .where('members.cancelled_at', 'is', null)
+    .execute()
+  if (members.length === 0) throw new Refusal(`没有手机号为 ${tel} 的会员`, 404)
+  if (members.length > 1) throw new Refusal(`手机号 ${tel} 在多个商城有账号（${members.map((m) => `${m.shopName} ${m.wid}`).join('、')}），无法确定发给哪一个`)
+  return members[0]!
+}
+
+function need(args: string[], count: number, form: string): void {
+  if (args.length < count) throw new UsageError(`缺少参数，用法：${form}`)
+}
+
+async function run(command: string, args: string[], db: Db, print: Print): Promise<void> {
+  switch (command) {
+    case 'ship': {
+      need(args, 1, 'ship ORDER_NUMBER [CARRIER] [TRACKING]')
+      if (args.length > 3) throw new UsageError('参数过多，用法：ship ORDER_NUMBER [CARRIER] [TRACKING]')
+      const { order, carrier, trackingNo } = await shipOrder(db, args[0]!, { carrier: args[1], trackingNo: args[2] })
+      print(`订单 ${order.order_number} 已发货：${carrier.name}，快递单号 ${trackingNo}`)
+      print('物流信息将随时间陆续更新，可在订单的“查看物流”中查看。')
+      return
+    }
+    case 'complete': {
+      need(args, 1, 'complete ORDER_NUMBER')
+      const { order, exchanged } = await completeOrder(db, args[0]!)
+      print(`订单 ${order.order_number} 已完成${exchanged ? '，换货申请同时完成' : ''}。`)
+      return
+    }
+    case 'answer': {
+      need(args, 2, 'answer ORDER_NUMBER agree|refuse [TEXT]')
+      const verdict = args[1]!.toLowerCase()
+      if (verdict !== 'agree' && verdict !== 'refuse') throw new UsageError(`答复应为 agree 或 refuse，收到「${args[1]}」`)
+      const text = args.slice(2).join(' ')
+      const answered = await answerAfterSales(db, args[0]!, verdict === 'agree', text || undefined)
+      print(`订单 ${args[0]!.trim()} 的${describeRequest(answered)}：${answered.reply}`)
+      if (verdict === 'agree' && answered.type !== 3) print('买家填写退回物流后，退货用 refund 退款，换货用 complete 完成。')
+      if (verdict === 'agree' && answered.type === 3) print('用 refund 完成退款。')
+      return
+    }
+    case 'refund': {
+      need(args, 1, 'refund ORDER_NUMBER')
+      const { order, amount } = await completeRefund(db, args[0]!)
+      const member = await db.selectFrom('members').select(['tel', 'balance']).where('id', '=', order.member_id).executeTakeFirstOrThrow()
+      print(`订单 ${order.order_number} 已退款 ${yuan(amount)} 元到会员 ${member.tel} 的可结算余额（现为 ${yuan(member.balance)} 元），订单已关闭。`)
+      return
+    }
+    case 'coupon': {
+      need(args, 2, 'coupon PHONE money|goods [AMOUNT]')
+      const kind = args[1]!.toLowerCase()
+      if (kind !== 'money' && kind !== 'goods') throw new UsageError(`券的种类应为 money 或 goods，收到「${args[1]}」`)
+      const amount = amountArg(args[2], kind === 'money' ? 1000 : 5000)
+      const member = await memberByPhone(db, args[0]!)
+      const coupon = operatorCoupon(kind, amount)
+      await grantCoupon(db, member.id, coupon)
+      print(`已给会员 ${member.tel}（${member.shopName}）发放「${coupon.name}」：${coupon.rule}，30天内有效。`)
+      return
+    }
+    case 'points': {
+      need(args, 2, 'points PHONE POINTS')
+      if (!/^[1-9][0-9]{0,6}$/.test(args[1]!)) throw new UsageError(`积分「${args[1]}」不正确，应为1到1000000的整数`)
+      const member = await memberByPhone(db, args[0]!)
+      await grantPoints(db, member.id, { point: Number(args[1]), remark: '商城赠送积分', status: 1 })
+      print(`已给会员 ${member.tel}（${member.shopName}）加 ${Number(args[1])} 积分（已发放）。`)
+      return
+    }
+    default:
+      throw new UsageError(`不认识的命令「${command}」`)
+  }
+}
+
+/** Runs one command; answers the exit code. */
+export async function runCommand(argv: readonly string[], db: Db, _config: Config, print: Print): Promise<number> {
+  const [command, ...args] = argv
+  if (command === undefined || command === 'help' || command === '--help' || command === '-h') {
+    for (const line of usage) print(line)
+    return command === undefined ? exitCodes.usage : exitCodes.done
+  }
+  try {
+    await run(command, args, db, print)
+    return exitCodes.done
+  } catch (error) {
+    if (error instanceof Refusal) {
+      print(`未执行：${error.msg}`)
+      return exitCodes.refused
+    }
+    if (error instanceof UsageError) {
+      print(error.message)
+      print('npm run mall -- help 列出全部命令。')
+      return exitCodes.usage
+    }
+    throw error
+  }
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig()
+  const db = openDatabase(path.join(config.dataDir!, 'velmora.sqlite'))
+  try {
+    // The service may not have run on this folder yet, or may be older.
+    await migrate(db)
+    process.exitCode = await runCommand(process.argv.slice(2), db, config, (line) => console.log(line))
+  } finally {
+    await db.destroy()
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await main()

@@ -1,0 +1,204 @@
+import type { ThhInfo } from '@velmora/contract'
+import type { Config } from '../config.ts'
+import type { Db } from '../db/database.ts'
+import type { AfterSales, AfterSalesType, Member, Order } from '../db/schema.ts'
+import { orderByNumber } from './fulfilment.ts'
+import { canRefund, counts, currentRequest, offeredTypes, offersOf, raisedLevel, statusFields, switchesOf } from './orderState.ts'
+import { ownOrder, sweepExpiredOrders } from './orders.ts'
+import { Refusal } from './refusal.ts'
+import { carrierById } from './shipping.ts'
+import { shopOf } from './shops.ts'
+
+const typeNames: Record<AfterSalesType, string> = { 1: '退货', 2: '换货', 3: '退款' }
+
+export type AfterSalesRecord = Omit<ThhInfo, 'code' | 'msg'>
+
+/** The after-sales record of an order as the application screen reads it. */
+async function recordOf(db: Db, config: Config, order: Order, now: number): Promise<{ record: AfterSalesRecord; request: AfterSales | null }> {
+  const request = await currentRequest(db, order.id)
+  const fields = statusFields(order, request)
+  const shop = await shopOf(db, order.shop_id)
+  return {
+    request,
+    record: {
+      id: order.id,
+      order_number: order.order_number,
+      ...switchesOf(shop),
+      status: fields.status,
+      wlstatus: fields.wlstatus,
+      is_up: raisedLevel(order),
+      can_refund: canRefund(order, config, now) ? 1 : 0,
+      fortune_id: order.lucky_bag_id ?? 0,
+      rlmId: request?.id ?? 0,
+      rsta: fields.rsta,
+      rreplysta: fields.rreplysta,
+      rreply: request?.reply ?? '',
+      rreason: request?.reason ?? '',
+      rkdtype: request?.return_carrier_id ?? null,
+      rtype: fields.rtype,
+    },
+  }
+}
+
+/** `getThhInfo` for one of the member's orders. */
+export async function afterSalesRecord(db: Db, config: Config, member: Member, orderId: number, now = Date.now()): Promise<AfterSalesRecord> {
+  await sweepExpiredOrders(db, now)
+  const order = await ownOrder(db, member, orderId)
+  return (await recordOf(db, config, order, now)).record
+}
+
+/**
+ * `createThhInfo`. The offers are derived here again from the order as it
+ * stands, by the client's own rules, so a request for a type the order does
+ * not offer, or a second request while one counts, is refused whatever the
+ * client sent.
+ */
+export async function applyForAfterSales(
+  db: Db,
+  config: Config,
+  member: Member,
+  orderId: number,
+  request: { reason: string; type: AfterSalesType | undefined },
+  now = Date.now(),
+): Promise<AfterSales> {
+  await sweepExpiredOrders(db, now)
+  return db.transaction().execute(async (trx) => {
+    const order = await ownOrder(trx, member, orderId)
+    if (order.business === '2') throw new Refusal('福袋订单不支持售后')
+    const { record, request: existing } = await recordOf(trx, config, order, now)
+    if (counts(existing)) throw new Refusal(existing.state === 'refused' ? '该订单的售后申请已被拒绝，不能再次申请' : '该订单已有售后申请，请勿重复申请')
+    if (!record.can_refund) throw new Refusal(order.status === 2 ? '该订单已超过售后期限' : '该订单当前状态不支持售后')
+    const offered = offeredTypes(offersOf({ ...record, live: false }))
+    if (offered.size === 0) throw new Refusal('该订单暂不支持售后申请')
+    if (request.type === undefined) throw new Refusal('请选择售后类型')
+    if (!offered.has(request.type)) throw new Refusal(`该订单不支持${typeNames[request.type]}，可申请：${[...offered].map((type) => typeNames[type]).join('、')}`)
+    return trx
+      .insertInto('after_sales')
+      .values({ order_id: order.id, member_id: member.id, type: request.type, reason: request.reason, state: 'pending', created_at: now })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+  })
+}
+
+/** `cancelThhInfo`: the member withdraws a request the operator has not answered yet. */
+export async function withdrawAfterSales(db: Db, member: Member, orderId: number, now = Date.now()): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const order = await ownOrder(trx, member, orderId)
+    const request = await currentRequest(trx, order.id)
+    if (!counts(request)) throw new Refusal('该订单没有可取消的售后申请')
+    if (request.state !== 'pending') throw new Refusal('售后申请已处理，不能取消')
+    const withdrawn = await trx
+      .updateTable('after_sales')
+      .set({ state: 'withdrawn', withdrawn_at: now })
+      .where('id', '=', request.id)
+      .where('state', '=', 'pending')
+      .executeTakeFirst()
+    if (withdrawn.numUpdatedRows === 0n) throw new Refusal('售后申请已处理，不能取消')
+  })
+}
+
+/** Where the member sends goods back: the shop's return address. */
+export async function returnAddress(db: Db, member: Member, orderId: number): Promise<string> {
+  const order = await ownOrder(db, member, orderId)
+  const shop = await shopOf(db, order.shop_id)
+  return shop.return_address ?? `${shop.name}售后服务中心（请联系客服获取退货地址）`
+}
+
+/** `uploadThhKuaidi`: the return shipment of an agreed return or exchange, entered once. */
+export async function enterReturnShipment(db: Db, member: Member, orderId: number, shipment: { carrierId: number; trackingNo: string }, now = Date.now()): Promise<void> {
+  if (!carrierById(shipment.carrierId)) throw new Refusal('请选择快递公司')
+  await db.transaction().execute(async (trx) => {
+    const order = await ownOrder(trx, member, orderId)
+    const request = await currentRequest(trx, order.id)
+    if (!counts(request)) throw new Refusal('该订单没有售后申请')
+    if (request.type === 3) throw new Refusal('仅退款申请无需寄回商品')
+    if (request.state === 'pending') throw new Refusal('售后申请尚未同意，请等待商家处理')
+    if (request.state === 'refused') throw new Refusal('售后申请未通过，无需寄回商品')
+    if (request.state !== 'agreed') throw new Refusal('退回物流已填写，请勿重复提交')
+    const entered = await trx
+      .updateTable('after_sales')
+      .set({ state: 'returned', return_carrier_id: shipment.carrierId, return_tracking_no: shipment.trackingNo, returned_at: now })
+      .where('id', '=', request.id)
+      .where('state', '=', 'agreed')
+      .executeTakeFirst()
+    if (entered.numUpdatedRows === 0n) throw new Refusal('退回物流已填写，请勿重复提交')
+  })
+}
+
+/** The answer texts an operator gets when they give none. */
+const defaultReplies = {
+  agree: { 1: '同意退货，请按退货地址寄回商品并填写退回物流', 2: '同意换货，请按退货地址寄回商品并填写退回物流', 3: '同意退款，款项将退到您的可提现余额' },
+  refuse: { 1: '很抱歉，您的退货申请不符合售后条件', 2: '很抱歉，您的换货申请不符合售后条件', 3: '很抱歉，您的退款申请不符合售后条件' },
+} as const
+
+/** The operator answers an order's pending request. */
+export async function answerAfterSales(db: Db, orderNumber: string, agree: boolean, text: string | undefined, now = Date.now()): Promise<AfterSales> {
+  return db.transaction().execute(async (trx) => {
+    const order = await orderByNumber(trx, orderNumber)
+    const request = await currentRequest(trx, order.id)
+    if (!counts(request)) throw new Refusal('该订单没有待处理的售后申请')
+    if (request.state !== 'pending') throw new Refusal('该订单的售后申请已答复')
+    const reply = text?.trim() || defaultReplies[agree ? 'agree' : 'refuse'][request.type]
+    const answered = await trx
+      .updateTable('after_sales')
+      .set({ state: agree ? 'agreed' : 'refused', reply, answered_at: now })
+      .where('id', '=', request.id)
+      .where('state', '=', 'pending')
+      .returningAll()
+      .executeTakeFirst()
+    if (!answered) throw new Refusal('该订单的售后申请已答复')
+    return answered
+  })
+}
+
+/**
+ * The operator completes an agreed refund, or a return whose goods are on
+ * their way back: what the member paid goes to their settlement balance and
+ * the order closes, all in one step. The request's state, the order's state
+ * and a unique balance entry each admit it once, so the money moves exactly
+ * once. Goods never shipped go back to stock.
+ */
+export async function completeRefund(db: Db, orderNumber: string, now = Date.now()): Promise<{ order: Order; amount: number }> {
+  return db.transaction().execute(async (trx) => {
+    const order = await orderByNumber(trx, orderNumber)
+    const request = await currentRequest(trx, order.id)
+    if (!counts(request)) throw new Refusal('该订单没有售后申请')
+    if (request.type === 2) throw new Refusal('换货申请无需退款，换货完成后请用 complete 完成订单')
+    if (request.state === 'done') throw new Refusal('该订单已退款')
+    if (request.state === 'pending') throw new Refusal('售后申请尚未答复，请先用 answer 同意')
+    if (request.state === 'refused') throw new Refusal('售后申请已拒绝，不能退款')
+    if (request.type === 1 && request.state !== 'returned') throw new Refusal('买家尚未填写退回物流，暂不能退款')
+    if (order.status !== 1) throw new Refusal('订单状态不支持退款')
+
+    const amount = order.balance_paid + order.alipay_paid
+    const done = await trx
+      .updateTable('after_sales')
+      .set({ state: 'done', done_at: now, refund_amount: amount })
+      .where('id', '=', request.id)
+      .where('state', '=', request.state)
+      .executeTakeFirst()
+    const closed = await trx
+      .updateTable('orders')
+      .set({ status: 4, closed_at: now })
+      .where('id', '=', order.id)
+      .where('status', '=', 1)
+      .returningAll()
+      .executeTakeFirst()
+    if (done.numUpdatedRows === 0n || !closed) throw new Refusal('订单状态已变化，请重试')
+    if (amount > 0) {
+      await trx.updateTable('members').set((eb) => ({ balance: eb('balance', '+', amount) })).where('id', '=', order.member_id).execute()
+      await trx.insertInto('balance_entries').values({ member_id: order.member_id, amount, kind: 'refund', order_id: order.id, created_at: now }).execute()
+    }
+    if (order.wlstatus === 0 && order.business === '1') {
+      const lines = await trx.selectFrom('order_lines').select(['sku_id', 'num']).where('order_id', '=', order.id).execute()
+      for (const line of lines) await trx.updateTable('skus').set((eb) => ({ store_nums: eb('store_nums', '+', line.num) })).where('id', '=', line.sku_id).execute()
+    }
+    return { order: closed, amount }
+  })
+}
+
+/** A line for the operator: what the request is and where it stands. */
+export function describeRequest(request: AfterSales): string {
+  const states = { pending: '待处理', agreed: '已同意', refused: '已拒绝', returned: '买家已寄回', done: '已完成', withdrawn: '已撤回' }
+  return `${typeNames[request.type]}申请（${states[request.state]}）`
+}

@@ -1,0 +1,113 @@
+import { trackingNumberPattern } from '@velmora/contract'
+import type { Db } from '../db/database.ts'
+import type { AfterSales, Member, Order } from '../db/schema.ts'
+import { holdsOrder, currentRequest } from './orderState.ts'
+import { ownOrder, sweepExpiredOrders } from './orders.ts'
+import { Refusal } from './refusal.ts'
+import { type Carrier, carrierNamed, carriers, newTrackingNumber } from './shipping.ts'
+
+/** An order by its number, whoever's it is: the operator's commands name orders so. */
+export async function orderByNumber(db: Db, orderNumber: string): Promise<Order> {
+  const order = await db.selectFrom('orders').selectAll().where('order_number', '=', orderNumber.trim()).executeTakeFirst()
+  if (!order) throw new Refusal(`订单 ${orderNumber} 不存在`, 404)
+  return order
+}
+
+/** Why an order that is not paid-and-waiting cannot move on, in the operator's words. */
+function notUnderWay(order: Order): Refusal | null {
+  if (order.status === 0) return new Refusal('订单尚未支付')
+  if (order.status === 7) return new Refusal('订单已取消')
+  if (order.status === 4) return new Refusal('订单已关闭')
+  if (order.status === 2) return new Refusal('订单已完成')
+  return null
+}
+
+/** What an open request still asks of the operator before the order may move on. */
+function heldBy(request: AfterSales | null, doing: string): Refusal | null {
+  if (!request || !holdsOrder(request)) return null
+  if (request.state === 'pending') return new Refusal(`该订单有待处理的售后申请，请先答复后再${doing}`)
+  if (request.type === 2) return request.state === 'returned' ? null : new Refusal('换货商品尚未寄回，请等待买家填写退回物流')
+  return new Refusal(`该订单已同意${request.type === 1 ? '退货' : '退款'}，请先完成退款`)
+}
+
+export interface Shipment {
+  order: Order
+  carrier: Carrier
+  trackingNo: string
+}
+
+/**
+ * The operator ships a paid order: carrier and tracking number are recorded
+ * and tracking starts from now. An order whose after-sales request is still
+ * open (a refund asked for before shipment) is not shipped.
+ */
+export async function shipOrder(db: Db, orderNumber: string, options: { carrier?: string; trackingNo?: string } = {}, now = Date.now()): Promise<Shipment> {
+  const carrier = options.carrier === undefined ? carriers[0]! : carrierNamed(options.carrier)
+  if (!carrier) throw new Refusal(`不认识的快递公司「${options.carrier}」，可用：${carriers.map((one) => `${one.id} ${one.name}(${one.code})`).join('、')}`)
+  const trackingNo = options.trackingNo?.trim() || newTrackingNumber(carrier)
+  if (!trackingNumberPattern.test(trackingNo)) throw new Refusal('快递单号应为6-32位字母、数字或短横线')
+  await sweepExpiredOrders(db, now)
+  return db.transaction().execute(async (trx) => {
+    const order = await orderByNumber(trx, orderNumber)
+    const refusal = notUnderWay(order) ?? (order.wlstatus !== 0 ? new Refusal('订单已发货') : heldBy(await currentRequest(trx, order.id), '发货'))
+    if (refusal) throw refusal
+    const shipped = await trx
+      .updateTable('orders')
+      .set({ wlstatus: 1, carrier_id: carrier.id, tracking_no: trackingNo, shipped_at: now })
+      .where('id', '=', order.id)
+      .where('status', '=', 1)
+      .where('wlstatus', '=', 0)
+      .returningAll()
+      .executeTakeFirst()
+    if (!shipped) throw new Refusal('订单状态已变化，请重试')
+    return { order: shipped, carrier, trackingNo }
+  })
+}
+
+/** Marks a shipped order received inside the caller's transaction; false when it no longer was. */
+async function markCompleted(db: Db, orderId: number, now: number): Promise<Order | undefined> {
+  return db
+    .updateTable('orders')
+    .set({ status: 2, wlstatus: 2, completed_at: now })
+    .where('id', '=', orderId)
+    .where('status', '=', 1)
+    .where('wlstatus', '=', 1)
+    .returningAll()
+    .executeTakeFirst()
+}
+
+/** `confirmOrder`: the member confirms receipt of a shipped order that no after-sales request holds. */
+export async function confirmReceipt(db: Db, member: Member, orderId: number, now = Date.now()): Promise<void> {
+  await sweepExpiredOrders(db, now)
+  await db.transaction().execute(async (trx) => {
+    const order = await ownOrder(trx, member, orderId)
+    const refusal = notUnderWay(order) ?? (order.wlstatus === 0 ? new Refusal('订单尚未发货，无法确认收货') : null)
+    if (refusal) throw refusal
+    if (holdsOrder(await currentRequest(trx, order.id))) throw new Refusal('售后处理中，暂不能确认收货')
+    if (!(await markCompleted(trx, order.id, now))) throw new Refusal('订单状态已变化，请刷新后重试')
+  })
+}
+
+/**
+ * The operator completes a shipped order, as when the member confirms it.
+ * An exchange whose goods came back is done with it; any other open request
+ * must be settled first.
+ */
+export async function completeOrder(db: Db, orderNumber: string, now = Date.now()): Promise<{ order: Order; exchanged: boolean }> {
+  await sweepExpiredOrders(db, now)
+  return db.transaction().execute(async (trx) => {
+    const order = await orderByNumber(trx, orderNumber)
+    const refusal = notUnderWay(order) ?? (order.wlstatus === 0 ? new Refusal('订单尚未发货') : null)
+    if (refusal) throw refusal
+    const request = await currentRequest(trx, order.id)
+    const held = heldBy(request, '完成订单')
+    if (held) throw held
+    const exchanged = request !== null && request.type === 2 && request.state === 'returned'
+    if (exchanged) {
+      await trx.updateTable('after_sales').set({ state: 'done', done_at: now }).where('id', '=', request.id).where('state', '=', 'returned').execute()
+    }
+    const completed = await markCompleted(trx, order.id, now)
+    if (!completed) throw new Refusal('订单状态已变化，请重试')
+    return { order: completed, exchanged }
+  })
+}

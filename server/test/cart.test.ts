@@ -148,7 +148,7 @@ describe('getCarList', () => {
       gid: sku.goods_no,
       pic: `/media/goods/${sku.goods_id}-1.svg`,
       name: '纯棉宽松短袖T恤 女款',
-      gglist: ['颜色: 白色', '尺码: M'],
+      gglist: ['白色', 'M'],
       jg: '69.00',
       num: 1,
       stock: sku.store_nums,

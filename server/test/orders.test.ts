@@ -48,7 +48,7 @@ describe('getOrderPreview', () => {
     expect(reply).toEqual({
       code: 200,
       msg: expect.any(String),
-      gwcList: [{ goods_id: goods.id, pic: `/media/goods/${goods.id}-1.svg`, name: '每日坚果混合装', gglist: ['规格: 15袋', '口味: 酸奶味'], jg: '104.00', num: 3 }],
+      gwcList: [{ goods_id: goods.id, pic: `/media/goods/${goods.id}-1.svg`, name: '每日坚果混合装', gglist: ['15袋', '酸奶味'], jg: '104.00', num: 3 }],
       zjg: '312.00',
       dzInfo: expect.objectContaining({ id: await demoDefaultAddress(service), shr: '林小满', sheng: '浙江省' }),
       isDz: 1,
@@ -183,7 +183,7 @@ describe('createOrder', () => {
     const order = await orderRow(service, reply.orderId!)
     expect(order).toMatchObject({ status: 0, goods_amount: 20800, freight: 0, reduction: 0, amount: 20800, shr: '林小满', address_line: expect.stringContaining('浙江省 杭州市 西湖区') })
     const lines = await service.db.selectFrom('order_lines').selectAll().where('order_id', '=', order.id).execute()
-    expect(lines).toEqual([expect.objectContaining({ goods_id: goods.id, sku_id: sku.id, price: 10400, num: 2, specs: JSON.stringify(['规格: 15袋', '口味: 酸奶味']) })])
+    expect(lines).toEqual([expect.objectContaining({ goods_id: goods.id, sku_id: sku.id, price: 10400, num: 2, specs: JSON.stringify(['15袋', '酸奶味']) })])
   })
 
   it('checks out cart lines and removes exactly those lines', async () => {

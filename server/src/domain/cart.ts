@@ -110,8 +110,7 @@ export async function cartLines(db: Db, member: Member): Promise<CartLine[]> {
       ? []
       : await db
           .selectFrom('sku_values')
-          .innerJoin('attributes', 'attributes.id', 'sku_values.attribute_id')
-          .select(['sku_values.sku_id', 'sku_values.value', 'attributes.name'])
+          .select(['sku_values.sku_id', 'sku_values.value'])
           .where(
             'sku_values.sku_id',
             'in',
@@ -126,7 +125,7 @@ export async function cartLines(db: Db, member: Member): Promise<CartLine[]> {
     gid: line.goods_no,
     pic: pictures.goods(line.goods_id),
     name: line.name,
-    gglist: values.filter((value) => value.sku_id === line.sku_id).map((value) => `${value.name}: ${value.value}`),
+    gglist: values.filter((value) => value.sku_id === line.sku_id).map((value) => value.value),
     jg: yuan(line.sell_price),
     num: line.num,
     stock: line.store_nums,

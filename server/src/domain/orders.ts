@@ -54,13 +54,12 @@ export async function specTexts(db: Db, skuIds: number[]): Promise<Map<number, s
   if (skuIds.length === 0) return texts
   const values = await db
     .selectFrom('sku_values')
-    .innerJoin('attributes', 'attributes.id', 'sku_values.attribute_id')
-    .select(['sku_values.sku_id', 'sku_values.value', 'attributes.name'])
+    .select(['sku_values.sku_id', 'sku_values.value'])
     .where('sku_values.sku_id', 'in', skuIds)
     .orderBy('sku_values.sku_id')
     .orderBy('sku_values.position')
     .execute()
-  for (const value of values) texts.get(value.sku_id)?.push(`${value.name}: ${value.value}`)
+  for (const value of values) texts.get(value.sku_id)?.push(value.value)
   return texts
 }
 

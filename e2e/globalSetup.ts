@@ -10,7 +10,9 @@ const logFile = path.join(root, 'e2e', 'service.log')
 
 /**
  * Starts the real service on a free port with a fresh data folder, serving the
- * built client; the journeys find it at VELMORA_E2E_URL. Returns the teardown.
+ * built client; the journeys find it at VELMORA_E2E_URL, and its data folder
+ * (where the operator commands work beside it) at VELMORA_E2E_DATA_DIR.
+ * Returns the teardown.
  */
 export default async function startService(): Promise<() => Promise<void>> {
   if (!existsSync(path.join(appDist, 'index.html'))) throw new Error('app/dist is missing: build the client first (npm run build)')
@@ -58,6 +60,7 @@ export default async function startService(): Promise<() => Promise<void>> {
     })
   })
   process.env.VELMORA_E2E_URL = url
+  process.env.VELMORA_E2E_DATA_DIR = dataDir
   console.log(`service under test: ${url} (log: e2e/service.log)`)
 
   return async () => {

@@ -20,7 +20,7 @@ import { carriers } from './domain/shipping.ts'
 export type Print = (line: string) => void
 
 /** Exit codes: done, refused (wrong state, unknown order…), not understood. */
-export const exitCodes = { done: 0, refused: 1, usage: 2 } as const
+export const exitCodes = { done: 0, refused: 1, usage: 2, failed: 3 } as const
 
 const usage = [
   '用法：npm run mall -- <命令> [参数]',
@@ -156,6 +156,10 @@ async function main(): Promise<void> {
     // The service may not have run on this folder yet, or may be older.
     await migrate(db)
     process.exitCode = await runCommand(process.argv.slice(2), db, config, (line) => console.log(line))
+  } catch (error) {
+    // Not a refusal: something broke, and a script must be able to tell the two apart.
+    console.error(`失败：${error instanceof Error ? error.message : String(error)}`)
+    process.exitCode = exitCodes.failed
   } finally {
     await db.destroy()
   }

@@ -1,8 +1,30 @@
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { CompiledQuery, type DatabaseConnection, Kysely, SqliteDialect, SqliteDriver } from 'kysely'
 import type { Database } from './schema.ts'
 
 export type Db = Kysely<Database>
+
+/**
+ * Transactions take the write lock when they begin. A deferred one that reads
+ * first fails at once with SQLITE_BUSY_SNAPSHOT when another process (the
+ * operator's commands beside the service) wrote in between; waiting for the
+ * lock up front lets busy_timeout do its work instead.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: ConstructorParameters<typeof SqliteDialect>[0]) {
+    super(settings)
+  }
+
+  override createDriver() {
+    return new ImmediateSqliteDriver(this.settings)
+  }
+}
 
 /** Opens the SQLite file (or an in-memory database) with the settings a busy service needs. */
 export function openDatabase(file: string | ':memory:'): Db {
@@ -11,5 +33,5 @@ export function openDatabase(file: string | ':memory:'): Db {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = NORMAL')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) })
 }

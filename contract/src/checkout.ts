@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { consigneePhonePattern } from './wire.ts'
 import { envelope, replyCode } from './envelope.ts'
 import { digits } from './fields.ts'
 import { yuan } from './catalogue.ts'
@@ -40,8 +41,6 @@ const consignee = z
   .min(1, '请填写收货人姓名')
   .max(15, '收货人姓名不能超过15个字')
 
-/** 11 digits, the first 1 and the second 2 to 9; surrounding blanks are dropped. */
-export const consigneePhonePattern = /^1[2-9][0-9]{9}$/
 const consigneePhone = z.string({ error: '请填写收货人手机号' }).trim().regex(consigneePhonePattern, '请填写收货人手机号')
 
 const addressDetail = (missing: string) => z.string({ error: missing }).trim().min(1, missing).max(50, '详细地址不能超过50个字')

@@ -7,7 +7,3 @@ export const replyCode = z.union([z.number(), z.string()])
 export const envelope = z.object({ code: replyCode, msg: z.string().optional() })
 export type Envelope = z.infer<typeof envelope>
 
-/** Success is compared by value, so "200" and 200 both count. */
-export function isSuccess(code: unknown): boolean {
-  return code === 200 || code === '200'
-}

@@ -1,7 +1,6 @@
 import { z } from 'zod'
+import { phonePattern } from './wire.ts'
 
-/** Eleven decimal digits, the first being 1. */
-export const phonePattern = /^1[0-9]{10}$/
 
 export const phone = z
   .string({ error: '请填写手机号' })

@@ -12,3 +12,7 @@ export function jsonList<T = unknown>(value: unknown): T[] {
 
 /** A reply that should be a bare list; a record or a text (a refusal, a broken body) counts as empty. */
 export const listOf = <T>(reply: unknown): T[] => (Array.isArray(reply) ? (reply as T[]) : [])
+
+/** A reply that should be a record; a list or a text (a broken body) counts as an empty one. */
+export const recordOf = <T extends object>(reply: T | unknown): Partial<T> =>
+  typeof reply === 'object' && reply !== null && !Array.isArray(reply) ? (reply as Partial<T>) : {}

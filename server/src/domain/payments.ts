@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import type { Member, Order } from '../db/schema.ts'
+import { recordOrderIncome } from './income.ts'
 import { yuan } from './money.ts'
 import { orderMissing, ownOrder, sweepExpiredOrders } from './orders.ts'
 import { Refusal } from './refusal.ts'
@@ -75,7 +76,7 @@ export async function payOrder(db: Db, config: Config, origin: string, member: M
     await trx.updateTable('payments').set({ status: 'void' }).where('order_id', '=', order.id).where('status', '=', 'pending').execute()
     if (fromBalance === order.amount) {
       const payment = await startPayment(trx, order.id, 'balance', 0, fromBalance)
-      await markOrderPaid(trx, payment)
+      await markOrderPaid(trx, config, payment)
       return { paid: true }
     }
     if (!config.sandbox) throw new Refusal('支付宝支付暂不可用，请使用可结算余额支付', 503)
@@ -107,7 +108,7 @@ async function startPayment(db: Db, orderId: number, channel: 'alipay' | 'friend
  * the purchase counted. Each update checks the state it changes, so a second
  * completion of the same order fails instead of paying twice.
  */
-async function markOrderPaid(db: Db, payment: PaymentRow): Promise<void> {
+async function markOrderPaid(db: Db, config: Config, payment: PaymentRow): Promise<void> {
   const now = Date.now()
   const paid = await db
     .updateTable('orders')
@@ -130,6 +131,7 @@ async function markOrderPaid(db: Db, payment: PaymentRow): Promise<void> {
   await db.updateTable('payments').set({ status: 'paid', settled_at: now }).where('id', '=', payment.id).execute()
   await db.updateTable('payments').set({ status: 'void' }).where('order_id', '=', paid.id).where('status', '=', 'pending').execute()
   if (paid.business === '1') await countPurchase(db, paid.id, paid.member_id)
+  await recordOrderIncome(db, config, paid.id, now)
 }
 
 /**
@@ -172,7 +174,7 @@ async function countPurchase(db: Db, orderId: number, memberId: number): Promise
  * number, for exactly its amount, completes and the order is paid. The
  * sandbox page calls this and nothing else.
  */
-export async function alipayPaid(db: Db, tradeNo: string, amount: number): Promise<void> {
+export async function alipayPaid(db: Db, config: Config, tradeNo: string, amount: number): Promise<void> {
   const now = Date.now()
   const payment = await db
     .selectFrom('payments')
@@ -187,7 +189,7 @@ export async function alipayPaid(db: Db, tradeNo: string, amount: number): Promi
   if (payment.status === 'void') throw new Refusal('该支付已失效，请回到收银台重新付款', 410)
   if (payment.status === 'paid') throw new Refusal('该订单已支付，请勿重复支付', 409)
   if (amount !== payment.amount) throw new Refusal('支付金额不正确')
-  await markOrderPaid(db, payment)
+  await markOrderPaid(db, config, payment)
 }
 
 export interface SandboxPayment {
@@ -231,7 +233,7 @@ export async function friendView(db: Db, token: string): Promise<{ orderNumber: 
  * for what is due starts and completes as Alipay's notification would have it.
  * A part of the member's balance held for it is freed, not taken.
  */
-export async function friendPays(db: Db, token: string): Promise<void> {
+export async function friendPays(db: Db, config: Config, token: string): Promise<void> {
   await sweepExpiredOrders(db)
   await db.transaction().execute(async (trx) => {
     const order = await trx.selectFrom('orders').selectAll().where('friend_token', '=', token).executeTakeFirst()
@@ -239,17 +241,17 @@ export async function friendPays(db: Db, token: string): Promise<void> {
     const refusal = notPayable(order, Date.now())
     if (refusal) throw refusal
     const payment = await startPayment(trx, order.id, 'friend', order.amount, 0)
-    await alipayPaid(trx, payment.trade_no, order.amount)
+    await alipayPaid(trx, config, payment.trade_no, order.amount)
   })
 }
 
 /** The sandbox confirms an Alipay payment page. */
-export async function sandboxPays(db: Db, tradeNo: string): Promise<void> {
+export async function sandboxPays(db: Db, config: Config, tradeNo: string): Promise<void> {
   await sweepExpiredOrders(db)
   await db.transaction().execute(async (trx) => {
     const payment = await trx.selectFrom('payments').select('amount').where('trade_no', '=', tradeNo).where('channel', '=', 'alipay').executeTakeFirst()
     if (!payment) throw new Refusal('支付不存在', 404)
-    await alipayPaid(trx, tradeNo, payment.amount)
+    await alipayPaid(trx, config, tradeNo, payment.amount)
   })
 }
 

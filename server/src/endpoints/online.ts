@@ -11,6 +11,7 @@ import { deliverSms } from '../sandbox/smsOutbox.ts'
 import { checkoutHandlers } from './checkout.ts'
 import { forMember, open } from './context.ts'
 import { orderHandlers } from './orders.ts'
+import { referralHandlers } from './referral.ts'
 import type { Handlers } from './dispatch.ts'
 
 export const onlineHandlers: Handlers<typeof endpoints.online> = {
@@ -75,4 +76,5 @@ export const onlineHandlers: Handlers<typeof endpoints.online> = {
 
   ...checkoutHandlers,
   ...orderHandlers,
+  ...referralHandlers,
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import { yuan } from '../domain/money.ts'
 import { friendPays, friendView, pendingPayments, sandboxPaths, sandboxPays, sandboxPayment } from '../domain/payments.ts'
@@ -79,7 +80,7 @@ async function settled(reply: FastifyReply, pay: () => Promise<void>) {
  * would. A friend-pay page lets someone else pay a whole order. Served only
  * while the sandbox setting is on.
  */
-export function serveAlipaySandbox(app: FastifyInstance, db: Db): void {
+export function serveAlipaySandbox(app: FastifyInstance, db: Db, config: Config): void {
   app.get(sandboxPaths.list, async (_request, reply) => {
     const pending = await pendingPayments(db)
     const items = pending.map(
@@ -99,7 +100,7 @@ export function serveAlipaySandbox(app: FastifyInstance, db: Db): void {
   app.post<{ Params: { token: string } }>('/__sandbox/alipay/pay/:token', async (request, reply) => {
     const { token } = request.params
     if (!tokenPattern.test(token)) return send(reply, 404, notice('支付失败', '支付不存在'))
-    return settled(reply, () => sandboxPays(db, token))
+    return settled(reply, () => sandboxPays(db, config, token))
   })
 
   app.get<{ Params: { token: string } }>('/__sandbox/alipay/friend/:token', async (request, reply) => {
@@ -112,6 +113,6 @@ export function serveAlipaySandbox(app: FastifyInstance, db: Db): void {
   app.post<{ Params: { token: string } }>('/__sandbox/alipay/friend/:token', async (request, reply) => {
     const { token } = request.params
     if (!tokenPattern.test(token)) return send(reply, 404, notice('支付失败', '订单不存在'))
-    return settled(reply, () => friendPays(db, token))
+    return settled(reply, () => friendPays(db, config, token))
   })
 }

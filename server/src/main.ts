@@ -2,6 +2,7 @@ import path from 'node:path'
 import { buildApp } from './app.ts'
 import { loadConfig } from './config.ts'
 import { openDatabase } from './db/database.ts'
+import { settleIncome } from './domain/income.ts'
 import { sweepExpiredOrders } from './domain/orders.ts'
 
 const config = loadConfig()
@@ -17,9 +18,11 @@ if (config.sandbox) {
   console.log(`Alipay sandbox: pending payments at ${address}/__sandbox/alipay`)
 }
 
-// Unpaid orders past their time give their stock back even when nobody looks at them.
+// Unpaid orders past their time give their stock back, and due income reaches
+// the balances, even when nobody looks at them.
 const sweep = setInterval(() => {
   sweepExpiredOrders(db).catch((error) => app.log.error(error))
+  settleIncome(db, config).catch((error) => app.log.error(error))
 }, 60_000)
 sweep.unref()
 

@@ -20,7 +20,8 @@ export async function seedDemoMall(db: Db, config: Config): Promise<void> {
 async function seedAccounts(db: Db, config: Config): Promise<void> {
   const existing = await db.selectFrom('brands').select('id').executeTakeFirst()
   if (existing) return
-  const now = Date.now()
+  // The demo accounts are long-standing members: past the window for changing a referrer.
+  const now = Date.now() - 180 * 24 * 3_600_000
   await db.transaction().execute(async (trx) => {
     await trx.insertInto('brands').values({ id: 1, name: 'Velmora' }).execute()
     const shop = await trx

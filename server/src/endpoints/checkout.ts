@@ -64,7 +64,7 @@ export const checkoutHandlers: Pick<Online, CheckoutName> = {
     return { code: 200, msg: '保存成功' }
   }),
 
-  getOrderPreview: forMember(async (ctx, fields) => ({ code: 200, msg: '获取成功', ...(await orderPreview(ctx.db, ctx.member, ctx.visitor.shopId, fields)) })),
+  getOrderPreview: forMember(async (ctx, fields) => ({ code: 200, msg: '获取成功', ...(await orderPreview(ctx.db, ctx.config.referral, ctx.member, ctx.visitor.shopId, fields)) })),
 
   getFreight: forMember(async (ctx, { addressId }) => ({
     code: 200,

@@ -70,7 +70,7 @@ export const demoOrders: DemoOrder[] = [
   { goods: '丹麦风味黄油曲奇礼盒', num: 1, unpaid: true },
 ]
 
-async function skuKey(db: Db, goodsName: string): Promise<number | null> {
+export async function skuKey(db: Db, goodsName: string): Promise<number | null> {
   const sku = await db
     .selectFrom('skus')
     .innerJoin('goods', 'goods.id', 'skus.goods_id')
@@ -83,7 +83,7 @@ async function skuKey(db: Db, goodsName: string): Promise<number | null> {
 }
 
 /** Moves an order's placing and payment into the past; its number, which begins with its time, too. */
-async function backdate(db: Db, config: Config, orderId: number, placedAt: number): Promise<string> {
+export async function backdate(db: Db, config: Config, orderId: number, placedAt: number): Promise<string> {
   const paidAt = placedAt + 15 * 60_000
   const { order_number } = await db.selectFrom('orders').select('order_number').where('id', '=', orderId).executeTakeFirstOrThrow()
   const number = chinaTime(placedAt).replace(/[^0-9]/g, '') + order_number.slice(14)

@@ -4,6 +4,7 @@ import type { Db } from './database.ts'
 import { catalogueRows, demoCart } from './demoCatalogue.ts'
 import { demoAddresses, demoBalance, demoFreight, demoLuckyBagGoods, shopHomeProvinces } from './demoCheckout.ts'
 import { seedDemoOrders, seedReturnAddresses } from './demoOrders.ts'
+import { seedDemoReferral } from './demoReferral.ts'
 
 /**
  * Fills the demo mall in parts, each only while its table is empty, so a
@@ -201,6 +202,7 @@ async function seedAfterSales(db: Db, config: Config): Promise<void> {
     .where('members.cancelled_at', 'is', null)
     .executeTakeFirst()
   if (demo && config.demoHistory) await seedDemoOrders(db, config, demo)
+  if (demo && config.demoHistory) await seedDemoReferral(db, config, demo)
 }
 
 /** The shop a first-time visitor is in. */

@@ -71,6 +71,8 @@ const tables: (keyof Database)[] = [
   'after_sales',
   'coupons',
   'point_entries',
+  'income_records',
+  'mall_changes',
 ]
 
 /** Starts the service on a fresh in-memory database, seeded like the demo mall. */

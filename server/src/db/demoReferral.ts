@@ -94,10 +94,13 @@ async function seedTeam(db: Db, config: Config, demo: Member, now: number): Prom
 /** Seeds the referral side once, while the demo member has no team. */
 export async function seedDemoReferral(db: Db, config: Config, demo: Member, now = Date.now()): Promise<void> {
   if (await db.selectFrom('members').select('id').where('referrer_id', '=', demo.id).executeTakeFirst()) return
+  // The team's first orders would earn the demo member lucky bags; the demo keeps the one bag to claim it was given.
+  const bags = demo.lucky_bags_earned
   // A partner (level 5) for the district of the demo addresses, appointed two months ago.
   await giveLevel(db, config.referral, demo, 5, demoAgentDistrict, now - 60 * day)
   const partner = await db.selectFrom('members').selectAll().where('id', '=', demo.id).executeTakeFirstOrThrow()
   await seedTeam(db, config, partner, now)
+  await db.updateTable('members').set({ lucky_bags_earned: bags }).where('id', '=', demo.id).execute()
   await settleIncome(db, config, { now })
 
   // The demo referrer once asked to move to another brand's shop and was refused.

@@ -183,6 +183,11 @@ describe('the member centre', () => {
     expect((await centre(demo)).dl_expire_info.expire_time).toBe('')
   })
 
+  it('answers a visitor who is not logged in with the shop and no member', async () => {
+    const guest = getUcenterInfoReply.parse(await centre(service.visitor()))
+    expect(guest).toMatchObject({ code: 200, xuid: 0, isShowRelation: 0, lev: 0, z_income: '0.00', brandName: 'Velmora' })
+  })
+
   it('answers 405 until the member has a delivery address', async () => {
     const member = await joins(service, '13600000043', demoId, { address: false })
     expectRefused(await online(member.by, 'getUcenterInfo'), '请先完善您的收货地址')

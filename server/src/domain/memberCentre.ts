@@ -57,3 +57,32 @@ export async function memberCentre(db: Db, _config: Config, member: Member, now 
     levc1: await directCount(db, member.id),
   }
 }
+
+/** What a visitor who is not logged in sees: the shop's names and no member (`xuid` 0). */
+export async function guestCentre(db: Db, shopId: number) {
+  const shop = await db
+    .selectFrom('shops')
+    .innerJoin('brands', 'brands.id', 'shops.brand_id')
+    .select(['shops.name', 'brands.name as brandName'])
+    .where('shops.id', '=', shopId)
+    .executeTakeFirstOrThrow()
+  return {
+    brandName: shop.brandName,
+    shopName: shop.name,
+    headimgurl: '',
+    xuid: 0,
+    name: '',
+    isShowRelation: 0,
+    lev: 0,
+    levarr: [...levelNames],
+    dl_expire_info: { expire_time: '' },
+    z_income: yuan(0),
+    month_income: yuan(0),
+    total_income: yuan(0),
+    zt_income: yuan(0),
+    todayFanliJd: yuan(0),
+    leijifanli: yuan(0),
+    flje: yuan(0),
+    levc1: 0,
+  }
+}

@@ -2,13 +2,13 @@ import { type endpoints, referralOperations } from '@velmora/contract'
 import type { Db } from '../db/database.ts'
 import type { Member } from '../db/schema.ts'
 import { settleIncome } from '../domain/income.ts'
-import { mainMall, memberCentre } from '../domain/memberCentre.ts'
+import { guestCentre, mainMall, memberCentre } from '../domain/memberCentre.ts'
 import { allowedShops, fileMallChange, mallChangeState, ownApplication, refileMallChange } from '../domain/mallChange.ts'
 import { changeReferrer, referrerChangesLeft } from '../domain/referralTree.ts'
 import { teamMembers, teamOrders, teamOverview } from '../domain/team.ts'
 import { pictures } from '../media/paths.ts'
 import type { Config } from '../config.ts'
-import { forMember } from './context.ts'
+import { forMember, open } from './context.ts'
 import type { Handlers } from './dispatch.ts'
 
 type ReferralHandlers = Pick<Handlers<typeof endpoints.online>, keyof typeof referralOperations>
@@ -22,7 +22,12 @@ async function settledMember(db: Db, config: Config, member: Member): Promise<Me
 const identityLevel = (id: string) => (id === '' || id === '0' ? null : Number(id) - 1)
 
 export const referralHandlers: ReferralHandlers = {
-  getUcenterInfo: forMember(async (ctx) => ({ code: 200, msg: '获取成功', ...(await memberCentre(ctx.db, ctx.config, await settledMember(ctx.db, ctx.config, ctx.member))) })),
+  // A visitor who is not logged in gets the shop's record without a member, so the tab shows "立即登录" quietly.
+  getUcenterInfo: open(async (ctx) => {
+    const member = ctx.visitor.member
+    if (!member) return { code: 200, msg: '获取成功', ...(await guestCentre(ctx.db, ctx.visitor.shopId)) }
+    return { code: 200, msg: '获取成功', ...(await memberCentre(ctx.db, ctx.config, await settledMember(ctx.db, ctx.config, member))) }
+  }),
 
   getBrandInfo: forMember(async (ctx) => {
     const mall = await mainMall(ctx.db, ctx.member)

@@ -1,3 +1,5 @@
+import type { userRegisterFields } from '@velmora/contract'
+import type { z } from 'zod'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import type { Member } from '../db/schema.ts'
@@ -61,25 +63,18 @@ export async function logIn(db: Db, config: Config, tel: string, password: strin
   return member
 }
 
-export interface Registration {
-  name: string
-  tel: string
-  code: string
-  pwd: string
-  tj_id: string
-  reg_type: string
-}
+export type Registration = z.output<typeof userRegisterFields>
 
 /** Creates a member in the visitor's shop once the phone is proven by its code. */
 export async function register(db: Db, config: Config, fields: Registration, shopId: number): Promise<Member> {
   const taken = await db.selectFrom('members').select('id').where('shop_id', '=', shopId).where('tel', '=', fields.tel).executeTakeFirst()
   if (taken) throw new Refusal('该手机号已注册，请直接登录')
   let referrerId: number | null = null
-  if (fields.tj_id !== '0') {
+  if (fields.tj_id !== 0) {
     const referrer = await db
       .selectFrom('members')
       .select('id')
-      .where('id', '=', Number(fields.tj_id))
+      .where('id', '=', fields.tj_id)
       .where('cancelled_at', 'is', null)
       .executeTakeFirst()
     if (!referrer) throw new Refusal('推荐人不存在')

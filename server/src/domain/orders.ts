@@ -1,4 +1,4 @@
-import type { getOrderPreviewReply, PreviewLine } from '@velmora/contract'
+import type { getOrderPreviewFields, getOrderPreviewReply, PreviewLine } from '@velmora/contract'
 import { randomBytes, randomInt } from 'node:crypto'
 import type { z } from 'zod'
 import type { Config } from '../config.ts'
@@ -143,7 +143,7 @@ export function previewLines(lines: OrderLine[]): PreviewLine[] {
 
 type Preview = Omit<z.input<typeof getOrderPreviewReply>, 'code' | 'msg'>
 
-export type PreviewRequest = { source: '1'; pid: string; gid: string; num: string } | { source: '2'; gwcIds: string }
+export type PreviewRequest = z.output<typeof getOrderPreviewFields>
 
 /** The order confirmation's preview: the goods, their total, the proposed address and the referrer. */
 export async function orderPreview(db: Db, member: Member, shopId: number, request: PreviewRequest): Promise<Preview> {
@@ -151,7 +151,7 @@ export async function orderPreview(db: Db, member: Member, shopId: number, reque
   let lines: OrderLine[]
   let gwcIds: string
   if (request.source === '1') {
-    const line = await skuLine(db, shop.brand_id, { goodsId: Number(request.pid), goodsNo: request.gid }, Number(request.num))
+    const line = await skuLine(db, shop.brand_id, { goodsId: request.pid, goodsNo: request.gid }, request.num)
     lines = [line]
     gwcIds = skuSource(line.skuId, line.num)
   } else {

@@ -39,3 +39,8 @@ export const forMember = <F, R>(handle: (ctx: MemberContext, fields: F) => Promi
   handle,
   refusal,
 })
+
+/** A success: code 200 and its message, then the reply's own fields. */
+export function ok<B extends object = Record<never, never>>(msg: string, body?: B): { code: number; msg: string } & B {
+  return { code: 200, msg, ...(body as B) }
+}

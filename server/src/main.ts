@@ -2,7 +2,7 @@ import path from 'node:path'
 import { buildApp } from './app.ts'
 import { loadConfig } from './config.ts'
 import { openDatabase } from './db/database.ts'
-import { sweepExpiredOrders } from './domain/orders.ts'
+import { sweepExpiredOrders } from './domain/orderRelease.ts'
 
 const config = loadConfig()
 const db = openDatabase(path.join(config.dataDir!, 'velmora.sqlite'))

@@ -1,8 +1,15 @@
 import SQLite from 'better-sqlite3'
-import { CompiledQuery, type DatabaseConnection, Kysely, SqliteDialect, SqliteDriver } from 'kysely'
+import { CompiledQuery, type DatabaseConnection, Kysely, SqliteDialect, SqliteDriver, type Transaction } from 'kysely'
 import type { Database } from './schema.ts'
 
 export type Db = Kysely<Database>
+
+/**
+ * The database inside an open transaction. Functions whose writes only make
+ * sense as part of the caller's step take this, so calling one outside a
+ * transaction does not compile.
+ */
+export type Trx = Transaction<Database>
 
 /**
  * Transactions take the write lock when they begin. A deferred one that reads
@@ -34,4 +41,9 @@ export function openDatabase(file: string | ':memory:'): Db {
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = NORMAL')
   return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) })
+}
+
+/** Runs `step` as one transaction that holds the write lock from its start. */
+export async function writeTransaction<T>(db: Db, step: (trx: Trx) => Promise<T>): Promise<T> {
+  return db.transaction().execute(step)
 }

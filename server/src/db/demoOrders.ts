@@ -102,14 +102,14 @@ async function seedOrders(db: Db, config: Config, member: Member, addressId: num
     if (skuId === null) continue
     const created = await createOrder(db, config, member, member.shop_id, { gwcIds: skuSource(skuId, demo.num), addressId, remark: '' })
     if (demo.unpaid) continue
-    await payOrder(db, payConfig, '', member, created.orderId, 0)
+    await payOrder({ db, config: payConfig, origin: '', member }, created.orderId, 0)
     const payment = await db.selectFrom('payments').select('trade_no').where('order_id', '=', created.orderId).where('status', '=', 'pending').executeTakeFirstOrThrow()
     await sandboxPays(db, payment.trade_no)
     const orderNumber = await backdate(db, config, created.orderId, now - (demo.placed ?? 0) * hour)
     if (demo.shipped) await shipOrder(db, orderNumber, { carrier: demo.shipped.carrier }, now - demo.shipped.at * hour)
     if (demo.completed !== undefined) await completeOrder(db, orderNumber, now - demo.completed * hour)
     if (demo.returnAsked) {
-      await applyForAfterSales(db, config, member, created.orderId, { reason: demo.returnAsked.reason, type: 1 }, now - demo.returnAsked.at * hour)
+      await applyForAfterSales({ db, config, member }, created.orderId, { reason: demo.returnAsked.reason, type: 1 }, now - demo.returnAsked.at * hour)
     }
   }
 }

@@ -1,7 +1,7 @@
 import type { userRegisterFields } from '@velmora/contract'
 import type { z } from 'zod'
 import type { Config } from '../config.ts'
-import type { Db } from '../db/database.ts'
+import { type Db, writeTransaction } from '../db/database.ts'
 import type { Member } from '../db/schema.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
 import { Refusal } from './refusal.ts'
@@ -82,7 +82,7 @@ export async function register(db: Db, config: Config, fields: Registration, sho
   }
   const codeId = await verifySmsCode(db, config, fields.tel, '2', fields.code)
   const passwordHash = await hashPassword(fields.pwd, config.scrypt)
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     await useSmsCode(trx, codeId)
     return trx
       .insertInto('members')
@@ -103,13 +103,21 @@ export async function register(db: Db, config: Config, fields: Registration, sho
   })
 }
 
+export interface Recovery {
+  tel: string
+  code: string
+  password: string
+  /** The visitor's shop: the account there is the one a phone signs in to first. */
+  shopId: number
+}
+
 /** Sets a new password for the account a phone signs in to; returns that member. */
-export async function recoverPassword(db: Db, config: Config, tel: string, code: string, password: string, shopId: number): Promise<Member> {
+export async function recoverPassword(db: Db, config: Config, { tel, code, password, shopId }: Recovery): Promise<Member> {
   const member = await accountFor(db, tel, shopId)
   if (!member) throw new Refusal('该手机号未注册')
   const codeId = await verifySmsCode(db, config, tel, '2', code)
   const passwordHash = await hashPassword(password, config.scrypt)
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     await useSmsCode(trx, codeId)
     await trx.updateTable('members').set({ password_hash: passwordHash }).where('id', '=', member.id).execute()
     await trx.deleteFrom('login_failures').where('tel', '=', tel).execute()

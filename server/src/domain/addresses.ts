@@ -1,5 +1,5 @@
 import type { AddressEntry, AddressRecord } from '@velmora/contract'
-import type { Db } from '../db/database.ts'
+import { type Db, type Trx, writeTransaction } from '../db/database.ts'
 import type { Address, Member } from '../db/schema.ts'
 import { addressLine, type Place, placeOf } from './regions.ts'
 import { Refusal } from './refusal.ts'
@@ -65,7 +65,7 @@ export interface AddressInput {
 export async function saveAddress(db: Db, member: Member, addressId: number, input: AddressInput, makeDefault: boolean): Promise<number> {
   if (!placeOf(input.province, input.city, input.district)) throw new Refusal('请选择城市')
   const fields = { shr: input.shr, phone: input.phone, province: input.province, city: input.city, district: input.district, detail: input.detail }
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     let id = addressId
     if (addressId === 0) {
       const hasDefault = await defaultAddress(trx, member)
@@ -85,14 +85,14 @@ export async function saveAddress(db: Db, member: Member, addressId: number, inp
   })
 }
 
-async function makeDefaultIn(db: Db, member: Member, addressId: number): Promise<void> {
-  await db.updateTable('addresses').set({ is_default: 0 }).where('member_id', '=', member.id).where('id', '!=', addressId).execute()
-  await db.updateTable('addresses').set({ is_default: 1 }).where('member_id', '=', member.id).where('id', '=', addressId).execute()
+async function makeDefaultIn(trx: Trx, member: Member, addressId: number): Promise<void> {
+  await trx.updateTable('addresses').set({ is_default: 0 }).where('member_id', '=', member.id).where('id', '!=', addressId).execute()
+  await trx.updateTable('addresses').set({ is_default: 1 }).where('member_id', '=', member.id).where('id', '=', addressId).execute()
 }
 
 /** Makes one of the member's own addresses the default, the others not. */
 export async function setDefaultAddress(db: Db, member: Member, addressId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     await ownAddress(trx, member, addressId)
     await makeDefaultIn(trx, member, addressId)
   })

@@ -1,6 +1,6 @@
 import { createHmac, randomInt } from 'node:crypto'
 import type { Config } from '../config.ts'
-import type { Db } from '../db/database.ts'
+import type { Db, Trx } from '../db/database.ts'
 import { Refusal } from './refusal.ts'
 
 const validMs = 10 * 60_000
@@ -62,8 +62,8 @@ export async function verifySmsCode(db: Db, config: Config, tel: string, purpose
 }
 
 /** Uses a verified code up; a second use (a concurrent request) is refused. */
-export async function useSmsCode(db: Db, id: number): Promise<void> {
-  const result = await db
+export async function useSmsCode(trx: Trx, id: number): Promise<void> {
+  const result = await trx
     .updateTable('sms_codes')
     .set({ used_at: Date.now() })
     .where('id', '=', id)

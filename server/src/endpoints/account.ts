@@ -30,7 +30,7 @@ export const accountHandlers: Handlers<typeof endpoints.account> = {
   }),
 
   updatePwd: open(async (ctx, { tel, code, pwd }) => {
-    const member = await recoverPassword(ctx.db, ctx.config, tel, code, pwd, ctx.visitor.shopId)
+    const member = await recoverPassword(ctx.db, ctx.config, { tel, code, password: pwd, shopId: ctx.visitor.shopId })
     await endMemberSessions(ctx.db, member.id)
     return ok('密码修改成功，请重新登录')
   }),

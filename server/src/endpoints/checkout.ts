@@ -53,10 +53,10 @@ export const checkoutHandlers: Pick<Handlers<typeof endpoints.online>, keyof typ
 
   createOrder: forMember(async (ctx, request) => ok('下单成功', await createOrder(ctx.db, ctx.config, ctx.member, ctx.visitor.shopId, request))),
 
-  getPayInfo: forMember(async (ctx, { orderId }) => ok('获取成功', { data: await payInfo(ctx.db, ctx.config, ctx.origin, ctx.member, orderId) })),
+  getPayInfo: forMember(async (ctx, { orderId }) => ok('获取成功', { data: await payInfo(ctx, orderId) })),
 
   payOrder: forMember(async (ctx, { orderId, useKtx }) => {
-    const outcome = await payOrder(ctx.db, ctx.config, ctx.origin, ctx.member, orderId, useKtx)
+    const outcome = await payOrder(ctx, orderId, useKtx)
     if (outcome.paid) return ok('支付成功')
     return ok('请在支付宝中完成支付', { pay_info: { pay_info: outcome.payText } })
   }),

@@ -24,10 +24,10 @@ export const orderHandlers: Pick<Handlers<typeof endpoints.online>, keyof typeof
 
   getExpressInfo: forMember(async (ctx, { orderId }) => ok('获取成功', { expressInfo: await expressInfo(ctx.db, ctx.member, orderId) })),
 
-  getThhInfo: forMember(async (ctx, { id }) => ok('获取成功', await afterSalesRecord(ctx.db, ctx.config, ctx.member, id))),
+  getThhInfo: forMember(async (ctx, { id }) => ok('获取成功', await afterSalesRecord(ctx, id))),
 
   createThhInfo: forMember(async (ctx, { id, ms, thhzt }) => {
-    await applyForAfterSales(ctx.db, ctx.config, ctx.member, id, { reason: ms, type: thhzt })
+    await applyForAfterSales(ctx, id, { reason: ms, type: thhzt })
     return ok('申请已提交，请等待商家处理')
   }),
 

@@ -57,10 +57,9 @@ export async function tableNames(db: Db): Promise<string[]> {
   return rows.map((row) => row.name)
 }
 
-/** Starts the service on a fresh in-memory database, seeded like the demo mall. */
-export async function build(overrides: Partial<Config> = {}) {
+/** Starts the service on a fresh database (in memory unless one is given), seeded like the demo mall. */
+export async function build(overrides: Partial<Config> = {}, db: Db = openDatabase(':memory:')) {
   const config = testConfig(overrides)
-  const db: Db = openDatabase(':memory:')
   const app: FastifyInstance = await buildApp(config, db)
 
   function visitor(options: VisitorOptions = {}): Visitor {

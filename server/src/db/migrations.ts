@@ -1,4 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely'
+import { isLocked, whileLocked } from './database.ts'
 import * as accounts from './migrations/0001_accounts.ts'
 import * as catalogue from './migrations/0002_catalogue.ts'
 import * as checkout from './migrations/0003_checkout.ts'
@@ -21,7 +22,11 @@ const provider: MigrationProvider = { getMigrations: async () => migrations }
 /** Brings the database to the newest schema (or to a named one); fails loudly on a broken migration. */
 export async function migrate(db: Kysely<any>, upTo?: string): Promise<void> {
   const migrator = new Migrator({ db, provider })
-  const { error, results } = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest()
-  const failed = results?.find((r) => r.status === 'Error')
-  if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
+  await whileLocked(db, async () => {
+    const { error, results } = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest()
+    // The migrations run as one transaction (see the dialect), so a run that met the lock did nothing.
+    if (isLocked(error)) throw error
+    const failed = results?.find((r) => r.status === 'Error')
+    if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
+  })
 }

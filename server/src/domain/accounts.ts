@@ -1,7 +1,7 @@
 import type { userRegisterFields } from '@velmora/contract'
 import type { z } from 'zod'
 import type { Config } from '../config.ts'
-import { type Db, writeTransaction } from '../db/database.ts'
+import { type Db, whileLocked, writeTransaction } from '../db/database.ts'
 import type { Member } from '../db/schema.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
 import { Refusal } from './refusal.ts'
@@ -35,7 +35,7 @@ export async function logIn(db: Db, config: Config, tel: string, password: strin
   // The try is recorded as a failure before the password is checked, in the same
   // statement that counts the window, so simultaneous guesses cannot all slip in
   // under the count; a success below clears it again.
-  const claimed = await db
+  const claim = db
     .insertInto('login_failures')
     .columns(['tel', 'at'])
     .expression(
@@ -53,13 +53,13 @@ export async function logIn(db: Db, config: Config, tel: string, password: strin
           ),
         ),
     )
-    .executeTakeFirst()
+  const claimed = await whileLocked(db, () => claim.executeTakeFirst())
   if (claimed.numInsertedOrUpdatedRows === 0n) throw new Refusal('登录失败次数过多，请15分钟后再试')
 
   const member = await accountFor(db, tel, shopId)
   const matches = member ? await verifyPassword(password, member.password_hash) : (await verifyPassword(password, await decoy(config)), false)
   if (!member || !matches) throw new Refusal(wrongCredentials)
-  await db.deleteFrom('login_failures').where('tel', '=', tel).execute()
+  await whileLocked(db, () => db.deleteFrom('login_failures').where('tel', '=', tel).execute())
   return member
 }
 
@@ -128,5 +128,5 @@ export async function recoverPassword(db: Db, config: Config, { tel, code, passw
 export async function changePassword(db: Db, config: Config, member: Member, oldPassword: string, newPassword: string): Promise<void> {
   if (!(await verifyPassword(oldPassword, member.password_hash))) throw new Refusal('原密码错误')
   const passwordHash = await hashPassword(newPassword, config.scrypt)
-  await db.updateTable('members').set({ password_hash: passwordHash }).where('id', '=', member.id).execute()
+  await whileLocked(db, () => db.updateTable('members').set({ password_hash: passwordHash }).where('id', '=', member.id).execute())
 }

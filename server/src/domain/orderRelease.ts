@@ -1,4 +1,4 @@
-import { type Db, type Trx, writeTransaction } from '../db/database.ts'
+import { type Db, type Trx, writeIfUnlocked, writeTransaction } from '../db/database.ts'
 
 /**
  * Cancels an unpaid order inside the caller's transaction: its stock goes back,
@@ -31,13 +31,20 @@ export async function releaseOrder(trx: Trx, orderId: number, reason: 'timeout' 
   return true
 }
 
-/** Cancels every unpaid order whose time is up; answers how many. */
-export async function sweepExpiredOrders(db: Db, now = Date.now()): Promise<number> {
-  const due = await db.selectFrom('orders').select('id').where('status', '=', 0).where('expires_at', '<=', now).execute()
+/**
+ * Cancels every unpaid order whose time is up; answers how many. With `wait`
+ * off it stops at a lock another process holds, leaving the rest to the next
+ * sweep.
+ */
+export async function sweepExpiredOrders(db: Db, { wait = true }: { wait?: boolean } = {}): Promise<number> {
+  const due = await db.selectFrom('orders').select('id').where('status', '=', 0).where('expires_at', '<=', Date.now()).execute()
   let cancelled = 0
   for (const { id } of due) {
+    const release = (trx: Trx) => releaseOrder(trx, id, 'timeout')
     // Each its own step: one order's release never waits for another's.
-    if (await writeTransaction(db, (trx) => releaseOrder(trx, id, 'timeout'))) cancelled++
+    const released = wait ? await writeTransaction(db, release) : await writeIfUnlocked(db, release)
+    if (released === undefined) break
+    if (released) cancelled++
   }
   return cancelled
 }

@@ -12,8 +12,12 @@ export async function writeStep<T>(db: Db, step: (trx: Trx) => Promise<T>): Prom
   return writeTransaction(db, step)
 }
 
-/** A read that shows orders as they stand: unpaid ones past their time are cancelled first. */
+/**
+ * A read that shows orders as they stand: unpaid ones past their time are
+ * cancelled first, unless another process holds the write lock; a read never
+ * waits for it.
+ */
 export async function readStep<T>(db: Db, read: () => Promise<T>): Promise<T> {
-  await sweepExpiredOrders(db)
+  await sweepExpiredOrders(db, { wait: false })
   return read()
 }

@@ -49,6 +49,10 @@ export async function defaultAddress(db: Db, member: Member): Promise<Address | 
 }
 
 export interface AddressInput {
+  /** 0 creates a new address. */
+  id: number
+  /** Make this the default; otherwise the default stays where it is (a first address becomes it anyway). */
+  makeDefault: boolean
   shr: string
   phone: string
   province: string
@@ -57,12 +61,9 @@ export interface AddressInput {
   detail: string
 }
 
-/**
- * Creates an address (`addressId` 0) or changes one of the member's own. The
- * member's first address becomes the default; `makeDefault` makes this one
- * the default; otherwise the default stays where it is.
- */
-export async function saveAddress(db: Db, member: Member, addressId: number, input: AddressInput, makeDefault: boolean): Promise<number> {
+/** Creates an address or changes one of the member's own; answers its key. */
+export async function saveAddress(db: Db, member: Member, input: AddressInput): Promise<number> {
+  const { id: addressId, makeDefault } = input
   if (!placeOf(input.province, input.city, input.district)) throw new Refusal('请选择城市')
   const fields = { shr: input.shr, phone: input.phone, province: input.province, city: input.city, district: input.district, detail: input.detail }
   return writeTransaction(db, async (trx) => {

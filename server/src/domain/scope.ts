@@ -2,9 +2,13 @@ import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import type { Member } from '../db/schema.ts'
 
-/** What a member's operation runs with: the database, the settings and the member of the session. */
-export interface MemberScope {
+/** What every operation runs with: the database and the settings. */
+export interface Scope {
   db: Db
   config: Config
+}
+
+/** A member's operation: also the member of the session. */
+export interface MemberScope extends Scope {
   member: Member
 }

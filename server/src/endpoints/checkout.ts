@@ -18,25 +18,14 @@ export const checkoutHandlers: Pick<Handlers<typeof endpoints.online>, keyof typ
 
   getAddressInfo: forMember(async (ctx, { addressId }) => ok('获取成功', { dzInfo: addressRecordOf(await ownAddress(ctx.db, ctx.member, addressId)) })),
 
-  updateAddress: forMember(async (ctx, fields) => {
-    await saveAddress(
-      ctx.db,
-      ctx.member,
-      fields.addressId,
-      { shr: fields.shr, phone: fields.phone, province: fields.s_p, city: fields.s_s, district: fields.s_x, detail: fields.s_addr },
-      fields.is_mr,
-    )
-    return ok(fields.addressId === 0 ? '添加成功' : '修改成功')
+  updateAddress: forMember(async (ctx, { addressId, is_mr, shr, phone, s_p, s_s, s_x, s_addr }) => {
+    await saveAddress(ctx.db, ctx.member, { id: addressId, makeDefault: is_mr, shr, phone, province: s_p, city: s_s, district: s_x, detail: s_addr })
+    return ok(addressId === 0 ? '添加成功' : '修改成功')
   }),
 
-  saveUserAddress: forMember(async (ctx, fields) => {
-    await saveAddress(
-      ctx.db,
-      ctx.member,
-      0,
-      { shr: fields.shr, phone: fields.shrtel, province: fields.sh_sheng, city: fields.sh_shi, district: fields.sh_x, detail: fields.xxaddr },
-      true,
-    )
+  // The completion screen's address becomes the default.
+  saveUserAddress: forMember(async (ctx, { shr, shrtel, sh_sheng, sh_shi, sh_x, xxaddr }) => {
+    await saveAddress(ctx.db, ctx.member, { id: 0, makeDefault: true, shr, phone: shrtel, province: sh_sheng, city: sh_shi, district: sh_x, detail: xxaddr })
     return ok('保存成功')
   }),
 

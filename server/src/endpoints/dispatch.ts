@@ -1,9 +1,9 @@
 import type { Contract, Path } from '@velmora/contract'
 import type { FastifyInstance } from 'fastify'
 import type { z } from 'zod'
-import type { Config } from '../config.ts'
-import { busy, type Db, isLocked } from '../db/database.ts'
+import { busy, isLocked } from '../db/database.ts'
 import { notLoggedIn, Refusal } from '../domain/refusal.ts'
+import type { Scope } from '../domain/scope.ts'
 import { endSession, startSession, visitorFor } from '../domain/sessions.ts'
 import type { Handler, OperationContext } from './context.ts'
 
@@ -17,9 +17,7 @@ export type Handlers<P extends Path> = {
     : never
 }
 
-export interface Services {
-  db: Db
-  config: Config
+export interface Services extends Scope {
   defaultShopId: () => number
 }
 

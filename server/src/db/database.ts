@@ -86,11 +86,11 @@ export const busy = () => new Refusal('系统繁忙，请稍后再试', 503)
 /**
  * Runs `attempt` until it gets the lock it needs: after each refusal by a lock
  * it waits a little, without blocking, and tries again, for the database's
- * bound in all (none with `wait` off); then it refuses. An attempt must leave
- * nothing behind when it fails: one statement, or one transaction.
+ * bound in all; then it refuses. An attempt must leave nothing behind when it
+ * fails: one statement, or one transaction.
  */
-export async function whileLocked<T>(db: Db, attempt: () => Promise<T>, { wait = true }: { wait?: boolean } = {}): Promise<T> {
-  const deadline = Date.now() + (wait ? (lockWaits.get(db) ?? 0) : 0)
+export async function whileLocked<T>(db: Db, attempt: () => Promise<T>): Promise<T> {
+  const deadline = Date.now() + (lockWaits.get(db) ?? 0)
   for (let pause = 10; ; pause = Math.min(2 * pause, 200)) {
     try {
       return await attempt()

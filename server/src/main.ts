@@ -2,7 +2,7 @@ import path from 'node:path'
 import { buildApp } from './app.ts'
 import { loadConfig } from './config.ts'
 import { openDatabase } from './db/database.ts'
-import { sweepExpiredOrders } from './domain/orders.ts'
+import { sweepExpiredOrders } from './domain/orderRelease.ts'
 
 const config = loadConfig()
 const db = openDatabase(path.join(config.dataDir!, 'velmora.sqlite'))
@@ -17,9 +17,10 @@ if (config.sandbox) {
   console.log(`Alipay sandbox: pending payments at ${address}/__sandbox/alipay`)
 }
 
-// Unpaid orders past their time give their stock back even when nobody looks at them.
+// Unpaid orders past their time give their stock back even when nobody looks at them;
+// while another process holds the lock, the next round does it.
 const sweep = setInterval(() => {
-  sweepExpiredOrders(db).catch((error) => app.log.error(error))
+  sweepExpiredOrders(db, { wait: false }).catch((error) => app.log.error(error))
 }, 60_000)
 sweep.unref()
 

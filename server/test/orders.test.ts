@@ -1,6 +1,7 @@
 import { createOrder, getFreight, getOrderPreviewReply, previewLine } from '@velmora/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { cancelOrder, sweepExpiredOrders } from '../src/domain/orders.ts'
+import { sweepExpiredOrders } from '../src/domain/orderRelease.ts'
+import { cancelOrder } from '../src/domain/orders.ts'
 import { build, type Service, type Visitor } from './build.ts'
 import {
   addAddress,

@@ -37,6 +37,17 @@ export interface Config {
   afterSalesWindowMs: number
   /** A new database gives the demo member some orders, an after-sales request, coupons and points. */
   demoHistory: boolean
+  /** SQLite's `synchronous`: FULL keeps every acknowledged commit through a power loss. */
+  synchronous: Synchronous
+}
+
+export const synchronousModes = ['FULL', 'EXTRA', 'NORMAL', 'OFF'] as const
+export type Synchronous = (typeof synchronousModes)[number]
+
+function synchronous(env: NodeJS.ProcessEnv): Synchronous {
+  const raw = (env.VELMORA_SYNCHRONOUS || 'FULL').toUpperCase()
+  if (!(synchronousModes as readonly string[]).includes(raw)) throw new Error(`VELMORA_SYNCHRONOUS must be one of ${synchronousModes.join(', ')}, got "${env.VELMORA_SYNCHRONOUS}"`)
+  return raw as Synchronous
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -102,6 +113,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     luckyChance: percent(env, 'VELMORA_LUCKY_CHANCE', 30),
     afterSalesWindowMs: integer(env, 'VELMORA_AFTER_SALES_DAYS', 7) * day,
     demoHistory: flag(env, 'VELMORA_DEMO_HISTORY', true),
+    synchronous: synchronous(env),
   }
 }
 
@@ -128,6 +140,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     afterSalesWindowMs: 7 * day,
     // Most tests start from a demo member without orders; the demo's own tests turn it on.
     demoHistory: false,
+    synchronous: 'FULL',
     ...overrides,
   }
 }

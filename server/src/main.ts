@@ -5,7 +5,7 @@ import { openDatabase } from './db/database.ts'
 import { sweepExpiredOrders } from './domain/orders.ts'
 
 const config = loadConfig()
-const db = openDatabase(path.join(config.dataDir!, 'velmora.sqlite'))
+const db = openDatabase(path.join(config.dataDir!, 'velmora.sqlite'), config.synchronous)
 const app = await buildApp(config, db)
 await sweepExpiredOrders(db)
 const address = await app.listen({ port: config.port, host: config.host })

@@ -1,5 +1,6 @@
 import SQLite from 'better-sqlite3'
 import { CompiledQuery, type DatabaseConnection, Kysely, SqliteDialect, SqliteDriver } from 'kysely'
+import type { Synchronous } from '../config.ts'
 import type { Database } from './schema.ts'
 
 export type Db = Kysely<Database>
@@ -27,11 +28,11 @@ class ImmediateSqliteDialect extends SqliteDialect {
 }
 
 /** Opens the SQLite file (or an in-memory database) with the settings a busy service needs. */
-export function openDatabase(file: string | ':memory:'): Db {
+export function openDatabase(file: string | ':memory:', synchronous: Synchronous = 'FULL'): Db {
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  sqlite.pragma('synchronous = NORMAL')
+  sqlite.pragma(`synchronous = ${synchronous}`)
   return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) })
 }

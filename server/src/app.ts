@@ -63,7 +63,7 @@ export async function buildApp(config: Config, db: Db): Promise<FastifyInstance>
   serveMedia(app, db)
   if (config.sandbox) {
     serveSmsOutbox(app, db)
-    serveAlipaySandbox(app, db)
+    serveAlipaySandbox(app, services)
   }
 
   if (config.appDist && existsSync(path.join(config.appDist, 'index.html'))) {

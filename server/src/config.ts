@@ -86,6 +86,28 @@ function secretFor(dataDir: string | null, given: string | undefined): string {
   return secret
 }
 
+/** A loopback address: only this machine reaches a service that listens there. */
+export function isLoopback(host: string): boolean {
+  const name = host.toLowerCase().replace(/^\[(.*)\]$/, '$1')
+  return name === 'localhost' || name === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name)
+}
+
+/**
+ * Others may reach the service: it listens beyond loopback, or a reverse proxy
+ * (which the trusted-proxy setting says there is) forwards to it.
+ */
+export const reachableFromOutside = (config: Pick<Config, 'host' | 'trustProxy'>) => !isLoopback(config.host) || config.trustProxy !== false
+
+/** The warning printed at start when the sandboxes give codes and payments away to whoever reaches the service. */
+export function exposureWarning(config: Config): string | null {
+  if (!config.sandbox || !reachableFromOutside(config)) return null
+  return [
+    `Warning: the sandboxes are on while others can reach the service (${config.host}${config.trustProxy !== false ? ', behind a proxy' : ''}).`,
+    'Anyone who reaches it can read any phone\'s SMS code at /__sandbox/sms and take over that account.',
+    'Set VELMORA_SANDBOX=0 for a service others can reach.',
+  ].join('\n')
+}
+
 /** Reads and checks the environment once, at start. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   // npm runs workspace scripts (the operator commands) inside the workspace; a
@@ -94,11 +116,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   mkdirSync(dataDir, { recursive: true })
   const scryptN = integer(env, 'VELMORA_SCRYPT_N', 2 ** 17, 2)
   if ((scryptN & (scryptN - 1)) !== 0) throw new Error('VELMORA_SCRYPT_N must be a power of two')
+  const host = env.HOST || '127.0.0.1'
+  const trustProxy = flag(env, 'VELMORA_TRUST_PROXY', false)
   return {
     port: integer(env, 'PORT', 8080),
-    host: env.HOST || '127.0.0.1',
+    host,
     dataDir,
-    sandbox: flag(env, 'VELMORA_SANDBOX', true),
+    // On by default only where nobody else can reach them; elsewhere only when asked for by name.
+    sandbox: flag(env, 'VELMORA_SANDBOX', !reachableFromOutside({ host, trustProxy })),
     demoPhone: env.VELMORA_DEMO_PHONE || '13800138000',
     demoPassword: env.VELMORA_DEMO_PASSWORD || '123456',
     scrypt: { N: scryptN, r: integer(env, 'VELMORA_SCRYPT_R', 8, 1), p: integer(env, 'VELMORA_SCRYPT_P', 1, 1) },
@@ -106,7 +131,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessionLifetimeMs: integer(env, 'VELMORA_SESSION_LIFETIME_DAYS', 30, 1) * day,
     secret: secretFor(dataDir, env.VELMORA_SECRET),
     appDist: env.VELMORA_APP_DIST === '' ? null : path.resolve(env.VELMORA_APP_DIST || path.join(repoRoot, 'app/dist')),
-    trustProxy: flag(env, 'VELMORA_TRUST_PROXY', false),
+    trustProxy,
     requestsPerMinute: integer(env, 'VELMORA_REQUESTS_PER_MINUTE', 600, 1),
     log: flag(env, 'VELMORA_LOG', true),
     orderTimeoutMs: integer(env, 'VELMORA_ORDER_TIMEOUT_MINUTES', 30, 1) * minute,

@@ -29,7 +29,8 @@ export async function buildApp(config: Config, db: Db): Promise<FastifyInstance>
 
   const app = Fastify({
     logger: config.log ? { level: 'warn' } : false,
-    trustProxy: config.trustProxy,
+    // A hop count as Fastify itself reads one: the nearest n proxies are believed.
+    trustProxy: typeof config.trustProxy === 'number' ? (_address: string, hop: number) => hop < (config.trustProxy as number) : config.trustProxy,
     bodyLimit: 1024 * 1024,
   })
   await app.register(cookie)

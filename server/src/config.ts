@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { isIP } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -24,8 +25,11 @@ export interface Config {
   secret: string
   /** Built client served at "/"; null serves no client. */
   appDist: string | null
-  /** Honour X-Forwarded-Proto and friends from a reverse proxy. */
-  trustProxy: boolean
+  /**
+   * The reverse proxies whose X-Forwarded-* are honoured, as Fastify's
+   * `trustProxy` takes them: a hop count or addresses; false for none.
+   */
+  trustProxy: TrustProxy
   /** Requests per minute and address on the service endpoints. */
   requestsPerMinute: number
   log: boolean
@@ -39,6 +43,29 @@ export interface Config {
   demoHistory: boolean
   /** SQLite's `synchronous`: FULL keeps every acknowledged commit through a power loss. */
   synchronous: Synchronous
+}
+
+export type TrustProxy = false | number | string[]
+
+const proxyRanges = ['loopback', 'linklocal', 'uniquelocal']
+
+/**
+ * Only the proxies named are believed about the client's address; trusting
+ * every sender would let any client pick its own address with X-Forwarded-For.
+ */
+function trustProxy(env: NodeJS.ProcessEnv): TrustProxy {
+  const raw = (env.VELMORA_TRUST_PROXY ?? '').trim()
+  if (['', '0', 'false', 'off', 'no'].includes(raw.toLowerCase())) return false
+  if (/^[0-9]+$/.test(raw)) return Number(raw)
+  const proxies = raw.split(',').map((one) => one.trim())
+  for (const proxy of proxies) {
+    const [address, prefix, extra] = proxy.split('/')
+    const prefixOk = prefix === undefined || (/^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= (isIP(address!) === 6 ? 128 : 32))
+    if (!(proxyRanges.includes(proxy) || (isIP(address!) !== 0 && prefixOk && extra === undefined))) {
+      throw new Error(`VELMORA_TRUST_PROXY names the proxies to trust: a hop count (1) or addresses and ranges (127.0.0.1,10.0.0.0/8,loopback), got "${raw}"`)
+    }
+  }
+  return proxies
 }
 
 export const synchronousModes = ['FULL', 'EXTRA', 'NORMAL', 'OFF'] as const
@@ -117,13 +144,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const scryptN = integer(env, 'VELMORA_SCRYPT_N', 2 ** 17, 2)
   if ((scryptN & (scryptN - 1)) !== 0) throw new Error('VELMORA_SCRYPT_N must be a power of two')
   const host = env.HOST || '127.0.0.1'
-  const trustProxy = flag(env, 'VELMORA_TRUST_PROXY', false)
+  const proxies = trustProxy(env)
   return {
     port: integer(env, 'PORT', 8080),
     host,
     dataDir,
     // On by default only where nobody else can reach them; elsewhere only when asked for by name.
-    sandbox: flag(env, 'VELMORA_SANDBOX', !reachableFromOutside({ host, trustProxy })),
+    sandbox: flag(env, 'VELMORA_SANDBOX', !reachableFromOutside({ host, trustProxy: proxies })),
     demoPhone: env.VELMORA_DEMO_PHONE || '13800138000',
     demoPassword: env.VELMORA_DEMO_PASSWORD || '123456',
     scrypt: { N: scryptN, r: integer(env, 'VELMORA_SCRYPT_R', 8, 1), p: integer(env, 'VELMORA_SCRYPT_P', 1, 1) },
@@ -131,7 +158,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessionLifetimeMs: integer(env, 'VELMORA_SESSION_LIFETIME_DAYS', 30, 1) * day,
     secret: secretFor(dataDir, env.VELMORA_SECRET),
     appDist: env.VELMORA_APP_DIST === '' ? null : path.resolve(env.VELMORA_APP_DIST || path.join(repoRoot, 'app/dist')),
-    trustProxy,
+    trustProxy: proxies,
     requestsPerMinute: integer(env, 'VELMORA_REQUESTS_PER_MINUTE', 600, 1),
     log: flag(env, 'VELMORA_LOG', true),
     orderTimeoutMs: integer(env, 'VELMORA_ORDER_TIMEOUT_MINUTES', 30, 1) * minute,

@@ -16,6 +16,7 @@ import { serveEndpoint, type Services } from './endpoints/dispatch.ts'
 import { onlineHandlers } from './endpoints/online.ts'
 import { pointHandlers } from './endpoints/points.ts'
 import { shopHandlers } from './endpoints/shop.ts'
+import { guardOrigins } from './http/origin.ts'
 import { serveMedia } from './media/route.ts'
 import { serveAlipaySandbox } from './sandbox/alipay.ts'
 import { serveSmsOutbox } from './sandbox/smsOutbox.ts'
@@ -49,6 +50,8 @@ export async function buildApp(config: Config, db: Db): Promise<FastifyInstance>
     request.log.error(error)
     return reply.code(500).send({ code: 500, msg: '服务繁忙，请稍后再试' })
   })
+
+  guardOrigins(app, config.allowedOrigins)
 
   await app.register(async (api) => {
     api.addHook('onRequest', api.rateLimit())

@@ -30,6 +30,8 @@ export interface Config {
    * `trustProxy` takes them: a hop count or addresses; false for none.
    */
   trustProxy: TrustProxy
+  /** Origins besides the service's own whose pages may call it (a client served elsewhere), in normal form. */
+  allowedOrigins: string[]
   /** Requests per minute and address on the service endpoints. */
   requestsPerMinute: number
   log: boolean
@@ -66,6 +68,24 @@ function trustProxy(env: NodeJS.ProcessEnv): TrustProxy {
     }
   }
   return proxies
+}
+
+function origins(env: NodeJS.ProcessEnv): string[] {
+  const raw = (env.VELMORA_ALLOWED_ORIGINS ?? '').trim()
+  if (raw === '') return []
+  return raw.split(',').map((given) => {
+    const text = given.trim()
+    let url: URL | null = null
+    try {
+      url = new URL(text)
+    } catch {
+      // reported below
+    }
+    if (!url || !['http:', 'https:'].includes(url.protocol) || url.pathname !== '/' || url.search || url.hash || url.username) {
+      throw new Error(`VELMORA_ALLOWED_ORIGINS lists origins such as https://shop.example.com (scheme, host and port only), got "${text}"`)
+    }
+    return url.origin
+  })
 }
 
 export const synchronousModes = ['FULL', 'EXTRA', 'NORMAL', 'OFF'] as const
@@ -159,6 +179,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     secret: secretFor(dataDir, env.VELMORA_SECRET),
     appDist: env.VELMORA_APP_DIST === '' ? null : path.resolve(env.VELMORA_APP_DIST || path.join(repoRoot, 'app/dist')),
     trustProxy: proxies,
+    allowedOrigins: origins(env),
     requestsPerMinute: integer(env, 'VELMORA_REQUESTS_PER_MINUTE', 600, 1),
     log: flag(env, 'VELMORA_LOG', true),
     orderTimeoutMs: integer(env, 'VELMORA_ORDER_TIMEOUT_MINUTES', 30, 1) * minute,
@@ -184,6 +205,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     secret: 'test-secret',
     appDist: null,
     trustProxy: false,
+    allowedOrigins: [],
     requestsPerMinute: 100_000,
     log: false,
     orderTimeoutMs: 30 * minute,

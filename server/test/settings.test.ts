@@ -33,3 +33,14 @@ describe('the sandboxes', () => {
     if (warning) expect(warning).toContain('VELMORA_SANDBOX=0')
   })
 })
+
+describe('the allowed origins', () => {
+  it('are read in their normal form', () => {
+    expect(configFrom({ VELMORA_ALLOWED_ORIGINS: 'https://Shop.example.com:443/, http://127.0.0.1:5173' }).allowedOrigins).toEqual(['https://shop.example.com', 'http://127.0.0.1:5173'])
+    expect(configFrom({}).allowedOrigins).toEqual([])
+  })
+
+  it.each(['shop.example.com', 'https://shop.example.com/app', 'ftp://shop.example.com', '*'])('refuse to start with %s, which is no origin', (value) => {
+    expect(() => configFrom({ VELMORA_ALLOWED_ORIGINS: value })).toThrow(/VELMORA_ALLOWED_ORIGINS/)
+  })
+})

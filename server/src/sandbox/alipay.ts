@@ -43,7 +43,8 @@ function send(reply: FastifyReply, status: number, html: string) {
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-store')
       .header('X-Content-Type-Options', 'nosniff')
-      .header('Referrer-Policy', 'no-referrer')
+      // Not no-referrer: a form posted under it names its origin "null", which the service refuses.
+      .header('Referrer-Policy', 'same-origin')
       // The pages run no script, load nothing from elsewhere and post only to themselves.
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
       .send(html)

@@ -4,7 +4,7 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { contract, endpoints } from '@velmora/contract'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Config } from './config.ts'
 import type { Db } from './db/database.ts'
@@ -17,6 +17,7 @@ import { onlineHandlers } from './endpoints/online.ts'
 import { pointHandlers } from './endpoints/points.ts'
 import { shopHandlers } from './endpoints/shop.ts'
 import { guardOrigins } from './http/origin.ts'
+import { appPagePolicy, secureReplies } from './http/securityHeaders.ts'
 import { serveMedia } from './media/route.ts'
 import { serveAlipaySandbox } from './sandbox/alipay.ts'
 import { serveSmsOutbox } from './sandbox/smsOutbox.ts'
@@ -52,6 +53,9 @@ export async function buildApp(config: Config, db: Db): Promise<FastifyInstance>
   })
 
   guardOrigins(app, config.allowedOrigins)
+  const appPage = config.appDist ? path.join(config.appDist, 'index.html') : null
+  const served = appPage !== null && existsSync(appPage)
+  secureReplies(app, appPagePolicy(served ? readFileSync(appPage, 'utf8') : '', config.imageHosts))
 
   await app.register(async (api) => {
     api.addHook('onRequest', api.rateLimit())
@@ -70,7 +74,7 @@ export async function buildApp(config: Config, db: Db): Promise<FastifyInstance>
     serveAlipaySandbox(app, services)
   }
 
-  if (config.appDist && existsSync(path.join(config.appDist, 'index.html'))) {
+  if (config.appDist && served) {
     await app.register(fastifyStatic, {
       root: config.appDist,
       // Hashed asset names never change content; the page itself must always be fresh.

@@ -30,6 +30,8 @@ export interface Config {
    * `trustProxy` takes them: a hop count or addresses; false for none.
    */
   trustProxy: TrustProxy
+  /** Origins of the object storage that serves uploaded pictures, for the app page's policy. */
+  imageHosts: string[]
   /** Origins besides the service's own whose pages may call it (a client served elsewhere), in normal form. */
   allowedOrigins: string[]
   /** Requests per minute and address on the service endpoints. */
@@ -70,8 +72,9 @@ function trustProxy(env: NodeJS.ProcessEnv): TrustProxy {
   return proxies
 }
 
-function origins(env: NodeJS.ProcessEnv): string[] {
-  const raw = (env.VELMORA_ALLOWED_ORIGINS ?? '').trim()
+/** A comma-separated list of web origins; with `paths` an address may go on past the origin (which alone is kept). */
+function origins(env: NodeJS.ProcessEnv, name: string, paths = false): string[] {
+  const raw = (env[name] ?? '').trim()
   if (raw === '') return []
   return raw.split(',').map((given) => {
     const text = given.trim()
@@ -81,8 +84,8 @@ function origins(env: NodeJS.ProcessEnv): string[] {
     } catch {
       // reported below
     }
-    if (!url || !['http:', 'https:'].includes(url.protocol) || url.pathname !== '/' || url.search || url.hash || url.username) {
-      throw new Error(`VELMORA_ALLOWED_ORIGINS lists origins such as https://shop.example.com (scheme, host and port only), got "${text}"`)
+    if (!url || !['http:', 'https:'].includes(url.protocol) || (!paths && url.pathname !== '/') || url.search || url.hash || url.username) {
+      throw new Error(`${name} lists origins such as https://shop.example.com (scheme, host and port${paths ? '' : ' only'}), got "${text}"`)
     }
     return url.origin
   })
@@ -160,7 +163,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   // npm runs workspace scripts (the operator commands) inside the workspace; a
   // relative folder means the one the command was typed in, as for the service.
   const dataDir = path.resolve(env.INIT_CWD || process.cwd(), env.VELMORA_DATA_DIR || path.join(repoRoot, 'data'))
-  mkdirSync(dataDir, { recursive: true })
+  // The database and the secret are for the service's own user only.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   const scryptN = integer(env, 'VELMORA_SCRYPT_N', 2 ** 17, 2)
   if ((scryptN & (scryptN - 1)) !== 0) throw new Error('VELMORA_SCRYPT_N must be a power of two')
   const host = env.HOST || '127.0.0.1'
@@ -179,7 +183,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     secret: secretFor(dataDir, env.VELMORA_SECRET),
     appDist: env.VELMORA_APP_DIST === '' ? null : path.resolve(env.VELMORA_APP_DIST || path.join(repoRoot, 'app/dist')),
     trustProxy: proxies,
-    allowedOrigins: origins(env),
+    imageHosts: origins(env, 'VELMORA_IMAGE_HOSTS', true),
+    allowedOrigins: origins(env, 'VELMORA_ALLOWED_ORIGINS'),
     requestsPerMinute: integer(env, 'VELMORA_REQUESTS_PER_MINUTE', 600, 1),
     log: flag(env, 'VELMORA_LOG', true),
     orderTimeoutMs: integer(env, 'VELMORA_ORDER_TIMEOUT_MINUTES', 30, 1) * minute,
@@ -205,6 +210,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     secret: 'test-secret',
     appDist: null,
     trustProxy: false,
+    imageHosts: [],
     allowedOrigins: [],
     requestsPerMinute: 100_000,
     log: false,

@@ -1,4 +1,5 @@
 import SQLite from 'better-sqlite3'
+import { closeSync, existsSync, openSync } from 'node:fs'
 import { CompiledQuery, type DatabaseConnection, Kysely, SqliteDialect, SqliteDriver } from 'kysely'
 import type { Synchronous } from '../config.ts'
 import type { Database } from './schema.ts'
@@ -29,6 +30,8 @@ class ImmediateSqliteDialect extends SqliteDialect {
 
 /** Opens the SQLite file (or an in-memory database) with the settings a busy service needs. */
 export function openDatabase(file: string | ':memory:', synchronous: Synchronous = 'FULL'): Db {
+  // Created for its owner alone; SQLite gives its journal files the same mode.
+  if (file !== ':memory:' && !existsSync(file)) closeSync(openSync(file, 'a', 0o600))
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')

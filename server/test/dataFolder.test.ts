@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, expect, it } from 'vitest'
@@ -26,4 +26,18 @@ it.each([
 it('refuses to start with a durability it does not know', () => {
   folder = mkdtempSync(path.join(os.tmpdir(), 'velmora-sync-'))
   expect(() => loadConfig({ VELMORA_DATA_DIR: folder, VELMORA_SYNCHRONOUS: 'sometimes' })).toThrow(/VELMORA_SYNCHRONOUS/)
+})
+
+it('creates the data folder, the secret and the database files readable by their owner only', async () => {
+  folder = mkdtempSync(path.join(os.tmpdir(), 'velmora-modes-'))
+  const dataDir = path.join(folder, 'mall', 'data')
+  const config = loadConfig({ VELMORA_DATA_DIR: dataDir })
+  const file = path.join(dataDir, 'velmora.sqlite')
+  const db = openDatabase(file, config.synchronous)
+  await sql`create table t (n integer)`.execute(db)
+  await sql`insert into t values (1)`.execute(db)
+  const mode = (name: string) => (statSync(name).mode & 0o777).toString(8)
+  expect(mode(dataDir)).toBe('700')
+  for (const name of ['secret', 'velmora.sqlite', 'velmora.sqlite-wal', 'velmora.sqlite-shm']) expect([name, mode(path.join(dataDir, name))]).toEqual([name, '600'])
+  await db.destroy()
 })

@@ -15,6 +15,7 @@ export async function startService(dataDir, settings = {}) {
     VELMORA_DEMO_PHONE: demo.tel,
     VELMORA_DEMO_PASSWORD: demo.pwd,
     VELMORA_REQUESTS_PER_MINUTE: '1000000',
+    VELMORA_LOGINS_PER_MINUTE: '1000000',
     VELMORA_LOG: '0',
     ...settings,
   })

@@ -9,6 +9,7 @@ import path from 'node:path'
 import type { Config } from './config.ts'
 import type { Db } from './db/database.ts'
 import { migrate } from './db/migrations.ts'
+import { passwordHashing } from './domain/hashQueue.ts'
 import { defaultShopId, seedDemoMall } from './db/seed.ts'
 import { accountHandlers } from './endpoints/account.ts'
 import { areaHandlers } from './endpoints/area.ts'
@@ -17,6 +18,7 @@ import { onlineHandlers } from './endpoints/online.ts'
 import { pointHandlers } from './endpoints/points.ts'
 import { shopHandlers } from './endpoints/shop.ts'
 import { guardOrigins } from './http/origin.ts'
+import { limitPasswordTries } from './http/passwordTries.ts'
 import { appPagePolicy, secureReplies } from './http/securityHeaders.ts'
 import { serveMedia } from './media/route.ts'
 import { serveAlipaySandbox } from './sandbox/alipay.ts'
@@ -28,6 +30,7 @@ export async function buildApp(config: Config, db: Db): Promise<FastifyInstance>
   await seedDemoMall(db, config)
   const shopId = await defaultShopId(db)
   const services: Services = { db, config, defaultShopId: () => shopId }
+  passwordHashing.limit(config.hashConcurrency, config.hashQueueDepth)
 
   const app = Fastify({
     logger: config.log ? { level: 'warn' } : false,
@@ -59,6 +62,7 @@ export async function buildApp(config: Config, db: Db): Promise<FastifyInstance>
 
   await app.register(async (api) => {
     api.addHook('onRequest', api.rateLimit())
+    limitPasswordTries(api, config.loginsPerMinute)
     serveEndpoint(api, services, contract, endpoints.account, accountHandlers)
     serveEndpoint(api, services, contract, endpoints.online, onlineHandlers)
     serveEndpoint(api, services, contract, endpoints.shop, shopHandlers)

@@ -19,6 +19,11 @@ export interface Config {
   demoPhone: string
   demoPassword: string
   scrypt: ScryptCost
+  /** Password hashes running at once, and how many more may wait before logins are refused. */
+  hashConcurrency: number
+  hashQueueDepth: number
+  /** Password tries (logins, changes) per minute and client address. */
+  loginsPerMinute: number
   sessionIdleMs: number
   sessionLifetimeMs: number
   /** Key for the one-way hashes of SMS codes. */
@@ -178,6 +183,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPhone: env.VELMORA_DEMO_PHONE || '13800138000',
     demoPassword: env.VELMORA_DEMO_PASSWORD || '123456',
     scrypt: { N: scryptN, r: integer(env, 'VELMORA_SCRYPT_R', 8, 1), p: integer(env, 'VELMORA_SCRYPT_P', 1, 1) },
+    hashConcurrency: integer(env, 'VELMORA_HASH_CONCURRENCY', 2, 1),
+    hashQueueDepth: integer(env, 'VELMORA_HASH_QUEUE', 32),
+    loginsPerMinute: integer(env, 'VELMORA_LOGINS_PER_MINUTE', 20, 1),
     sessionIdleMs: integer(env, 'VELMORA_SESSION_IDLE_MINUTES', 7 * 24 * 60, 1) * minute,
     sessionLifetimeMs: integer(env, 'VELMORA_SESSION_LIFETIME_DAYS', 30, 1) * day,
     secret: secretFor(dataDir, env.VELMORA_SECRET),
@@ -205,6 +213,9 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     demoPhone: '13800138000',
     demoPassword: '123456',
     scrypt: { N: 2 ** 10, r: 8, p: 1 },
+    hashConcurrency: 2,
+    hashQueueDepth: 32,
+    loginsPerMinute: 100_000,
     sessionIdleMs: 7 * day,
     sessionLifetimeMs: 30 * day,
     secret: 'test-secret',

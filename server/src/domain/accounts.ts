@@ -1,6 +1,7 @@
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import type { Member } from '../db/schema.ts'
+import { hashingBusy, passwordHashing } from './hashQueue.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
 import { Refusal } from './refusal.ts'
 import { useSmsCode, verifySmsCode } from './smsCodes.ts'
@@ -26,9 +27,16 @@ async function accountFor(db: Db, tel: string, shopId: number): Promise<Member |
 
 let decoyHash: Promise<string> | undefined
 /** Unknown phones still pay for one hash, so timing does not tell which phones exist. */
-const decoy = (config: Config) => (decoyHash ??= hashPassword('decoy-password', config.scrypt))
+const decoy = (config: Config) =>
+  (decoyHash ??= hashPassword('decoy-password', config.scrypt).catch((error: unknown) => {
+    // A refused first try (a full hashing queue) must not refuse every later one.
+    decoyHash = undefined
+    throw error
+  }))
 
 export async function logIn(db: Db, config: Config, tel: string, password: string, shopId: number): Promise<Member> {
+  // Turned away before anything is written, so a flood costs as little as it can.
+  if (passwordHashing.full) throw hashingBusy()
   const now = Date.now()
   // The try is recorded as a failure before the password is checked, in the same
   // statement that counts the window, so simultaneous guesses cannot all slip in
@@ -51,11 +59,19 @@ export async function logIn(db: Db, config: Config, tel: string, password: strin
           ),
         ),
     )
+    .returning('id')
     .executeTakeFirst()
-  if (claimed.numInsertedOrUpdatedRows === 0n) throw new Refusal('登录失败次数过多，请15分钟后再试')
+  if (!claimed) throw new Refusal('登录失败次数过多，请15分钟后再试')
 
   const member = await accountFor(db, tel, shopId)
-  const matches = member ? await verifyPassword(password, member.password_hash) : (await verifyPassword(password, await decoy(config)), false)
+  let matches: boolean
+  try {
+    matches = member ? await verifyPassword(password, member.password_hash) : (await verifyPassword(password, await decoy(config)), false)
+  } catch (error) {
+    // Turned away before the password was looked at (a full hashing queue): no try was spent.
+    if (error instanceof Refusal) await db.deleteFrom('login_failures').where('id', '=', claimed.id).execute()
+    throw error
+  }
   if (!member || !matches) throw new Refusal(wrongCredentials)
   await db.deleteFrom('login_failures').where('tel', '=', tel).execute()
   return member

@@ -34,13 +34,16 @@ const decoy = (config: Config) =>
     throw error
   }))
 
-export async function logIn(db: Db, config: Config, tel: string, password: string, shopId: number): Promise<Member> {
-  // Turned away before anything is written, so a flood costs as little as it can.
-  if (passwordHashing.full) throw hashingBusy()
+const tooManyFailures = () => new Refusal('登录失败次数过多，请15分钟后再试')
+
+/**
+ * Records a password try against a phone as a failure before the password is
+ * checked, in the same statement that counts the window, so simultaneous
+ * guesses cannot all slip in under the count; a success clears the phone's
+ * failures again. Answers the record, to take back a try that was never made.
+ */
+async function claimPasswordTry(db: Db, tel: string): Promise<number> {
   const now = Date.now()
-  // The try is recorded as a failure before the password is checked, in the same
-  // statement that counts the window, so simultaneous guesses cannot all slip in
-  // under the count; a success below clears it again.
   const claimed = await db
     .insertInto('login_failures')
     .columns(['tel', 'at'])
@@ -61,17 +64,28 @@ export async function logIn(db: Db, config: Config, tel: string, password: strin
     )
     .returning('id')
     .executeTakeFirst()
-  if (!claimed) throw new Refusal('登录失败次数过多，请15分钟后再试')
+  if (!claimed) throw tooManyFailures()
+  return claimed.id
+}
 
-  const member = await accountFor(db, tel, shopId)
-  let matches: boolean
+/** Checks a password after its try was claimed; a try turned away before the check (a full hashing queue) is taken back. */
+async function triedPassword(db: Db, claimedId: number, check: () => Promise<boolean>): Promise<boolean> {
   try {
-    matches = member ? await verifyPassword(password, member.password_hash) : (await verifyPassword(password, await decoy(config)), false)
+    return await check()
   } catch (error) {
-    // Turned away before the password was looked at (a full hashing queue): no try was spent.
-    if (error instanceof Refusal) await db.deleteFrom('login_failures').where('id', '=', claimed.id).execute()
+    if (error instanceof Refusal) await db.deleteFrom('login_failures').where('id', '=', claimedId).execute()
     throw error
   }
+}
+
+export async function logIn(db: Db, config: Config, tel: string, password: string, shopId: number): Promise<Member> {
+  // Turned away before anything is written, so a flood costs as little as it can.
+  if (passwordHashing.full) throw hashingBusy()
+  const claimedId = await claimPasswordTry(db, tel)
+  const member = await accountFor(db, tel, shopId)
+  const matches = await triedPassword(db, claimedId, async () =>
+    member ? verifyPassword(password, member.password_hash) : (await verifyPassword(password, await decoy(config)), false),
+  )
   if (!member || !matches) throw new Refusal(wrongCredentials)
   await db.deleteFrom('login_failures').where('tel', '=', tel).execute()
   return member
@@ -138,8 +152,12 @@ export async function recoverPassword(db: Db, config: Config, tel: string, code:
   return member
 }
 
+/** A logged-in member's change: guesses of the current password count against the phone like failed logins. */
 export async function changePassword(db: Db, config: Config, member: Member, oldPassword: string, newPassword: string): Promise<void> {
-  if (!(await verifyPassword(oldPassword, member.password_hash))) throw new Refusal('原密码错误')
+  if (passwordHashing.full) throw hashingBusy()
+  const claimedId = await claimPasswordTry(db, member.tel)
+  if (!(await triedPassword(db, claimedId, () => verifyPassword(oldPassword, member.password_hash)))) throw new Refusal('原密码错误')
+  await db.deleteFrom('login_failures').where('tel', '=', member.tel).execute()
   const passwordHash = await hashPassword(newPassword, config.scrypt)
   await db.updateTable('members').set({ password_hash: passwordHash }).where('id', '=', member.id).execute()
 }

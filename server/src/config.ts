@@ -44,6 +44,10 @@ export interface Config {
   log: boolean
   /** An unpaid order is cancelled, its stock and held balance released, this long after it was placed. */
   orderTimeoutMs: number
+  /** Most pieces of one SKU in an order line, and in all of a member's unpaid orders together. */
+  maxLineQuantity: number
+  /** Most unpaid orders a member may hold at once. */
+  maxUnpaidOrders: number
   /** Percent of goods orders that get a small random reduction ("lucky" orders). */
   luckyChance: number
   /** After-sales requests stay possible this long after an order is completed. */
@@ -196,6 +200,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     requestsPerMinute: integer(env, 'VELMORA_REQUESTS_PER_MINUTE', 600, 1),
     log: flag(env, 'VELMORA_LOG', true),
     orderTimeoutMs: integer(env, 'VELMORA_ORDER_TIMEOUT_MINUTES', 30, 1) * minute,
+    maxLineQuantity: integer(env, 'VELMORA_MAX_LINE_QUANTITY', 200, 1),
+    maxUnpaidOrders: integer(env, 'VELMORA_MAX_UNPAID_ORDERS', 5, 1),
     luckyChance: percent(env, 'VELMORA_LUCKY_CHANCE', 30),
     afterSalesWindowMs: integer(env, 'VELMORA_AFTER_SALES_DAYS', 7) * day,
     demoHistory: flag(env, 'VELMORA_DEMO_HISTORY', true),
@@ -226,6 +232,9 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     requestsPerMinute: 100_000,
     log: false,
     orderTimeoutMs: 30 * minute,
+    maxLineQuantity: 200,
+    // Many tests place more orders than a member may hold unpaid; the tests about that bound set it.
+    maxUnpaidOrders: 100,
     // Tests that are about the reduction turn it on; the others see exact amounts.
     luckyChance: 0,
     afterSalesWindowMs: 7 * day,

@@ -12,7 +12,9 @@ import { execFileSync } from 'node:child_process'
 import { ms, percentile, startService } from './benchService.mjs'
 import { ensureClient, ensureDeps, Failure, root, script, step } from './ensure.mjs'
 
-const logins = 200
+/** Logins kept in flight: 200, or the number given (`npm run bench:login -- 100`). */
+const logins = Number(process.argv[2] ?? 200)
+if (!Number.isInteger(logins) || logins < 1) throw new Error(`bench:login takes the number of logins in flight, got "${process.argv[2]}"`)
 const floodSeconds = 15
 const staticClients = 4
 

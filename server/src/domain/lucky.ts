@@ -6,6 +6,7 @@ import { pictures } from '../media/paths.ts'
 import { addressRecordOf, defaultAddress, ownAddress } from './addresses.ts'
 import { yuan } from './money.ts'
 import { type CreatedOrder, createdOrderReply, insertOrder, type OrderLine, previewLines, specTexts } from './orders.ts'
+import { checkUnpaidOrders } from './holding.ts'
 import { Refusal } from './refusal.ts'
 import type { Visitor } from './sessions.ts'
 import { shopOf } from './shops.ts'
@@ -147,6 +148,7 @@ export async function createLuckyOrder(
   request: { bagId: number; num: number; addressId: number; remark: string },
 ): Promise<CreatedOrder> {
   return writeStep(db, async (trx) => {
+    await checkUnpaidOrders(trx, config, member.id)
     const { shop, bag, lines } = await claimedBag(trx, member, shopId, request.bagId, request.num)
     const address = await ownAddress(trx, member, request.addressId)
     const taken = await trx

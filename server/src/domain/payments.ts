@@ -263,13 +263,14 @@ export async function sandboxPays(db: Db, tradeNo: string): Promise<void> {
   })
 }
 
-/** Payments waiting in the sandbox, newest first. */
-export async function pendingPayments(db: Db): Promise<SandboxPayment[]> {
+/** A member's payments waiting in the sandbox, newest first. */
+export async function pendingPayments(db: Db, memberId: number): Promise<SandboxPayment[]> {
   return readStep(db, async () => {
     const rows = await db
       .selectFrom('payments')
       .innerJoin('orders', 'orders.id', 'payments.order_id')
       .select(['payments.trade_no', 'payments.amount', 'orders.order_number'])
+      .where('orders.member_id', '=', memberId)
       .where('payments.status', '=', 'pending')
       .where('payments.channel', '=', 'alipay')
       .where('orders.status', '=', 0)

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { envelope } from './envelope.ts'
-import { digits } from './fields.ts'
+import { digitCode, digits } from './fields.ts'
 import { pageNumber, yuan } from './catalogue.ts'
 import { operation } from './operation.ts'
 
@@ -65,13 +65,13 @@ export const getBrandInfo = operation(z.object({}), getBrandInfoReply)
  * the shop to register in; the referrer is `tj_id`, else `shop_xuid`.
  */
 export const registrationQuery = z.object({
-  wid: z.string({ error: '店铺编号不正确' }).regex(/^[0-9]{1,12}$/, '店铺编号不正确'),
+  wid: digitCode('店铺编号'),
   reg_type: z.enum(['1', '3', '20', '31'], { error: '邀请类型不正确' }),
   tj_id: digits('推荐人').optional(),
   tj_wid: digits('推荐人店铺').optional(),
   shop_xuid: digits('推荐人').optional(),
 })
-export type RegistrationQuery = z.infer<typeof registrationQuery>
+export type RegistrationQuery = z.output<typeof registrationQuery>
 
 // ---------------------------------------------------------------- referrer binding
 
@@ -82,7 +82,8 @@ export const updateTjrFields = z.object({
   member_xuid: z
     .string({ error: '请输入正确的推荐人ID！' })
     .trim()
-    .regex(/^[1-9][0-9]{0,11}$/, '请输入正确的推荐人ID！'),
+    .regex(/^[1-9][0-9]{0,11}$/, '请输入正确的推荐人ID！')
+    .transform(Number),
 })
 export const updateTjr = operation(updateTjrFields, envelope)
 
@@ -118,7 +119,8 @@ export type MallShopEntry = z.infer<typeof mallShopEntry>
 export const getChangeMallShopList = operation(z.object({ brand_id: digits('品牌') }), z.array(mallShopEntry))
 
 export const saveChangeMallInfoFields = z.object({
-  brand_id: z.string({ error: '请选择品牌！' }).regex(/^[1-9][0-9]{0,11}$/, '请选择品牌！'),
+  brand_id: z.string({ error: '请选择品牌！' }).regex(/^[1-9][0-9]{0,11}$/, '请选择品牌！').transform(Number),
+  /** The shop's `wid`, a code kept as text. */
   change_wid: z.string({ error: '请选择商户！' }).regex(/^[1-9][0-9]{0,11}$/, '请选择商户！'),
 })
 export const saveChangeMallInfo = operation(saveChangeMallInfoFields, envelope)
@@ -145,10 +147,16 @@ export const getTeamDataReply = envelope.extend({
 })
 export const getTeamData = operation(z.object({}), getTeamDataReply)
 
-/** Identity filter ids: the member level plus one; "" or "0" for any. */
-export const teamIdentityFilter = z.enum(['', '0', '1', '2', '3', '4', '5', '6', '7', '8'], { error: '身份不正确' }).default('')
-/** Tier filter: "1" first tier, "2" second; "" or "0" for both. */
-export const teamTierFilter = z.enum(['', '0', '1', '2'], { error: '阶级不正确' }).default('')
+/** Identity filter ids: the member level plus one; "" or "0" for any. Handed on as the member level, null for any. */
+export const teamIdentityFilter = z
+  .enum(['', '0', '1', '2', '3', '4', '5', '6', '7', '8'], { error: '身份不正确' })
+  .transform((id) => (id === '' || id === '0' ? null : Number(id) - 1))
+  .default(null)
+/** Tier filter: "1" first tier, "2" second; "" or "0" for both. Handed on as 1, 2 or null. */
+export const teamTierFilter = z
+  .enum(['', '0', '1', '2'], { error: '阶级不正确' })
+  .transform((id) => (id === '1' ? 1 : id === '2' ? 2 : null))
+  .default(null)
 
 export const getTeamInfoListFields = z.object({
   /** An exact member ID or part of a phone number; empty for all. */

@@ -170,7 +170,7 @@ async function run(command: string, args: string[], db: Db, config: Config, prin
     }
     case 'settle-income': {
       if (args.length > 0) throw new UsageError('settle-income 不带参数')
-      const { records, amount } = await settleIncome(db, config, { ignoreWindow: true })
+      const { records, amount } = await settleIncome({ db, config }, { ignoreWindow: true })
       print(records ? `已结算 ${records} 笔收益，共 ${yuan(amount)} 元，已转入会员的可结算余额。` : '没有可结算的收益（收益在订单完成后才能结算）。')
       return
     }
@@ -205,7 +205,7 @@ export async function runCommand(argv: readonly string[], db: Db, config: Config
 
 async function main(): Promise<void> {
   const config = loadConfig()
-  const db = openDatabase(path.join(config.dataDir!, 'velmora.sqlite'))
+  const db = openDatabase(path.join(config.dataDir!, 'velmora.sqlite'), { synchronous: config.synchronous })
   try {
     // The service may not have run on this folder yet, or may be older.
     await migrate(db)

@@ -117,7 +117,7 @@ describe('settlement', () => {
     expect((await recordsOf(service, recent.orderId))[0]!.state).toBe('pending')
 
     // Concurrent readers and the sweep settle nothing twice.
-    await Promise.all([centre(demo), centre(demo), settleIncome(service.db, service.config)])
+    await Promise.all([centre(demo), centre(demo), settleIncome(service)])
     expect(await centre(demo)).toMatchObject({ leijifanli: '6.00', flje: '94.00' })
     const entries = await service.db.selectFrom('balance_entries').selectAll().where('kind', '=', 'income').execute()
     expect(entries).toEqual([expect.objectContaining({ member_id: demoId, amount: 600, order_id: due.orderId })])
@@ -128,7 +128,7 @@ describe('settlement', () => {
     const order = await paidFor(service, buyer, 2000)
     await operatorDoes(service, 'ship', order.orderNumber)
     await online(buyer.by, 'createThhInfo', { id: String(order.orderId), ms: '包装破损', thhzt: '2' })
-    expect(await settleIncome(service.db, service.config, { ignoreWindow: true })).toEqual({ records: 0, amount: 0 })
+    expect(await settleIncome(service, { ignoreWindow: true })).toEqual({ records: 0, amount: 0 })
   })
 
   it('cancels the pending income of a refunded order, which then never reaches the balance', async () => {
@@ -139,7 +139,7 @@ describe('settlement', () => {
     await operatorDoes(service, 'answer', order.orderNumber, 'agree')
     await operatorDoes(service, 'refund', order.orderNumber)
     expect(await recordsOf(service, order.orderId)).toEqual([{ member: demoId, kind: 'direct', amount: 100, state: 'cancelled' }])
-    expect(await settleIncome(service.db, service.config, { ignoreWindow: true })).toEqual({ records: 0, amount: 0 })
+    expect(await settleIncome(service, { ignoreWindow: true })).toEqual({ records: 0, amount: 0 })
     expect(await centre(demo)).toMatchObject({ z_income: '0.00', month_income: '0.00', total_income: '0.00', flje: '88.00' })
   })
 })
@@ -275,7 +275,10 @@ describe('team', () => {
     expect(await list({ keyWord: String(deeper.id), lev: '', rank: '' })).toEqual([[], []])
     expect(await list({ keyWord: String(stranger.id), lev: '', rank: '' })).toEqual([[], []])
     expect((await online(demo, 'getTeamInfoList', { lev: '9' })).body.code).not.toBe(200)
-    expect(getTeamInfoListFields.parse({}).lev).toBe('')
+    // The filters reach the handler as a level and a tier: identity id less one, "0" and "" for any.
+    expect(getTeamInfoListFields.parse({})).toEqual({ keyWord: '', lev: null, rank: null })
+    expect(getTeamInfoListFields.parse({ lev: '0', rank: '0' })).toMatchObject({ lev: null, rank: null })
+    expect(getTeamInfoListFields.parse({ lev: '1', rank: '2' })).toMatchObject({ lev: 0, rank: 2 })
   })
 
   it('pages the orders the member earned on, with masked names and the accumulated sum', async () => {

@@ -1,6 +1,8 @@
 import { pages } from '@velmora/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { referralDefaults } from '../src/config.ts'
+import { passwordHashing } from '../src/domain/hashQueue.ts'
+import { sourceHash } from '../src/http/securityHeaders.ts'
 import { build, formBody, type Service } from './build.ts'
 import { memberByTel, online, shopByWid } from './mall.ts'
 
@@ -16,8 +18,8 @@ afterEach(async () => {
 
 const link = (query: string) => `${pages.registration}?${query}`
 
-async function post(url: string, fields: Record<string, string>, cookies: Record<string, string> = {}) {
-  return service.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: formBody(fields), cookies })
+async function post(url: string, fields: Record<string, string>, cookies: Record<string, string> = {}, headers: Record<string, string> = {}) {
+  return service.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, payload: formBody(fields), cookies })
 }
 
 describe('the registration link’s page', () => {
@@ -72,6 +74,7 @@ describe('the registration link’s page', () => {
     ['a malformed phone', { step: 'code', tel: '2380013800' }, '手机号格式不正确'],
     ['a code never sent', { step: 'register', name: '新朋友', tel: '13600009003', code: '000000', pwd: 'secret123' }, '请先获取验证码'],
     ['a short password', { step: 'register', name: '新朋友', tel: '13600009003', code: '123456', pwd: '123' }, '密码长度为6-16位'],
+    ['a name with a hidden character', { step: 'register', name: '新\u202e朋友', tel: '13600009003', code: '123456', pwd: 'secret123' }, '姓名不能包含特殊字符'],
   ])('tells %s on the form, keeping what was typed', async (_case, fields, message) => {
     const url = link(`wid=10001&reg_type=31&tj_id=${demoId}`)
     const reply = await post(url, fields)
@@ -85,6 +88,47 @@ describe('the registration link’s page', () => {
     const reply = await post(link(`wid=10001&reg_type=31&tj_id=${demoId}`), { step: 'code', name: '"><script>alert(1)</script>', tel: '1380' })
     expect(reply.body).not.toContain('<script>alert(1)</script>')
     expect(reply.body).toContain('&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;')
+  })
+
+  it('works as a browser holds it: its style allowed by hash and no script, its form posts from its own origin accepted', async () => {
+    const url = link(`wid=10001&reg_type=31&tj_id=${demoId}`)
+    const page = await service.app.inject({ method: 'GET', url })
+    const policy = String(page.headers['content-security-policy'])
+    const style = /<style>([\s\S]*?)<\/style>/.exec(page.body)![1]!
+    expect(policy).toContain(`style-src ${sourceHash(style)}`)
+    expect(policy).not.toContain('unsafe-inline')
+    expect(policy).toContain("default-src 'none'")
+    expect(page.body).not.toContain('<script')
+    // A page without a referrer policy would make the browser send its POST with an opaque Origin.
+    expect(page.headers['referrer-policy']).toBe('same-origin')
+    expect(page.headers['cache-control']).toBe('no-store')
+
+    const own = await post(url, { step: 'code', tel: '13600009005' }, {}, { origin: 'http://localhost', referer: `http://localhost${url}` })
+    expect(own.statusCode).toBe(200)
+    expect(own.body).toContain('验证码已发送')
+    const foreign = await post(url, { step: 'code', tel: '13600009006' }, {}, { origin: 'http://localhost:9999' })
+    expect(foreign.statusCode).toBe(403)
+  })
+
+  it('hashes the password through the service’s hashing queue: when it is full, a clear refusal and no account', async () => {
+    await service.close()
+    service = await build({ hashConcurrency: 1, hashQueueDepth: 0 })
+    const url = link(`wid=10001&reg_type=31&tj_id=${demoId}`)
+    await post(url, { step: 'code', tel: '13600009007' })
+    const code = await service.smsCode('13600009007')
+    let release!: () => void
+    const holding = passwordHashing.run(() => new Promise<void>((resolve) => (release = resolve)))
+    try {
+      const reply = await post(url, { step: 'register', name: '新朋友', tel: '13600009007', code, pwd: 'secret123' })
+      expect(reply.statusCode).toBe(503)
+      expect(reply.body).toContain('当前请求过多，请稍后再试')
+      expect(reply.body).toContain('value="13600009007"')
+    } finally {
+      release()
+      await holding
+    }
+    expect(await service.db.selectFrom('members').select('id').where('tel', '=', '13600009007').executeTakeFirst()).toBeUndefined()
+    expect((await post(url, { step: 'register', name: '新朋友', tel: '13600009007', code, pwd: 'secret123' })).statusCode).toBe(303)
   })
 
   it('registers without a referrer when the link names none', async () => {

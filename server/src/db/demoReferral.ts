@@ -13,7 +13,7 @@ import { fileMallChange, refuseMallChange } from '../domain/mallChange.ts'
 import { createOrder, skuSource } from '../domain/orders.ts'
 import { hashPassword } from '../domain/passwords.ts'
 import { payOrder, sandboxPays } from '../domain/payments.ts'
-import type { Db } from './database.ts'
+import { type Db, writeTransaction } from './database.ts'
 import { demoAddresses } from './demoCheckout.ts'
 import { backdate, skuKey } from './demoOrders.ts'
 import type { Member } from './schema.ts'
@@ -53,39 +53,42 @@ async function seedTeam(db: Db, config: Config, demo: Member, now: number): Prom
   const byTel = new Map<string, Member>([['demo', demo]])
   for (const one of demoTeam) {
     const referrer = byTel.get(one.under)!
-    const member = await db
-      .insertInto('members')
-      .values({
-        shop_id: demo.shop_id,
-        tel: one.tel,
-        name: one.name,
-        password_hash: passwordHash,
-        referrer_id: referrer.id,
-        bound_shop_id: demo.shop_id,
-        reg_type: '3',
-        created_at: now - one.joined * day,
-        cancelled_at: null,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow()
+    const { member, address } = await writeTransaction(db, async (trx) => {
+      const member = await trx
+        .insertInto('members')
+        .values({
+          shop_id: demo.shop_id,
+          tel: one.tel,
+          name: one.name,
+          password_hash: passwordHash,
+          referrer_id: referrer.id,
+          bound_shop_id: demo.shop_id,
+          reg_type: '3',
+          created_at: now - one.joined * day,
+          cancelled_at: null,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+      const address = await trx
+        .insertInto('addresses')
+        .values({ ...demoAddresses[0]!, shr: one.name, phone: one.tel, member_id: member.id, is_default: 1, created_at: now - one.joined * day })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return { member, address }
+    })
     byTel.set(one.tel, member)
     if (one.lev !== undefined) await giveLevel(db, config.referral, member, one.lev, undefined, now - one.joined * day)
-    const address = await db
-      .insertInto('addresses')
-      .values({ ...demoAddresses[0]!, shr: one.name, phone: one.tel, member_id: member.id, is_default: 1, created_at: now - one.joined * day })
-      .returning('id')
-      .executeTakeFirstOrThrow()
     if (!one.order) continue
     const skuId = await skuKey(db, one.order.goods)
     if (skuId === null) continue
     const buyer = await db.selectFrom('members').selectAll().where('id', '=', member.id).executeTakeFirstOrThrow()
     const created = await createOrder(db, config, buyer, buyer.shop_id, { gwcIds: skuSource(skuId, one.order.num), addressId: address.id, remark: '' })
-    await payOrder(db, payConfig, '', buyer, created.orderId, 0)
+    await payOrder({ db, config: payConfig, origin: '', member: buyer }, created.orderId, 0)
     const payment = await db.selectFrom('payments').select('trade_no').where('order_id', '=', created.orderId).where('status', '=', 'pending').executeTakeFirstOrThrow()
-    await sandboxPays(db, payConfig, payment.trade_no)
+    await sandboxPays({ db, config }, payment.trade_no)
     const placedAt = now - one.order.placed * hour
     const orderNumber = await backdate(db, config, created.orderId, placedAt)
-    await db.updateTable('income_records').set({ created_at: placedAt + 15 * 60_000 }).where('order_id', '=', created.orderId).execute()
+    await writeTransaction(db, (trx) => trx.updateTable('income_records').set({ created_at: placedAt + 15 * 60_000 }).where('order_id', '=', created.orderId).execute())
     if (one.order.shipped !== undefined) await shipOrder(db, orderNumber, {}, now - one.order.shipped * hour)
     if (one.order.completed !== undefined) await completeOrder(db, orderNumber, now - one.order.completed * hour)
   }
@@ -100,8 +103,8 @@ export async function seedDemoReferral(db: Db, config: Config, demo: Member, now
   await giveLevel(db, config.referral, demo, 5, demoAgentDistrict, now - 60 * day)
   const partner = await db.selectFrom('members').selectAll().where('id', '=', demo.id).executeTakeFirstOrThrow()
   await seedTeam(db, config, partner, now)
-  await db.updateTable('members').set({ lucky_bags_earned: bags }).where('id', '=', demo.id).execute()
-  await settleIncome(db, config, { now })
+  await writeTransaction(db, (trx) => trx.updateTable('members').set({ lucky_bags_earned: bags }).where('id', '=', demo.id).execute())
+  await settleIncome({ db, config }, { now })
 
   // The demo referrer once asked to move to another brand's shop and was refused.
   const referrer = partner.referrer_id ? await db.selectFrom('members').selectAll().where('id', '=', partner.referrer_id).executeTakeFirst() : undefined

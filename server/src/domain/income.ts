@@ -1,10 +1,11 @@
 import type { Expression, SqlBool } from 'kysely'
-import type { Config, ReferralSettings } from '../config.ts'
-import type { Db } from '../db/database.ts'
+import type { ReferralSettings } from '../config.ts'
+import { type Db, type Trx, writeIfUnlocked, writeTransaction } from '../db/database.ts'
 import type { IncomeKind, Member } from '../db/schema.ts'
 import { chinaDate, chinaDayStart } from './chinaTime.ts'
 import { agentAreaOf, brandOfMember, levelOf } from './levels.ts'
 import { currentRequests, holdsOrder } from './orderState.ts'
+import type { Scope } from './scope.ts'
 
 export interface Rebate {
   memberId: number
@@ -54,19 +55,19 @@ const live = (db: Db, id: number | null) =>
  * order's income records are written, pending. The unique index admits each
  * earner's record once, so a second call writes nothing.
  */
-export async function recordOrderIncome(db: Db, config: Config, orderId: number, now = Date.now()): Promise<void> {
-  const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
+export async function recordOrderIncome(trx: Trx, settings: ReferralSettings, orderId: number, now = Date.now()): Promise<void> {
+  const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
   if (order.business !== '1') return
-  await db
+  await trx
     .updateTable('members')
     .set((eb) => ({ earned_lev: 1, lev: eb.fn('max', [eb.ref('lev'), eb.lit(1)]) }))
     .where('id', '=', order.member_id)
     .execute()
-  const buyer = await db.selectFrom('members').selectAll().where('id', '=', order.member_id).executeTakeFirstOrThrow()
-  const referrer = (await live(db, buyer.referrer_id)) ?? null
-  const upline = referrer ? ((await live(db, referrer.referrer_id)) ?? null) : null
-  const brand = (await db.selectFrom('shops').select('brand_id').where('id', '=', order.shop_id).executeTakeFirstOrThrow()).brand_id
-  const candidates = await db
+  const buyer = await trx.selectFrom('members').selectAll().where('id', '=', order.member_id).executeTakeFirstOrThrow()
+  const referrer = (await live(trx, buyer.referrer_id)) ?? null
+  const upline = referrer ? ((await live(trx, referrer.referrer_id)) ?? null) : null
+  const brand = (await trx.selectFrom('shops').select('brand_id').where('id', '=', order.shop_id).executeTakeFirstOrThrow()).brand_id
+  const candidates = await trx
     .selectFrom('members')
     .selectAll()
     .where('agent_area', 'in', [order.district, order.city, order.province])
@@ -80,11 +81,11 @@ export async function recordOrderIncome(db: Db, config: Config, orderId: number,
     const lev = levelOf(candidate, now)
     if (agentAreaOf(candidate, now) !== areaFor[lev]) continue
     if (agents.some((agent) => levelOf(agent, now) === lev)) continue
-    if ((await brandOfMember(db, candidate)) === brand) agents.push(candidate)
+    if ((await brandOfMember(trx, candidate)) === brand) agents.push(candidate)
   }
-  const rebates = rebatesFor({ goodsAmount: order.goods_amount, buyerId: buyer.id, referrer, upline, agents }, config.referral, now)
+  const rebates = rebatesFor({ goodsAmount: order.goods_amount, buyerId: buyer.id, referrer, upline, agents }, settings, now)
   if (rebates.length === 0) return
-  await db
+  await trx
     .insertInto('income_records')
     .values(rebates.map((rebate) => ({ member_id: rebate.memberId, order_id: order.id, buyer_id: buyer.id, kind: rebate.kind, percent: rebate.percent, amount: rebate.amount, state: 'pending' as const, created_at: now, settled_at: null, cancelled_at: null })))
     .onConflict((oc) => oc.columns(['order_id', 'member_id', 'kind']).doNothing())
@@ -92,8 +93,8 @@ export async function recordOrderIncome(db: Db, config: Config, orderId: number,
 }
 
 /** Inside a refund's transaction: the order's pending income is cancelled. */
-export async function cancelOrderIncome(db: Db, orderId: number, now = Date.now()): Promise<number> {
-  const result = await db.updateTable('income_records').set({ state: 'cancelled', cancelled_at: now }).where('order_id', '=', orderId).where('state', '=', 'pending').executeTakeFirst()
+export async function cancelOrderIncome(trx: Trx, orderId: number, now = Date.now()): Promise<number> {
+  const result = await trx.updateTable('income_records').set({ state: 'cancelled', cancelled_at: now }).where('order_id', '=', orderId).where('state', '=', 'pending').executeTakeFirst()
   return Number(result.numUpdatedRows)
 }
 
@@ -109,18 +110,12 @@ export interface Settlement {
  * Each record moves in a conditional update whose balance entry is unique,
  * so nothing is ever paid twice.
  */
-export async function settleIncome(db: Db, config: Config, { now = Date.now(), ignoreWindow = false } = {}): Promise<Settlement> {
-  return db.transaction().execute(async (trx) => {
-    const due = await trx
-      .selectFrom('income_records')
-      .innerJoin('orders', 'orders.id', 'income_records.order_id')
-      .select(['income_records.id', 'income_records.member_id', 'income_records.order_id', 'income_records.amount'])
-      .where('income_records.state', '=', 'pending')
-      .where('orders.status', '=', 2)
-      .where('orders.completed_at', 'is not', null)
-      .where('orders.completed_at', '<=', ignoreWindow ? now : now - config.afterSalesWindowMs)
-      .orderBy('income_records.id')
-      .execute()
+export async function settleIncome({ db, config }: Scope, { now = Date.now(), ignoreWindow = false, wait = true } = {}): Promise<Settlement> {
+  const cutoff = ignoreWindow ? now : now - config.afterSalesWindowMs
+  // Most calls find nothing due; those never take the write lock.
+  if ((await dueRecords(db, cutoff)).length === 0) return { records: 0, amount: 0 }
+  const settle = async (trx: Trx): Promise<Settlement> => {
+    const due = await dueRecords(trx, cutoff)
     const held = await currentRequests(trx, [...new Set(due.map((record) => record.order_id))])
     let records = 0
     let amount = 0
@@ -134,7 +129,24 @@ export async function settleIncome(db: Db, config: Config, { now = Date.now(), i
       amount += record.amount
     }
     return { records, amount }
-  })
+  }
+  // With `wait` off it is left to the next time while another process holds the lock.
+  if (wait) return writeTransaction(db, settle)
+  return (await writeIfUnlocked(db, settle)) ?? { records: 0, amount: 0 }
+}
+
+/** Pending records of orders completed by `cutoff`. */
+function dueRecords(db: Db, cutoff: number) {
+  return db
+    .selectFrom('income_records')
+    .innerJoin('orders', 'orders.id', 'income_records.order_id')
+    .select(['income_records.id', 'income_records.member_id', 'income_records.order_id', 'income_records.amount'])
+    .where('income_records.state', '=', 'pending')
+    .where('orders.status', '=', 2)
+    .where('orders.completed_at', 'is not', null)
+    .where('orders.completed_at', '<=', cutoff)
+    .orderBy('income_records.id')
+    .execute()
 }
 
 export interface IncomeFigures {

@@ -1,6 +1,6 @@
 import { memberLevelNames } from '@velmora/contract'
 import type { ReferralSettings } from '../config.ts'
-import type { Db } from '../db/database.ts'
+import { type Db, writeTransaction } from '../db/database.ts'
 import type { Member } from '../db/schema.ts'
 import { chinaDate } from './chinaTime.ts'
 import { regionTree } from './regions.ts'
@@ -69,7 +69,7 @@ export async function giveLevel(db: Db, settings: ReferralSettings, member: Memb
   if (depth && !area) throw new Refusal(`${levelNames[lev]}需要代理区域（${depth === 'district' ? '区县' : depth === 'city' ? '城市' : '省份'}的六位区域代码）`)
   if (!depth && area) throw new Refusal(`${levelNames[lev]}没有代理区域`)
   if (depth && !areaName(area!, depth)) throw new Refusal(`区域代码「${area}」不是一个${depth === 'district' ? '区县' : depth === 'city' ? '城市' : '省份'}`)
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     if (depth) {
       const brand = await brandOfMember(trx, member)
       const holders = await trx.selectFrom('members').selectAll().where('agent_area', '=', area!).where('id', '!=', member.id).where('cancelled_at', 'is', null).execute()

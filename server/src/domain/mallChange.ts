@@ -1,5 +1,5 @@
 import type { ReferralSettings } from '../config.ts'
-import type { Db } from '../db/database.ts'
+import { type Db, writeTransaction } from '../db/database.ts'
 import type { MallChange, Member } from '../db/schema.ts'
 import { brandOfMember } from './levels.ts'
 import { Refusal } from './refusal.ts'
@@ -60,7 +60,7 @@ export async function ownApplication(db: Db, member: Member, id: number): Promis
 
 /** `saveChangeMallInfo`: files an application for a shop of an allowed brand. */
 export async function fileMallChange(db: Db, settings: ReferralSettings, member: Member, brandId: number, wid: string, now = Date.now()): Promise<MallChange> {
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const current = await trx.selectFrom('members').selectAll().where('id', '=', member.id).executeTakeFirstOrThrow()
     if (!mallChangeAllowed(current, settings)) throw new Refusal('您已更换过主商城，仅有一次更换机会')
     const open = await trx.selectFrom('mall_changes').select('id').where('member_id', '=', current.id).where('status', '=', 0).executeTakeFirst()
@@ -77,7 +77,7 @@ export async function fileMallChange(db: Db, settings: ReferralSettings, member:
 
 /** `applyChangeMall`: a refused application is filed again as it was. */
 export async function refileMallChange(db: Db, settings: ReferralSettings, member: Member, id: number, now = Date.now()): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     const current = await trx.selectFrom('members').selectAll().where('id', '=', member.id).executeTakeFirstOrThrow()
     const application = await ownApplication(trx, current, id)
     if (application.status === 0) throw new Refusal('申请审核中，请勿重复提交')
@@ -132,7 +132,7 @@ async function openApplication(db: Db, id: number): Promise<MallChange> {
  * the member's sessions continue in the new mall.
  */
 export async function approveMallChange(db: Db, settings: ReferralSettings, id: number, now = Date.now()): Promise<MallChange> {
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const application = await openApplication(trx, id)
     const spent = await trx
       .updateTable('members')
@@ -152,7 +152,7 @@ export async function refuseMallChange(db: Db, id: number, reason: string, now =
   const cause = reason.trim()
   if (!cause) throw new Refusal('请填写拒绝原因')
   if (cause.length > 200) throw new Refusal('拒绝原因不能超过200字')
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const application = await openApplication(trx, id)
     return trx.updateTable('mall_changes').set({ status: 2, refuse_cause: cause, examined_at: now }).where('id', '=', application.id).where('status', '=', 0).returningAll().executeTakeFirstOrThrow()
   })

@@ -1,4 +1,3 @@
-import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import type { Member } from '../db/schema.ts'
 import { pictures } from '../media/paths.ts'
@@ -33,7 +32,7 @@ async function hasDeliveryAddress(db: Db, memberId: number): Promise<boolean> {
 }
 
 /** `getUcenterInfo`: who the member is and every income figure, derived from the records. */
-export async function memberCentre(db: Db, _config: Config, member: Member, now = Date.now()) {
+export async function memberCentre(db: Db, member: Member, now = Date.now()) {
   if (!(await hasDeliveryAddress(db, member.id))) throw new Refusal('请先完善您的收货地址', 405)
   const mall = await mainMall(db, member)
   const figures = await incomeFigures(db, member.id, now)

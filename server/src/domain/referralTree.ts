@@ -1,5 +1,5 @@
 import type { ReferralSettings } from '../config.ts'
-import type { Db } from '../db/database.ts'
+import { type Db, writeTransaction } from '../db/database.ts'
 import type { Member } from '../db/schema.ts'
 import { brandOfMember } from './levels.ts'
 import { Refusal } from './refusal.ts'
@@ -68,7 +68,7 @@ async function isAbove(db: Db, ancestor: number, memberId: number): Promise<bool
  * checks run in one immediate transaction, so concurrent calls spend a change once.
  */
 export async function changeReferrer(db: Db, settings: ReferralSettings, member: Member, referrerId: number, now = Date.now()): Promise<Member> {
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const current = await trx.selectFrom('members').selectAll().where('id', '=', member.id).executeTakeFirstOrThrow()
     if (!referrerChangeAllowed(current, settings, now)) throw new Refusal('您当前修改次数为0！')
     if (referrerId === current.id) throw new Refusal('不能绑定自己为推荐人')

@@ -1,10 +1,10 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
-import type { Db } from '../db/database.ts'
+import { type Db, whileLocked } from '../db/database.ts'
 
 /** Stands in for the SMS gateway: the message is kept and printed, never sent. */
 export async function deliverSms(db: Db, log: FastifyBaseLogger, tel: string, code: string, print: boolean): Promise<void> {
   const text = `【Velmora】您的验证码为${code}，10分钟内有效，请勿泄露给他人。`
-  await db.insertInto('sms_outbox').values({ tel, text, code, sent_at: Date.now() }).execute()
+  await whileLocked(db, () => db.insertInto('sms_outbox').values({ tel, text, code, sent_at: Date.now() }).execute())
   log.info({ tel }, 'sandbox sms queued')
   if (print) console.log(`[sms sandbox] ${tel}: ${code}`)
 }

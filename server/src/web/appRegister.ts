@@ -10,6 +10,7 @@ import { Refusal } from '../domain/refusal.ts'
 import { startSession, visitorFor } from '../domain/sessions.ts'
 import { issueSmsCode } from '../domain/smsCodes.ts'
 import { sessionCookie } from '../endpoints/dispatch.ts'
+import { sourceHash } from '../http/securityHeaders.ts'
 import { escapeHtml } from '../sandbox/alipay.ts'
 import { deliverSms } from '../sandbox/smsOutbox.ts'
 
@@ -21,44 +22,48 @@ const agreements = [
   { label: '《隐私政策》', href: '/#/pages/common/yinsizhengce/yinsizhengce' },
 ]
 
+/** The pages' one style block, allowed by its hash: the pages run no script at all. */
+const pageStyle = [
+  'body{font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;margin:0;background:#fafafa;color:#323233;font-size:14px}',
+  'main{padding:24px 20px;max-width:480px;margin:0 auto}',
+  'h1{font-size:26px;text-align:center;margin:24px 0 8px;color:#ee0a24;letter-spacing:1px}',
+  '.lead{text-align:center;color:#969799;margin:0 0 24px}',
+  'label{display:block;background:#fff;border-radius:8px;padding:0 14px;margin-bottom:12px;border:1px solid #ebedf0}',
+  'input{width:100%;box-sizing:border-box;border:0;padding:14px 0;font-size:15px;background:transparent;outline:none}',
+  '.row{display:flex;gap:10px;align-items:center}.row label{flex:1;margin:0}',
+  'button{border:0;border-radius:999px;font-size:16px;padding:12px;cursor:pointer}',
+  '.primary{display:block;width:100%;background:#ee0a24;color:#fff;margin-top:20px}',
+  '.code{background:#fff;color:#ee0a24;border:1px solid #ee0a24;font-size:13px;padding:9px 14px;white-space:nowrap}',
+  '.group{margin-bottom:12px}',
+  '.notice{border-radius:8px;padding:10px 14px;margin-bottom:16px}',
+  '.notice.ok{background:#e8f7ee;color:#07c160}.notice.error{background:#fde9eb;color:#ee0a24}',
+  '.links{text-align:center;color:#969799;font-size:12px;margin-top:16px}.links a{color:#1989fa;text-decoration:none}',
+  '.card{background:#fff;border-radius:8px;padding:20px;text-align:center;line-height:1.7}',
+  '.card a{color:#1989fa}',
+].join('')
+
+const pagePolicy = ["default-src 'none'", `style-src ${sourceHash(pageStyle)}`, "base-uri 'none'", "form-action 'self'", "frame-ancestors 'none'"].join('; ')
+
 function page(title: string, body: string): string {
   return [
     '<!doctype html>',
     '<html lang="zh-CN"><head><meta charset="utf-8">',
     '<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">',
     `<title>${escapeHtml(title)}</title>`,
-    '<style>',
-    'body{font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;margin:0;background:#fafafa;color:#323233;font-size:14px}',
-    'main{padding:24px 20px;max-width:480px;margin:0 auto}',
-    'h1{font-size:26px;text-align:center;margin:24px 0 8px;color:#ee0a24;letter-spacing:1px}',
-    '.lead{text-align:center;color:#969799;margin:0 0 24px}',
-    'label{display:block;background:#fff;border-radius:8px;padding:0 14px;margin-bottom:12px;border:1px solid #ebedf0}',
-    'input{width:100%;box-sizing:border-box;border:0;padding:14px 0;font-size:15px;background:transparent;outline:none}',
-    '.row{display:flex;gap:10px;align-items:center}.row label{flex:1;margin:0}',
-    'button{border:0;border-radius:999px;font-size:16px;padding:12px;cursor:pointer}',
-    '.primary{display:block;width:100%;background:#ee0a24;color:#fff;margin-top:20px}',
-    '.code{background:#fff;color:#ee0a24;border:1px solid #ee0a24;font-size:13px;padding:9px 14px;white-space:nowrap}',
-    '.group{margin-bottom:12px}',
-    '.notice{border-radius:8px;padding:10px 14px;margin-bottom:16px}',
-    '.notice.ok{background:#e8f7ee;color:#07c160}.notice.error{background:#fde9eb;color:#ee0a24}',
-    '.links{text-align:center;color:#969799;font-size:12px;margin-top:16px}.links a{color:#1989fa;text-decoration:none}',
-    '.card{background:#fff;border-radius:8px;padding:20px;text-align:center;line-height:1.7}',
-    '.card a{color:#1989fa}',
-    '</style></head><body>',
+    `<style>${pageStyle}</style>`,
+    '</head><body>',
     `<main>${body}</main>`,
     '</body></html>',
   ].join('')
 }
 
+/**
+ * The referrer policy stays the service's own (same-origin): with none at
+ * all the browser would send the form's POST with an opaque Origin, which the
+ * cross-site check refuses.
+ */
 function send(reply: FastifyReply, status: number, html: string) {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('Referrer-Policy', 'no-referrer')
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
-    .send(html)
+  return reply.code(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').header('Content-Security-Policy', pagePolicy).send(html)
 }
 
 const problem = (title: string, text: string) =>
@@ -79,8 +84,8 @@ async function invitationOf(db: Db, raw: unknown): Promise<Invitation> {
   if (!shop) throw new Refusal('邀请链接中的商城不存在，请重新扫描二维码', 404)
   const referrerKey = query.reg_type === '3' ? query.shop_xuid : query.tj_id
   if (referrerKey === undefined) throw new Refusal('邀请链接不完整或有误，请重新扫描二维码')
-  if (Number(referrerKey) === 0) return { query, shop, referrer: null }
-  const referrer = await db.selectFrom('members').selectAll().where('id', '=', Number(referrerKey)).where('cancelled_at', 'is', null).executeTakeFirst()
+  if (referrerKey === 0) return { query, shop, referrer: null }
+  const referrer = await db.selectFrom('members').selectAll().where('id', '=', referrerKey).where('cancelled_at', 'is', null).executeTakeFirst()
   // An inviter of another brand cannot bring members into this shop.
   if (!referrer || (await brandOfMember(db, referrer)) !== shop.brand_id) throw new Refusal('邀请人不存在，请向邀请人重新索取二维码', 404)
   return { query, shop, referrer }
@@ -165,7 +170,7 @@ export function serveRegistrationPages(app: FastifyInstance, db: Db, config: Con
       const member = await register(
         db,
         config,
-        { ...fields.data, tj_id: String(invitation.referrer?.id ?? 0), reg_type: invitation.query.reg_type },
+        { ...fields.data, tj_id: invitation.referrer?.id ?? 0, reg_type: invitation.query.reg_type },
         invitation.shop.id,
       )
       const visitor = await visitorFor(db, config, request.cookies[sessionCookie], defaultShopId())
@@ -179,7 +184,8 @@ export function serveRegistrationPages(app: FastifyInstance, db: Db, config: Con
       })
       return reply.header('Cache-Control', 'no-store').redirect(appHome, 303)
     } catch (error) {
-      if (error instanceof Refusal) return again(error.msg)
+      // A full hashing queue answers 503 as the app's registration does; other refusals are the visitor's to mend.
+      if (error instanceof Refusal) return again(error.msg, error.code === 503 ? 503 : 400)
       throw error
     }
   })

@@ -8,7 +8,7 @@ const bytes = (...parts: (number[] | string)[]) =>
   new Uint8Array(parts.flatMap((part) => (typeof part === 'string' ? [...part].map((c) => c.charCodeAt(0)) : part)))
 
 /** A picked file whose name is a device path, as some WebViews report it. */
-const picked = (content: Uint8Array, type = '') => new File([content], '/storage/emulated/0/DCIM/我的 照片.heic', { type })
+const picked = (content: BlobPart, type = '') => new File([content], '/storage/emulated/0/DCIM/我的 照片.heic', { type })
 
 /** A fake store that records each form it receives and answers with a status. */
 function store(answer: number | Error) {
@@ -73,7 +73,7 @@ describe('picture upload to object storage', () => {
     expect(fetchImpl).not.toHaveBeenCalled()
   })
 
-  it.each<[string, Uint8Array, string, string]>([
+  it.each<[string, BlobPart, string, string]>([
     ['JPEG bytes', bytes([0xff, 0xd8, 0xff, 0xe0]), '', '.jpg'],
     ['PNG bytes under another type', bytes(png), 'image/jpeg', '.png'],
     ['GIF bytes', bytes('GIF89a'), '', '.gif'],

@@ -15,9 +15,11 @@ import { areaHandlers } from './endpoints/area.ts'
 import { serveEndpoint, type Services } from './endpoints/dispatch.ts'
 import { onlineHandlers } from './endpoints/online.ts'
 import { pointHandlers } from './endpoints/points.ts'
+import { uploadPolicyHandlers } from './endpoints/profile.ts'
 import { shopHandlers } from './endpoints/shop.ts'
 import { serveMedia } from './media/route.ts'
 import { serveAlipaySandbox } from './sandbox/alipay.ts'
+import { serveObjectStore } from './sandbox/objectStore.ts'
 import { serveSmsOutbox } from './sandbox/smsOutbox.ts'
 
 /** Builds the service on an open database: migrated, seeded, every endpoint served. */
@@ -57,13 +59,14 @@ export async function buildApp(config: Config, db: Db): Promise<FastifyInstance>
     serveEndpoint(api, services, contract, endpoints.settlement, {})
     serveEndpoint(api, services, contract, endpoints.points, pointHandlers)
     serveEndpoint(api, services, contract, endpoints.area, areaHandlers)
-    serveEndpoint(api, services, contract, endpoints.uploadPolicy, {})
+    serveEndpoint(api, services, contract, endpoints.uploadPolicy, uploadPolicyHandlers)
   })
 
   serveMedia(app, db)
   if (config.sandbox) {
     serveSmsOutbox(app, db)
     serveAlipaySandbox(app, db)
+    await serveObjectStore(app, db, config.objectStore)
   }
 
   if (config.appDist && existsSync(path.join(config.appDist, 'index.html'))) {

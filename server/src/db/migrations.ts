@@ -1,4 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely'
+import { profileMigration } from './migrations/0006_profile.ts'
 
 /** Migrations in order of their names; never edit one that has shipped, add the next. */
 const migrations: Record<string, Migration> = {
@@ -384,6 +385,7 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('point_entries_member').on('point_entries').columns(['member_id', 'created_at']).execute()
     },
   },
+  '0006_profile': profileMigration,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

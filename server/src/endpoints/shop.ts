@@ -3,6 +3,7 @@ import { categoryGoods, categoryTree } from '../domain/catalogue.ts'
 import { type CouponTab, couponList } from '../domain/coupons.ts'
 import { forMember, open } from './context.ts'
 import type { Handlers } from './dispatch.ts'
+import { profileShopHandlers } from './profile.ts'
 
 export const shopHandlers: Handlers<typeof endpoints.shop> = {
   getTypeList: open(async (ctx) => categoryTree(ctx.db, ctx.visitor.shopId)),
@@ -18,4 +19,6 @@ export const shopHandlers: Handlers<typeof endpoints.shop> = {
     msg: '获取成功',
     couponList: await couponList(ctx.db, ctx.member, Number(status) as CouponTab, Number(pageNum)),
   })),
+
+  ...profileShopHandlers,
 }

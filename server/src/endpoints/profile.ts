@@ -1,0 +1,72 @@
+import type { endpoints } from '@velmora/contract'
+import { cancelAccount } from '../domain/cancellation.ts'
+import { saveProposal } from '../domain/feedback.ts'
+import { renameMember, settingsRecord, shopProfile, updateShopProfile } from '../domain/profile.ts'
+import { Refusal } from '../domain/refusal.ts'
+import { changeArea, idRegionTreeText, savedArea } from '../domain/serviceArea.ts'
+import { bindTemporaryPhone } from '../domain/temporaryPhone.ts'
+import { avatarDir, grantPolicy } from '../domain/uploadPolicy.ts'
+import { forMember, open } from './context.ts'
+import type { Handlers } from './dispatch.ts'
+
+type Online = Handlers<typeof endpoints.online>
+type Shop = Handlers<typeof endpoints.shop>
+
+/** The account screens' operations on the online endpoint. */
+export const profileOnlineHandlers = {
+  getUserInfo: forMember(async (ctx) => settingsRecord(ctx.db, ctx.member)),
+
+  updateUserName: forMember(async (ctx, { name }) => {
+    await renameMember(ctx.db, ctx.member, name)
+    return { code: 200, msg: '修改成功' }
+  }),
+
+  updateNapTel: forMember(async (ctx, fields) => {
+    await bindTemporaryPhone(ctx.db, ctx.config, ctx.member, fields)
+    return { code: 200, msg: '绑定成功' }
+  }),
+
+  getUserArea: forMember(async (ctx) => savedArea(ctx.db, ctx.member)),
+
+  updateUserArea: forMember(async (ctx, { sh_sheng, sh_shi, sh_x }) => {
+    await changeArea(ctx.db, ctx.member, { province: Number(sh_sheng), city: Number(sh_shi), district: Number(sh_x) })
+    return { code: 200, msg: '修改成功' }
+  }),
+
+  savePrpposal: forMember(async (ctx, { content }) => {
+    await saveProposal(ctx.db, ctx.member, content)
+    return { code: 200, msg: '提交成功，感谢您的反馈' }
+  }),
+
+  removeUser: forMember(async (ctx) => {
+    await cancelAccount(ctx.db, ctx.member)
+    // The account's sessions are gone; this visitor stays in the shop, logged out.
+    const shopId = ctx.visitor.shopId
+    await ctx.endSession()
+    await ctx.startSession({ memberId: null, shopId })
+    return { code: '200', msg: '账号已注销' }
+  }),
+} satisfies Partial<Online>
+
+/** The profile screen's operations on the shop endpoint. */
+export const profileShopHandlers = {
+  getUserInfo: forMember(async (ctx) => shopProfile(ctx.db, ctx.member)),
+
+  updateUserInfo: forMember(async (ctx, fields) => {
+    await updateShopProfile(ctx.db, ctx.config, ctx.origin, ctx.member, fields)
+    return { code: 200, msg: '保存成功' }
+  }),
+} satisfies Partial<Shop>
+
+export const areaIdHandlers = {
+  getIdArr: open(async () => idRegionTreeText),
+} satisfies Partial<Handlers<typeof endpoints.area>>
+
+export const uploadPolicyHandlers: Handlers<typeof endpoints.uploadPolicy> = {
+  getUploadPolicy: forMember(async (ctx) => {
+    const store = ctx.config.objectStore
+    // Without the sandbox there is no store of our own to point at.
+    if (!store.host && !ctx.config.sandbox) throw new Refusal('上传服务暂不可用', 503)
+    return grantPolicy(store, ctx.origin, avatarDir(ctx.member.id))
+  }),
+}

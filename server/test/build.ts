@@ -71,6 +71,10 @@ const tables: (keyof Database)[] = [
   'after_sales',
   'coupons',
   'point_entries',
+  'member_profiles',
+  'once_only_changes',
+  'proposals',
+  'stored_objects',
 ]
 
 /** Starts the service on a fresh in-memory database, seeded like the demo mall. */

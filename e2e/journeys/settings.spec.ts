@@ -240,3 +240,31 @@ test('the settings rows open their screens, and logging out returns home logged 
   await expect(page).toHaveURL(atRoute(homeRoute))
   expect(await sessionCode(page)).not.toBe(200)
 })
+
+test('the avatar cropper crops a picture with a square selection and previews the result', async ({ page }) => {
+  await page.goto('/')
+  const src = await page.evaluate(() => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 320
+    canvas.height = 200
+    const context = canvas.getContext('2d')!
+    context.fillStyle = '#e4393c'
+    context.fillRect(0, 0, 320, 200)
+    return canvas.toDataURL('image/png')
+  })
+  await page.goto(`/#/pages/my/cropper/cropper?src=${encodeURIComponent(src)}`)
+  await expect(page).toHaveTitle('修改头像')
+  const screen = topScreen(page)
+  await expect(screen.locator('.van-nav-bar')).toHaveCount(0)
+  const selection = screen.locator('cropper-selection')
+  await expect(selection).toBeVisible()
+  // The busy indicator went once the picture had loaded.
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  const box = (await selection.boundingBox())!
+  expect(Math.abs(box.width - box.height)).toBeLessThan(1)
+
+  await button(page, '确定').tap()
+  const preview = page.locator('.van-image-preview')
+  await expect(preview).toBeVisible()
+  await expect(preview.locator('img')).toHaveAttribute('src', /^blob:/)
+})

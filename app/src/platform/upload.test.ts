@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { pictureExtension, uploadPicture, type UploadPolicy } from './upload.ts'
+import { pictureExtension, publicAddress, uploadPicture, type UploadPolicy } from './upload.ts'
 
 const policy: UploadPolicy = { host: 'https://bucket.example.com', dir: 'avatar/7/', policy: 'eyJ9', accessid: 'AK1', signature: 'c2ln' }
 
@@ -82,5 +82,13 @@ describe('picture upload to object storage', () => {
     ['neither', bytes('<svg/>'), 'image/svg+xml', ''],
   ])('takes the extension of %s', async (_case, content, type, extension) => {
     expect(await pictureExtension(picked(content, type))).toBe(extension)
+  })
+
+  it.each([
+    ['an address', 'https://img.example.com/', 'https://img.example.com/avatar/7/a.png'],
+    // A path is where the service serves the store, on its origin (the page's when none is configured).
+    ['a path', '/oss', `${window.location.origin}/oss/avatar/7/a.png`],
+  ])('puts the key under %s as the public base', (_case, base, address) => {
+    expect(publicAddress(base, 'avatar/7/a.png')).toBe(address)
   })
 })

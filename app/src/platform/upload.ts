@@ -1,16 +1,9 @@
+import type { UploadPolicy as GrantedPolicy } from '@velmora/contract'
 import { TransportError } from '../common/httpRequest.ts'
-import { config } from '../config.ts'
+import { config, serviceOrigin } from '../config.ts'
 
-/** What the service grants for one upload to object storage (the OSS PostObject policy). */
-export interface UploadPolicy {
-  /** Upload address of the bucket. */
-  host: string
-  /** Key prefix the policy allows. */
-  dir: string
-  policy: string
-  accessid: string
-  signature: string
-}
+/** What an upload needs of the policy the service grants (the OSS PostObject policy). */
+export type UploadPolicy = Pick<GrantedPolicy, 'host' | 'dir' | 'policy' | 'accessid' | 'signature'>
 
 /** The statuses object storage can be asked to answer a stored upload with. */
 export type SuccessStatus = 200 | 201 | 204
@@ -44,8 +37,14 @@ export function randomName(): string {
 /** The object key: the policy's prefix, a random name and the picture's extension; never the picked file's own name. */
 export const objectKey = async (dir: string, file: Blob) => `${dir}${randomName()}${await pictureExtension(file)}`
 
-/** Where object storage serves a stored key, under a public base address. */
-export const publicAddress = (base: string, key: string) => `${base.replace(/\/+$/, '')}/${key.replace(/^\/+/, '')}`
+/**
+ * Where object storage serves a stored key, under a public base address; a
+ * base that is a path ("/oss") lies on the service's origin, which need not be the page's.
+ */
+export function publicAddress(base: string, key: string): string {
+  const absolute = base.startsWith('/') && !base.startsWith('//') ? serviceOrigin() + base : base
+  return `${absolute.replace(/\/+$/, '')}/${key.replace(/^\/+/, '')}`
+}
 
 /**
  * Posts a file to object storage as a PostObject form: the fields in the

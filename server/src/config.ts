@@ -38,6 +38,8 @@ export interface Config {
   /** A new database gives the demo member some orders, an after-sales request, coupons and points. */
   demoHistory: boolean
   objectStore: ObjectStoreConfig
+  /** A phone gets at most one SMS code in this long. */
+  smsResendMs: number
 }
 
 /** Where pictures are uploaded (the OSS PostObject form) and served from. */
@@ -134,6 +136,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     afterSalesWindowMs: integer(env, 'VELMORA_AFTER_SALES_DAYS', 7) * day,
     demoHistory: flag(env, 'VELMORA_DEMO_HISTORY', true),
     objectStore: objectStoreConfig(env, dataDir),
+    smsResendMs: integer(env, 'VELMORA_SMS_RESEND_SECONDS', 60, 1) * 1000,
   }
 }
 
@@ -161,6 +164,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     // Most tests start from a demo member without orders; the demo's own tests turn it on.
     demoHistory: false,
     objectStore: { accessKeyId: 'test-access-key', accessKeySecret: 'test-oss-secret', host: null, publicBase: '/oss', maxBytes: 5 * 1024 * 1024 },
+    smsResendMs: 60_000,
     ...overrides,
   }
 }

@@ -28,9 +28,10 @@ export default async function startService(): Promise<() => Promise<void>> {
     VELMORA_SANDBOX: '1',
     VELMORA_DEMO_PHONE: '13800138000',
     VELMORA_DEMO_PASSWORD: '123456',
-    // A cheap password hash keeps the journeys quick; every journey comes from one address.
+    // A cheap password hash keeps the journeys quick; every journey (and every login) comes from one address.
     VELMORA_SCRYPT_N: '1024',
     VELMORA_REQUESTS_PER_MINUTE: '100000',
+    VELMORA_LOGINS_PER_MINUTE: '100000',
   })
 
   const service = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { envelope } from './envelope.ts'
-import { phone, smsCode } from './fields.ts'
+import { numberEnum, phone, smsCode, withoutHiddenCharacters } from './fields.ts'
 import { operation } from './operation.ts'
 
 // ---------------------------------------------------------------- settings record
@@ -49,6 +49,7 @@ export const memberName = z
   .trim()
   .min(1, '请输入昵称')
   .max(40, '昵称不能超过40个字')
+  .refine(withoutHiddenCharacters, '昵称不能包含特殊字符')
 
 export const updateUserNameFields = z.object({ name: memberName })
 export const updateUserName = operation(updateUserNameFields, envelope)
@@ -71,7 +72,11 @@ export type ProfileRecord = z.infer<typeof profileRecord>
 
 export const getProfile = operation(z.object({}), profileRecord)
 
-/** A calendar date as "YYYY-MM-DD" (one-digit month and day accepted); whether it lies in the future is the service's to judge. */
+/**
+ * A calendar date as "YYYY-MM-DD" (one-digit month and day accepted), handed
+ * on as "YYYY-MM-DD"; empty when not given. Whether it lies in the future is
+ * the service's to judge.
+ */
 export const birthDate = z
   .string({ error: '出生日期不正确' })
   .trim()
@@ -83,12 +88,23 @@ export const birthDate = z
     const date = new Date(Date.UTC(year, month - 1, day))
     return year >= 1900 && date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
   }, '出生日期不正确')
+  .transform((text) =>
+    text
+      .split('-')
+      .map((part, index) => (index === 0 ? part : part.padStart(2, '0')))
+      .join('-'),
+  )
 
 export const updateUserInfoFields = z.object({
-  nickname: z.string({ error: '请填写用户名' }).trim().min(1, '请填写用户名').max(40, '用户名不能超过40个字'),
+  nickname: z
+    .string({ error: '请填写用户名' })
+    .trim()
+    .min(1, '请填写用户名')
+    .max(40, '用户名不能超过40个字')
+    .refine(withoutHiddenCharacters, '用户名不能包含特殊字符'),
   birthday: birthDate.default(''),
   thumb_pic: z.string({ error: '头像不正确' }).trim().max(500, '头像不正确').default(''),
-  sex: z.enum(sexCodes, { error: '性别不正确' }),
+  sex: numberEnum(sexCodes, '性别不正确'),
 })
 export const updateUserInfo = operation(updateUserInfoFields, envelope)
 
@@ -156,9 +172,9 @@ export type SavedArea = z.infer<typeof savedArea>
 
 export const getUserArea = operation(z.object({}), savedArea)
 
-const areaId = z.string({ error: '请选择所在区域' }).regex(/^[0-9]{1,12}$/, '请选择所在区域')
+const areaId = z.string({ error: '请选择所在区域' }).regex(/^[0-9]{1,12}$/, '请选择所在区域').transform(Number)
 
-/** Province, city and district ids; whether they nest is the service's to judge. */
+/** Province, city and district ids, handed on as numbers; whether they nest is the service's to judge. */
 export const updateUserAreaFields = z.object({ sh_sheng: areaId, sh_shi: areaId, sh_x: areaId })
 export const updateUserArea = operation(updateUserAreaFields, envelope)
 

@@ -19,6 +19,12 @@ export const atRoute = (route: string) => new RegExp(`#${literally(route)}$`)
 
 /** The app's own report of an uncaught error (written to the console, never shown). */
 const appErrorReport = /^发生错误：/
+/**
+ * Chromium's report of something the page's Content-Security-Policy blocked.
+ * Vant's icon font names a CDN copy after the embedded one it uses; Chromium
+ * reports the blocked copy all the same, and the policy keeps it blocked.
+ */
+const policyViolation = (text: string) => /Content Security Policy/.test(text) && !/^Loading the font '[^']*\/\/at\.alicdn\.com\//.test(text)
 
 export const test = base.extend<{ appErrors: string[] }>({
   // The service is started by the global setup, on a port chosen then.
@@ -27,13 +33,13 @@ export const test = base.extend<{ appErrors: string[] }>({
     if (!url) throw new Error('VELMORA_E2E_URL is not set: run the journeys through e2e/playwright.config.ts')
     await use(url)
   },
-  // Every journey also fails when the page threw or the app reported an error on the way.
+  // Every journey also fails when the page threw, the app reported an error or its policy blocked something on the way.
   appErrors: [
     async ({ page }, use) => {
       const errors: string[] = []
       page.on('pageerror', (error) => errors.push(`${error.name}: ${error.message}`))
       page.on('console', (message) => {
-        if (message.type() === 'error' && appErrorReport.test(message.text())) errors.push(message.text())
+        if (message.type() === 'error' && (appErrorReport.test(message.text()) || policyViolation(message.text()))) errors.push(message.text())
       })
       await use(errors)
       expect(errors, 'errors raised in the page').toEqual([])

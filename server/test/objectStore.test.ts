@@ -158,6 +158,20 @@ describe('object store', () => {
     expect(await service.snapshot()).toEqual(before)
   })
 
+  it.each([
+    ['the app page of the service', { origin: 'http://localhost' }],
+    ['a page of another origin', { origin: 'https://elsewhere.example' }],
+    ['a foreign Referer without an Origin', { referer: 'https://elsewhere.example/upload.html' }],
+  ])('takes an upload posted from %s: the policy is the credential, not a cookie', async (_from, headers) => {
+    const policy = await policyFor()
+    const form = multipart(formFor(policy, `${policy.dir}d.png`, png))
+    const reply = await service.app.inject({ method: 'POST', url: '/oss', payload: form.payload, headers: { ...form.headers, ...headers } })
+    expect(reply.statusCode).toBe(204)
+    expect(reply.headers['access-control-allow-origin']).toBe('*')
+    expect(reply.headers['access-control-allow-credentials']).toBeUndefined()
+    expect(await storedKeys()).toEqual([`${policy.dir}d.png`])
+  })
+
   it('refuses a form that is not multipart', async () => {
     const reply = await service.app.inject({ method: 'POST', url: '/oss', payload: 'key=a', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
     expect(reply.statusCode).toBe(400)

@@ -88,6 +88,8 @@ describe('name', () => {
     ['empty', ''],
     ['all spaces', '   '],
     ['41 characters', '名'.repeat(41)],
+    ['with a line break inside', '新\n名字'],
+    ['with a right-to-left override', '新\u202e名字'],
   ])('refuses a name that is %s and writes nothing', async (_what, name) => {
     await refusedUnchanged(() => online(demo, 'updateUserName', { name }))
   })
@@ -133,6 +135,7 @@ describe('shop profile', () => {
     ['a date in another format', { birthday: '2001/02/03' }],
     ['an empty nickname', { nickname: ' ' }],
     ['a nickname of 41 characters', { nickname: '名'.repeat(41) }],
+    ['a nickname with a NUL inside', { nickname: '小\u0000维' }],
     ['a gender code other than 0, 1, 2', { sex: '男' }],
   ])('refuses %s and writes nothing', async (_what, fields) => {
     await refusedUnchanged(() => save(fields))

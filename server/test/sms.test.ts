@@ -135,7 +135,7 @@ describe('sending limits', () => {
     await quick.close()
   })
 
-    it('sends at most 10 a day to a phone', async () => {
+  it('sends at most 10 a day to a phone', async () => {
     const member = await service.loggedIn()
     const start = Date.now()
     for (let i = 0; i < 10; i++) {

@@ -261,6 +261,8 @@ export interface OrderTable {
   lucky_bags: Generated<number>
   /** The key of the friend-pay page. */
   friend_token: string
+  /** The goods and address asked for, for a goods order: the same request again soon after answers this order. */
+  request_key: string | null
   created_at: number
   /** An unpaid order is cancelled from this time on. */
   expires_at: number

@@ -1,7 +1,8 @@
 import type { Db } from '../db/database.ts'
 import type { Member } from '../db/schema.ts'
-import { releaseOrder } from './orders.ts'
+import { releaseOrder } from './orderRelease.ts'
 import { Refusal } from './refusal.ts'
+import { writeStep } from './steps.ts'
 import { avatarDir } from './uploadPolicy.ts'
 
 /** What a cancelled account shows where its name appears (a referrer's team, the shop's books). */
@@ -18,7 +19,7 @@ const openAfterSales = ['pending', 'agreed', 'returned'] as const
  * Sessions are ended by the caller.
  */
 export async function cancelAccount(db: Db, member: Member, now = Date.now()): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await writeStep(db, async (trx) => {
     const current = await trx.selectFrom('members').select(['balance', 'cancelled_at']).where('id', '=', member.id).executeTakeFirstOrThrow()
     if (current.cancelled_at !== null) throw new Refusal('账号已注销')
     const paid = await trx.selectFrom('orders').select('id').where('member_id', '=', member.id).where('status', '=', 1).executeTakeFirst()

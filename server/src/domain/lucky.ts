@@ -5,10 +5,12 @@ import type { Member } from '../db/schema.ts'
 import { pictures } from '../media/paths.ts'
 import { addressRecordOf, defaultAddress, ownAddress } from './addresses.ts'
 import { yuan } from './money.ts'
-import { type CreatedOrder, createdOrderReply, insertOrder, type OrderLine, previewLines, specTexts, sweepExpiredOrders } from './orders.ts'
+import { type CreatedOrder, createdOrderReply, insertOrder, type OrderLine, previewLines, specTexts } from './orders.ts'
+import { checkUnpaidOrders } from './holding.ts'
 import { Refusal } from './refusal.ts'
 import type { Visitor } from './sessions.ts'
 import { shopOf } from './shops.ts'
+import { writeStep } from './steps.ts'
 
 export const bagMissing = () => new Refusal('福袋不存在或已下架', 404)
 
@@ -145,8 +147,8 @@ export async function createLuckyOrder(
   shopId: number,
   request: { bagId: number; num: number; addressId: number; remark: string },
 ): Promise<CreatedOrder> {
-  await sweepExpiredOrders(db)
-  return db.transaction().execute(async (trx) => {
+  return writeStep(db, async (trx) => {
+    await checkUnpaidOrders(trx, config, member.id)
     const { shop, bag, lines } = await claimedBag(trx, member, shopId, request.bagId, request.num)
     const address = await ownAddress(trx, member, request.addressId)
     const taken = await trx
@@ -156,7 +158,11 @@ export async function createLuckyOrder(
       .where('lucky_bags_earned', '>=', request.num)
       .executeTakeFirst()
     if (taken.numUpdatedRows === 0n) throw new Refusal('福袋数量不足')
-    const order = await insertOrder(trx, config, member, shop.id, address, request.remark, {
+    const order = await insertOrder(trx, config, {
+      member,
+      shopId: shop.id,
+      address,
+      remark: request.remark,
       business: '2',
       goodsAmount: 0,
       freight: bag.freight,

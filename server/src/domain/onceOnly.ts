@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts'
+import type { Db, Trx } from '../db/database.ts'
 import type { Member, OnceOnlyChange } from '../db/schema.ts'
 
 const day = 24 * 60 * 60_000
@@ -22,8 +22,8 @@ export const mayChangeMainMall = (made: ReadonlySet<OnceOnlyChange>) => !made.ha
  * Records a once-only change inside the caller's transaction; false when the
  * member made it before. The table's key settles simultaneous requests.
  */
-export async function claimChange(db: Db, memberId: number, kind: OnceOnlyChange, now = Date.now()): Promise<boolean> {
-  const result = await db
+export async function claimChange(trx: Trx, memberId: number, kind: OnceOnlyChange, now = Date.now()): Promise<boolean> {
+  const result = await trx
     .insertInto('once_only_changes')
     .values({ member_id: memberId, kind, changed_at: now })
     .onConflict((oc) => oc.columns(['member_id', 'kind']).doNothing())

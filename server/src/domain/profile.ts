@@ -1,6 +1,6 @@
 import type { ProfileRecord, SettingsRecord } from '@velmora/contract'
 import type { Config } from '../config.ts'
-import type { Db } from '../db/database.ts'
+import { type Db, type Trx, whileLocked, writeTransaction } from '../db/database.ts'
 import type { Member, MemberProfile, MemberProfileTable } from '../db/schema.ts'
 import { pictures } from '../media/paths.ts'
 import { chinaDate } from './chinaTime.ts'
@@ -8,15 +8,15 @@ import { changesMade, mayChangeMainMall, mayChangeReferrer } from './onceOnly.ts
 import { Refusal } from './refusal.ts'
 import { isOwnPicture } from './uploadPolicy.ts'
 
-export async function profileOf(db: Db, memberId: number): Promise<MemberProfile | undefined> {
+export async function profileOf(db: Db | Trx, memberId: number): Promise<MemberProfile | undefined> {
   return db.selectFrom('member_profiles').selectAll().where('member_id', '=', memberId).executeTakeFirst()
 }
 
 type ProfileChanges = Partial<Omit<MemberProfileTable, 'member_id' | 'updated_at'>>
 
-/** Writes some of the member's profile fields, creating the profile on first use. */
-export async function saveProfile(db: Db, memberId: number, changes: ProfileChanges, now = Date.now()): Promise<void> {
-  await db
+/** Writes some of the member's profile fields inside the caller's transaction, creating the profile on first use. */
+export async function saveProfile(trx: Trx, memberId: number, changes: ProfileChanges, now = Date.now()): Promise<void> {
+  await trx
     .insertInto('member_profiles')
     .values({ member_id: memberId, sex: 0, birthday: '', ...changes, updated_at: now })
     .onConflict((oc) => oc.column('member_id').doUpdateSet({ ...changes, updated_at: now }))
@@ -56,7 +56,7 @@ export async function settingsRecord(db: Db, member: Member, now = Date.now()): 
 }
 
 export async function renameMember(db: Db, member: Member, name: string): Promise<void> {
-  await db.updateTable('members').set({ name }).where('id', '=', member.id).execute()
+  await whileLocked(db, () => db.updateTable('members').set({ name }).where('id', '=', member.id).execute())
 }
 
 /** The shop side's profile; the nickname is the member's name until one is saved. */
@@ -74,15 +74,8 @@ export interface ProfileUpdate {
   nickname: string
   birthday: string
   thumb_pic: string
-  sex: '0' | '1' | '2'
+  sex: 0 | 1 | 2
 }
-
-/** "2001-3-9" as "2001-03-09"; the contract has checked it is a calendar date. */
-const normalDate = (text: string) =>
-  text
-    .split('-')
-    .map((part, index) => (index === 0 ? part : part.padStart(2, '0')))
-    .join('-')
 
 /**
  * Saves the shop-side profile. The avatar must be the one already shown or a
@@ -90,20 +83,11 @@ const normalDate = (text: string) =>
  * member's upload, or any outside address, their picture.
  */
 export async function updateShopProfile(db: Db, config: Config, origin: string, member: Member, fields: ProfileUpdate, now = Date.now()): Promise<void> {
-  const profile = await profileOf(db, member.id)
-  const current = avatarOf(member.id, profile)
-  if (fields.thumb_pic !== current && !isOwnPicture(config.objectStore, origin, member.id, fields.thumb_pic)) throw new Refusal('头像图片不正确，请重新上传')
-  const birthday = fields.birthday === '' ? '' : normalDate(fields.birthday)
-  if (birthday > chinaDate(now)) throw new Refusal('出生日期不能晚于今天')
-  await saveProfile(
-    db,
-    member.id,
-    {
-      nickname: fields.nickname,
-      sex: Number(fields.sex),
-      birthday,
-      ...(fields.thumb_pic === current ? {} : { thumb_pic: fields.thumb_pic }),
-    },
-    now,
-  )
+  if (fields.birthday > chinaDate(now)) throw new Refusal('出生日期不能晚于今天')
+  await writeTransaction(db, async (trx) => {
+    const current = avatarOf(member.id, await profileOf(trx, member.id))
+    if (fields.thumb_pic !== current && !isOwnPicture(config.objectStore, origin, member.id, fields.thumb_pic)) throw new Refusal('头像图片不正确，请重新上传')
+    const { nickname, sex, birthday } = fields
+    await saveProfile(trx, member.id, { nickname, sex, birthday, ...(fields.thumb_pic === current ? {} : { thumb_pic: fields.thumb_pic }) }, now)
+  })
 }

@@ -1,5 +1,5 @@
 import type { IdRegionNode, SavedArea } from '@velmora/contract'
-import type { Db } from '../db/database.ts'
+import { type Db, writeTransaction } from '../db/database.ts'
 import type { Member } from '../db/schema.ts'
 import { claimChange } from './onceOnly.ts'
 import { profileOf, saveProfile } from './profile.ts'
@@ -49,7 +49,7 @@ export async function savedArea(db: Db, member: Member): Promise<SavedArea> {
 /** Sets the member's area; the first change is the only one. */
 export async function changeArea(db: Db, member: Member, ids: { province: number; city: number; district: number }, now = Date.now()): Promise<void> {
   if (!areaPath(ids.province, ids.city, ids.district)) throw new Refusal('请选择正确的所在区域')
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     if (!(await claimChange(trx, member.id, 'area', now))) throw new Refusal('所在省市区只允许修改一次，您已修改过')
     await saveProfile(trx, member.id, { area_province: ids.province, area_city: ids.city, area_district: ids.district }, now)
   })

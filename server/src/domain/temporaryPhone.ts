@@ -1,5 +1,5 @@
 import type { Config } from '../config.ts'
-import type { Db } from '../db/database.ts'
+import { type Db, writeTransaction } from '../db/database.ts'
 import type { Member } from '../db/schema.ts'
 import { saveProfile } from './profile.ts'
 import { Refusal } from './refusal.ts'
@@ -24,7 +24,7 @@ export async function bindTemporaryPhone(db: Db, config: Config, member: Member,
   if (fields.snap_tel === member.tel) throw new Refusal('临时手机号不能与注册手机号相同')
   const snapCodeId = await verifySmsCode(db, config, fields.snap_tel, temporaryPhonePurpose, fields.snap_code)
   const telCodeId = await verifySmsCode(db, config, fields.tel, temporaryPhonePurpose, fields.code)
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     await useSmsCode(trx, snapCodeId)
     await useSmsCode(trx, telCodeId)
     await saveProfile(trx, member.id, { snap_tel: fields.snap_tel }, now)

@@ -1,4 +1,4 @@
-import type { endpoints } from '@velmora/contract'
+import type { endpoints, profileOnlineOperations, profileShopOperations } from '@velmora/contract'
 import { cancelAccount } from '../domain/cancellation.ts'
 import { saveProposal } from '../domain/feedback.ts'
 import { renameMember, settingsRecord, shopProfile, updateShopProfile } from '../domain/profile.ts'
@@ -6,36 +6,33 @@ import { Refusal } from '../domain/refusal.ts'
 import { changeArea, idRegionTreeText, savedArea } from '../domain/serviceArea.ts'
 import { bindTemporaryPhone } from '../domain/temporaryPhone.ts'
 import { avatarDir, grantPolicy } from '../domain/uploadPolicy.ts'
-import { forMember, open } from './context.ts'
+import { forMember, ok, open } from './context.ts'
 import type { Handlers } from './dispatch.ts'
 
-type Online = Handlers<typeof endpoints.online>
-type Shop = Handlers<typeof endpoints.shop>
-
 /** The account screens' operations on the online endpoint. */
-export const profileOnlineHandlers = {
+export const profileOnlineHandlers: Pick<Handlers<typeof endpoints.online>, keyof typeof profileOnlineOperations> = {
   getUserInfo: forMember(async (ctx) => settingsRecord(ctx.db, ctx.member)),
 
   updateUserName: forMember(async (ctx, { name }) => {
     await renameMember(ctx.db, ctx.member, name)
-    return { code: 200, msg: '修改成功' }
+    return ok('修改成功')
   }),
 
   updateNapTel: forMember(async (ctx, fields) => {
     await bindTemporaryPhone(ctx.db, ctx.config, ctx.member, fields)
-    return { code: 200, msg: '绑定成功' }
+    return ok('绑定成功')
   }),
 
   getUserArea: forMember(async (ctx) => savedArea(ctx.db, ctx.member)),
 
   updateUserArea: forMember(async (ctx, { sh_sheng, sh_shi, sh_x }) => {
-    await changeArea(ctx.db, ctx.member, { province: Number(sh_sheng), city: Number(sh_shi), district: Number(sh_x) })
-    return { code: 200, msg: '修改成功' }
+    await changeArea(ctx.db, ctx.member, { province: sh_sheng, city: sh_shi, district: sh_x })
+    return ok('修改成功')
   }),
 
   savePrpposal: forMember(async (ctx, { content }) => {
     await saveProposal(ctx.db, ctx.member, content)
-    return { code: 200, msg: '提交成功，感谢您的反馈' }
+    return ok('提交成功，感谢您的反馈')
   }),
 
   removeUser: forMember(async (ctx) => {
@@ -44,23 +41,24 @@ export const profileOnlineHandlers = {
     const shopId = ctx.visitor.shopId
     await ctx.endSession()
     await ctx.startSession({ memberId: null, shopId })
-    return { code: '200', msg: '账号已注销' }
+    // This operation's peers answer the code as text.
+    return { ...ok('账号已注销'), code: '200' }
   }),
-} satisfies Partial<Online>
+}
 
 /** The profile screen's operations on the shop endpoint. */
-export const profileShopHandlers = {
+export const profileShopHandlers: Pick<Handlers<typeof endpoints.shop>, keyof typeof profileShopOperations> = {
   getUserInfo: forMember(async (ctx) => shopProfile(ctx.db, ctx.member)),
 
   updateUserInfo: forMember(async (ctx, fields) => {
     await updateShopProfile(ctx.db, ctx.config, ctx.origin, ctx.member, fields)
-    return { code: 200, msg: '保存成功' }
+    return ok('保存成功')
   }),
-} satisfies Partial<Shop>
+}
 
-export const areaIdHandlers = {
+export const areaIdHandlers: Pick<Handlers<typeof endpoints.area>, 'getIdArr'> = {
   getIdArr: open(async () => idRegionTreeText),
-} satisfies Partial<Handlers<typeof endpoints.area>>
+}
 
 export const uploadPolicyHandlers: Handlers<typeof endpoints.uploadPolicy> = {
   getUploadPolicy: forMember(async (ctx) => {

@@ -2,7 +2,7 @@ import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { ObjectStoreConfig } from '../config.ts'
-import type { Db } from '../db/database.ts'
+import { type Db, whileLocked } from '../db/database.ts'
 import { signPolicy, storePath } from '../domain/uploadPolicy.ts'
 
 /**
@@ -128,7 +128,8 @@ export async function serveObjectStore(app: FastifyInstance, db: Db, store: Obje
       return sendError(reply, new StoreError(500, 'InternalError', 'We encountered an internal error. Please try again.'))
     })
 
-    scope.post(storePath, async (request, reply) => {
+    // Any page may post (the policy is the credential), so the cross-site check leaves it alone.
+    scope.post(storePath, { config: { anyOrigin: true } }, async (request, reply) => {
       if (!request.isMultipart()) throw new StoreError(400, 'InvalidArgument', 'The request must be multipart/form-data.')
       const upload: Upload = { fields: new Map(), file: null, truncated: false }
       for await (const part of request.parts()) {
@@ -151,11 +152,14 @@ export async function serveObjectStore(app: FastifyInstance, db: Db, store: Obje
       if (!contentType) throw new StoreError(400, 'InvalidArgument', 'The file is not a JPEG, PNG, GIF or WebP picture.')
 
       const etag = createHash('md5').update(bytes).digest('hex').toUpperCase()
-      await db
-        .insertInto('stored_objects')
-        .values({ key, content_type: contentType, size: bytes.length, etag, bytes, created_at: Date.now() })
-        .onConflict((oc) => oc.column('key').doUpdateSet({ content_type: contentType, size: bytes.length, etag, bytes, created_at: Date.now() }))
-        .execute()
+      const stored = { content_type: contentType, size: bytes.length, etag, bytes, created_at: Date.now() }
+      await whileLocked(db, () =>
+        db
+          .insertInto('stored_objects')
+          .values({ key, ...stored })
+          .onConflict((oc) => oc.column('key').doUpdateSet(stored))
+          .execute(),
+      )
 
       reply.header('ETag', `"${etag}"`).header('x-oss-request-id', request.id)
       if (status === 201) {

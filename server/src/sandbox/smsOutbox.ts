@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
-import type { Db } from '../db/database.ts'
+import { type Db, whileLocked } from '../db/database.ts'
 
 const masked = (tel: string) => `${tel.slice(0, 3)}****${tel.slice(-4)}`
 
@@ -10,7 +10,7 @@ const masked = (tel: string) => `${tel.slice(0, 3)}****${tel.slice(-4)}`
 export async function deliverSms(db: Db, log: FastifyBaseLogger, tel: string, code: string, print: boolean, forTel = tel): Promise<void> {
   const about = forTel === tel ? '' : `（手机号${masked(forTel)}）`
   const text = `【Velmora】您${about}的验证码为${code}，10分钟内有效，请勿泄露给他人。`
-  await db.insertInto('sms_outbox').values({ tel, text, code, sent_at: Date.now() }).execute()
+  await whileLocked(db, () => db.insertInto('sms_outbox').values({ tel, text, code, sent_at: Date.now() }).execute())
   log.info({ tel }, 'sandbox sms queued')
   if (print) console.log(`[sms sandbox] ${tel}: ${code}${forTel === tel ? '' : ` (for ${forTel})`}`)
 }

@@ -96,18 +96,18 @@ test('a member uploads a picked picture as the avatar, saves the profile and see
   await expect(topScreen(page).locator('.profile__picture img')).toHaveAttribute('src', uploaded)
 })
 
-/**
- * The service sends a phone one code a minute at most; waits out that minute
- * after the code sent at `sentAt`.
- */
+/** The service under test sends a phone one code in this long at most (a minute by default). */
+const resendMs = Number(process.env.VELMORA_E2E_SMS_RESEND_SECONDS ?? 60) * 1000
+
+/** Waits out the resend interval after the code sent at `sentAt`. */
 async function waitForResend(page: Page, sentAt: string): Promise<void> {
-  const left = Date.parse(sentAt) + 61_000 - Date.now()
+  const left = Date.parse(sentAt) + resendMs + 1000 - Date.now()
   if (left > 0) await page.waitForTimeout(left)
 }
 
 test('a member binds a temporary phone with two codes, and the next code for the registered number goes to it', async ({ page, request }) => {
-  // Two pauses for the service's one-code-a-minute rule.
-  test.setTimeout(200_000)
+  // Two pauses for the service's resend interval.
+  test.setTimeout(60_000 + 2 * resendMs)
   const tel = await openSettings(page, request, '陆听澜')
   const registration = await readSms(request, tel)
   const temporary = freshPhone()

@@ -1,6 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { subCategoryIcons } from '../src/db/demoLooks.ts'
+import { demoBrands } from '../src/db/demoCatalogue.ts'
+import { brandLooks, illustrationNames, subCategoryIcons, topCategoryLooks } from '../src/db/demoLooks.ts'
 import { illustrations } from '../src/media/illustrations.ts'
 import { build, type Service } from './build.ts'
 import { addGoods, online, shopApi } from './mall.ts'
@@ -144,6 +145,15 @@ describe('GET /media', () => {
     expect(grounds.get('桂花乌龙冷泡茶')).toBe(grounds.get('西湖龙井明前特级绿茶'))
     const colours = [...grounds.values()].map((one) => one.split(' ')[1])
     expect(new Set(colours).size).toBe(kinds.length - 1)
+  })
+
+  it('has a look for every brand and category of the demo, drawn from the icon set', () => {
+    const missing = demoBrands.flatMap((brand) => [
+      ...(brandLooks[brand.name] ? [] : [brand.name]),
+      ...brand.categories.flatMap(([top, subs]) => [...(topCategoryLooks[top] ? [] : [top]), ...subs.filter((sub) => !subCategoryIcons[sub])]),
+    ])
+    expect(missing).toEqual([])
+    expect(illustrationNames.filter((name) => !illustrations().has(name))).toEqual([])
   })
 
   it('falls back to the look of its category for goods the demo never named', async () => {

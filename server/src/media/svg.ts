@@ -70,17 +70,11 @@ function palette(hue: number): Palette {
   }
 }
 
-/** Draws the same illustration more than once in one picture without its ids clashing. */
-let uses = 0
+/** An illustration centred on (cx, cy), `size` pixels wide, turned by `rotate` degrees. */
 function place(name: string, cx: number, cy: number, size: number, rotate = 0): string {
   const art = illustration(name)
-  const scale = size / art.size
-  const prefix = `i${(uses++ % 1000).toString(36)}`
-  const body = art.body.includes('id="')
-    ? art.body.replace(/id="([^"]+)"/g, `id="${prefix}$1"`).replace(/url\(#([^)]+)\)/g, `url(#${prefix}$1)`).replace(/href="#([^"]+)"/g, `href="#${prefix}$1"`)
-    : art.body
   const turn = rotate ? ` rotate(${rotate} ${n(art.size / 2)} ${n(art.size / 2)})` : ''
-  return `<g transform="translate(${n(cx - size / 2)} ${n(cy - size / 2)}) scale(${Math.round(scale * 1000) / 1000})${turn}">${body}</g>`
+  return `<g transform="translate(${n(cx - size / 2)} ${n(cy - size / 2)}) scale(${Math.round((size / art.size) * 1000) / 1000})${turn}">${art.body}</g>`
 }
 
 function shadow(colours: Palette, cx: number, y: number, width: number): string {
@@ -147,7 +141,6 @@ function row(names: string[], y: number, left: number, right: number, size: numb
  * the same picture, byte for byte.
  */
 export function drawPicture(kind: PictureKind, variant: number, scene: Scene): string {
-  uses = 0
   const [width, height] = sizes[kind]
   const c = palette(scene.hue)
   const more = scene.more ?? []

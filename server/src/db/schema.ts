@@ -170,6 +170,7 @@ export interface LuckyBagTable {
   id: Generated<number>
   brand_id: number
   name: string
+  /** Not read: a bag is worth what its goods cost, so the figure cannot drift from them. */
   value: number
   freight: number
   position: number

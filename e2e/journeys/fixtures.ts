@@ -257,3 +257,32 @@ export function registry(): { routes: RouteEntry[]; defaultTitle: string; appNam
   }
   return { routes, defaultTitle: setting('defaultTitle'), appName: setting('appName') }
 }
+
+export const selectedOption = (column: Locator) => column.locator('.van-picker-column__item--selected')
+
+/**
+ * Turns a picker column to the option named, tapping an option at most two
+ * rows away from the middle each time (those are in full view), as a finger
+ * would turn the wheel step by step.
+ */
+export async function turnTo(column: Locator, name: string): Promise<void> {
+  const options = column.locator('.van-picker-column__item')
+  const names = (await options.allTextContents()).map((text) => text.trim())
+  const target = names.indexOf(name)
+  expect(target, `${name} is one of ${names.join(' ')}`).toBeGreaterThanOrEqual(0)
+  for (let turns = 0; turns < 40; turns++) {
+    const current = await options.evaluateAll((items) => items.findIndex((item) => item.classList.contains('van-picker-column__item--selected')))
+    if (current === target) return
+    const next = current + Math.max(-2, Math.min(2, target - current))
+    await options.nth(next).tap()
+    await expect(options.nth(next)).toHaveClass(/van-picker-column__item--selected/)
+  }
+  throw new Error(`the column did not reach ${name}`)
+}
+
+/** The region picker of the top screen and its three columns. */
+export const regionPicker = (page: Page) => {
+  const picker = topScreen(page).locator('.region-picker')
+  const columns = picker.locator('.van-picker-column')
+  return { picker, province: columns.nth(0), city: columns.nth(1), district: columns.nth(2), confirm: picker.getByRole('button', { name: '确认' }) }
+}

@@ -16,12 +16,14 @@ import { areaHandlers } from './endpoints/area.ts'
 import { serveEndpoint, type Services } from './endpoints/dispatch.ts'
 import { onlineHandlers } from './endpoints/online.ts'
 import { pointHandlers } from './endpoints/points.ts'
+import { uploadPolicyHandlers } from './endpoints/profile.ts'
 import { shopHandlers } from './endpoints/shop.ts'
-import { guardOrigins } from './http/origin.ts'
+import { guardOrigins, originOf } from './http/origin.ts'
 import { limitPasswordTries } from './http/passwordTries.ts'
 import { appPagePolicy, secureReplies } from './http/securityHeaders.ts'
 import { serveMedia } from './media/route.ts'
 import { serveAlipaySandbox } from './sandbox/alipay.ts'
+import { serveObjectStore } from './sandbox/objectStore.ts'
 import { serveSmsOutbox } from './sandbox/smsOutbox.ts'
 import { serveRegistrationPages } from './web/appRegister.ts'
 
@@ -59,7 +61,8 @@ export async function buildApp(config: Config, db: Db): Promise<FastifyInstance>
   guardOrigins(app, config.allowedOrigins)
   const appPage = config.appDist ? path.join(config.appDist, 'index.html') : null
   const served = appPage !== null && existsSync(appPage)
-  secureReplies(app, appPagePolicy(served ? readFileSync(appPage, 'utf8') : '', config.imageHosts))
+  const { imageHosts, uploadHosts } = storeOrigins(config)
+  secureReplies(app, appPagePolicy(served ? readFileSync(appPage, 'utf8') : '', imageHosts, uploadHosts))
 
   await app.register(async (api) => {
     api.addHook('onRequest', api.rateLimit())
@@ -70,7 +73,7 @@ export async function buildApp(config: Config, db: Db): Promise<FastifyInstance>
     serveEndpoint(api, services, contract, endpoints.settlement, {})
     serveEndpoint(api, services, contract, endpoints.points, pointHandlers)
     serveEndpoint(api, services, contract, endpoints.area, areaHandlers)
-    serveEndpoint(api, services, contract, endpoints.uploadPolicy, {})
+    serveEndpoint(api, services, contract, endpoints.uploadPolicy, uploadPolicyHandlers)
     serveRegistrationPages(api, db, config, services.defaultShopId)
   })
 
@@ -78,6 +81,7 @@ export async function buildApp(config: Config, db: Db): Promise<FastifyInstance>
   if (config.sandbox) {
     serveSmsOutbox(app, db)
     serveAlipaySandbox(app, services)
+    await serveObjectStore(app, db, config.objectStore)
   }
 
   if (config.appDist && served) {
@@ -90,4 +94,17 @@ export async function buildApp(config: Config, db: Db): Promise<FastifyInstance>
     })
   }
   return app
+}
+
+/**
+ * The origins the app page reaches object storage at, beyond its own: the
+ * upload address of the policies (which also serves the pictures when no image
+ * host is set) and the public base of the pictures, when they lie elsewhere.
+ */
+function storeOrigins(config: Config): { imageHosts: string[]; uploadHosts: string[] } {
+  const { host, publicBase } = config.objectStore
+  const upload = host === null ? null : originOf(host)
+  const pictures = publicBase.startsWith('/') ? null : originOf(publicBase)
+  const distinct = (origins: (string | null)[]) => [...new Set(origins.filter((origin): origin is string => origin !== null))]
+  return { imageHosts: distinct([...config.imageHosts, pictures, upload]), uploadHosts: distinct([upload]) }
 }

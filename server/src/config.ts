@@ -56,8 +56,24 @@ export interface Config {
   demoHistory: boolean
   /** The rules of the referral income and of the referrer and main-mall changes. */
   referral: ReferralSettings
+  objectStore: ObjectStoreConfig
+  /** A phone gets at most one SMS code in this long. */
+  smsResendMs: number
   /** SQLite's `synchronous`: FULL keeps every acknowledged commit through a power loss. */
   synchronous: Synchronous
+}
+
+/** Where pictures are uploaded (the OSS PostObject form) and served from. */
+export interface ObjectStoreConfig {
+  accessKeyId: string
+  /** HMAC-SHA1 key of the upload policies; the store (or a real bucket) checks them with it. */
+  accessKeySecret: string
+  /** Upload address handed out in the policy; null: the service's own store, `<service origin>/oss`. */
+  host: string | null
+  /** Public base address of the stored pictures; a path ("/oss") means on the service's own origin. */
+  publicBase: string
+  /** Largest picture accepted, in bytes. */
+  maxBytes: number
 }
 
 export type TrustProxy = false | number | string[]
@@ -201,14 +217,31 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
 }
 
 /** The secret lives beside the database so a restart keeps issued codes valid. */
-function secretFor(dataDir: string | null, given: string | undefined): string {
+function secretFor(dataDir: string | null, given: string | undefined, name = 'secret'): string {
   if (given) return given
   if (!dataDir) return randomBytes(32).toString('hex')
-  const file = path.join(dataDir, 'secret')
+  const file = path.join(dataDir, name)
   if (existsSync(file)) return readFileSync(file, 'utf8').trim()
   const secret = randomBytes(32).toString('hex')
   writeFileSync(file, secret, { mode: 0o600 })
   return secret
+}
+
+function objectStoreConfig(env: NodeJS.ProcessEnv, dataDir: string): ObjectStoreConfig {
+  const address = (name: string) => {
+    const raw = env[name]
+    if (!raw) return null
+    if (!/^(https?:\/\/[^\s/?#]+(\/[^\s?#]*)?|\/[^\s?#]*)$/.test(raw)) throw new Error(`${name} must be an http(s) address or a path, got "${raw}"`)
+    return raw.replace(/\/+$/, '')
+  }
+  return {
+    accessKeyId: env.VELMORA_OSS_ACCESS_KEY_ID || 'velmora-sandbox',
+    // Kept beside the database like the other secret, so policies granted before a restart stay valid.
+    accessKeySecret: secretFor(dataDir, env.VELMORA_OSS_ACCESS_KEY_SECRET, 'oss-key'),
+    host: address('VELMORA_OSS_HOST'),
+    publicBase: address('VELMORA_OSS_PUBLIC_BASE') ?? '/oss',
+    maxBytes: integer(env, 'VELMORA_OSS_MAX_BYTES', 5 * 1024 * 1024, 1),
+  }
 }
 
 /** A loopback address: only this machine reaches a service that listens there. */
@@ -272,6 +305,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     afterSalesWindowMs: integer(env, 'VELMORA_AFTER_SALES_DAYS', 7) * day,
     demoHistory: flag(env, 'VELMORA_DEMO_HISTORY', true),
     referral: referralSettings(env),
+    objectStore: objectStoreConfig(env, dataDir),
+    smsResendMs: integer(env, 'VELMORA_SMS_RESEND_SECONDS', 60, 1) * 1000,
     synchronous: synchronous(env),
   }
 }
@@ -308,6 +343,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     // Most tests start from a demo member without orders; the demo's own tests turn it on.
     demoHistory: false,
     referral: referralDefaults,
+    objectStore: { accessKeyId: 'test-access-key', accessKeySecret: 'test-oss-secret', host: null, publicBase: '/oss', maxBytes: 5 * 1024 * 1024 },
+    smsResendMs: 60_000,
     synchronous: 'FULL',
     ...overrides,
   }

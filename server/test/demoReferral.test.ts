@@ -26,6 +26,20 @@ describe('the demo member’s referral side', () => {
       expect(orders.sum).toBe(centre.z_income)
       expect(orders.orderList.every((order: { fkwdnam: string }) => /^.\*\*$/u.test(order.fkwdnam))).toBe(true)
 
+      // The account screens tell the same story: the referrer, the level with its term and area, and a service area where the member is the agent.
+      const settings = (await online(demo, 'getUserInfo', { souce: '1' })).body
+      expect(settings).toMatchObject({
+        parentName: '林知远',
+        parentTel: '13900139000',
+        dl_name: '合伙人',
+        dl_expire_info: { expire_time: centre.dl_expire_info.expire_time },
+        is_dl: 1,
+        dl_address: '浙江省 杭州市 西湖区',
+        canEditTjr: false,
+        canEditMall: true,
+      })
+      expect((await online(demo, 'getUserArea')).body).toMatchObject({ sheng: '浙江省', shi: '杭州市', qu: '西湖区' })
+
       const referrer = await service.loggedIn('13900139000')
       const { mallId } = (await online(referrer, 'getChangeMallData')).body
       expect((await online(referrer, 'getChangeMallExamineData', { mallId: String(mallId) })).body).toMatchObject({ status: 2, refuse_cause: expect.stringMatching(/./) })

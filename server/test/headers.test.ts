@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testConfig } from '../src/config.ts'
 import { build, type Service } from './build.ts'
 
 /** A built client of one page with an inline style and one script. */
@@ -48,6 +49,28 @@ describe('the app page', () => {
     expect(picture.statusCode).toBe(200)
     expect(picture.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     expect(picture.headers['x-content-type-options']).toBe('nosniff')
+  })
+})
+
+describe('the app page with object storage elsewhere', () => {
+  it('also allows pictures from the store and uploads to it, and no more', async () => {
+    const elsewhere = await build({
+      appDist: path.resolve(appDist),
+      imageHosts: ['https://img.example.com'],
+      objectStore: { ...testConfig().objectStore, host: 'https://bucket.oss.example.com', publicBase: 'https://cdn.example.com/pictures' },
+    })
+    try {
+      const policy = directives((await elsewhere.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
+      expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://img.example.com', 'https://cdn.example.com', 'https://bucket.oss.example.com'])
+      expect(policy.get('connect-src')).toEqual(["'self'", 'https://bucket.oss.example.com'])
+    } finally {
+      await elsewhere.close()
+    }
+  })
+
+  it('needs nothing beyond its own origin for the service\'s own store', async () => {
+    const policy = directives((await get('/')).headers['content-security-policy'])
+    expect(policy.get('connect-src')).toEqual(["'self'"])
   })
 })
 

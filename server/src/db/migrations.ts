@@ -5,6 +5,7 @@ import * as catalogue from './migrations/0002_catalogue.ts'
 import * as checkout from './migrations/0003_checkout.ts'
 import * as afterSales from './migrations/0004_after_sales.ts'
 import * as hardening from './migrations/0005_hardening.ts'
+import * as profile from './migrations/0006_profile.ts'
 import * as referral from './migrations/0007_referral.ts'
 
 /**
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '0003_checkout': checkout,
   '0004_after_sales': afterSales,
   '0005_hardening': hardening,
+  '0006_profile': profile,
   '0007_referral': referral,
 }
 

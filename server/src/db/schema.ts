@@ -182,6 +182,7 @@ export interface LuckyBagTable {
   id: Generated<number>
   brand_id: number
   name: string
+  /** Not read: a bag is worth what its goods cost, so the figure cannot drift from them. */
   value: number
   freight: number
   position: number
@@ -438,6 +439,59 @@ export interface PointEntryTable {
   created_at: number
 }
 
+/**
+ * What a member keeps beside the account: the shop-side profile, the
+ * temporary phone and the service area (region ids of the id tree).
+ */
+export interface MemberProfileTable {
+  member_id: number
+  /** Null: the member's name stands in. */
+  nickname: string | null
+  /** 0 unknown, 1 male, 2 female. */
+  sex: number
+  /** "YYYY-MM-DD", or empty. */
+  birthday: string
+  /** The uploaded avatar's address; null: the generated picture. */
+  thumb_pic: string | null
+  /** Receives every SMS code sent for the member's registered number in the member's brand. */
+  snap_tel: string | null
+  area_province: number | null
+  area_city: number | null
+  area_district: number | null
+  updated_at: number
+}
+
+/**
+ * Changes a member may make once: one row per member and kind. Only the
+ * service area is kept here; referrer and main-mall changes are counted on the
+ * member (`referrer_changes`, `mall_changes`), as their number is a setting.
+ */
+export type OnceOnlyChange = 'area'
+
+export interface OnceOnlyChangeTable {
+  member_id: number
+  kind: OnceOnlyChange
+  changed_at: number
+}
+
+export interface ProposalTable {
+  id: Generated<number>
+  member_id: number
+  content: string
+  created_at: number
+}
+
+/** A picture in the object store sandbox, by its object key. */
+export interface StoredObjectTable {
+  key: string
+  content_type: string
+  size: number
+  /** MD5 of the bytes in hex, as OSS gives it in ETag. */
+  etag: string
+  bytes: Buffer
+  created_at: number
+}
+
 export interface Database {
   brands: BrandTable
   shops: ShopTable
@@ -471,6 +525,10 @@ export interface Database {
   point_entries: PointEntryTable
   income_records: IncomeRecordTable
   mall_changes: MallChangeTable
+  member_profiles: MemberProfileTable
+  once_only_changes: OnceOnlyChangeTable
+  proposals: ProposalTable
+  stored_objects: StoredObjectTable
 }
 
 export type Member = Selectable<MemberTable>
@@ -484,3 +542,4 @@ export type Order = Selectable<OrderTable>
 export type AfterSales = Selectable<AfterSalesTable>
 export type IncomeRecord = Selectable<IncomeRecordTable>
 export type MallChange = Selectable<MallChangeTable>
+export type MemberProfile = Selectable<MemberProfileTable>

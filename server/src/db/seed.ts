@@ -5,6 +5,7 @@ import { catalogueRows, demoCart } from './demoCatalogue.ts'
 import { demoAddresses, demoBalance, demoFreight, demoLuckyBagGoods, shopHomeProvinces } from './demoCheckout.ts'
 import { seedDemoOrders, seedReturnAddresses } from './demoOrders.ts'
 import { seedDemoReferral } from './demoReferral.ts'
+import { seedDemoProfile } from './demoProfile.ts'
 
 /**
  * Fills the demo mall in parts, each only while its table is empty, so a
@@ -16,6 +17,7 @@ export async function seedDemoMall(db: Db, config: Config): Promise<void> {
   await seedCatalogue(db, config)
   await seedCheckout(db, config)
   await seedAfterSales(db, config)
+  await seedDemoProfile(db, config)
 }
 
 async function seedAccounts(db: Db, config: Config): Promise<void> {

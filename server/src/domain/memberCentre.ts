@@ -1,8 +1,8 @@
 import type { Db } from '../db/database.ts'
 import type { Member } from '../db/schema.ts'
-import { pictures } from '../media/paths.ts'
 import { incomeFigures } from './income.ts'
 import { levelNames, levelOf, termOf } from './levels.ts'
+import { avatarOf, profileOf } from './profile.ts'
 import { yuan } from './money.ts'
 import { directCount } from './referralTree.ts'
 import { Refusal } from './refusal.ts'
@@ -39,7 +39,7 @@ export async function memberCentre(db: Db, member: Member, now = Date.now()) {
   return {
     brandName: mall.brandName,
     shopName: mall.name,
-    headimgurl: pictures.avatar(member.id),
+    headimgurl: avatarOf(member.id, await profileOf(db, member.id)),
     xuid: member.id,
     name: member.name,
     isShowRelation: mall.show_relation,

@@ -3,7 +3,7 @@ import type { z } from 'zod'
 import type { ReferralSettings } from '../config.ts'
 import { type Db, whileLocked } from '../db/database.ts'
 import type { Member } from '../db/schema.ts'
-import { pictures } from '../media/paths.ts'
+import { avatarOf, profileOf } from './profile.ts'
 import { referrerChangeAllowed } from './referralTree.ts'
 
 /** What the member confirms: the referrer's key, 0 for having none. */
@@ -35,5 +35,5 @@ export async function referrerView(db: Db, settings: ReferralSettings, member: M
     ? await db.selectFrom('members').select(['id', 'name']).where('id', '=', member.referrer_id).where('cancelled_at', 'is', null).executeTakeFirst()
     : undefined
   if (!referrer) return { tjr_info: {}, canEditTjr }
-  return { tjr_info: { headimgurl: pictures.avatar(referrer.id), name: referrer.name, xuid: referrer.id }, canEditTjr }
+  return { tjr_info: { headimgurl: avatarOf(referrer.id, await profileOf(db, referrer.id)), name: referrer.name, xuid: referrer.id }, canEditTjr }
 }

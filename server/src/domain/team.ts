@@ -1,10 +1,10 @@
 import type { TeamMember, TeamOrder } from '@velmora/contract'
 import type { Db } from '../db/database.ts'
 import type { Member } from '../db/schema.ts'
-import { pictures } from '../media/paths.ts'
 import { chinaTime } from './chinaTime.ts'
 import { levelOf } from './levels.ts'
 import { yuan } from './money.ts'
+import { avatarsOf } from './profile.ts'
 import { teamOf } from './referralTree.ts'
 
 /** Only the first character of a buyer's name shows on the member's team orders. */
@@ -50,8 +50,8 @@ export interface TeamFilter {
   tier: 1 | 2 | null
 }
 
-const row = (one: Member, now: number): TeamMember => ({
-  headimgurl: pictures.avatar(one.id),
+const row = (one: Member, avatars: Map<number, string>, now: number): TeamMember => ({
+  headimgurl: avatars.get(one.id)!,
   name: one.name,
   tel: one.tel,
   xuid: one.id,
@@ -66,10 +66,10 @@ export async function teamMembers(db: Db, member: Member, filter: TeamFilter, no
   const matches = (one: Member) =>
     (keyword === '' || String(one.id) === keyword || (/^[0-9]+$/.test(keyword) && one.tel.includes(keyword))) &&
     (filter.lev === null || levelOf(one, now) === filter.lev)
-  return {
-    lev1: filter.tier === 2 ? [] : tier1.filter(matches).map((one) => row(one, now)),
-    lev2: filter.tier === 1 ? [] : tier2.filter(matches).map((one) => row(one, now)),
-  }
+  const lev1 = filter.tier === 2 ? [] : tier1.filter(matches)
+  const lev2 = filter.tier === 1 ? [] : tier2.filter(matches)
+  const avatars = await avatarsOf(db, [...lev1, ...lev2].map((one) => one.id))
+  return { lev1: lev1.map((one) => row(one, avatars, now)), lev2: lev2.map((one) => row(one, avatars, now)) }
 }
 
 /** Orders on which the member earned, newest first, with what the member earned on each. */

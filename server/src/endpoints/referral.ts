@@ -3,10 +3,10 @@ import type { Member } from '../db/schema.ts'
 import { settleIncome } from '../domain/income.ts'
 import { guestCentre, mainMall, memberCentre } from '../domain/memberCentre.ts'
 import { allowedShops, fileMallChange, mallChangeState, ownApplication, refileMallChange } from '../domain/mallChange.ts'
+import { avatarOf, profileOf } from '../domain/profile.ts'
 import { changeReferrer, referrerChangesLeft } from '../domain/referralTree.ts'
 import type { Scope } from '../domain/scope.ts'
 import { teamMembers, teamOrders, teamOverview } from '../domain/team.ts'
-import { pictures } from '../media/paths.ts'
 import { forMember, ok, open } from './context.ts'
 import type { Handlers } from './dispatch.ts'
 
@@ -32,7 +32,7 @@ export const referralHandlers: ReferralHandlers = {
 
   getBrandInfo: forMember(async (ctx) => {
     const mall = await mainMall(ctx.db, ctx.member)
-    return ok('获取成功', { brandId: mall.brandId, wid: mall.wid, xuid: ctx.member.id, headimgurl: pictures.avatar(ctx.member.id), name: ctx.member.name })
+    return ok('获取成功', { brandId: mall.brandId, wid: mall.wid, xuid: ctx.member.id, headimgurl: avatarOf(ctx.member.id, await profileOf(ctx.db, ctx.member.id)), name: ctx.member.name })
   }),
 
   getUpdateTjrNum: forMember(async (ctx) => ok('获取成功', { symodcc: referrerChangesLeft(ctx.member, ctx.config.referral) })),

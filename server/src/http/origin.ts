@@ -1,5 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * The route takes posts from any page: what it checks is a credential in
+     * the request itself (the object store's signed policy), never a cookie.
+     */
+    anyOrigin?: boolean
+  }
+}
+
 export const foreignOriginRefusal = { code: 403, msg: '请求来源不被允许，请在商城页面内操作' }
 
 const readOnly = new Set(['GET', 'HEAD', 'OPTIONS'])
@@ -34,9 +44,11 @@ function claimedOrigin(request: FastifyRequest): string | null | undefined {
  * which also get CORS with credentials. Browsers name the origin of every
  * POST (or at least send a Referer), so a request that names none comes from
  * a program (curl, the operator's tools), which holds no victim's cookie.
+ * Routes marked `anyOrigin` answer their own CORS and are left alone.
  */
 export function guardOrigins(app: FastifyInstance, allowed: readonly string[]): void {
   app.addHook('onRequest', async (request, reply) => {
+    if (request.routeOptions.config.anyOrigin) return
     const { origin } = request.headers
     const listed = origin !== undefined && allowed.includes(origin)
     if (listed) reply.header('Access-Control-Allow-Origin', origin).header('Access-Control-Allow-Credentials', 'true').header('Vary', 'Origin')

@@ -17,10 +17,12 @@ function inlineBlocks(html: string, tag: 'script' | 'style'): string[] {
 /**
  * The app page's Content-Security-Policy: scripts and style sheets only from
  * the service itself plus the page's own inline blocks (by hash), pictures
- * also from the image hosts, never framed. Style attributes stay allowed: the
- * sanitised rich text of goods and the picture fitting carry them.
+ * also from the image hosts, requests also to the upload hosts (object
+ * storage that takes pictures straight from the page), never framed. Style
+ * attributes stay allowed: the sanitised rich text of goods and the picture
+ * fitting carry them.
  */
-export function appPagePolicy(indexHtml: string, imageHosts: readonly string[]): string {
+export function appPagePolicy(indexHtml: string, imageHosts: readonly string[], uploadHosts: readonly string[] = []): string {
   const scripts = inlineBlocks(indexHtml, 'script').map(sourceHash)
   const styles = inlineBlocks(indexHtml, 'style').map(sourceHash)
   return [
@@ -30,7 +32,7 @@ export function appPagePolicy(indexHtml: string, imageHosts: readonly string[]):
     "style-src-attr 'unsafe-inline'",
     ["img-src 'self' data: blob:", ...imageHosts].join(' '),
     "font-src 'self' data:",
-    "connect-src 'self'",
+    ["connect-src 'self'", ...uploadHosts].join(' '),
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'self'",

@@ -27,6 +27,7 @@ const centreRoute = '/pages/tabbar/my/my'
 const codeRoute = '/pages/index/codeFx/codeFx'
 const changeMallRoute = '/pages/my/change_mall/change_mall'
 const bindRoute = '/pages/my/bind_tjr/bind_tjr'
+const settingsRoute = '/pages/my/set/set'
 
 interface Centre {
   code: number | string
@@ -122,7 +123,7 @@ test('a newcomer registers through the demo member’s universal code and buys; 
   await expect(topScreen(page).locator('.income__settle')).toContainText(`可结算余额${settled.flje}结算`)
 })
 
-test('a main-mall application: filed, refused by the operator with a reason, filed again', async ({ page, request }) => {
+test('a main-mall application: filed, refused by the operator with a reason, filed again, approved', async ({ page, request }) => {
   await registerIn(request, request, '程远舟')
   const tel = await registerMember(page, request, '白露微', await memberKey(request))
 
@@ -164,23 +165,38 @@ test('a main-mall application: filed, refused by the operator with a reason, fil
   // Relaunched: the screen alone on the stack, under examination again.
   await expect(topScreen(page).locator('.examination')).toHaveText(`审核中您要更换的主商城为：${brandName}-${shopName}`)
   await expect(topScreen(page).locator('.van-nav-bar__arrow')).toHaveCount(0)
+
+  // Approved, the one change is spent: the settings offer it no more.
+  await page.goto(`/#${settingsRoute}`)
+  await expect(topScreen(page).locator('[data-row="修改主商城"]')).toHaveCount(1)
+  await mallDone('mall-change', 'approve', id!)
+  await page.reload()
+  await expect(topScreen(page).locator('[data-row="手机号"] .van-cell__value')).toHaveText(tel)
+  await expect(topScreen(page).locator('[data-row="修改主商城"]')).toHaveCount(0)
 })
 
-test('a new member changes the referrer once; then no change is left', async ({ page, request }) => {
+test('a new member changes the referrer once from the settings; then no change is left', async ({ page, request }) => {
   await registerIn(request, request, '常怀瑾')
   const newReferrer = await memberKey(request)
   await registerIn(page.request, request, '夏知遥')
   const referee = await memberKey(page.request)
   await registerMember(page, request, '叶听松', referee)
 
-  await page.goto(`/#${bindRoute}`)
+  await page.goto(`/#${settingsRoute}`)
+  const settingsRow = (title: string) => topScreen(page).locator(`[data-row="${title}"]`)
+  await expect(settingsRow('推荐人信息').locator('.van-cell__value')).toContainText(`${referee}-夏知遥`)
+  await settingsRow('修改推荐人').tap()
   const screen = topScreen(page)
   await expect(page).toHaveTitle('绑定推荐人')
   await expect(screen.locator('.bind-tjr__count')).toHaveText('当前剩余修改次数：1次')
   await field(page, '请输入推荐人ID').fill(String(newReferrer))
   await screen.getByRole('button', { name: '提交' }).tap()
   await expect(toast(page, '修改成功')).toBeVisible()
-  await expect(page).toHaveURL(atRoute(homeRoute))
+  // Back on the settings, read again: the new referrer, and no change left to offer.
+  await expect(page).toHaveURL(atRoute(settingsRoute))
+  await expect(settingsRow('推荐人信息').locator('.van-cell__value')).toContainText(`${newReferrer}-常怀瑾`)
+  await expect(settingsRow('修改推荐人')).toHaveCount(0)
+  await expect(settingsRow('修改主商城')).toHaveCount(1)
   await page.goto(`/#${bindRoute}`)
   await expect(topScreen(page).locator('.bind-tjr__count')).toHaveText('当前剩余修改次数：0次')
   await expect(topScreen(page).getByRole('button', { name: '提交' })).toHaveCount(0)

@@ -48,6 +48,14 @@ describe('the registration link’s page', () => {
     expect((await online(visitor, 'getBrandInfo')).body).toMatchObject({ code: 200, xuid: member.id, wid: '10001' })
   })
 
+  it('sends the code to the temporary phone of a member of the brand who bound one, as the app does', async () => {
+    // The demo member (shop 10001) registers in the brand's other shop.
+    await service.db.updateTable('member_profiles').set({ snap_tel: '13600136000' }).where('member_id', '=', demoId).execute()
+    const sent = await post(link(`wid=10002&reg_type=31&tj_id=${demoId}`), { step: 'code', name: '演示会员', tel: '13800138000' })
+    expect(sent.body).toContain('验证码已发送')
+    expect(await service.db.selectFrom('sms_outbox').select(['tel', 'text']).execute()).toEqual([{ tel: '13600136000', text: expect.stringContaining('手机号138****8000') }])
+  })
+
   it.each([
     ['no shop', 'reg_type=3&shop_xuid=2', 400],
     ['an unknown kind of invitation', 'wid=10001&reg_type=300&tj_id=2', 400],

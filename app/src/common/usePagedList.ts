@@ -40,6 +40,14 @@ export function usePagedList<T>(fetchPage: (pageNum: number) => Promise<T[]>) {
       pageNum.value = 1
       return load()
     },
+    /** Empties the list at once and starts again at page 1 (a tab tapped again shows nothing stale meanwhile). */
+    startOver(): Promise<void> {
+      generation += 1
+      list.value = []
+      pageNum.value = 1
+      isLoad.value = false
+      return load()
+    },
     /** Asks for the next page when the end has not been reached and none is in flight. */
     more(): Promise<void> {
       if (isLoad.value || inFlight) return Promise.resolve()

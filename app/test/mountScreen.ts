@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { flushPromises } from '@vue/test-utils'
-import type { Component } from 'vue'
+import { type Component, defineComponent, h, onUnmounted } from 'vue'
 import type { Feedback } from '@/common/feedback.ts'
 import { TransportError } from '@/common/httpRequest.ts'
 import { createSession, sessionKey } from '@/common/session.ts'
@@ -33,6 +33,8 @@ export interface MountOptions {
   isLogin?: boolean
   title?: string
   openerChannel?: EventChannel
+  /** The route the screen stands for, as the stack would give it. */
+  path?: string
 }
 
 /**
@@ -74,11 +76,18 @@ export async function mountScreen(screen: Component, options: MountOptions = {})
   const tui = createTui(http as never, feedback, stack)
   const session = createSession()
   session.setIsLogin(options.isLogin ?? false)
-  const page = new PageContext(options.query ?? {}, options.title ?? '', options.openerChannel ?? null)
+  const page = new PageContext(options.query ?? {}, options.title ?? '', options.openerChannel ?? null, options.path ?? '')
+  // Stands for the stack's layer: removing the screen closes its page.
+  const Layer = defineComponent({
+    setup() {
+      onUnmounted(() => page.close())
+      return () => h(screen)
+    },
+  })
 
   // What reaches the app's error handler, such as a handler's request that got no reply.
   const errors: unknown[] = []
-  const wrapper = mount(screen, {
+  const wrapper = mount(Layer, {
     attachTo: document.body,
     global: {
       provide: { [pageStackKey as symbol]: stack, [tuiKey as symbol]: tui, [sessionKey as symbol]: session, [pageContextKey as symbol]: page },

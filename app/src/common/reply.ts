@@ -1,0 +1,26 @@
+import { isSuccess } from '@velmora/contract'
+
+/**
+ * Guards for replies as they arrive: another service may answer with fields
+ * missing, a list where a record was meant, or text instead of JSON.
+ */
+
+/** A record, not a list and not nothing. */
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/** A record with at least one field; an empty record, a list or nothing is none. */
+export const filledRecord = <T extends object>(value: T | null | undefined | unknown): T | null =>
+  isRecord(value) && Object.keys(value).length > 0 ? (value as T) : null
+
+/** A field as text; a missing one is empty. */
+export const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value))
+
+/** The reply's `msg` when it carries a text one. */
+export const msgOf = (reply: unknown): string | undefined => (isRecord(reply) && typeof reply.msg === 'string' ? reply.msg : undefined)
+
+/** A record that says it is no success: a refusal in place of the record asked for. */
+export const isRefusal = (reply: unknown): boolean => isRecord(reply) && reply.code !== undefined && !isSuccess(reply.code)
+
+/** `code` 404, as a number or as text: what the request names is gone. */
+export const isNotFound = (code: unknown): boolean => code === 404 || code === '404'

@@ -1,0 +1,49 @@
+import { pages, type PageName } from './pages.ts'
+import { type QueryValue, routeUrl } from './platform/route.ts'
+
+type Needed<F extends string> = F extends `${string}?` ? never : F
+type Optional<F extends string> = F extends `${infer Name}?` ? Name : never
+
+/** The query a route is opened with, typed from the registry's `query` names. */
+export type QueryOf<F extends readonly string[]> = { [K in Needed<F[number]>]: QueryValue } & {
+  [K in Optional<F[number]>]?: QueryValue
+}
+
+type Builder<P> = P extends { readonly query: infer F extends readonly string[] }
+  ? [Needed<F[number]>] extends [never]
+    ? (query?: QueryOf<F>) => string
+    : (query: QueryOf<F>) => string
+  : string
+
+export type Routes = { readonly [N in PageName]: Builder<(typeof pages)[N]> }
+
+/**
+ * Every route of the registry by name: the path itself for a route without a
+ * query, else a builder that puts the fields into the URL in the registry's order.
+ */
+export const routes = Object.fromEntries(
+  Object.entries(pages).map(([name, page]) => {
+    if (!('query' in page)) return [name, page.path]
+    const fields = page.query.map((field) => field.replace(/\?$/, ''))
+    const build = (query: Record<string, QueryValue | undefined> = {}) =>
+      routeUrl(page.path, Object.fromEntries(fields.map((field) => [field, query[field]])))
+    return [name, build]
+  }),
+) as unknown as Routes
+
+/** An entry of the bottom tab bar. */
+export interface TabBarEntry {
+  text: string
+  pagePath: string
+  icon: string
+  selectedIcon: string
+  /** Badge count; absent or 0 shows none. */
+  num?: number
+}
+
+/** The tab bar's entries as the registry marks them, in their order. */
+export const tabBarEntries = (): TabBarEntry[] =>
+  Object.values(pages)
+    .flatMap((page) => ('tab' in page ? [{ ...page.tab, pagePath: page.path }] : []))
+    .sort((a, b) => a.at - b.at)
+    .map(({ text, pagePath, icon, selectedIcon }) => ({ text, pagePath, icon, selectedIcon }))

@@ -19,6 +19,7 @@ declare module 'vue' {
     OrderLine: typeof import('./components/OrderLine.vue')['default']
     QrCode: typeof import('./components/QrCode.vue')['default']
     RefundGoodsLine: typeof import('./components/RefundGoodsLine.vue')['default']
+    RegionField: typeof import('./components/RegionField.vue')['default']
     RegionPicker: typeof import('./components/RegionPicker.vue')['default']
     SearchBox: typeof import('./components/SearchBox.vue')['default']
     SkuPicker: typeof import('./components/SkuPicker.vue')['default']

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen, noReply, type Answer } from '../../../../test/mountScreen.ts'
 import ProductDetail from './productDetail.vue'
+// The screen loads its picker lazily; loaded here, the import settles within one flush however busy the machine.
+import '@/components/SkuPicker.vue'
 
 afterEach(() => {
   vi.useRealTimers()

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import QrCode from '@/components/QrCode.vue'
 import SkuPicker from '@/components/SkuPicker.vue'
 import { registrationLink } from '@/domain/registrationLink.ts'
+import { routes } from '@/routes.ts'
 import { type Answer, mountScreen, noReply } from '../../../../test/mountScreen.ts'
 import Home from './index.vue'
 
@@ -53,6 +54,7 @@ function held() {
 function mountHome(answers: Record<string, Answer> = {}, isLogin = false) {
   return mountScreen(Home, {
     isLogin,
+    path: routes.home,
     title: '商城首页',
     answers: { getPublicData: publicData(), getGwcNum: { code: 200, gwcNum: 3 }, getGoodsList: goodsPage(1, 10), ...answers },
   })

@@ -71,7 +71,7 @@ export function useSubmitFdOrder() {
 
   /** Opens the address list asking for an address back; the bag's freight does not change with it. */
   function changeAddress() {
-    const channel = stack.push('/pages/my/address/address', {
+    const channel = stack.push(routes.address, {
       events: {
         updateInvoice: (data) => {
           const key = addressKeyOf(data)

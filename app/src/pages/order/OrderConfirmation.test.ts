@@ -2,9 +2,9 @@ import { SubmitBar } from 'vant'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { TransportError } from '@/common/httpRequest.ts'
-import { mountScreen, noReply, type Answer, type Navigation } from '../../../../test/mountScreen.ts'
-import SubmitOrderGwc from '../submitOrderGwc/submitOrderGwc.vue'
-import SubmitOrder from './submitOrder.vue'
+import { mountScreen, noReply, type Answer, type Navigation } from '../../../test/mountScreen.ts'
+import SubmitOrderGwc from './submitOrderGwc/submitOrderGwc.vue'
+import SubmitOrder from './submitOrder/submitOrder.vue'
 
 afterEach(() => {
   vi.useRealTimers()

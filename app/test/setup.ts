@@ -1,10 +1,10 @@
 import './happyDomNodeName.ts'
 import { afterAll, afterEach } from 'vitest'
 
-// Vant renders one dialog for the whole page and reuses it, so its nodes stay.
+// Vant renders one dialog and one toast for the whole page and reuses them, so their nodes stay.
 afterEach(() => {
   for (const node of [...document.body.childNodes]) {
-    if (!(node instanceof HTMLElement && node.matches('.van-overlay, .van-dialog'))) node.remove()
+    if (!(node instanceof HTMLElement && node.matches('.van-overlay, .van-dialog, .van-toast'))) node.remove()
   }
 })
 

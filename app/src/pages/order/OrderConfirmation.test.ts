@@ -135,7 +135,8 @@ describe.each(twins)('order confirmation ($twin): loading', (twin) => {
     const screen = await mountTwin(twin, { getOrderPreview: preview({ dzInfo: undefined, isDz: 0 }) })
     expect(addressLines(screen)).toEqual(['暂未获取到收货地址', '请新建收货地址'])
     expect(screen.sentOptions()).toEqual(['getOrderPreview'])
-    expect(textOf(screen, '.order-prices__freight')).toBe('￥0.00')
+    // No freight was received: the default 0, as it is.
+    expect(textOf(screen, '.order-prices__freight')).toBe('￥0')
     expect(total(screen)).toBe('￥100.00')
   })
 

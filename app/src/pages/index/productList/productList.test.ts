@@ -141,7 +141,7 @@ describe('product list: goods', () => {
     const screen = await open({}, { getGoodsList: goods(1) })
     const entry = screen.wrapper.find('.goods-entry')
     expect(entry.find('.goods-entry__price').text()).toBe('￥9.90')
-    expect(entry.find('.goods-entry__list-price').text()).toBe('￥12.00')
+    expect(entry.find('.goods-entry__list-price').text()).toBe('￥12')
     await entry.trigger('click')
     expect(screen.navigations).toEqual([{ kind: 'push', url: '/pages/index/productDetail/productDetail?id=1' }])
   })

@@ -66,6 +66,19 @@ describe('cashier: showing the order', () => {
     expect(screen.wrapper.text()).toContain('好友代付')
   })
 
+  it('shows the reduction and the balance as the service sent them, not reformatted', async () => {
+    const screen = await mountPay({ getPayInfo: { code: 200, data: { ...payInfo.data, flje: '50' } } }, { ...order, sale_price: '5' })
+    expect(screen.wrapper.find('.pay__order').text()).toContain('本单立减5元')
+    await switchBalance(screen)
+    expect(screen.wrapper.find('.pay__rest').text()).toBe('剩余可结算余额 :50')
+    await screen.type('useKtx', '12.5')
+    expect(deduction(screen).text()).toBe('可结算金额抵扣12.5元')
+    expect(barLeft(screen)).toBe('￥17.50')
+    await screen.type('useKtx', '60')
+    expect(deduction(screen).text()).toBe('可结算金额抵扣50元')
+    expect(barLeft(screen)).toBe('￥0.00')
+  })
+
   it.each(['0', '-1', '0.00', ''])('a sale_price of "%s" shows no reduction line', async (sale_price) => {
     const screen = await mountPay({}, { ...order, sale_price })
     expect(screen.wrapper.text()).not.toContain('优惠信息:')
@@ -107,9 +120,9 @@ describe('cashier: the balance part-payment', () => {
   })
 
   it.each([
-    { due: '30', typed: '40', field: '30', left: '￥0.00', line: '可结算金额抵扣30.00元', sent: 30 },
-    { due: '30', typed: '60', field: '50', left: '￥0.00', line: '可结算金额抵扣50.00元', sent: 50 },
-    { due: '80', typed: '60', field: '50', left: '￥30.00', line: '可结算金额抵扣50.00元', sent: 50 },
+    { due: '30', typed: '40', field: '30', left: '￥0.00', line: '可结算金额抵扣30元', sent: 30 },
+    { due: '30', typed: '60', field: '50', left: '￥0.00', line: '可结算金额抵扣50元', sent: 50 },
+    { due: '80', typed: '60', field: '50', left: '￥30.00', line: '可结算金额抵扣50元', sent: 50 },
     { due: '80', typed: '-5', field: '0', left: '￥80.00', line: null, sent: 0 },
     { due: '20', typed: '19.99', field: '19.99', left: '￥0.01', line: '可结算金额抵扣19.99元', sent: 19.99 },
   ])('balance 50, due $due: typing $typed shows $field, leaves $left and sends $sent', async ({ due, typed, field, left, line, sent }) => {
@@ -141,7 +154,7 @@ describe('cashier: the balance part-payment', () => {
     await switchBalance(screen)
     await screen.type('useKtx', '20')
     await switchBalance(screen)
-    expect(deduction(screen).text()).toBe('可结算金额抵扣20.00元')
+    expect(deduction(screen).text()).toBe('可结算金额抵扣20元')
     expect(barLeft(screen)).toBe('￥60.00')
     await screen.tap('去付款')
     expect(fieldsOf(screen, 'payOrder')[0]).toMatchObject({ useKtx: 20 })

@@ -49,7 +49,7 @@ describe('lucky-bag order confirmation: the main path', () => {
     expect(lines.map((line) => line.find('img').attributes('src'))).toEqual(['/media/lucky/2a.png', '/media/lucky/2b.png'])
     expect(lines[0]!.findAll('.confirm-line__option').map((el) => el.text())).toEqual(['规格: 青瓷', '规格: 四杯'])
     expect(lines[1]!.findAll('.confirm-line__option')).toHaveLength(0)
-    expect(lines.map((line) => line.find('.confirm-line__foot').text())).toEqual(['¥59.00X 2', '¥140.50X 1'])
+    expect(lines.map((line) => line.find('.confirm-line__foot').text())).toEqual(['¥59X 2', '¥140.50X 1'])
     expect(prices(screen)).toEqual(['商品总价共3件商品￥258.50', '运费￥12.00', '合计：￥12.00'])
     expect(bar(screen)).toBe('应付: ¥12.00')
     expect(screen.wrapper.find('input[name="notes"]').attributes('placeholder')).toBe('备注建议提前协商（250字以内）')

@@ -30,8 +30,8 @@ export function useSubmitFdOrder() {
     goodsArr: [] as GoodsLine[],
     orderData: {} as LuckyPreview,
     addressInfo: null as Address | null,
-    /** The bag's freight, in cents. */
-    totalFreight: 0,
+    /** The bag's freight, as the service sent it. */
+    totalFreight: '' as string | undefined,
     /** The total, in cents: the freight alone, whatever the goods are worth. */
     zongPrice: 0,
     /** The amount handed to the cashier, in cents. */
@@ -51,9 +51,8 @@ export function useSubmitFdOrder() {
     state.goodsArr = listOf<GoodsLine>(reply.gwcList)
     state.addressInfo = isRecord(reply.dzInfo) ? reply.dzInfo : null
     state.orderData = reply
-    state.totalFreight = toCents(reply.yf)
-    state.zongPrice = state.totalFreight
-    state.zongPriceAlert = state.totalFreight
+    state.totalFreight = reply.yf
+    state.zongPrice = state.zongPriceAlert = toCents(reply.yf)
     state.goodsNum = pieceCount(state.goodsArr)
   }
 

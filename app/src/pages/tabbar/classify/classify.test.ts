@@ -33,7 +33,7 @@ describe('category screen', () => {
     expect(screen.sent[1]?.path).toBe('/vueAjax/foodShopAjax.html')
     expect(screen.goodsAsked()).toEqual([{ options: 'getGoodsList', typeId: 1, pageNum: 1 }])
     expect(screen.names()).toHaveLength(10)
-    expect(screen.wrapper.find('.goods-entry__price').text()).toBe('￥9.90')
+    expect(screen.wrapper.find('.goods-entry__price').text()).toBe('￥9.9')
     expect(screen.wrapper.find('.goods-entry__list-price').text()).toBe('￥19.90')
     expect(screen.footer().text()).toBe('加载中...')
     expect(screen.activeTop()).toEqual(['茶叶'])

@@ -98,6 +98,7 @@ describe('a screen that has left the stack', () => {
     const screen = await mountScreen(Cart, { answers: { getCarList: [line], removeCar: { code: 200, msg: '删除成功' } } })
     await screen.wrapper.find('.van-swipe-cell__right button').trigger('click')
     await flushPromises()
+    expect(screen).toHaveSent('removeCar', { id: [12] })
     expect(screen.toasts).toEqual(['删除成功'])
     screen.wrapper.unmount()
     vi.advanceTimersByTime(5000)

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountScreen, noReply, type Answer } from '../../../../test/mountScreen.ts'
+import { mountScreen, noReply, type AnswerFor } from '../../../../test/mountScreen.ts'
 import Lucky from './lucky.vue'
 
 afterEach(() => {
@@ -18,7 +18,7 @@ const bag = (id: number, yf: string) => ({
 })
 const bags = [bag(1, '8.00'), bag(2, '12.00'), bag(3, '10.00'), bag(4, '6.00'), bag(5, '6.00')]
 
-function mountLucky(luckyData: Answer, isLogin = true) {
+function mountLucky(luckyData: AnswerFor<'getLuckyData'>, isLogin = true) {
   return mountScreen(Lucky, { isLogin, answers: { getLuckyData: luckyData } })
 }
 type Screen = Awaited<ReturnType<typeof mountLucky>>

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { type Answer, mountScreen, noReply } from '../../../../test/mountScreen.ts'
+import { mountScreen, noReply, type Answers, type AnswerFor } from '../../../../test/mountScreen.ts'
 import EditAddress from './editAddress.vue'
 
 afterEach(() => {
@@ -34,7 +34,7 @@ const stored = {
   s_addr: '新华道8号',
 }
 
-const mountEditor = (id: string, answers: Record<string, Answer> = {}) =>
+const mountEditor = (id: string, answers: Answers = {}) =>
   mountScreen(EditAddress, {
     query: { id },
     answers: { getarea: tree, getAddressInfo: { code: 200, dzInfo: stored }, updateAddress: { code: 200, msg: '保存成功' }, ...answers },
@@ -154,7 +154,7 @@ describe('address editor, existing address', () => {
     expect(screen.sent[2]?.fields).toMatchObject({ s_p: '130000', s_s: '130200', s_x: '999999' })
   })
 
-  it.each<[string, Answer]>([
+  it.each<[string, AnswerFor<'getAddressInfo'>]>([
     ['a refusal', { code: 201, msg: '地址不存在' }],
     ['no record', { code: 200, msg: '地址不存在' }],
   ])('after %s toasts it and leaves the form empty', async (_case, answer) => {
@@ -169,7 +169,7 @@ describe('address editor, existing address', () => {
     expect(screen.toasts).toEqual(['网络不给力，请稍后再试~'])
   })
 
-  it.each<[string, Answer, string]>([
+  it.each<[string, AnswerFor<'updateAddress'>, string]>([
     ['a refusal', { code: 201, msg: '手机号已被使用' }, '手机号已被使用'],
     ['no reply', noReply, '网络不给力，请稍后再试~'],
   ])('after %s keeps the form as typed and stays', async (_case, answer, toast) => {

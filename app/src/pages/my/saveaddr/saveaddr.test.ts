@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { type Answer, mountScreen, noReply } from '../../../../test/mountScreen.ts'
+import { mountScreen, noReply, type Answers, type AnswerFor } from '../../../../test/mountScreen.ts'
 import Saveaddr from './saveaddr.vue'
 
 afterEach(() => {
@@ -11,7 +11,7 @@ const tree = JSON.stringify([
   { name: '河北省', ord: '130000', child: [{ name: '唐山市', ord: '130200', child: [{ name: '路南区', ord: '130202' }, { name: '路北区', ord: '130203' }] }] },
 ])
 
-const mountCompletion = (answers: Record<string, Answer> = {}) =>
+const mountCompletion = (answers: Answers = {}) =>
   mountScreen(Saveaddr, { answers: { getarea: tree, saveUserAddress: { code: 200, msg: '提交成功' }, ...answers } })
 type Completion = Awaited<ReturnType<typeof mountCompletion>>
 
@@ -76,7 +76,7 @@ describe('address completion', () => {
     expect(screen.sentOptions()).toEqual(['getarea'])
   })
 
-  it.each<[string, Answer, string]>([
+  it.each<[string, AnswerFor<'saveUserAddress'>, string]>([
     ['a refusal', { code: 201, msg: '请填写完整地址' }, '请填写完整地址'],
     ['no reply', noReply, '网络不给力，请稍后再试~'],
   ])('after %s keeps the form as typed and stays', async (_case, answer, toast) => {

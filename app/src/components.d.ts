@@ -16,6 +16,7 @@ declare module 'vue' {
     GoodsEntry: typeof import('./components/GoodsEntry.vue')['default']
     ListFooter: typeof import('./components/ListFooter.vue')['default']
     OrderBarrage: typeof import('./components/OrderBarrage.vue')['default']
+    OrderButtons: typeof import('./components/OrderButtons.vue')['default']
     OrderLine: typeof import('./components/OrderLine.vue')['default']
     QrCode: typeof import('./components/QrCode.vue')['default']
     RefundGoodsLine: typeof import('./components/RefundGoodsLine.vue')['default']

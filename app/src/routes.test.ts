@@ -16,5 +16,4 @@ describe('routes', () => {
   ])('%s', (_case, url, expected) => {
     expect(url).toBe(expected)
   })
-
 })

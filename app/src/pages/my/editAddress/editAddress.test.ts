@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen, noReply, type Answers, type AnswerFor } from '../../../../test/mountScreen.ts'
+import { pickRegion } from '../../../../test/controls.ts'
 import EditAddress from './editAddress.vue'
 
 afterEach(() => {
@@ -45,18 +46,6 @@ async function fillNew(screen: Editor) {
   await screen.type('shr', '李四')
   await screen.type('phone', '13900139000')
   await screen.type('s_addr', '中山路1号')
-}
-
-/** Opens the region picker, turns each column to its row and confirms. */
-async function pickRegion(screen: Editor, rows: number[]) {
-  await screen.wrapper.find('input[name="text"]').trigger('click')
-  await screen.flush()
-  for (const [column, row] of rows.entries()) {
-    await screen.wrapper.findAll('.van-picker-column')[column]!.findAll('.van-picker-column__item')[row]!.trigger('click')
-    await screen.flush()
-  }
-  await screen.wrapper.find('.van-picker__confirm').trigger('click')
-  await screen.flush()
 }
 
 const pickerColumns = (screen: Editor) =>

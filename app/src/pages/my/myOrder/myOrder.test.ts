@@ -3,6 +3,7 @@ import type { OrderRecord } from '@velmora/contract'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { TransportError } from '@/common/httpRequest.ts'
 import { mountScreen, noReply, type Answers, type Scripted } from '../../../../test/mountScreen.ts'
+import { dialog, dialogButtons } from '../../../../test/controls.ts'
 import { orderRecord } from '../../../../test/orders.ts'
 import MyOrder from './myOrder.vue'
 
@@ -38,14 +39,6 @@ function held() {
   const waiting: { fields: Record<string, unknown>; release: (reply: unknown) => void }[] = []
   const answer = (fields: Record<string, unknown>) => new Promise((release) => waiting.push({ fields, release }))
   return { answer, waiting }
-}
-
-const dialog = () => document.querySelector<HTMLElement>('.van-dialog')
-async function dialogButtons() {
-  await flushPromises()
-  const box = dialog()
-  if (!box) throw new Error('no dialog is shown')
-  return [...box.querySelectorAll<HTMLButtonElement>('.van-dialog__footer button')]
 }
 
 describe('order list paging', () => {

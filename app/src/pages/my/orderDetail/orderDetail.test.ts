@@ -3,6 +3,7 @@ import type { OrderInfo } from '@velmora/contract'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { TransportError } from '@/common/httpRequest.ts'
 import { mountScreen, noReply, type Answers, type Scripted } from '../../../../test/mountScreen.ts'
+import { dialog, dialogButtons } from '../../../../test/controls.ts'
 import { orderInfo } from '../../../../test/orders.ts'
 import OrderDetail from './orderDetail.vue'
 
@@ -24,14 +25,6 @@ type Screen = Awaited<ReturnType<typeof mountDetail>>
 const header = (screen: Screen) => screen.wrapper.find('.order-detail__state').text()
 const rowTexts = (screen: Screen) => screen.wrapper.findAll('.info-row__text').map((r) => r.text())
 const barButtons = (screen: Screen) => screen.wrapper.findAll('.order-detail__bar button').map((b) => b.text())
-
-const dialog = () => document.querySelector<HTMLElement>('.van-dialog')
-async function dialogButtons() {
-  await flushPromises()
-  const box = dialog()
-  if (!box) throw new Error('no dialog is shown')
-  return [...box.querySelectorAll<HTMLButtonElement>('.van-dialog__footer button')]
-}
 
 describe('order detail content', () => {
   it('loads the order of the route and shows its state, address, goods and amounts', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen, noReply, type Answers, type AnswerFor } from '../../../../test/mountScreen.ts'
+import { pickRegion } from '../../../../test/controls.ts'
 import Saveaddr from './saveaddr.vue'
 
 afterEach(() => {
@@ -14,17 +15,6 @@ const tree = JSON.stringify([
 const mountCompletion = (answers: Answers = {}) =>
   mountScreen(Saveaddr, { answers: { getarea: tree, saveUserAddress: { code: 200, msg: '提交成功' }, ...answers } })
 type Completion = Awaited<ReturnType<typeof mountCompletion>>
-
-async function pickRegion(screen: Completion, rows: number[]) {
-  await screen.wrapper.find('input[name="text"]').trigger('click')
-  await screen.flush()
-  for (const [column, row] of rows.entries()) {
-    await screen.wrapper.findAll('.van-picker-column')[column]!.findAll('.van-picker-column__item')[row]!.trigger('click')
-    await screen.flush()
-  }
-  await screen.wrapper.find('.van-picker__confirm').trigger('click')
-  await screen.flush()
-}
 
 async function fill(screen: Completion) {
   await screen.type('shr', '李四')

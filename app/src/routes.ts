@@ -1,4 +1,4 @@
-import { pages, type PageName } from './pages.ts'
+import { pages } from './pages.ts'
 import { type QueryValue, routeUrl } from './platform/route.ts'
 
 type Needed<F extends string> = F extends `${string}?` ? never : F
@@ -15,14 +15,21 @@ type Builder<P> = P extends { readonly query: infer F extends readonly string[] 
     : (query: QueryOf<F>) => string
   : string
 
-export type Routes = { readonly [N in PageName]: Builder<(typeof pages)[N]> }
+type Page = (typeof pages)[number]
+type LastSegment<S extends string> = S extends `${string}/${infer Rest}` ? LastSegment<Rest> : S
+/** A route's name: the screen's own name, and `home` for the entry screen, the one that leaves the app. */
+type NameOf<P extends Page> = P extends { isQuit: true } ? 'home' : LastSegment<P['path']>
+const nameOf = (page: Page) => ('isQuit' in page ? 'home' : page.path.slice(page.path.lastIndexOf('/') + 1))
+
+export type Routes = { readonly [P in Page as NameOf<P>]: Builder<P> }
 
 /**
  * Every route of the registry by name: the path itself for a route without a
  * query, else a builder that puts the fields into the URL in the registry's order.
  */
 export const routes = Object.fromEntries(
-  Object.entries(pages).map(([name, page]) => {
+  pages.map((page) => {
+    const name = nameOf(page)
     if (!('query' in page)) return [name, page.path]
     const fields = page.query.map((field) => field.replace(/\?$/, ''))
     const build = (query: Record<string, QueryValue | undefined> = {}) =>
@@ -43,7 +50,7 @@ export interface TabBarEntry {
 
 /** The tab bar's entries as the registry marks them, in their order. */
 export const tabBarEntries = (): TabBarEntry[] =>
-  Object.values(pages)
+  pages
     .flatMap((page) => ('tab' in page ? [{ ...page.tab, pagePath: page.path }] : []))
     .sort((a, b) => a.at - b.at)
     .map(({ text, pagePath, icon, selectedIcon }) => ({ text, pagePath, icon, selectedIcon }))

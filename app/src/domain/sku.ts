@@ -71,6 +71,3 @@ export function chosenSku(skus: PickerSku[], groups: AttributeGroup[], selection
   if (groups.some((group) => selection[group.name] === undefined)) return null
   return skus.find((sku) => agrees(sku, selection)) ?? null
 }
-
-/** The specification texts of a cart or order line (`gglist`); anything but a list shows none. */
-export const specTexts = (gglist: unknown): string[] => (Array.isArray(gglist) ? gglist.map(String) : [])

@@ -27,16 +27,13 @@ export type Routes = { readonly [P in Page as NameOf<P>]: Builder<P> }
  * Every route of the registry by name: the path itself for a route without a
  * query, else a builder that puts the fields into the URL in the registry's order.
  */
-export const routes = Object.fromEntries(
-  pages.map((page) => {
-    const name = nameOf(page)
-    if (!('query' in page)) return [name, page.path]
-    const fields = page.query.map((field) => field.replace(/\?$/, ''))
-    const build = (query: Record<string, QueryValue | undefined> = {}) =>
-      routeUrl(page.path, Object.fromEntries(fields.map((field) => [field, query[field]])))
-    return [name, build]
-  }),
-) as unknown as Routes
+export const routes = {} as Routes
+for (const page of pages) {
+  const fields = 'query' in page ? page.query.map((field) => field.replace('?', '')) : null
+  ;(routes as Record<string, unknown>)[nameOf(page)] = fields
+    ? (query: Record<string, QueryValue | undefined> = {}) => routeUrl(page.path, Object.fromEntries(fields.map((field) => [field, query[field]])))
+    : page.path
+}
 
 /** An entry of the bottom tab bar. */
 export interface TabBarEntry {
@@ -50,7 +47,4 @@ export interface TabBarEntry {
 
 /** The tab bar's entries as the registry marks them, in their order. */
 export const tabBarEntries = (): TabBarEntry[] =>
-  pages
-    .flatMap((page) => ('tab' in page ? [{ ...page.tab, pagePath: page.path }] : []))
-    .sort((a, b) => a.at - b.at)
-    .map(({ text, pagePath, icon, selectedIcon }) => ({ text, pagePath, icon, selectedIcon }))
+  pages.flatMap((page) => ('tab' in page ? [{ ...page.tab, pagePath: page.path }] : [])).sort((a, b) => a.at - b.at)

@@ -1,6 +1,5 @@
 import { watch } from 'vue'
 import type { RealPageStack } from './pageStack.ts'
-import { isRecord } from '../common/reply.ts'
 
 const marker = 'velmora'
 
@@ -28,7 +27,7 @@ export function bindBrowserHistory(stack: RealPageStack, window: Window): void {
   )
 
   window.addEventListener('popstate', (event) => {
-    const state = isRecord(event.state) ? event.state : {}
+    const state = (event.state ?? {}) as Record<string, unknown>
     if (state[marker] === undefined) {
       // The user typed another address into the bar: open it as a fresh start.
       stack.open(routeInLocation(window.location) ?? '/')

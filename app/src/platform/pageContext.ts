@@ -17,7 +17,8 @@ export class PageContext {
    */
   readonly fixedLayer = shallowRef<HTMLElement | null>(null)
   private loaded = false
-  private closed = false
+  /** Off the stack for good. */
+  closed = false
   private readonly timers = new Set<ReturnType<typeof setTimeout>>()
   private readonly hooks = {
     load: [] as Hook<[Record<string, string>]>[],
@@ -64,13 +65,7 @@ export class PageContext {
   /** The screen has left the stack: its timers stop and its late replies are dropped. */
   close(): void {
     this.closed = true
-    this.active.value = false
-    for (const timer of this.timers) clearTimeout(timer)
-    this.timers.clear()
-  }
-
-  get isClosed(): boolean {
-    return this.closed
+    this.timers.forEach(clearTimeout)
   }
 
   /** Runs `act` after `ms`, unless the screen has left the stack by then. */
@@ -133,9 +128,8 @@ export function usePage() {
      * a screen that has gone) does nothing.
      */
     afterSuccess(reply: Outcome | null, ms: number, act: () => void): boolean {
-      if (!reply || context.isClosed) return false
-      if (!tui) throw new Error('no request layer provided')
-      tui.toast(reply.msg)
+      if (!reply || context.closed) return false
+      tui?.toast(reply.msg)
       if (!isSuccess(reply.code)) return false
       context.later(ms, act)
       return true

@@ -5,6 +5,9 @@ import { registrationLink } from '@/domain/registrationLink.ts'
 import { routes } from '@/routes.ts'
 import { mountScreen, noReply, type Answers, type ReplyFixture } from '../../../../test/mountScreen.ts'
 import Home from './index.vue'
+// The screen loads these lazily; loaded here, their imports settle within one flush however busy the machine.
+import '@/components/OrderBarrage.vue'
+import './LuckyBagPicture.vue'
 
 const goods = (id: number) => ({
   id,

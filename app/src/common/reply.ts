@@ -1,13 +1,12 @@
 import { isSuccess } from '@velmora/contract'
+import { isRecord } from '@/domain/json.ts'
 
 /**
  * Guards for replies as they arrive: another service may answer with fields
- * missing, a list where a record was meant, or text instead of JSON.
+ * missing, a list where a record was meant, or text instead of JSON. The
+ * record test lives with the JSON readers, which the entry screen loads anyway.
  */
-
-/** A record, not a list and not nothing. */
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
+export { isRecord }
 
 /** A record with at least one field; an empty record, a list or nothing is none. */
 export const filledRecord = <T extends object>(value: T | null | undefined | unknown): T | null =>

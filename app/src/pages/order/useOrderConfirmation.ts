@@ -62,8 +62,6 @@ export function useOrderConfirmation(twin: OrderTwin) {
   const session = useSession()
   const stack = usePageStack()
   const page = usePage()
-  // The request layer has already told the user about a transport failure; the screen keeps its state.
-  const quietly = (work: Promise<unknown>) => void page.quietly(work)
 
   const state = reactive({
     options: {} as Record<string, string>,
@@ -97,7 +95,7 @@ export function useOrderConfirmation(twin: OrderTwin) {
     state.zongPrice = state.zongPriceAlert = orderTotalCents(reply.zjg)
     state.goodsNum = pieceCount(state.goodsArr)
     loaded.value = true
-    if (state.addressInfo) quietly(getFreight())
+    if (state.addressInfo) void getFreight()
   }
 
   /** Asks the freight for the address in use; it replaces whatever freight was in the total. */
@@ -116,7 +114,7 @@ export function useOrderConfirmation(twin: OrderTwin) {
 
   onLoad((query) => {
     state.options = { ...query }
-    quietly(getOrderPreview())
+    void getOrderPreview()
   })
 
   async function takeAddress(addressId: string) {
@@ -135,7 +133,7 @@ export function useOrderConfirmation(twin: OrderTwin) {
       events: {
         updateInvoice(data) {
           const key = addressKeyOf(data)
-          if (key !== null) quietly(takeAddress(key))
+          if (key !== null) void takeAddress(key)
         },
       },
     })
@@ -176,7 +174,7 @@ export function useOrderConfirmation(twin: OrderTwin) {
   /** The dimming layer or the close icon: the order goes on without confirming the referrer. */
   function closeReferrer() {
     state.showTjrAlert = false
-    quietly(createOrder())
+    void createOrder()
   }
 
   /** "确定": whatever the reply, the pop-up closes and the order goes on. */
@@ -195,9 +193,9 @@ export function useOrderConfirmation(twin: OrderTwin) {
     state,
     loaded,
     changeAddress,
-    submit: () => quietly(submit()),
+    submit: () => void submit(),
     closeReferrer,
-    confirmReferrer: () => quietly(confirmReferrer()),
+    confirmReferrer: () => void confirmReferrer(),
     editReferrer,
   }
 }

@@ -1,11 +1,10 @@
 import { endpoints, isSuccess, type GoodsRecord, type ShopEntry } from '@velmora/contract'
 import { computed, reactive } from 'vue'
-import { isRecord } from '@/common/reply.ts'
 import { useSession } from '@/common/session.ts'
 import { useTui } from '@/common/tui.ts'
 import { usePagedList } from '@/common/usePagedList.ts'
 import type { BarrageEntry } from '@/components/OrderBarrage.vue'
-import { listOf } from '@/domain/json.ts'
+import { isRecord, listOf } from '@/domain/json.ts'
 import { registrationLink } from '@/domain/registrationLink.ts'
 import { pickerSkus, type PickerSku } from '@/domain/sku.ts'
 import { onAppLink } from '@/platform/appLinks.ts'
@@ -27,7 +26,7 @@ export function useHome() {
   const page = usePage()
 
   // A relaunch removes this screen: replies and delays that arrive after that are dropped with it.
-  const { later, quietly: settle } = page
+  const { later, quietly } = page
 
   const goods = usePagedList<GoodsRecord>(async (pageNum): Promise<GoodsRecord[]> =>
     listOf<GoodsRecord>(await tui.request(endpoints.online, 'POST', { options: 'getGoodsList', sort: sortFor(state.active), pageNum })),
@@ -91,19 +90,19 @@ export function useHome() {
 
   /** Shop data and the cart count, asked for side by side; whichever answers last sets the badge. */
   function loadShop() {
-    void settle(tui.request(endpoints.online, 'POST', { options: 'getPublicData' })).then((reply) => reply !== null && takePublicData(reply))
+    void quietly(tui.request(endpoints.online, 'POST', { options: 'getPublicData' })).then((reply) => reply !== null && takePublicData(reply))
     refreshBadge()
   }
 
   function refreshBadge() {
-    void settle(tui.request(endpoints.online, 'POST', { options: 'getGwcNum' })).then((reply) => {
+    void quietly(tui.request(endpoints.online, 'POST', { options: 'getGwcNum' })).then((reply) => {
       if (reply !== null) setBadge(reply.gwcNum)
     })
   }
 
   /** Asks the service whether the session is logged in and records it; false when no reply came. */
   async function recheckLogin(): Promise<boolean> {
-    const reply = await settle(tui.request(endpoints.account, 'POST', { options: 'userIsLogin' }))
+    const reply = await quietly(tui.request(endpoints.account, 'POST', { options: 'userIsLogin' }))
     if (reply === null) return false
     session.setIsLogin(isSuccess(reply.code))
     return true
@@ -115,7 +114,7 @@ export function useHome() {
 
   // An account without a shop is offered the brand's shops to bind one.
   async function bindPath() {
-    const reply = await settle(
+    const reply = await quietly(
       tui.request(endpoints.online, 'POST', { options: 'getBrandShopList', brand: state.indexData.brandId ?? '', source: 3 }),
     )
     if (reply === null) return
@@ -138,7 +137,7 @@ export function useHome() {
   }
 
   async function confirmBind() {
-    const reply = await settle(tui.request(endpoints.online, 'POST', { options: 'bindGuestShop', bind_wid: state.bDwid }))
+    const reply = await quietly(tui.request(endpoints.online, 'POST', { options: 'bindGuestShop', bind_wid: state.bDwid }))
     if (reply === null) return
     tui.toast(reply.msg)
     if (!isSuccess(reply.code)) return
@@ -148,7 +147,7 @@ export function useHome() {
 
   async function tapBrand(brand: Brand) {
     if (Number(state.indexData.isShowBrand) !== 1) return
-    const reply = await settle(tui.request(endpoints.online, 'POST', { options: 'getBrandShopList', brand: brand.id }))
+    const reply = await quietly(tui.request(endpoints.online, 'POST', { options: 'getBrandShopList', brand: brand.id }))
     if (reply === null) return
     if (Number(reply.jumpPage) === 1) return recheckLoginAndRelaunch()
     stack.push(routes.shoplist({ id: brand.id }))
@@ -171,7 +170,7 @@ export function useHome() {
       later(1000, () => stack.push(routes.login))
       return
     }
-    const reply = await settle(
+    const reply = await quietly(
       tui.request(endpoints.online, 'POST', { options: 'addCar', pid: state.goodsData.id ?? '', gid: choice.sku.id, num: choice.num }),
     )
     if (reply === null) return

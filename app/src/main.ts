@@ -1,3 +1,4 @@
+import './theme.css'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { createVantFeedback } from './common/feedback.ts'

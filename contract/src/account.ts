@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { envelope } from './envelope.ts'
-import { digits, loginPassword, newPassword, personName, phone, smsCode } from './fields.ts'
+import { digitCode, digits, loginPassword, newPassword, personName, phone, smsCode } from './fields.ts'
 import { jumpShop } from './catalogue.ts'
 import { operation } from './operation.ts'
 
@@ -14,8 +14,8 @@ export const userRegisterFields = z.object({
   tel: phone,
   code: smsCode,
   pwd: newPassword,
-  tj_id: digits('推荐人').default('0'),
-  reg_type: digits('注册类型').default('300'),
+  tj_id: digits('推荐人').default(0),
+  reg_type: digitCode('注册类型').default('300'),
 })
 export const userRegister = operation(userRegisterFields, envelope)
 

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { envelope, replyCode } from './envelope.ts'
-import { digits } from './fields.ts'
+import { digitCode, digits, yesNo } from './fields.ts'
 import { operation } from './operation.ts'
 
 /** Money on the wire: decimal yuan as text, "12.50". */
@@ -67,10 +67,11 @@ export const getPublicData = operation(z.object({}), getPublicDataReply)
 
 export const getGwcNum = operation(z.object({}), envelope.extend({ gwcNum: z.number() }))
 
-const optionalDigits = (what: string) => z.union([z.literal(''), digits(what)]).default('')
+/** Empty for none. */
+const optionalDigits = (what: string) => z.union([z.literal('').transform(() => null), digits(what)]).default(null)
 
 /** Pages count from 1. */
-export const pageNumber = z.string({ error: '页码不正确' }).regex(/^[1-9][0-9]{0,5}$/, '页码不正确').default('1')
+export const pageNumber = z.string({ error: '页码不正确' }).regex(/^[1-9][0-9]{0,5}$/, '页码不正确').transform(Number).default(1)
 
 /** 0 default order, 1 discount, 2 sales, 3 price. */
 export const goodsSort = z.enum(['0', '1', '2', '3'], { error: '排序方式不正确' }).default('0')
@@ -80,7 +81,8 @@ export const getGoodsListFields = z.object({
   pageNum: pageNumber,
   keyWord: z.string({ error: '关键词不正确' }).max(50, '关键词太长').default(''),
   typeId: optionalDigits('分类'),
-  isXg: z.enum(['', '0', '1'], { error: '参数错误' }).default(''),
+  /** "1": newcomer goods only. */
+  isXg: yesNo(['', '0', '1'], '参数错误').default(false),
   pageSize: z.literal('10', { error: '每页数量不正确' }).default('10'),
 })
 export const getGoodsList = operation(getGoodsListFields, z.array(goodsRecord))
@@ -94,13 +96,13 @@ export const getBrandShopList = operation(
   envelope.extend({ jumpPage: z.number(), brandslist: z.array(shopEntry), banner: z.string().optional() }),
 )
 
-export const bindGuestShop = operation(z.object({ bind_wid: digits('商城') }), envelope)
+export const bindGuestShop = operation(z.object({ bind_wid: digitCode('商城') }), envelope)
 
 /** `num` is the quantity to add, never 0; the cart sends -1 to take one away. */
 export const addCarFields = z.object({
   pid: digits('商品'),
   gid: z.string({ error: '请选择规格' }).min(1, '请选择规格').max(40, '规格不正确'),
-  num: z.string({ error: '数量不正确' }).regex(/^-?[1-9][0-9]{0,3}$/, '数量不正确'),
+  num: z.string({ error: '数量不正确' }).regex(/^-?[1-9][0-9]{0,3}$/, '数量不正确').transform(Number),
 })
 export const addCar = operation(addCarFields, envelope.extend({ nums: z.number().optional() }))
 
@@ -153,7 +155,12 @@ export const getCarList = operation(z.object({}), z.array(cartLine))
 
 /** `id` is a list of cart line ids, sent joined by commas. */
 export const removeCar = operation(
-  z.object({ id: z.string({ error: '请选择商品' }).regex(/^[0-9]{1,12}(,[0-9]{1,12}){0,99}$/, '请选择商品') }),
+  z.object({
+    id: z
+      .string({ error: '请选择商品' })
+      .regex(/^[0-9]{1,12}(,[0-9]{1,12}){0,99}$/, '请选择商品')
+      .transform((ids) => ids.split(',').map(Number)),
+  }),
   envelope,
 )
 
@@ -170,4 +177,4 @@ export const getCategoryGoods = operation(
   envelope.extend({ goodsList: z.array(categoryGoods) }),
 )
 
-export const jumpShop = operation(z.object({ wid: digits('商城'), shopId: digits('商城') }), envelope)
+export const jumpShop = operation(z.object({ wid: digitCode('商城'), shopId: digits('商城') }), envelope)

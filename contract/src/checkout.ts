@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { consigneePhonePattern } from './wire.ts'
 import { envelope, replyCode } from './envelope.ts'
-import { digits } from './fields.ts'
+import { centsOf, digits, withoutHiddenCharacters, yesNo } from './fields.ts'
 import { yuan } from './catalogue.ts'
 import { operation } from './operation.ts'
 
@@ -40,10 +40,12 @@ const consignee = z
   .trim()
   .min(1, '请填写收货人姓名')
   .max(15, '收货人姓名不能超过15个字')
+  .refine(withoutHiddenCharacters, '收货人姓名不能包含特殊字符')
 
 const consigneePhone = z.string({ error: '请填写收货人手机号' }).trim().regex(consigneePhonePattern, '请填写收货人手机号')
 
-const addressDetail = (missing: string) => z.string({ error: missing }).trim().min(1, missing).max(50, '详细地址不能超过50个字')
+const addressDetail = (missing: string) =>
+  z.string({ error: missing }).trim().min(1, missing).max(50, '详细地址不能超过50个字').refine(withoutHiddenCharacters, '详细地址不能包含特殊字符')
 
 /** An element of the bare array `getAddressList` answers. */
 export const addressEntry = z.object({
@@ -97,8 +99,8 @@ export const updateAddressFields = z.object({
   s_s: regionCode,
   s_x: regionCode,
   s_addr: addressDetail('请填写详细收货地址'),
-  is_mr: z.enum(['0', '1'], { error: '参数错误' }).default('0'),
-  addressId: digits('地址').default('0'),
+  is_mr: yesNo(['0', '1'], '参数错误').default(false),
+  addressId: digits('地址').default(0),
 })
 export const updateAddress = operation(updateAddressFields, envelope)
 
@@ -128,7 +130,7 @@ export const orderSource = z
   .string({ error: '请选择商品' })
   .regex(/^(?:[0-9]{1,12}(?:,[0-9]{1,12}){0,99}|sku:[0-9]{1,12}:[1-9][0-9]{0,3})$/, '请选择商品')
 
-const quantity = z.string({ error: '数量不正确' }).regex(/^[1-9][0-9]{0,3}$/, '数量不正确')
+const quantity = z.string({ error: '数量不正确' }).regex(/^[1-9][0-9]{0,3}$/, '数量不正确').transform(Number)
 
 export const getOrderPreviewFields = z.discriminatedUnion(
   'source',
@@ -241,11 +243,12 @@ export const payInfo = z.object({
 export type PayInfo = z.infer<typeof payInfo>
 export const getPayInfo = operation(getPayInfoFields, envelope.extend({ data: payInfo.optional() }))
 
-/** A yuan amount with at most two decimals; the cashier sends 0 for no balance. */
+/** A yuan amount with at most two decimals, handed on as cents; the cashier sends 0 for no balance. */
 export const balanceAmount = z
   .string({ error: '抵扣金额不正确' })
   .regex(/^(?:[0-9]{1,9}(?:\.[0-9]{0,2})?|\.[0-9]{1,2})?$/, '抵扣金额不正确')
-  .default('0')
+  .transform(centsOf)
+  .default(0)
 
 export const payOrderFields = orderKey.extend({
   business,

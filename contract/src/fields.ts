@@ -24,12 +24,39 @@ export const newPassword = z
   .refine((value) => value === value.trim(), '密码首尾不能有空格')
   .refine((value) => value.length >= 6 && value.length <= 16, '密码长度为6-16位')
 
+/**
+ * Control characters (NUL, line breaks, …) and bidirectional controls: unseen
+ * on screen, they make a name or an address read other than it is stored.
+ */
+const hiddenCharacters = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/
+export const withoutHiddenCharacters = (text: string) => !hiddenCharacters.test(text)
+
 export const personName = z
   .string({ error: '请填写真实姓名' })
   .trim()
   .min(1, '请填写真实姓名')
   .max(20, '姓名不能超过20个字')
+  .refine(withoutHiddenCharacters, '姓名不能包含特殊字符')
 
-/** A whole number sent as text ("0", "42"). */
-export const digits = (what: string) =>
-  z.string({ error: `${what}不正确` }).regex(/^[0-9]{1,12}$/, `${what}不正确`)
+/** A code of digits sent as text and kept as text: a shop's `wid`, a registration type. */
+export const digitCode = (what: string) => z.string({ error: `${what}不正确` }).regex(/^[0-9]{1,12}$/, `${what}不正确`)
+
+/** A whole number sent as text ("0", "42"), handed on as a number. */
+export const digits = (what: string) => digitCode(what).transform(Number)
+
+type NumberOf<T extends string> = T extends `${infer N extends number}` ? N : never
+
+/** One of some numbers sent as text ("0", "1", …), handed on as that number. */
+export const numberEnum = <const T extends readonly [string, ...string[]]>(values: T, error: string) =>
+  z.enum(values, { error }).transform((value) => Number(value) as NumberOf<T[number]>)
+
+/** A yes/no flag sent as "1" or "0" (or the empty text where that is allowed), handed on as a boolean. */
+export const yesNo = <const T extends readonly [string, ...string[]]>(values: T, error: string) =>
+  z.enum(values, { error }).transform((value) => value === '1')
+
+/** A decimal yuan text of at most two decimals ("12.5", ".5", "12.", "") as whole cents; empty is 0. */
+export function centsOf(text: string): number {
+  const match = /^([0-9]*)(?:\.([0-9]{0,2}))?$/.exec(text)
+  if (!match) throw new Error(`not a yuan amount: ${text}`)
+  return Number(match[1] || '0') * 100 + Number((match[2] ?? '').padEnd(2, '0'))
+}

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { envelope, replyCode } from './envelope.ts'
-import { digits } from './fields.ts'
+import { digits, numberEnum } from './fields.ts'
 import { pageNumber, yuan } from './catalogue.ts'
 import { orderKey } from './checkout.ts'
 import { operation } from './operation.ts'
@@ -18,7 +18,7 @@ const tenPerPage = z.literal('10', { error: '每页数量不正确' }).default('
 export const getOrderListFields = z.object({
   pageNum: pageNumber,
   pageSize: tenPerPage,
-  status: z.enum(orderListTabs, { error: '订单状态不正确' }).default('0'),
+  status: numberEnum(orderListTabs, '订单状态不正确').default(0),
 })
 
 /** A goods line of an order. */
@@ -191,7 +191,7 @@ export const getThhInfo = operation(afterSalesKey, thhInfo)
 export const createThhInfoFields = afterSalesKey.extend({
   ms: z.string({ error: '请填写申请说明' }).trim().min(1, '请填写申请说明').max(200, '申请说明不能超过200字'),
   /** Sent only when a type is offered; the service decides what is. */
-  thhzt: z.enum(afterSalesTypes, { error: '请选择售后类型' }).optional(),
+  thhzt: numberEnum(afterSalesTypes, '请选择售后类型').optional(),
 })
 export const createThhInfo = operation(createThhInfoFields, envelope)
 
@@ -211,7 +211,7 @@ export const getKuaidiArr = operation(z.object({}), z.array(kuaidiEntry))
 export const trackingNumberPattern = /^[A-Za-z0-9-]{6,32}$/
 
 export const uploadThhKuaidiFields = z.object({
-  kuaidi: z.string({ error: '请选择快递公司' }).regex(/^[1-9][0-9]{0,5}$/, '请选择快递公司'),
+  kuaidi: z.string({ error: '请选择快递公司' }).regex(/^[1-9][0-9]{0,5}$/, '请选择快递公司').transform(Number),
   danhao: z.string({ error: '请填写快递单号' }).trim().min(1, '请填写快递单号').regex(trackingNumberPattern, '快递单号不正确'),
   id: digits('订单'),
 })
@@ -224,7 +224,7 @@ export const uploadThhKuaidi = operation(uploadThhKuaidiFields, envelope)
 export const couponTabs = ['1', '2', '3'] as const
 
 export const getCouponListFields = z.object({
-  status: z.enum(couponTabs, { error: '优惠券状态不正确' }).default('1'),
+  status: numberEnum(couponTabs, '优惠券状态不正确').default(1),
   pageNum: pageNumber,
   pageSize: tenPerPage,
 })
@@ -268,7 +268,7 @@ function realDate(text: string): boolean {
 export const getPointListFields = z.object({
   pageNum: pageNumber,
   pageSize: tenPerPage,
-  status: z.enum(pointFilters, { error: '积分状态不正确' }).default('0'),
+  status: numberEnum(pointFilters, '积分状态不正确').default(0),
   date: z
     .string({ error: '日期格式不正确' })
     .trim()

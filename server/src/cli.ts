@@ -151,7 +151,7 @@ export async function runCommand(argv: readonly string[], db: Db, _config: Confi
 
 async function main(): Promise<void> {
   const config = loadConfig()
-  const db = openDatabase(path.join(config.dataDir!, 'velmora.sqlite'))
+  const db = openDatabase(path.join(config.dataDir!, 'velmora.sqlite'), { synchronous: config.synchronous })
   try {
     // The service may not have run on this folder yet, or may be older.
     await migrate(db)

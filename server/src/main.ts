@@ -1,11 +1,11 @@
 import path from 'node:path'
 import { buildApp } from './app.ts'
-import { loadConfig } from './config.ts'
+import { exposureWarning, loadConfig } from './config.ts'
 import { openDatabase } from './db/database.ts'
-import { sweepExpiredOrders } from './domain/orders.ts'
+import { sweepExpiredOrders } from './domain/orderRelease.ts'
 
 const config = loadConfig()
-const db = openDatabase(path.join(config.dataDir!, 'velmora.sqlite'))
+const db = openDatabase(path.join(config.dataDir!, 'velmora.sqlite'), { synchronous: config.synchronous })
 const app = await buildApp(config, db)
 await sweepExpiredOrders(db)
 const address = await app.listen({ port: config.port, host: config.host })
@@ -16,10 +16,13 @@ if (config.sandbox) {
   console.log(`SMS codes are printed here and served at ${address}/__sandbox/sms?tel=…`)
   console.log(`Alipay sandbox: pending payments at ${address}/__sandbox/alipay`)
 }
+const warning = exposureWarning(config)
+if (warning) console.warn(warning)
 
-// Unpaid orders past their time give their stock back even when nobody looks at them.
+// Unpaid orders past their time give their stock back even when nobody looks at them;
+// while another process holds the lock, the next round does it.
 const sweep = setInterval(() => {
-  sweepExpiredOrders(db).catch((error) => app.log.error(error))
+  sweepExpiredOrders(db, { wait: false }).catch((error) => app.log.error(error))
 }, 60_000)
 sweep.unref()
 

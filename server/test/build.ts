@@ -4,7 +4,6 @@ import { sql } from 'kysely'
 import { buildApp } from '../src/app.ts'
 import { type Config, testConfig } from '../src/config.ts'
 import { type Db, openDatabase } from '../src/db/database.ts'
-import type { Database } from '../src/db/schema.ts'
 
 /** A cookie as the service set it, attributes included. */
 export interface SetCookie {
@@ -52,31 +51,15 @@ export function formBody(fields: Fields = {}): string {
   return form.toString()
 }
 
-const tables: (keyof Database)[] = [
-  'brands',
-  'shops',
-  'members',
-  'sessions',
-  'sms_codes',
-  'sms_outbox',
-  'login_failures',
-  'skus',
-  'cart_lines',
-  'purchase_tallies',
-  'addresses',
-  'orders',
-  'order_lines',
-  'payments',
-  'balance_entries',
-  'after_sales',
-  'coupons',
-  'point_entries',
-]
+/** The mall's tables as the database has them, so a table a later migration adds is checked too. */
+export async function tableNames(db: Db): Promise<string[]> {
+  const { rows } = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not glob 'sqlite_*' and name not glob 'kysely_*' order by name`.execute(db)
+  return rows.map((row) => row.name)
+}
 
-/** Starts the service on a fresh in-memory database, seeded like the demo mall. */
-export async function build(overrides: Partial<Config> = {}) {
+/** Starts the service on a fresh database (in memory unless one is given), seeded like the demo mall. */
+export async function build(overrides: Partial<Config> = {}, db: Db = openDatabase(':memory:')) {
   const config = testConfig(overrides)
-  const db: Db = openDatabase(':memory:')
   const app: FastifyInstance = await buildApp(config, db)
 
   function visitor(options: VisitorOptions = {}): Visitor {
@@ -138,7 +121,7 @@ export async function build(overrides: Partial<Config> = {}) {
   /** Every row of every table, for checks that a request wrote nothing. */
   async function snapshot(): Promise<Record<string, unknown[]>> {
     const rows: Record<string, unknown[]> = {}
-    for (const table of tables) rows[table] = (await sql`select * from ${sql.table(table)} order by rowid`.execute(db)).rows
+    for (const table of await tableNames(db)) rows[table] = (await sql`select * from ${sql.table(table)} order by rowid`.execute(db)).rows
     return rows
   }
 

@@ -12,7 +12,7 @@ import { completeOrder, shipOrder } from '../domain/fulfilment.ts'
 import { createOrder, skuSource } from '../domain/orders.ts'
 import { payOrder, sandboxPays } from '../domain/payments.ts'
 import { grantPoints } from '../domain/points.ts'
-import type { Db } from './database.ts'
+import { type Db, writeTransaction } from './database.ts'
 import type { Member, PointStatus } from './schema.ts'
 
 const hour = 3_600_000
@@ -39,11 +39,13 @@ export async function seedReturnAddresses(db: Db): Promise<void> {
     .execute()
   for (const shop of shops) {
     const street = returnStreets[shop.home_province ?? ''] ?? returnStreets['330000']!
-    await db
-      .updateTable('shops')
-      .set({ return_address: `${street} ${shop.name}售后服务中心（收件人：售后部，电话：400-820-8820）` })
-      .where('id', '=', shop.id)
-      .execute()
+    await writeTransaction(db, (trx) =>
+      trx
+        .updateTable('shops')
+        .set({ return_address: `${street} ${shop.name}售后服务中心（收件人：售后部，电话：400-820-8820）` })
+        .where('id', '=', shop.id)
+        .execute(),
+    )
   }
 }
 
@@ -87,9 +89,11 @@ async function backdate(db: Db, config: Config, orderId: number, placedAt: numbe
   const paidAt = placedAt + 15 * 60_000
   const { order_number } = await db.selectFrom('orders').select('order_number').where('id', '=', orderId).executeTakeFirstOrThrow()
   const number = chinaTime(placedAt).replace(/[^0-9]/g, '') + order_number.slice(14)
-  await db.updateTable('orders').set({ order_number: number, created_at: placedAt, expires_at: placedAt + config.orderTimeoutMs }).where('id', '=', orderId).execute()
-  await db.updateTable('orders').set({ paid_at: paidAt }).where('id', '=', orderId).where('paid_at', 'is not', null).execute()
-  await db.updateTable('payments').set({ created_at: placedAt, settled_at: paidAt }).where('order_id', '=', orderId).where('status', '=', 'paid').execute()
+  await writeTransaction(db, async (trx) => {
+    await trx.updateTable('orders').set({ order_number: number, created_at: placedAt, expires_at: placedAt + config.orderTimeoutMs }).where('id', '=', orderId).execute()
+    await trx.updateTable('orders').set({ paid_at: paidAt }).where('id', '=', orderId).where('paid_at', 'is not', null).execute()
+    await trx.updateTable('payments').set({ created_at: placedAt, settled_at: paidAt }).where('order_id', '=', orderId).where('status', '=', 'paid').execute()
+  })
   return number
 }
 
@@ -102,14 +106,14 @@ async function seedOrders(db: Db, config: Config, member: Member, addressId: num
     if (skuId === null) continue
     const created = await createOrder(db, config, member, member.shop_id, { gwcIds: skuSource(skuId, demo.num), addressId, remark: '' })
     if (demo.unpaid) continue
-    await payOrder(db, payConfig, '', member, created.orderId, 0)
+    await payOrder({ db, config: payConfig, origin: '', member }, created.orderId, 0)
     const payment = await db.selectFrom('payments').select('trade_no').where('order_id', '=', created.orderId).where('status', '=', 'pending').executeTakeFirstOrThrow()
     await sandboxPays(db, payment.trade_no)
     const orderNumber = await backdate(db, config, created.orderId, now - (demo.placed ?? 0) * hour)
     if (demo.shipped) await shipOrder(db, orderNumber, { carrier: demo.shipped.carrier }, now - demo.shipped.at * hour)
     if (demo.completed !== undefined) await completeOrder(db, orderNumber, now - demo.completed * hour)
     if (demo.returnAsked) {
-      await applyForAfterSales(db, config, member, created.orderId, { reason: demo.returnAsked.reason, type: 1 }, now - demo.returnAsked.at * hour)
+      await applyForAfterSales({ db, config, member }, created.orderId, { reason: demo.returnAsked.reason, type: 1 }, now - demo.returnAsked.at * hour)
     }
   }
 }

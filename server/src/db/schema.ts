@@ -170,6 +170,7 @@ export interface LuckyBagTable {
   id: Generated<number>
   brand_id: number
   name: string
+  /** Not read: a bag is worth what its goods cost, so the figure cannot drift from them. */
   value: number
   freight: number
   position: number
@@ -261,6 +262,8 @@ export interface OrderTable {
   lucky_bags: Generated<number>
   /** The key of the friend-pay page. */
   friend_token: string
+  /** The goods and address asked for, for a goods order: the same request again soon after answers this order. */
+  request_key: string | null
   created_at: number
   /** An unpaid order is cancelled from this time on. */
   expires_at: number
@@ -384,6 +387,55 @@ export interface PointEntryTable {
   created_at: number
 }
 
+/**
+ * What a member keeps beside the account: the shop-side profile, the
+ * temporary phone and the service area (region ids of the id tree).
+ */
+export interface MemberProfileTable {
+  member_id: number
+  /** Null: the member's name stands in. */
+  nickname: string | null
+  /** 0 unknown, 1 male, 2 female. */
+  sex: number
+  /** "YYYY-MM-DD", or empty. */
+  birthday: string
+  /** The uploaded avatar's address; null: the generated picture. */
+  thumb_pic: string | null
+  /** Receives every SMS code sent for the member's registered number in the member's brand. */
+  snap_tel: string | null
+  area_province: number | null
+  area_city: number | null
+  area_district: number | null
+  updated_at: number
+}
+
+/** Changes a member may make once: one row per member and kind. */
+export type OnceOnlyChange = 'referrer' | 'mall' | 'area'
+
+export interface OnceOnlyChangeTable {
+  member_id: number
+  kind: OnceOnlyChange
+  changed_at: number
+}
+
+export interface ProposalTable {
+  id: Generated<number>
+  member_id: number
+  content: string
+  created_at: number
+}
+
+/** A picture in the object store sandbox, by its object key. */
+export interface StoredObjectTable {
+  key: string
+  content_type: string
+  size: number
+  /** MD5 of the bytes in hex, as OSS gives it in ETag. */
+  etag: string
+  bytes: Buffer
+  created_at: number
+}
+
 export interface Database {
   brands: BrandTable
   shops: ShopTable
@@ -415,6 +467,10 @@ export interface Database {
   after_sales: AfterSalesTable
   coupons: CouponTable
   point_entries: PointEntryTable
+  member_profiles: MemberProfileTable
+  once_only_changes: OnceOnlyChangeTable
+  proposals: ProposalTable
+  stored_objects: StoredObjectTable
 }
 
 export type Member = Selectable<MemberTable>
@@ -426,3 +482,4 @@ export type Brand = Selectable<BrandTable>
 export type Address = Selectable<AddressTable>
 export type Order = Selectable<OrderTable>
 export type AfterSales = Selectable<AfterSalesTable>
+export type MemberProfile = Selectable<MemberProfileTable>

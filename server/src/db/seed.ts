@@ -1,9 +1,10 @@
 import type { Config } from '../config.ts'
 import { hashPassword } from '../domain/passwords.ts'
-import type { Db } from './database.ts'
+import { type Db, writeTransaction } from './database.ts'
 import { catalogueRows, demoCart } from './demoCatalogue.ts'
 import { demoAddresses, demoBalance, demoFreight, demoLuckyBagGoods, shopHomeProvinces } from './demoCheckout.ts'
 import { seedDemoOrders, seedReturnAddresses } from './demoOrders.ts'
+import { seedDemoProfile } from './demoProfile.ts'
 
 /**
  * Fills the demo mall in parts, each only while its table is empty, so a
@@ -15,13 +16,14 @@ export async function seedDemoMall(db: Db, config: Config): Promise<void> {
   await seedCatalogue(db, config)
   await seedCheckout(db, config)
   await seedAfterSales(db, config)
+  await seedDemoProfile(db, config)
 }
 
 async function seedAccounts(db: Db, config: Config): Promise<void> {
   const existing = await db.selectFrom('brands').select('id').executeTakeFirst()
   if (existing) return
   const now = Date.now()
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     await trx.insertInto('brands').values({ id: 1, name: 'Velmora' }).execute()
     const shop = await trx
       .insertInto('shops')
@@ -71,7 +73,7 @@ async function seedCatalogue(db: Db, config: Config): Promise<void> {
   const existing = await db.selectFrom('goods').select('id').executeTakeFirst()
   if (existing) return
   const rows = catalogueRows()
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     for (const brand of rows.brands) {
       await trx
         .insertInto('brands')
@@ -129,7 +131,7 @@ async function seedCatalogue(db: Db, config: Config): Promise<void> {
 }
 
 async function seedCheckout(db: Db, config: Config): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     if (!(await trx.selectFrom('freight_rules').select('shop_id').executeTakeFirst())) {
       const shops = await trx.selectFrom('shops').select(['id', 'wid']).execute()
       if (shops.length) {

@@ -1,6 +1,9 @@
+import type { userRegisterFields } from '@velmora/contract'
+import type { z } from 'zod'
 import type { Config } from '../config.ts'
-import type { Db } from '../db/database.ts'
+import { type Db, whileLocked, writeTransaction } from '../db/database.ts'
 import type { Member } from '../db/schema.ts'
+import { hashingBusy, passwordHashing } from './hashQueue.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
 import { Refusal } from './refusal.ts'
 import { useSmsCode, verifySmsCode } from './smsCodes.ts'
@@ -26,14 +29,24 @@ async function accountFor(db: Db, tel: string, shopId: number): Promise<Member |
 
 let decoyHash: Promise<string> | undefined
 /** Unknown phones still pay for one hash, so timing does not tell which phones exist. */
-const decoy = (config: Config) => (decoyHash ??= hashPassword('decoy-password', config.scrypt))
+const decoy = (config: Config) =>
+  (decoyHash ??= hashPassword('decoy-password', config.scrypt).catch((error: unknown) => {
+    // A refused first try (a full hashing queue) must not refuse every later one.
+    decoyHash = undefined
+    throw error
+  }))
 
-export async function logIn(db: Db, config: Config, tel: string, password: string, shopId: number): Promise<Member> {
+const tooManyFailures = () => new Refusal('登录失败次数过多，请15分钟后再试')
+
+/**
+ * Records a password try against a phone as a failure before the password is
+ * checked, in the same statement that counts the window, so simultaneous
+ * guesses cannot all slip in under the count; a success clears the phone's
+ * failures again. Answers the record, to take back a try that was never made.
+ */
+async function claimPasswordTry(db: Db, tel: string): Promise<number> {
   const now = Date.now()
-  // The try is recorded as a failure before the password is checked, in the same
-  // statement that counts the window, so simultaneous guesses cannot all slip in
-  // under the count; a success below clears it again.
-  const claimed = await db
+  const claim = db
     .insertInto('login_failures')
     .columns(['tel', 'at'])
     .expression(
@@ -51,35 +64,47 @@ export async function logIn(db: Db, config: Config, tel: string, password: strin
           ),
         ),
     )
-    .executeTakeFirst()
-  if (claimed.numInsertedOrUpdatedRows === 0n) throw new Refusal('登录失败次数过多，请15分钟后再试')
+    .returning('id')
+  const claimed = await whileLocked(db, () => claim.executeTakeFirst())
+  if (!claimed) throw tooManyFailures()
+  return claimed.id
+}
 
+/** Checks a password after its try was claimed; a try turned away before the check (a full hashing queue) is taken back. */
+async function triedPassword(db: Db, claimedId: number, check: () => Promise<boolean>): Promise<boolean> {
+  try {
+    return await check()
+  } catch (error) {
+    if (error instanceof Refusal) await whileLocked(db, () => db.deleteFrom('login_failures').where('id', '=', claimedId).execute())
+    throw error
+  }
+}
+
+export async function logIn(db: Db, config: Config, tel: string, password: string, shopId: number): Promise<Member> {
+  // Turned away before anything is written, so a flood costs as little as it can.
+  if (passwordHashing.full) throw hashingBusy()
+  const claimedId = await claimPasswordTry(db, tel)
   const member = await accountFor(db, tel, shopId)
-  const matches = member ? await verifyPassword(password, member.password_hash) : (await verifyPassword(password, await decoy(config)), false)
+  const matches = await triedPassword(db, claimedId, async () =>
+    member ? verifyPassword(password, member.password_hash) : (await verifyPassword(password, await decoy(config)), false),
+  )
   if (!member || !matches) throw new Refusal(wrongCredentials)
-  await db.deleteFrom('login_failures').where('tel', '=', tel).execute()
+  await whileLocked(db, () => db.deleteFrom('login_failures').where('tel', '=', tel).execute())
   return member
 }
 
-export interface Registration {
-  name: string
-  tel: string
-  code: string
-  pwd: string
-  tj_id: string
-  reg_type: string
-}
+export type Registration = z.output<typeof userRegisterFields>
 
 /** Creates a member in the visitor's shop once the phone is proven by its code. */
 export async function register(db: Db, config: Config, fields: Registration, shopId: number): Promise<Member> {
   const taken = await db.selectFrom('members').select('id').where('shop_id', '=', shopId).where('tel', '=', fields.tel).executeTakeFirst()
   if (taken) throw new Refusal('该手机号已注册，请直接登录')
   let referrerId: number | null = null
-  if (fields.tj_id !== '0') {
+  if (fields.tj_id !== 0) {
     const referrer = await db
       .selectFrom('members')
       .select('id')
-      .where('id', '=', Number(fields.tj_id))
+      .where('id', '=', fields.tj_id)
       .where('cancelled_at', 'is', null)
       .executeTakeFirst()
     if (!referrer) throw new Refusal('推荐人不存在')
@@ -87,7 +112,7 @@ export async function register(db: Db, config: Config, fields: Registration, sho
   }
   const codeId = await verifySmsCode(db, config, fields.tel, '2', fields.code)
   const passwordHash = await hashPassword(fields.pwd, config.scrypt)
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     await useSmsCode(trx, codeId)
     return trx
       .insertInto('members')
@@ -108,13 +133,21 @@ export async function register(db: Db, config: Config, fields: Registration, sho
   })
 }
 
+export interface Recovery {
+  tel: string
+  code: string
+  password: string
+  /** The visitor's shop: the account there is the one a phone signs in to first. */
+  shopId: number
+}
+
 /** Sets a new password for the account a phone signs in to; returns that member. */
-export async function recoverPassword(db: Db, config: Config, tel: string, code: string, password: string, shopId: number): Promise<Member> {
+export async function recoverPassword(db: Db, config: Config, { tel, code, password, shopId }: Recovery): Promise<Member> {
   const member = await accountFor(db, tel, shopId)
   if (!member) throw new Refusal('该手机号未注册')
   const codeId = await verifySmsCode(db, config, tel, '2', code)
   const passwordHash = await hashPassword(password, config.scrypt)
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     await useSmsCode(trx, codeId)
     await trx.updateTable('members').set({ password_hash: passwordHash }).where('id', '=', member.id).execute()
     await trx.deleteFrom('login_failures').where('tel', '=', tel).execute()
@@ -122,8 +155,12 @@ export async function recoverPassword(db: Db, config: Config, tel: string, code:
   return member
 }
 
+/** A logged-in member's change: guesses of the current password count against the phone like failed logins. */
 export async function changePassword(db: Db, config: Config, member: Member, oldPassword: string, newPassword: string): Promise<void> {
-  if (!(await verifyPassword(oldPassword, member.password_hash))) throw new Refusal('原密码错误')
+  if (passwordHashing.full) throw hashingBusy()
+  const claimedId = await claimPasswordTry(db, member.tel)
+  if (!(await triedPassword(db, claimedId, () => verifyPassword(oldPassword, member.password_hash)))) throw new Refusal('原密码错误')
+  await whileLocked(db, () => db.deleteFrom('login_failures').where('tel', '=', member.tel).execute())
   const passwordHash = await hashPassword(newPassword, config.scrypt)
-  await db.updateTable('members').set({ password_hash: passwordHash }).where('id', '=', member.id).execute()
+  await whileLocked(db, () => db.updateTable('members').set({ password_hash: passwordHash }).where('id', '=', member.id).execute())
 }

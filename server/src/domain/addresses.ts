@@ -1,5 +1,5 @@
 import type { AddressEntry, AddressRecord } from '@velmora/contract'
-import type { Db } from '../db/database.ts'
+import { type Db, type Trx, writeTransaction } from '../db/database.ts'
 import type { Address, Member } from '../db/schema.ts'
 import { addressLine, type Place, placeOf } from './regions.ts'
 import { Refusal } from './refusal.ts'
@@ -49,6 +49,10 @@ export async function defaultAddress(db: Db, member: Member): Promise<Address | 
 }
 
 export interface AddressInput {
+  /** 0 creates a new address. */
+  id: number
+  /** Make this the default; otherwise the default stays where it is (a first address becomes it anyway). */
+  makeDefault: boolean
   shr: string
   phone: string
   province: string
@@ -57,15 +61,12 @@ export interface AddressInput {
   detail: string
 }
 
-/**
- * Creates an address (`addressId` 0) or changes one of the member's own. The
- * member's first address becomes the default; `makeDefault` makes this one
- * the default; otherwise the default stays where it is.
- */
-export async function saveAddress(db: Db, member: Member, addressId: number, input: AddressInput, makeDefault: boolean): Promise<number> {
+/** Creates an address or changes one of the member's own; answers its key. */
+export async function saveAddress(db: Db, member: Member, input: AddressInput): Promise<number> {
+  const { id: addressId, makeDefault } = input
   if (!placeOf(input.province, input.city, input.district)) throw new Refusal('请选择城市')
   const fields = { shr: input.shr, phone: input.phone, province: input.province, city: input.city, district: input.district, detail: input.detail }
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     let id = addressId
     if (addressId === 0) {
       const hasDefault = await defaultAddress(trx, member)
@@ -85,14 +86,14 @@ export async function saveAddress(db: Db, member: Member, addressId: number, inp
   })
 }
 
-async function makeDefaultIn(db: Db, member: Member, addressId: number): Promise<void> {
-  await db.updateTable('addresses').set({ is_default: 0 }).where('member_id', '=', member.id).where('id', '!=', addressId).execute()
-  await db.updateTable('addresses').set({ is_default: 1 }).where('member_id', '=', member.id).where('id', '=', addressId).execute()
+async function makeDefaultIn(trx: Trx, member: Member, addressId: number): Promise<void> {
+  await trx.updateTable('addresses').set({ is_default: 0 }).where('member_id', '=', member.id).where('id', '!=', addressId).execute()
+  await trx.updateTable('addresses').set({ is_default: 1 }).where('member_id', '=', member.id).where('id', '=', addressId).execute()
 }
 
 /** Makes one of the member's own addresses the default, the others not. */
 export async function setDefaultAddress(db: Db, member: Member, addressId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     await ownAddress(trx, member, addressId)
     await makeDefaultIn(trx, member, addressId)
   })

@@ -4,10 +4,12 @@ import type { Db } from '../db/database.ts'
 import type { AfterSales, AfterSalesType, Member, Order } from '../db/schema.ts'
 import { orderByNumber } from './fulfilment.ts'
 import { canRefund, counts, currentRequest, offeredTypes, offersOf, raisedLevel, statusFields, switchesOf } from './orderState.ts'
-import { ownOrder, sweepExpiredOrders } from './orders.ts'
+import { ownOrder } from './orders.ts'
 import { Refusal } from './refusal.ts'
 import { carrierById } from './shipping.ts'
+import type { MemberScope } from './scope.ts'
 import { shopOf } from './shops.ts'
+import { readStep, writeStep } from './steps.ts'
 
 const typeNames: Record<AfterSalesType, string> = { 1: '退货', 2: '换货', 3: '退款' }
 
@@ -41,10 +43,8 @@ async function recordOf(db: Db, config: Config, order: Order, now: number): Prom
 }
 
 /** `getThhInfo` for one of the member's orders. */
-export async function afterSalesRecord(db: Db, config: Config, member: Member, orderId: number, now = Date.now()): Promise<AfterSalesRecord> {
-  await sweepExpiredOrders(db, now)
-  const order = await ownOrder(db, member, orderId)
-  return (await recordOf(db, config, order, now)).record
+export async function afterSalesRecord({ db, config, member }: MemberScope, orderId: number, now = Date.now()): Promise<AfterSalesRecord> {
+  return readStep(db, async () => (await recordOf(db, config, await ownOrder(db, member, orderId), now)).record)
 }
 
 /**
@@ -54,15 +54,12 @@ export async function afterSalesRecord(db: Db, config: Config, member: Member, o
  * client sent.
  */
 export async function applyForAfterSales(
-  db: Db,
-  config: Config,
-  member: Member,
+  { db, config, member }: MemberScope,
   orderId: number,
   request: { reason: string; type: AfterSalesType | undefined },
   now = Date.now(),
 ): Promise<AfterSales> {
-  await sweepExpiredOrders(db, now)
-  return db.transaction().execute(async (trx) => {
+  return writeStep(db, async (trx) => {
     const order = await ownOrder(trx, member, orderId)
     if (order.business === '2') throw new Refusal('福袋订单不支持售后')
     const { record, request: existing } = await recordOf(trx, config, order, now)
@@ -82,7 +79,7 @@ export async function applyForAfterSales(
 
 /** `cancelThhInfo`: the member withdraws a request the operator has not answered yet. */
 export async function withdrawAfterSales(db: Db, member: Member, orderId: number, now = Date.now()): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await writeStep(db, async (trx) => {
     const order = await ownOrder(trx, member, orderId)
     const request = await currentRequest(trx, order.id)
     if (!counts(request)) throw new Refusal('该订单没有可取消的售后申请')
@@ -107,7 +104,7 @@ export async function returnAddress(db: Db, member: Member, orderId: number): Pr
 /** `uploadThhKuaidi`: the return shipment of an agreed return or exchange, entered once. */
 export async function enterReturnShipment(db: Db, member: Member, orderId: number, shipment: { carrierId: number; trackingNo: string }, now = Date.now()): Promise<void> {
   if (!carrierById(shipment.carrierId)) throw new Refusal('请选择快递公司')
-  await db.transaction().execute(async (trx) => {
+  await writeStep(db, async (trx) => {
     const order = await ownOrder(trx, member, orderId)
     const request = await currentRequest(trx, order.id)
     if (!counts(request)) throw new Refusal('该订单没有售后申请')
@@ -133,7 +130,7 @@ const defaultReplies = {
 
 /** The operator answers an order's pending request. */
 export async function answerAfterSales(db: Db, orderNumber: string, agree: boolean, text: string | undefined, now = Date.now()): Promise<AfterSales> {
-  return db.transaction().execute(async (trx) => {
+  return writeStep(db, async (trx) => {
     const order = await orderByNumber(trx, orderNumber)
     const request = await currentRequest(trx, order.id)
     if (!counts(request)) throw new Refusal('该订单没有待处理的售后申请')
@@ -159,7 +156,7 @@ export async function answerAfterSales(db: Db, orderNumber: string, agree: boole
  * once. Goods never shipped go back to stock.
  */
 export async function completeRefund(db: Db, orderNumber: string, now = Date.now()): Promise<{ order: Order; amount: number }> {
-  return db.transaction().execute(async (trx) => {
+  return writeStep(db, async (trx) => {
     const order = await orderByNumber(trx, orderNumber)
     const request = await currentRequest(trx, order.id)
     if (!counts(request)) throw new Refusal('该订单没有售后申请')

@@ -1,5 +1,5 @@
 import type { CartLine } from '@velmora/contract'
-import type { Db } from '../db/database.ts'
+import { type Db, writeTransaction } from '../db/database.ts'
 import type { Member } from '../db/schema.ts'
 import { pictures } from '../media/paths.ts'
 import { goodsMissing } from './catalogue.ts'
@@ -46,7 +46,7 @@ export interface CartChange {
  */
 export async function changeCart(db: Db, member: Member, shopId: number, change: CartChange): Promise<number> {
   if (change.step === 0) throw new Refusal('数量不正确')
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const shop = await shopOf(trx, shopId)
     const sku = await trx
       .selectFrom('skus')
@@ -138,7 +138,7 @@ export async function cartLines(db: Db, member: Member): Promise<CartLine[]> {
  */
 export async function removeCartLines(db: Db, member: Member, ids: number[]): Promise<void> {
   const wanted = [...new Set(ids)]
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     const own = await trx.selectFrom('cart_lines').select('id').where('member_id', '=', member.id).where('id', 'in', wanted).execute()
     if (own.length !== wanted.length) throw new Refusal('购物车中没有该商品')
     await trx.deleteFrom('cart_lines').where('member_id', '=', member.id).where('id', 'in', wanted).execute()

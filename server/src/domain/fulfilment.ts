@@ -1,10 +1,11 @@
 import { trackingNumberPattern } from '@velmora/contract'
-import type { Db } from '../db/database.ts'
+import type { Db, Trx } from '../db/database.ts'
 import type { AfterSales, Member, Order } from '../db/schema.ts'
 import { holdsOrder, currentRequest } from './orderState.ts'
-import { ownOrder, sweepExpiredOrders } from './orders.ts'
+import { ownOrder } from './orders.ts'
 import { Refusal } from './refusal.ts'
 import { type Carrier, carrierNamed, carriers, newTrackingNumber } from './shipping.ts'
+import { writeStep } from './steps.ts'
 
 /** An order by its number, whoever's it is: the operator's commands name orders so. */
 export async function orderByNumber(db: Db, orderNumber: string): Promise<Order> {
@@ -46,8 +47,7 @@ export async function shipOrder(db: Db, orderNumber: string, options: { carrier?
   if (!carrier) throw new Refusal(`不认识的快递公司「${options.carrier}」，可用：${carriers.map((one) => `${one.id} ${one.name}(${one.code})`).join('、')}`)
   const trackingNo = options.trackingNo?.trim() || newTrackingNumber(carrier)
   if (!trackingNumberPattern.test(trackingNo)) throw new Refusal('快递单号应为6-32位字母、数字或短横线')
-  await sweepExpiredOrders(db, now)
-  return db.transaction().execute(async (trx) => {
+  return writeStep(db, async (trx) => {
     const order = await orderByNumber(trx, orderNumber)
     const refusal = notUnderWay(order) ?? (order.wlstatus !== 0 ? new Refusal('订单已发货') : heldBy(await currentRequest(trx, order.id), '发货'))
     if (refusal) throw refusal
@@ -65,8 +65,8 @@ export async function shipOrder(db: Db, orderNumber: string, options: { carrier?
 }
 
 /** Marks a shipped order received inside the caller's transaction; false when it no longer was. */
-async function markCompleted(db: Db, orderId: number, now: number): Promise<Order | undefined> {
-  return db
+async function markCompleted(trx: Trx, orderId: number, now: number): Promise<Order | undefined> {
+  return trx
     .updateTable('orders')
     .set({ status: 2, wlstatus: 2, completed_at: now })
     .where('id', '=', orderId)
@@ -78,8 +78,7 @@ async function markCompleted(db: Db, orderId: number, now: number): Promise<Orde
 
 /** `confirmOrder`: the member confirms receipt of a shipped order that no after-sales request holds. */
 export async function confirmReceipt(db: Db, member: Member, orderId: number, now = Date.now()): Promise<void> {
-  await sweepExpiredOrders(db, now)
-  await db.transaction().execute(async (trx) => {
+  await writeStep(db, async (trx) => {
     const order = await ownOrder(trx, member, orderId)
     const refusal = notUnderWay(order) ?? (order.wlstatus === 0 ? new Refusal('订单尚未发货，无法确认收货') : null)
     if (refusal) throw refusal
@@ -94,8 +93,7 @@ export async function confirmReceipt(db: Db, member: Member, orderId: number, no
  * must be settled first.
  */
 export async function completeOrder(db: Db, orderNumber: string, now = Date.now()): Promise<{ order: Order; exchanged: boolean }> {
-  await sweepExpiredOrders(db, now)
-  return db.transaction().execute(async (trx) => {
+  return writeStep(db, async (trx) => {
     const order = await orderByNumber(trx, orderNumber)
     const refusal = notUnderWay(order) ?? (order.wlstatus === 0 ? new Refusal('订单尚未发货') : null)
     if (refusal) throw refusal

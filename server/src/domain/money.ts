@@ -11,9 +11,4 @@ export function cents(yuanAmount: number): number {
   return Math.round(yuanAmount * 100)
 }
 
-/** A decimal yuan text of at most two decimals ("12.5", ".5", "12.", "") to whole cents; empty is 0. */
-export function centsOf(text: string): number {
-  const match = /^([0-9]*)(?:\.([0-9]{0,2}))?$/.exec(text)
-  if (!match) throw new Error(`not a yuan amount: ${text}`)
-  return Number(match[1] || '0') * 100 + Number((match[2] ?? '').padEnd(2, '0'))
-}
+export { centsOf } from '@velmora/contract'

@@ -6,9 +6,10 @@ import { pictures } from '../media/paths.ts'
 import { chinaTime } from './chinaTime.ts'
 import { yuan } from './money.ts'
 import { canRefund, currentRequests, raisedLevel, statusFields, switchesOf } from './orderState.ts'
-import { ownOrder, sweepExpiredOrders } from './orders.ts'
+import { ownOrder } from './orders.ts'
 import { carrierById } from './shipping.ts'
 import { shopOf } from './shops.ts'
+import { readStep } from './steps.ts'
 
 /** The list's tabs: 0 all, 1 unpaid, 2 paid and not shipped, 3 shipped, 4 completed. */
 export type OrderTab = 0 | 1 | 2 | 3 | 4
@@ -40,21 +41,22 @@ function recordOf(order: Order, request: AfterSales | null, glist: OrderGoodsLin
 
 /** `getOrderList`: a page of the member's orders under one tab, newest first. */
 export async function orderList(db: Db, member: Member, tab: OrderTab, page: number): Promise<OrderRecord[]> {
-  await sweepExpiredOrders(db)
-  let query = db.selectFrom('orders').selectAll().where('member_id', '=', member.id)
-  if (tab === 1) query = query.where('status', '=', 0)
-  if (tab === 2) query = query.where('status', '=', 1).where('wlstatus', '=', 0)
-  if (tab === 3) query = query.where('status', '=', 1).where('wlstatus', '=', 1)
-  if (tab === 4) query = query.where('status', '=', 2)
-  const orders = await query
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
-    .execute()
-  const ids = orders.map((order) => order.id)
-  const [lines, requests] = await Promise.all([goodsLines(db, ids), currentRequests(db, ids)])
-  return orders.map((order) => recordOf(order, requests.get(order.id) ?? null, lines.get(order.id) ?? []))
+  return readStep(db, async () => {
+    let query = db.selectFrom('orders').selectAll().where('member_id', '=', member.id)
+    if (tab === 1) query = query.where('status', '=', 0)
+    if (tab === 2) query = query.where('status', '=', 1).where('wlstatus', '=', 0)
+    if (tab === 3) query = query.where('status', '=', 1).where('wlstatus', '=', 1)
+    if (tab === 4) query = query.where('status', '=', 2)
+    const orders = await query
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute()
+    const ids = orders.map((order) => order.id)
+    const [lines, requests] = await Promise.all([goodsLines(db, ids), currentRequests(db, ids)])
+    return orders.map((order) => recordOf(order, requests.get(order.id) ?? null, lines.get(order.id) ?? []))
+  })
 }
 
 /**
@@ -70,44 +72,45 @@ const channelNames = { alipay: '支付宝支付', friend: '好友代付', balanc
 
 /** `getOrderInfo`: one of the member's orders in full. */
 export async function orderInfo(db: Db, config: Config, member: Member, orderId: number, now = Date.now()): Promise<Omit<OrderInfo, 'code' | 'msg'>> {
-  await sweepExpiredOrders(db, now)
-  const order = await ownOrder(db, member, orderId)
-  const [lines, requests, shop, payment] = await Promise.all([
-    goodsLines(db, [order.id]),
-    currentRequests(db, [order.id]),
-    shopOf(db, order.shop_id),
-    db.selectFrom('payments').select(['id', 'channel', 'balance', 'settled_at']).where('order_id', '=', order.id).where('status', '=', 'paid').executeTakeFirst(),
-  ])
-  const request = requests.get(order.id) ?? null
-  const carrier = carrierById(order.carrier_id)
-  let payType = '未支付'
-  if (payment) payType = payment.channel === 'alipay' && payment.balance > 0 ? '支付宝支付（余额抵扣）' : channelNames[payment.channel]
-  return {
-    ...recordOf(order, request, lines.get(order.id) ?? []),
-    trade_no: payment?.settled_at ? displayTradeNo(payment.id, payment.settled_at) : '',
-    send_type: 0,
-    shr: order.shr,
-    phone: order.phone,
-    addr: order.address_line,
-    selfName: '',
-    selfInfo: '',
-    goods_price: yuan(order.goods_amount),
-    yf: yuan(order.freight),
-    pay_type_msg: payType,
-    paytime: chinaTime(order.paid_at),
-    send_time: chinaTime(order.shipped_at),
-    completion_time: chinaTime(order.completed_at),
-    kd_name: carrier?.name ?? '',
-    kd_no: order.tracking_no ?? '',
-    notes: order.remark,
-    is_send_refund: request && request.state === 'agreed' && request.type !== 3 && request.return_carrier_id === null ? 1 : 0,
-    refundId: request?.id ?? 0,
-    package_id: 0,
-    fortune_id: order.lucky_bag_id ?? 0,
-    can_refund: canRefund(order, config, now) ? 1 : 0,
-    ...switchesOf(shop),
-    is_up: raisedLevel(order),
-    rlmId: request?.id ?? 0,
-    rkdtype: request?.return_carrier_id ?? null,
-  }
+  return readStep(db, async () => {
+    const order = await ownOrder(db, member, orderId)
+    const [lines, requests, shop, payment] = await Promise.all([
+      goodsLines(db, [order.id]),
+      currentRequests(db, [order.id]),
+      shopOf(db, order.shop_id),
+      db.selectFrom('payments').select(['id', 'channel', 'balance', 'settled_at']).where('order_id', '=', order.id).where('status', '=', 'paid').executeTakeFirst(),
+    ])
+    const request = requests.get(order.id) ?? null
+    const carrier = carrierById(order.carrier_id)
+    let payType = '未支付'
+    if (payment) payType = payment.channel === 'alipay' && payment.balance > 0 ? '支付宝支付（余额抵扣）' : channelNames[payment.channel]
+    return {
+      ...recordOf(order, request, lines.get(order.id) ?? []),
+      trade_no: payment?.settled_at ? displayTradeNo(payment.id, payment.settled_at) : '',
+      send_type: 0,
+      shr: order.shr,
+      phone: order.phone,
+      addr: order.address_line,
+      selfName: '',
+      selfInfo: '',
+      goods_price: yuan(order.goods_amount),
+      yf: yuan(order.freight),
+      pay_type_msg: payType,
+      paytime: chinaTime(order.paid_at),
+      send_time: chinaTime(order.shipped_at),
+      completion_time: chinaTime(order.completed_at),
+      kd_name: carrier?.name ?? '',
+      kd_no: order.tracking_no ?? '',
+      notes: order.remark,
+      is_send_refund: request && request.state === 'agreed' && request.type !== 3 && request.return_carrier_id === null ? 1 : 0,
+      refundId: request?.id ?? 0,
+      package_id: 0,
+      fortune_id: order.lucky_bag_id ?? 0,
+      can_refund: canRefund(order, config, now) ? 1 : 0,
+      ...switchesOf(shop),
+      is_up: raisedLevel(order),
+      rlmId: request?.id ?? 0,
+      rkdtype: request?.return_carrier_id ?? null,
+    }
+  })
 }

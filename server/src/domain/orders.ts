@@ -1,19 +1,22 @@
-import type { getOrderPreviewReply, PreviewLine } from '@velmora/contract'
+import type { getOrderPreviewFields, getOrderPreviewReply, PreviewLine } from '@velmora/contract'
 import { randomBytes, randomInt } from 'node:crypto'
 import type { z } from 'zod'
 import type { Config } from '../config.ts'
-import type { Db } from '../db/database.ts'
+import type { Db, Trx } from '../db/database.ts'
 import type { Address, Member, Order, OrderBusiness } from '../db/schema.ts'
 import { pictures } from '../media/paths.ts'
 import { addressRecordOf, defaultAddress, ownAddress } from './addresses.ts'
 import { goodsMissing } from './catalogue.ts'
+import { checkHeldPieces, checkUnpaidOrders, repeatedOrder, requestKey } from './holding.ts'
 import { freightFor } from './freight.ts'
 import { yuan } from './money.ts'
 import { boughtUnits, newcomerAllowanceLeft } from './purchases.ts'
+import { releaseOrder } from './orderRelease.ts'
 import { referrerView } from './referrerCheck.ts'
 import { addressLine, placeOf } from './regions.ts'
 import { Refusal } from './refusal.ts'
 import { shopOf } from './shops.ts'
+import { writeStep } from './steps.ts'
 
 export const orderMissing = () => new Refusal('订单不存在', 404)
 export const cartLinesGone = () => new Refusal('购物车商品已失效，请重新选择', 404)
@@ -143,7 +146,7 @@ export function previewLines(lines: OrderLine[]): PreviewLine[] {
 
 type Preview = Omit<z.input<typeof getOrderPreviewReply>, 'code' | 'msg'>
 
-export type PreviewRequest = { source: '1'; pid: string; gid: string; num: string } | { source: '2'; gwcIds: string }
+export type PreviewRequest = z.output<typeof getOrderPreviewFields>
 
 /** The order confirmation's preview: the goods, their total, the proposed address and the referrer. */
 export async function orderPreview(db: Db, member: Member, shopId: number, request: PreviewRequest): Promise<Preview> {
@@ -151,7 +154,7 @@ export async function orderPreview(db: Db, member: Member, shopId: number, reque
   let lines: OrderLine[]
   let gwcIds: string
   if (request.source === '1') {
-    const line = await skuLine(db, shop.brand_id, { goodsId: Number(request.pid), goodsNo: request.gid }, Number(request.num))
+    const line = await skuLine(db, shop.brand_id, { goodsId: request.pid, goodsNo: request.gid }, request.num)
     lines = [line]
     gwcIds = skuSource(line.skuId, line.num)
   } else {
@@ -193,19 +196,19 @@ async function unpaidUnits(db: Db, memberId: number, goods: { goodsId?: number; 
 }
 
 /** The purchase limits, counted over what was bought, what waits unpaid, and this order. */
-async function checkLimits(db: Db, member: Member, lines: OrderLine[]): Promise<void> {
+async function checkLimits(trx: Trx, member: Member, lines: OrderLine[]): Promise<void> {
   const perGoods = new Map<number, { line: OrderLine; units: number }>()
   for (const line of lines) perGoods.set(line.goodsId, { line, units: (perGoods.get(line.goodsId)?.units ?? 0) + line.num })
   for (const { line, units } of perGoods.values()) {
     if (line.limitKind === 1 && line.limitNum > 0) {
-      const taken = (await boughtUnits(db, member.id, line.goodsId)) + (await unpaidUnits(db, member.id, { goodsId: line.goodsId }))
+      const taken = (await boughtUnits(trx, member.id, line.goodsId)) + (await unpaidUnits(trx, member.id, { goodsId: line.goodsId }))
       if (taken + units > line.limitNum) throw new Refusal(`「${line.name}」每人限购${line.limitNum}件`)
     }
   }
   const newcomerUnits = new Map<number, number>()
   for (const line of lines) if (line.limitKind === 2) newcomerUnits.set(line.brandId, (newcomerUnits.get(line.brandId) ?? 0) + line.num)
   for (const [brandId, units] of newcomerUnits) {
-    const left = (await newcomerAllowanceLeft(db, member.id, brandId)) - (await unpaidUnits(db, member.id, { newcomerOfBrand: brandId }))
+    const left = (await newcomerAllowanceLeft(trx, member.id, brandId)) - (await unpaidUnits(trx, member.id, { newcomerOfBrand: brandId }))
     if (left <= 0) throw new Refusal('新人专享商品仅限新人购买')
     if (units > left) throw new Refusal(`新人专享商品最多可购买${left}件`)
   }
@@ -215,13 +218,13 @@ async function checkLimits(db: Db, member: Member, lines: OrderLine[]): Promise<
  * Takes the lines' pieces from stock. The update itself checks what is left,
  * so concurrent orders can never sell more than there is.
  */
-async function reserveStock(db: Db, lines: OrderLine[]): Promise<void> {
+async function reserveStock(trx: Trx, lines: OrderLine[]): Promise<void> {
   const perSku = new Map<number, { line: OrderLine; num: number }>()
   for (const line of lines) perSku.set(line.skuId, { line, num: (perSku.get(line.skuId)?.num ?? 0) + line.num })
   for (const { line, num } of perSku.values()) {
-    const taken = await db.updateTable('skus').set((eb) => ({ store_nums: eb('store_nums', '-', num) })).where('id', '=', line.skuId).where('store_nums', '>=', num).executeTakeFirst()
+    const taken = await trx.updateTable('skus').set((eb) => ({ store_nums: eb('store_nums', '-', num) })).where('id', '=', line.skuId).where('store_nums', '>=', num).executeTakeFirst()
     if (taken.numUpdatedRows === 0n) {
-      const left = (await db.selectFrom('skus').select('store_nums').where('id', '=', line.skuId).executeTakeFirst())?.store_nums ?? 0
+      const left = (await trx.selectFrom('skus').select('store_nums').where('id', '=', line.skuId).executeTakeFirst())?.store_nums ?? 0
       throw new Refusal(left > 0 ? `「${line.name}」库存不足，仅剩${left}件` : `「${line.name}」已售罄`)
     }
   }
@@ -248,6 +251,11 @@ async function newOrderNumber(db: Db, now: number): Promise<string> {
 }
 
 export interface NewOrder {
+  member: Member
+  shopId: number
+  /** Copied into the order as it is now. */
+  address: Address
+  remark: string
   business: OrderBusiness
   goodsAmount: number
   freight: number
@@ -255,18 +263,20 @@ export interface NewOrder {
   lines: OrderLine[]
   luckyBagId?: number
   luckyBags?: number
+  requestKey?: string
 }
 
-/** Stores an order and its lines with the address as it is now; the caller's transaction makes it one step. */
-export async function insertOrder(db: Db, config: Config, member: Member, shopId: number, address: Address, remark: string, order: NewOrder): Promise<Order> {
+/** Stores an order and its lines; the caller's transaction makes it one step with what the order takes. */
+export async function insertOrder(trx: Trx, config: Config, order: NewOrder): Promise<Order> {
+  const { member, address } = order
   const now = Date.now()
   const place = placeOf(address.province, address.city, address.district) ?? { province: address.province, city: address.city, district: address.district }
-  const row = await db
+  const row = await trx
     .insertInto('orders')
     .values({
       member_id: member.id,
-      shop_id: shopId,
-      order_number: await newOrderNumber(db, now),
+      shop_id: order.shopId,
+      order_number: await newOrderNumber(trx, now),
       business: order.business,
       goods_amount: order.goodsAmount,
       freight: order.freight,
@@ -278,16 +288,17 @@ export async function insertOrder(db: Db, config: Config, member: Member, shopId
       city: address.city,
       district: address.district,
       address_line: addressLine(place, address.detail),
-      remark,
+      remark: order.remark,
       lucky_bag_id: order.luckyBagId ?? null,
       lucky_bags: order.luckyBags ?? 0,
       friend_token: randomBytes(32).toString('base64url'),
+      request_key: order.requestKey ?? null,
       created_at: now,
       expires_at: now + config.orderTimeoutMs,
     })
     .returningAll()
     .executeTakeFirstOrThrow()
-  await db
+  await trx
     .insertInto('order_lines')
     .values(
       order.lines.map((line, index) => ({
@@ -330,22 +341,30 @@ export const createdOrderReply = (order: Order): CreatedOrder => ({
  */
 export async function createOrder(db: Db, config: Config, member: Member, shopId: number, request: { gwcIds: string; addressId: number; remark: string }): Promise<CreatedOrder> {
   const source = parseOrderSource(request.gwcIds)
-  // Orders past their time must not keep stock or count against limits.
-  await sweepExpiredOrders(db)
-  return db.transaction().execute(async (trx) => {
+  const key = requestKey(source, request.addressId, request.remark)
+  return writeStep(db, async (trx) => {
+    const repeated = await repeatedOrder(trx, member.id, key)
+    if (repeated) return createdOrderReply(repeated)
+    await checkUnpaidOrders(trx, config, member.id)
     const shop = await shopOf(trx, shopId)
     const lines = await linesOf(trx, member, shop.brand_id, source)
     const address = await ownAddress(trx, member, request.addressId)
     await checkLimits(trx, member, lines)
+    await checkHeldPieces(trx, config, member.id, lines)
     await reserveStock(trx, lines)
     const goodsAmount = goodsTotal(lines)
     const freight = await freightFor(trx, shop.id, address.province)
-    const order = await insertOrder(trx, config, member, shop.id, address, request.remark, {
+    const order = await insertOrder(trx, config, {
+      member,
+      shopId: shop.id,
+      address,
+      remark: request.remark,
       business: '1',
       goodsAmount,
       freight,
       reduction: luckyReduction(config, goodsAmount + freight),
       lines,
+      requestKey: key,
     })
     if (source.kind === 'cart') await trx.deleteFrom('cart_lines').where('member_id', '=', member.id).where('id', 'in', source.lineIds).execute()
     return createdOrderReply(order)
@@ -359,54 +378,11 @@ export async function ownOrder(db: Db, member: Member, orderId: number): Promise
   return order
 }
 
-/**
- * Cancels an unpaid order inside the caller's transaction: its stock goes back,
- * claimed lucky bags return to the member, the balance held for it is freed
- * and a payment still pending can no longer complete. False when the order was
- * no longer unpaid.
- */
-export async function releaseOrder(db: Db, orderId: number, reason: 'timeout' | 'member'): Promise<boolean> {
-  const now = Date.now()
-  const cancelled = await db
-    .updateTable('orders')
-    .set({ status: 7, cancelled_at: now, cancel_reason: reason, balance_held: 0 })
-    .where('id', '=', orderId)
-    .where('status', '=', 0)
-    .returning(['business', 'member_id', 'lucky_bags'])
-    .executeTakeFirst()
-  if (!cancelled) return false
-  if (cancelled.business === '1') {
-    const lines = await db.selectFrom('order_lines').select(['sku_id', 'num']).where('order_id', '=', orderId).execute()
-    for (const line of lines) await db.updateTable('skus').set((eb) => ({ store_nums: eb('store_nums', '+', line.num) })).where('id', '=', line.sku_id).execute()
-  }
-  if (cancelled.lucky_bags > 0) {
-    await db
-      .updateTable('members')
-      .set((eb) => ({ lucky_bags_earned: eb('lucky_bags_earned', '+', cancelled.lucky_bags) }))
-      .where('id', '=', cancelled.member_id)
-      .execute()
-  }
-  await db.updateTable('payments').set({ status: 'void' }).where('order_id', '=', orderId).where('status', '=', 'pending').execute()
-  return true
-}
-
 /** The member cancels one of their own unpaid orders. */
 export async function cancelOrder(db: Db, member: Member, orderId: number): Promise<void> {
-  await sweepExpiredOrders(db)
-  await db.transaction().execute(async (trx) => {
+  await writeStep(db, async (trx) => {
     const order = await ownOrder(trx, member, orderId)
     if (order.status === 7) throw new Refusal('订单已取消')
     if (!(await releaseOrder(trx, order.id, 'member'))) throw new Refusal('订单已支付，无法取消')
   })
-}
-
-/** Cancels every unpaid order whose time is up; answers how many. */
-export async function sweepExpiredOrders(db: Db, now = Date.now()): Promise<number> {
-  const due = await db.selectFrom('orders').select('id').where('status', '=', 0).where('expires_at', '<=', now).execute()
-  let cancelled = 0
-  for (const { id } of due) {
-    // Each its own step: one order's release never waits for another's.
-    if (await db.transaction().execute((trx) => releaseOrder(trx, id, 'timeout'))) cancelled++
-  }
-  return cancelled
 }

@@ -1,11 +1,12 @@
 import type { PayInfo } from '@velmora/contract'
 import { randomBytes } from 'node:crypto'
-import type { Config } from '../config.ts'
-import type { Db } from '../db/database.ts'
+import type { Db, Trx } from '../db/database.ts'
 import type { Member, Order } from '../db/schema.ts'
 import { yuan } from './money.ts'
-import { orderMissing, ownOrder, sweepExpiredOrders } from './orders.ts'
+import { orderMissing, ownOrder } from './orders.ts'
 import { Refusal } from './refusal.ts'
+import type { MemberScope } from './scope.ts'
+import { readStep, writeStep } from './steps.ts'
 
 /** Where the sandbox serves its payment pages; the same paths whatever the origin. */
 export const sandboxPaths = {
@@ -20,6 +21,14 @@ function notPayable(order: Order, now: number): Refusal | null {
   if (order.status !== 0) return new Refusal('订单已取消', 410)
   if (order.expires_at <= now) return new Refusal('订单已超时取消，请重新下单', 410)
   return null
+}
+
+/** One of the member's own orders that can still take a payment; else why not. */
+async function payableOrder(db: Db, member: Member, orderId: number): Promise<Order> {
+  const order = await ownOrder(db, member, orderId)
+  const refusal = notPayable(order, Date.now())
+  if (refusal) throw refusal
+  return order
 }
 
 /** The member's balance less what their other unpaid orders hold of it. */
@@ -37,20 +46,24 @@ async function availableBalance(db: Db, memberId: number, forOrderId: number): P
 
 const newTradeNo = () => randomBytes(32).toString('base64url')
 
+/** The cashier's member, with the service's origin for the payment links it hands out. */
+export interface Cashier extends MemberScope {
+  origin: string
+}
+
 /** The cashier's record of one of the member's unpaid orders. */
-export async function payInfo(db: Db, config: Config, origin: string, member: Member, orderId: number): Promise<PayInfo> {
-  await sweepExpiredOrders(db)
-  const order = await ownOrder(db, member, orderId)
-  const refusal = notPayable(order, Date.now())
-  if (refusal) throw refusal
-  return {
-    order_number: order.order_number,
-    business: order.business,
-    jg: yuan(order.amount),
-    sale_price: yuan(order.reduction),
-    flje: yuan(await availableBalance(db, member.id, order.id)),
-    friendUrl: config.sandbox ? origin + sandboxPaths.friend(order.friend_token) : '',
-  }
+export async function payInfo({ db, config, origin, member }: Cashier, orderId: number): Promise<PayInfo> {
+  return readStep(db, async () => {
+    const order = await payableOrder(db, member, orderId)
+    return {
+      order_number: order.order_number,
+      business: order.business,
+      jg: yuan(order.amount),
+      sale_price: yuan(order.reduction),
+      flje: yuan(await availableBalance(db, member.id, order.id)),
+      friendUrl: config.sandbox ? origin + sandboxPaths.friend(order.friend_token) : '',
+    }
+  })
 }
 
 export type PayOutcome = { paid: true } | { paid: false; payText: string }
@@ -62,12 +75,9 @@ export type PayOutcome = { paid: true } | { paid: false; payText: string }
  * held and the rest goes to Alipay, whose payment text is the sandbox page.
  * Any earlier payment of the order still pending is voided.
  */
-export async function payOrder(db: Db, config: Config, origin: string, member: Member, orderId: number, balanceWanted: number): Promise<PayOutcome> {
-  await sweepExpiredOrders(db)
-  return db.transaction().execute(async (trx) => {
-    const order = await ownOrder(trx, member, orderId)
-    const refusal = notPayable(order, Date.now())
-    if (refusal) throw refusal
+export async function payOrder({ db, config, origin, member }: Cashier, orderId: number, balanceWanted: number): Promise<PayOutcome> {
+  return writeStep(db, async (trx) => {
+    const order = await payableOrder(trx, member, orderId)
     const available = await availableBalance(trx, member.id, order.id)
     if (balanceWanted > available) throw new Refusal(`可结算余额不足，当前可用${yuan(available)}元`)
     const fromBalance = Math.min(balanceWanted, order.amount)
@@ -93,8 +103,8 @@ interface PaymentRow {
   balance: number
 }
 
-async function startPayment(db: Db, orderId: number, channel: 'alipay' | 'friend' | 'balance', amount: number, balance: number): Promise<PaymentRow> {
-  return db
+async function startPayment(trx: Trx, orderId: number, channel: 'alipay' | 'friend' | 'balance', amount: number, balance: number): Promise<PaymentRow> {
+  return trx
     .insertInto('payments')
     .values({ order_id: orderId, trade_no: newTradeNo(), channel, amount, balance, status: 'pending', created_at: Date.now() })
     .returning(['id', 'order_id', 'trade_no', 'amount', 'balance'])
@@ -107,9 +117,9 @@ async function startPayment(db: Db, orderId: number, channel: 'alipay' | 'friend
  * the purchase counted. Each update checks the state it changes, so a second
  * completion of the same order fails instead of paying twice.
  */
-async function markOrderPaid(db: Db, payment: PaymentRow): Promise<void> {
+async function markOrderPaid(trx: Trx, payment: PaymentRow): Promise<void> {
   const now = Date.now()
-  const paid = await db
+  const paid = await trx
     .updateTable('orders')
     .set({ status: 1, paid_at: now, balance_paid: payment.balance, alipay_paid: payment.amount, balance_held: 0 })
     .where('id', '=', payment.order_id)
@@ -118,18 +128,18 @@ async function markOrderPaid(db: Db, payment: PaymentRow): Promise<void> {
     .executeTakeFirst()
   if (!paid) throw new Refusal('该订单已支付，请勿重复支付', 409)
   if (payment.balance > 0) {
-    const taken = await db
+    const taken = await trx
       .updateTable('members')
       .set((eb) => ({ balance: eb('balance', '-', payment.balance) }))
       .where('id', '=', paid.member_id)
       .where('balance', '>=', payment.balance)
       .executeTakeFirst()
     if (taken.numUpdatedRows === 0n) throw new Refusal('可结算余额不足')
-    await db.insertInto('balance_entries').values({ member_id: paid.member_id, amount: -payment.balance, kind: 'order_payment', order_id: paid.id, created_at: now }).execute()
+    await trx.insertInto('balance_entries').values({ member_id: paid.member_id, amount: -payment.balance, kind: 'order_payment', order_id: paid.id, created_at: now }).execute()
   }
-  await db.updateTable('payments').set({ status: 'paid', settled_at: now }).where('id', '=', payment.id).execute()
-  await db.updateTable('payments').set({ status: 'void' }).where('order_id', '=', paid.id).where('status', '=', 'pending').execute()
-  if (paid.business === '1') await countPurchase(db, paid.id, paid.member_id)
+  await trx.updateTable('payments').set({ status: 'paid', settled_at: now }).where('id', '=', payment.id).execute()
+  await trx.updateTable('payments').set({ status: 'void' }).where('order_id', '=', paid.id).where('status', '=', 'pending').execute()
+  if (paid.business === '1') await countPurchase(trx, paid.id, paid.member_id)
 }
 
 /**
@@ -137,17 +147,17 @@ async function markOrderPaid(db: Db, payment: PaymentRow): Promise<void> {
  * member's first one earns their referrer a lucky bag, when the referrer is a
  * maker (level 1) or above: inviting a newcomer who buys is what a bag rewards.
  */
-async function countPurchase(db: Db, orderId: number, memberId: number): Promise<void> {
-  const lines = await db.selectFrom('order_lines').select(['goods_id', 'num']).where('order_id', '=', orderId).execute()
+async function countPurchase(trx: Trx, orderId: number, memberId: number): Promise<void> {
+  const lines = await trx.selectFrom('order_lines').select(['goods_id', 'num']).where('order_id', '=', orderId).execute()
   for (const line of lines) {
-    await db
+    await trx
       .insertInto('purchase_tallies')
       .values({ member_id: memberId, goods_id: line.goods_id, units: line.num })
       .onConflict((oc) => oc.columns(['member_id', 'goods_id']).doUpdateSet((eb) => ({ units: eb('purchase_tallies.units', '+', eb.ref('excluded.units')) })))
       .execute()
-    await db.updateTable('goods').set((eb) => ({ sales: eb('sales', '+', line.num) })).where('id', '=', line.goods_id).execute()
+    await trx.updateTable('goods').set((eb) => ({ sales: eb('sales', '+', line.num) })).where('id', '=', line.goods_id).execute()
   }
-  const earlier = await db
+  const earlier = await trx
     .selectFrom('orders')
     .select('id')
     .where('member_id', '=', memberId)
@@ -156,9 +166,9 @@ async function countPurchase(db: Db, orderId: number, memberId: number): Promise
     .where('id', '!=', orderId)
     .executeTakeFirst()
   if (earlier) return
-  const member = await db.selectFrom('members').select('referrer_id').where('id', '=', memberId).executeTakeFirstOrThrow()
+  const member = await trx.selectFrom('members').select('referrer_id').where('id', '=', memberId).executeTakeFirstOrThrow()
   if (member.referrer_id === null) return
-  await db
+  await trx
     .updateTable('members')
     .set((eb) => ({ lucky_bags_earned: eb('lucky_bags_earned', '+', 1) }))
     .where('id', '=', member.referrer_id)
@@ -172,22 +182,22 @@ async function countPurchase(db: Db, orderId: number, memberId: number): Promise
  * number, for exactly its amount, completes and the order is paid. The
  * sandbox page calls this and nothing else.
  */
-export async function alipayPaid(db: Db, tradeNo: string, amount: number): Promise<void> {
+export async function alipayPaid(trx: Trx, tradeNo: string, amount: number): Promise<void> {
   const now = Date.now()
-  const payment = await db
+  const payment = await trx
     .selectFrom('payments')
     .select(['id', 'order_id', 'trade_no', 'amount', 'balance', 'status'])
     .where('trade_no', '=', tradeNo)
     .where('channel', 'in', ['alipay', 'friend'])
     .executeTakeFirst()
   if (!payment) throw new Refusal('支付不存在', 404)
-  const order = await db.selectFrom('orders').selectAll().where('id', '=', payment.order_id).executeTakeFirstOrThrow()
+  const order = await trx.selectFrom('orders').selectAll().where('id', '=', payment.order_id).executeTakeFirstOrThrow()
   const refusal = notPayable(order, now)
   if (refusal) throw refusal
   if (payment.status === 'void') throw new Refusal('该支付已失效，请回到收银台重新付款', 410)
   if (payment.status === 'paid') throw new Refusal('该订单已支付，请勿重复支付', 409)
   if (amount !== payment.amount) throw new Refusal('支付金额不正确')
-  await markOrderPaid(db, payment)
+  await markOrderPaid(trx, payment)
 }
 
 export interface SandboxPayment {
@@ -204,26 +214,28 @@ export interface SandboxPayment {
 
 /** A payment as the sandbox page shows it, or null for an unknown trade number. */
 export async function sandboxPayment(db: Db, tradeNo: string): Promise<SandboxPayment | null> {
-  await sweepExpiredOrders(db)
-  const payment = await db
-    .selectFrom('payments')
-    .select(['trade_no', 'amount', 'status', 'order_id'])
-    .where('trade_no', '=', tradeNo)
-    .where('channel', '=', 'alipay')
-    .executeTakeFirst()
-  if (!payment) return null
-  const order = await db.selectFrom('orders').selectAll().where('id', '=', payment.order_id).executeTakeFirstOrThrow()
-  const refusal = notPayable(order, Date.now()) ?? (payment.status === 'void' ? new Refusal('该支付已失效，请回到收银台重新付款') : null)
-  return { tradeNo: payment.trade_no, orderNumber: order.order_number, amount: payment.amount, status: payment.status, payable: !refusal, reason: refusal?.msg ?? null }
+  return readStep(db, async () => {
+    const payment = await db
+      .selectFrom('payments')
+      .select(['trade_no', 'amount', 'status', 'order_id'])
+      .where('trade_no', '=', tradeNo)
+      .where('channel', '=', 'alipay')
+      .executeTakeFirst()
+    if (!payment) return null
+    const order = await db.selectFrom('orders').selectAll().where('id', '=', payment.order_id).executeTakeFirstOrThrow()
+    const refusal = notPayable(order, Date.now()) ?? (payment.status === 'void' ? new Refusal('该支付已失效，请回到收银台重新付款') : null)
+    return { tradeNo: payment.trade_no, orderNumber: order.order_number, amount: payment.amount, status: payment.status, payable: !refusal, reason: refusal?.msg ?? null }
+  })
 }
 
 /** What a friend sees of an order: its number and what is due, nothing of the member. */
 export async function friendView(db: Db, token: string): Promise<{ orderNumber: string; amount: number; payable: boolean; reason: string | null } | null> {
-  await sweepExpiredOrders(db)
-  const order = await db.selectFrom('orders').selectAll().where('friend_token', '=', token).executeTakeFirst()
-  if (!order) return null
-  const refusal = notPayable(order, Date.now())
-  return { orderNumber: order.order_number, amount: order.amount, payable: !refusal, reason: refusal?.msg ?? null }
+  return readStep(db, async () => {
+    const order = await db.selectFrom('orders').selectAll().where('friend_token', '=', token).executeTakeFirst()
+    if (!order) return null
+    const refusal = notPayable(order, Date.now())
+    return { orderNumber: order.order_number, amount: order.amount, payable: !refusal, reason: refusal?.msg ?? null }
+  })
 }
 
 /**
@@ -232,8 +244,7 @@ export async function friendView(db: Db, token: string): Promise<{ orderNumber: 
  * A part of the member's balance held for it is freed, not taken.
  */
 export async function friendPays(db: Db, token: string): Promise<void> {
-  await sweepExpiredOrders(db)
-  await db.transaction().execute(async (trx) => {
+  await writeStep(db, async (trx) => {
     const order = await trx.selectFrom('orders').selectAll().where('friend_token', '=', token).executeTakeFirst()
     if (!order) throw orderMissing()
     const refusal = notPayable(order, Date.now())
@@ -245,34 +256,36 @@ export async function friendPays(db: Db, token: string): Promise<void> {
 
 /** The sandbox confirms an Alipay payment page. */
 export async function sandboxPays(db: Db, tradeNo: string): Promise<void> {
-  await sweepExpiredOrders(db)
-  await db.transaction().execute(async (trx) => {
+  await writeStep(db, async (trx) => {
     const payment = await trx.selectFrom('payments').select('amount').where('trade_no', '=', tradeNo).where('channel', '=', 'alipay').executeTakeFirst()
     if (!payment) throw new Refusal('支付不存在', 404)
     await alipayPaid(trx, tradeNo, payment.amount)
   })
 }
 
-/** Payments waiting in the sandbox, newest first. */
-export async function pendingPayments(db: Db): Promise<SandboxPayment[]> {
-  await sweepExpiredOrders(db)
-  const rows = await db
-    .selectFrom('payments')
-    .innerJoin('orders', 'orders.id', 'payments.order_id')
-    .select(['payments.trade_no', 'payments.amount', 'orders.order_number'])
-    .where('payments.status', '=', 'pending')
-    .where('payments.channel', '=', 'alipay')
-    .where('orders.status', '=', 0)
-    .where('orders.expires_at', '>', Date.now())
-    .orderBy('payments.id', 'desc')
-    .limit(100)
-    .execute()
-  return rows.map((row) => ({ tradeNo: row.trade_no, orderNumber: row.order_number, amount: row.amount, status: 'pending', payable: true, reason: null }))
+/** A member's payments waiting in the sandbox, newest first. */
+export async function pendingPayments(db: Db, memberId: number): Promise<SandboxPayment[]> {
+  return readStep(db, async () => {
+    const rows = await db
+      .selectFrom('payments')
+      .innerJoin('orders', 'orders.id', 'payments.order_id')
+      .select(['payments.trade_no', 'payments.amount', 'orders.order_number'])
+      .where('orders.member_id', '=', memberId)
+      .where('payments.status', '=', 'pending')
+      .where('payments.channel', '=', 'alipay')
+      .where('orders.status', '=', 0)
+      .where('orders.expires_at', '>', Date.now())
+      .orderBy('payments.id', 'desc')
+      .limit(100)
+      .execute()
+    return rows.map((row) => ({ tradeNo: row.trade_no, orderNumber: row.order_number, amount: row.amount, status: 'pending', payable: true, reason: null }))
+  })
 }
 
 /** `isPay`: whether one of the member's own orders is paid. */
 export async function orderPaid(db: Db, member: Member, orderId: number): Promise<boolean> {
-  await sweepExpiredOrders(db)
-  const order = await ownOrder(db, member, orderId)
-  return order.status === 1 || order.status === 2
+  return readStep(db, async () => {
+    const order = await ownOrder(db, member, orderId)
+    return order.status === 1 || order.status === 2
+  })
 }

@@ -1,5 +1,5 @@
 import type { PointEntry } from '@velmora/contract'
-import type { Db } from '../db/database.ts'
+import { type Db, whileLocked } from '../db/database.ts'
 import type { Member, PointStatus } from '../db/schema.ts'
 import { chinaSpan, chinaTime } from './chinaTime.ts'
 import { Refusal } from './refusal.ts'
@@ -45,7 +45,7 @@ export async function grantPoints(
   now = Date.now(),
 ): Promise<number> {
   if (!Number.isSafeInteger(entry.point) || entry.point < 1 || entry.point > 1_000_000) throw new Refusal('积分须为1到1000000的整数')
-  const row = await db
+  const insert = db
     .insertInto('point_entries')
     .values({
       member_id: memberId,
@@ -57,6 +57,6 @@ export async function grantPoints(
       created_at: now,
     })
     .returning('id')
-    .executeTakeFirstOrThrow()
+  const row = await whileLocked(db, () => insert.executeTakeFirstOrThrow())
   return row.id
 }

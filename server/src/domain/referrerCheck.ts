@@ -1,6 +1,6 @@
 import type { referrerCard } from '@velmora/contract'
 import type { z } from 'zod'
-import type { Db } from '../db/database.ts'
+import { type Db, whileLocked } from '../db/database.ts'
 import type { Member } from '../db/schema.ts'
 import { pictures } from '../media/paths.ts'
 
@@ -17,7 +17,7 @@ export function referrerCheckDue(member: Member): boolean {
 
 /** Records that the member has seen and confirmed their current referrer. */
 export async function confirmReferrer(db: Db, member: Member): Promise<void> {
-  await db.updateTable('members').set({ tjr_confirmed: currentReferrer(member) }).where('id', '=', member.id).execute()
+  await whileLocked(db, () => db.updateTable('members').set({ tjr_confirmed: currentReferrer(member) }).where('id', '=', member.id).execute())
 }
 
 export interface ReferrerView {

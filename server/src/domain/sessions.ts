@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Config } from '../config.ts'
-import type { Db } from '../db/database.ts'
+import { type Db, whileLocked, writeIfUnlocked, writeTransaction } from '../db/database.ts'
 import type { Member } from '../db/schema.ts'
 
 /** What a request knows about its visitor: the shop they are in and, when logged in, the member. */
@@ -22,9 +22,10 @@ export async function visitorFor(db: Db, config: Config, cookie: string | undefi
     if (session && session.expires_at > now && session.last_seen_at + config.sessionIdleMs > now) {
       // The idle clock is moved on at most once a minute (or a tenth of the idle
       // time-out, when that is shorter), so an active visitor never times out and
-      // a busy one does not cost a write per request.
+      // a busy one does not cost a write per request. It can wait for the next
+      // request while another process holds the lock.
       if (now - session.last_seen_at >= Math.min(60_000, config.sessionIdleMs / 10)) {
-        await db.updateTable('sessions').set({ last_seen_at: now }).where('id_hash', '=', hash).execute()
+        await writeIfUnlocked(db, (trx) => trx.updateTable('sessions').set({ last_seen_at: now }).where('id_hash', '=', hash).execute())
       }
       const member = session.member_id
         ? ((await db
@@ -36,7 +37,7 @@ export async function visitorFor(db: Db, config: Config, cookie: string | undefi
         : null
       return { sessionHash: hash, shopId: session.shop_id, member }
     }
-    if (session) await db.deleteFrom('sessions').where('id_hash', '=', hash).execute()
+    if (session) await writeIfUnlocked(db, (trx) => trx.deleteFrom('sessions').where('id_hash', '=', hash).execute())
   }
   return { sessionHash: null, shopId: defaultShopId, member: null }
 }
@@ -59,28 +60,30 @@ export async function startSession(
   const now = Date.now()
   const id = randomBytes(32).toString('base64url')
   const expiresAt = now + config.sessionLifetimeMs
-  if (previousHash) await db.deleteFrom('sessions').where('id_hash', '=', previousHash).execute()
-  await db
-    .insertInto('sessions')
-    .values({
-      id_hash: hashSessionId(id),
-      member_id: state.memberId,
-      shop_id: state.shopId,
-      created_at: now,
-      last_seen_at: now,
-      expires_at: expiresAt,
-    })
-    .execute()
+  await writeTransaction(db, async (trx) => {
+    if (previousHash) await trx.deleteFrom('sessions').where('id_hash', '=', previousHash).execute()
+    await trx
+      .insertInto('sessions')
+      .values({
+        id_hash: hashSessionId(id),
+        member_id: state.memberId,
+        shop_id: state.shopId,
+        created_at: now,
+        last_seen_at: now,
+        expires_at: expiresAt,
+      })
+      .execute()
+  })
   return { id, expiresAt }
 }
 
 export async function endSession(db: Db, hash: string | null): Promise<void> {
-  if (hash) await db.deleteFrom('sessions').where('id_hash', '=', hash).execute()
+  if (hash) await whileLocked(db, () => db.deleteFrom('sessions').where('id_hash', '=', hash).execute())
 }
 
 /** Ends every session of a member except, optionally, one. */
 export async function endMemberSessions(db: Db, memberId: number, keepHash: string | null = null): Promise<void> {
   let query = db.deleteFrom('sessions').where('member_id', '=', memberId)
   if (keepHash) query = query.where('id_hash', '!=', keepHash)
-  await query.execute()
+  await whileLocked(db, () => query.execute())
 }

@@ -3,9 +3,10 @@ import { createHash, randomInt } from 'node:crypto'
 import type { Db } from '../db/database.ts'
 import type { Member, Order } from '../db/schema.ts'
 import { chinaTime } from './chinaTime.ts'
-import { ownOrder, sweepExpiredOrders } from './orders.ts'
+import { ownOrder } from './orders.ts'
 import { placeOf, regionTree } from './regions.ts'
 import { Refusal } from './refusal.ts'
+import { readStep } from './steps.ts'
 
 export interface Carrier {
   id: number
@@ -92,10 +93,11 @@ async function routeOf(db: Db, order: Order): Promise<Route> {
 
 /** `getExpressInfo`: the time line of one of the member's shipped orders. */
 export async function expressInfo(db: Db, member: Member, orderId: number, now = Date.now()): Promise<ExpressInfo> {
-  await sweepExpiredOrders(db)
-  const order = await ownOrder(db, member, orderId)
-  const carrier = carrierById(order.carrier_id)
-  if (!carrier || order.tracking_no === null || order.shipped_at === null) throw new Refusal('订单尚未发货，暂无物流信息')
-  const { traces, status } = trackingEvents(carrier, order.tracking_no, order.shipped_at, await routeOf(db, order), now)
-  return { expressName: carrier.name, expressStatus: status, expressTraces: traces, expressNo: order.tracking_no }
+  return readStep(db, async () => {
+    const order = await ownOrder(db, member, orderId)
+    const carrier = carrierById(order.carrier_id)
+    if (!carrier || order.tracking_no === null || order.shipped_at === null) throw new Refusal('订单尚未发货，暂无物流信息')
+    const { traces, status } = trackingEvents(carrier, order.tracking_no, order.shipped_at, await routeOf(db, order), now)
+    return { expressName: carrier.name, expressStatus: status, expressTraces: traces, expressNo: order.tracking_no }
+  })
 }

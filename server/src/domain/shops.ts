@@ -1,5 +1,5 @@
 import type { ShopEntry } from '@velmora/contract'
-import type { Db } from '../db/database.ts'
+import { type Db, whileLocked } from '../db/database.ts'
 import type { Member, Shop } from '../db/schema.ts'
 import { pictures } from '../media/paths.ts'
 import { Refusal } from './refusal.ts'
@@ -57,12 +57,8 @@ export async function bindShop(db: Db, member: Member, sessionShopId: number, bi
   ])
   if (!target) throw new Refusal('商城不存在', 404)
   if (target.brand_id !== here.brand_id) throw new Refusal('只能绑定本品牌的商城')
-  const bound = await db
-    .updateTable('members')
-    .set({ bound_shop_id: target.id })
-    .where('id', '=', member.id)
-    .where('bound_shop_id', 'is', null)
-    .executeTakeFirst()
+  const bind = db.updateTable('members').set({ bound_shop_id: target.id }).where('id', '=', member.id).where('bound_shop_id', 'is', null)
+  const bound = await whileLocked(db, () => bind.executeTakeFirst())
   if (bound.numUpdatedRows === 0n) throw new Refusal('您已绑定商城，无需重复绑定')
   return { memberId: member.id, shopId: target.id }
 }

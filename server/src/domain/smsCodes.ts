@@ -1,10 +1,9 @@
 import { createHmac, randomInt } from 'node:crypto'
 import type { Config } from '../config.ts'
-import type { Db } from '../db/database.ts'
+import { type Db, type Trx, whileLocked } from '../db/database.ts'
 import { Refusal } from './refusal.ts'
 
 const validMs = 10 * 60_000
-const resendMs = 60_000
 const perDay = 10
 const maxWrongTries = 5
 
@@ -24,13 +23,12 @@ export async function issueSmsCode(db: Db, config: Config, tel: string, purpose:
     .where('created_at', '>', now - 24 * 60 * 60_000)
     .orderBy('created_at', 'desc')
     .execute()
-  if (recent[0] && now - recent[0].created_at < resendMs) throw new Refusal('验证码发送过于频繁，请60秒后再试')
+  if (recent[0] && now - recent[0].created_at < config.smsResendMs)
+    throw new Refusal(`验证码发送过于频繁，请${Math.ceil(config.smsResendMs / 1000)}秒后再试`)
   if (recent.length >= perDay) throw new Refusal('今日验证码发送次数已达上限，请明天再试')
   const code = Array.from({ length: lengthFor(purpose) }, () => randomInt(10)).join('')
-  await db
-    .insertInto('sms_codes')
-    .values({ tel, purpose, code_hash: hashCode(config, tel, purpose, code), created_at: now, expires_at: now + validMs, used_at: null })
-    .execute()
+  const values = { tel, purpose, code_hash: hashCode(config, tel, purpose, code), created_at: now, expires_at: now + validMs, used_at: null }
+  await whileLocked(db, () => db.insertInto('sms_codes').values(values).execute())
   return code
 }
 
@@ -55,15 +53,15 @@ export async function verifySmsCode(db: Db, config: Config, tel: string, purpose
   if (latest.wrong_tries >= maxWrongTries) throw new Refusal('验证码错误次数过多，请重新获取')
   if (latest.code_hash !== hashCode(config, tel, purpose, code)) {
     const tries = latest.wrong_tries + 1
-    await db.updateTable('sms_codes').set({ wrong_tries: tries }).where('id', '=', latest.id).execute()
+    await whileLocked(db, () => db.updateTable('sms_codes').set({ wrong_tries: tries }).where('id', '=', latest.id).execute())
     throw new Refusal(tries >= maxWrongTries ? '验证码错误次数过多，请重新获取' : '验证码错误')
   }
   return latest.id
 }
 
 /** Uses a verified code up; a second use (a concurrent request) is refused. */
-export async function useSmsCode(db: Db, id: number): Promise<void> {
-  const result = await db
+export async function useSmsCode(trx: Trx, id: number): Promise<void> {
+  const result = await trx
     .updateTable('sms_codes')
     .set({ used_at: Date.now() })
     .where('id', '=', id)

@@ -2,23 +2,23 @@ import type { endpoints } from '@velmora/contract'
 import { logIn, recoverPassword, register } from '../domain/accounts.ts'
 import { endMemberSessions } from '../domain/sessions.ts'
 import { switchShop } from '../domain/shops.ts'
-import { open } from './context.ts'
+import { ok, open } from './context.ts'
 import type { Handlers } from './dispatch.ts'
 
 export const accountHandlers: Handlers<typeof endpoints.account> = {
-  userIsLogin: open(async ({ visitor }) => (visitor.member ? { code: 200, msg: '已登录' } : { code: 401, msg: '未登录' })),
+  userIsLogin: open(async ({ visitor }) => (visitor.member ? ok('已登录') : { code: 401, msg: '未登录' })),
 
   userLogin: open(async (ctx, { tel, pwd }) => {
     const member = await logIn(ctx.db, ctx.config, tel, pwd, ctx.visitor.shopId)
     // A member who has bound a main mall shops there.
     await ctx.startSession({ memberId: member.id, shopId: member.bound_shop_id ?? member.shop_id })
-    return { code: 200, msg: '登录成功' }
+    return ok('登录成功')
   }),
 
   userRegister: open(async (ctx, fields) => {
     const member = await register(ctx.db, ctx.config, fields, ctx.visitor.shopId)
     await ctx.startSession({ memberId: member.id, shopId: member.shop_id })
-    return { code: 200, msg: '注册成功' }
+    return ok('注册成功')
   }),
 
   userLogout: open(async (ctx) => {
@@ -26,13 +26,13 @@ export const accountHandlers: Handlers<typeof endpoints.account> = {
     const shopId = ctx.visitor.shopId
     await ctx.endSession()
     await ctx.startSession({ memberId: null, shopId })
-    return { code: 200, msg: '已退出登录' }
+    return ok('已退出登录')
   }),
 
   updatePwd: open(async (ctx, { tel, code, pwd }) => {
-    const member = await recoverPassword(ctx.db, ctx.config, tel, code, pwd, ctx.visitor.shopId)
+    const member = await recoverPassword(ctx.db, ctx.config, { tel, code, password: pwd, shopId: ctx.visitor.shopId })
     await endMemberSessions(ctx.db, member.id)
-    return { code: 200, msg: '密码修改成功，请重新登录' }
+    return ok('密码修改成功，请重新登录')
   }),
 
   /**
@@ -41,7 +41,7 @@ export const accountHandlers: Handlers<typeof endpoints.account> = {
    * else as a logged-out visitor of that shop.
    */
   jumpShop: open(async (ctx, { wid, shopId }) => {
-    await ctx.startSession(await switchShop(ctx.db, ctx.visitor, wid, Number(shopId)))
-    return { code: 200, msg: '切换成功' }
+    await ctx.startSession(await switchShop(ctx.db, ctx.visitor, wid, shopId))
+    return ok('切换成功')
   }),
 }

@@ -1,13 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify'
-import type { Config } from '../config.ts'
-import type { Db } from '../db/database.ts'
-import type { Member } from '../db/schema.ts'
+import type { MemberScope, Scope } from '../domain/scope.ts'
 import type { Visitor } from '../domain/sessions.ts'
 
 /** What an operation handler gets besides its validated fields. */
-export interface OperationContext {
-  db: Db
-  config: Config
+export interface OperationContext extends Scope {
   visitor: Visitor
   log: FastifyBaseLogger
   /** The service's origin as the request reached it ("https://mall.example"), for links handed out. */
@@ -18,9 +14,7 @@ export interface OperationContext {
   endSession(): Promise<void>
 }
 
-export interface MemberContext extends OperationContext {
-  member: Member
-}
+export interface MemberContext extends OperationContext, MemberScope {}
 
 /** A refusal as an operation answers it; most answer `{ code, msg }` as it is. */
 export type RefusalShape = (refusal: { code: number; msg: string }) => unknown
@@ -39,3 +33,8 @@ export const forMember = <F, R>(handle: (ctx: MemberContext, fields: F) => Promi
   handle,
   refusal,
 })
+
+/** A success: code 200 and its message, then the reply's own fields. */
+export function ok<B extends object = Record<never, never>>(msg: string, body?: B): { code: number; msg: string } & B {
+  return { code: 200, msg, ...(body as B) }
+}

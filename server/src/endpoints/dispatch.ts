@@ -1,9 +1,9 @@
 import type { Contract, Path } from '@velmora/contract'
 import type { FastifyInstance } from 'fastify'
 import type { z } from 'zod'
-import type { Config } from '../config.ts'
-import type { Db } from '../db/database.ts'
+import { busy, isLocked } from '../db/database.ts'
 import { notLoggedIn, Refusal } from '../domain/refusal.ts'
+import type { Scope } from '../domain/scope.ts'
 import { endSession, startSession, visitorFor } from '../domain/sessions.ts'
 import type { Handler, OperationContext } from './context.ts'
 
@@ -17,9 +17,7 @@ export type Handlers<P extends Path> = {
     : never
 }
 
-export interface Services {
-  db: Db
-  config: Config
+export interface Services extends Scope {
   defaultShopId: () => number
 }
 
@@ -82,6 +80,8 @@ export function serveEndpoint<P extends Path>(app: FastifyInstance, services: Se
       else answer = await handler.handle({ ...ctx, member: visitor.member }, fields.data)
     } catch (error) {
       if (error instanceof Refusal) return refuse(error.code, error.msg)
+      // A write that met another process's lock without waiting for it: refused, never a failure.
+      if (isLocked(error)) return refuse(busy().code, busy().msg)
       throw error
     }
     // A text reply is still JSON on the wire: a JSON string (the area lists are sent so).

@@ -7,10 +7,12 @@ import { notLoggedIn, Refusal } from '../domain/refusal.ts'
 import { endMemberSessions } from '../domain/sessions.ts'
 import { bindShop, brandShops } from '../domain/shops.ts'
 import { issueSmsCode } from '../domain/smsCodes.ts'
+import { smsRecipient } from '../domain/temporaryPhone.ts'
 import { deliverSms } from '../sandbox/smsOutbox.ts'
 import { checkoutHandlers } from './checkout.ts'
-import { forMember, open } from './context.ts'
+import { forMember, ok, open } from './context.ts'
 import { orderHandlers } from './orders.ts'
+import { profileOnlineHandlers } from './profile.ts'
 import type { Handlers } from './dispatch.ts'
 
 export const onlineHandlers: Handlers<typeof endpoints.online> = {
@@ -19,60 +21,62 @@ export const onlineHandlers: Handlers<typeof endpoints.online> = {
     if (type === '15' && !ctx.visitor.member) throw notLoggedIn()
     if (!ctx.config.sandbox) throw new Refusal('短信服务暂不可用', 503)
     const code = await issueSmsCode(ctx.db, ctx.config, tel, type)
-    await deliverSms(ctx.db, ctx.log, tel, code, ctx.config.log)
-    return { code: 200, msg: '验证码已发送' }
+    // A member who bound a temporary phone gets this brand's codes there.
+    const recipient = await smsRecipient(ctx.db, ctx.visitor.shopId, tel)
+    await deliverSms(ctx.db, ctx.log, recipient, code, ctx.config.log, tel)
+    return ok('验证码已发送')
   }),
 
   updatePwd: forMember(async (ctx, { old_pwd, new_pwd }) => {
     await changePassword(ctx.db, ctx.config, ctx.member, old_pwd, new_pwd)
     // Other devices must sign in again with the new password; this one stays.
     await endMemberSessions(ctx.db, ctx.member.id, ctx.visitor.sessionHash)
-    return { code: 200, msg: '密码修改成功' }
+    return ok('密码修改成功')
   }),
 
-  getPublicData: open(async (ctx) => ({ code: 200, msg: '获取成功', ...(await publicData(ctx.db, ctx.visitor)) })),
+  getPublicData: open(async (ctx) => ok('获取成功', await publicData(ctx.db, ctx.visitor))),
 
-  getGwcNum: open(async ({ db, visitor }) => ({ code: 200, msg: '获取成功', gwcNum: visitor.member ? await cartCount(db, visitor.member.id) : 0 })),
+  getGwcNum: open(async ({ db, visitor }) => ok('获取成功', { gwcNum: visitor.member ? await cartCount(db, visitor.member.id) : 0 })),
 
   getGoodsList: open(async (ctx, fields) =>
     goodsList(ctx.db, ctx.visitor.shopId, {
       sort: fields.sort,
-      page: Number(fields.pageNum),
+      page: fields.pageNum,
       keyWord: fields.keyWord,
-      categoryId: fields.typeId === '' ? null : Number(fields.typeId),
-      newcomerOnly: fields.isXg === '1',
+      categoryId: fields.typeId,
+      newcomerOnly: fields.isXg,
     }),
   ),
 
   getBrandShopList: open(async (ctx, { brand, source }) => {
-    const { move, ...shops } = await brandShops(ctx.db, ctx.visitor, Number(brand), source)
+    const { move, ...shops } = await brandShops(ctx.db, ctx.visitor, brand, source)
     const { member, shopId } = ctx.visitor
     if (move && (move.shopId !== shopId || move.memberId !== (member?.id ?? null))) await ctx.startSession(move)
-    return { code: 200, msg: '获取成功', ...shops }
+    return ok('获取成功', shops)
   }),
 
   bindGuestShop: forMember(async (ctx, { bind_wid }) => {
     await ctx.startSession(await bindShop(ctx.db, ctx.member, ctx.visitor.shopId, bind_wid))
-    return { code: 200, msg: '绑定成功' }
+    return ok('绑定成功')
   }),
 
   addCar: forMember(async (ctx, { pid, gid, num }) => {
-    const step = Number(num)
-    const nums = await changeCart(ctx.db, ctx.member, ctx.visitor.shopId, { goodsId: Number(pid), goodsNo: gid, step })
-    return { code: 200, msg: step > 0 ? '加入购物车成功' : '修改成功', nums }
+    const nums = await changeCart(ctx.db, ctx.member, ctx.visitor.shopId, { goodsId: pid, goodsNo: gid, step: num })
+    return ok(num > 0 ? '加入购物车成功' : '修改成功', { nums })
   }),
 
-  getProInfo: open(async (ctx, { id }) => ({ code: 200, msg: '获取成功', ...(await productInfo(ctx.db, ctx.visitor.shopId, ctx.visitor.member, Number(id))) })),
+  getProInfo: open(async (ctx, { id }) => ok('获取成功', await productInfo(ctx.db, ctx.visitor.shopId, ctx.visitor.member, id))),
 
-  getAddGwcInfo: open(async (ctx, { id }) => [await pickerInfo(ctx.db, ctx.visitor.shopId, Number(id))]),
+  getAddGwcInfo: open(async (ctx, { id }) => [await pickerInfo(ctx.db, ctx.visitor.shopId, id)]),
 
   getCarList: forMember(async (ctx) => cartLines(ctx.db, ctx.member)),
 
   removeCar: forMember(async (ctx, { id }) => {
-    await removeCartLines(ctx.db, ctx.member, id.split(',').map(Number))
-    return { code: 200, msg: '删除成功' }
+    await removeCartLines(ctx.db, ctx.member, id)
+    return ok('删除成功')
   }),
 
   ...checkoutHandlers,
   ...orderHandlers,
+  ...profileOnlineHandlers,
 }

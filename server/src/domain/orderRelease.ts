@@ -1,0 +1,50 @@
+import { type Db, type Trx, writeIfUnlocked, writeTransaction } from '../db/database.ts'
+
+/**
+ * Cancels an unpaid order inside the caller's transaction: its stock goes back,
+ * claimed lucky bags return to the member, the balance held for it is freed
+ * and a payment still pending can no longer complete. False when the order was
+ * no longer unpaid.
+ */
+export async function releaseOrder(trx: Trx, orderId: number, reason: 'timeout' | 'member'): Promise<boolean> {
+  const now = Date.now()
+  const cancelled = await trx
+    .updateTable('orders')
+    .set({ status: 7, cancelled_at: now, cancel_reason: reason, balance_held: 0 })
+    .where('id', '=', orderId)
+    .where('status', '=', 0)
+    .returning(['business', 'member_id', 'lucky_bags'])
+    .executeTakeFirst()
+  if (!cancelled) return false
+  if (cancelled.business === '1') {
+    const lines = await trx.selectFrom('order_lines').select(['sku_id', 'num']).where('order_id', '=', orderId).execute()
+    for (const line of lines) await trx.updateTable('skus').set((eb) => ({ store_nums: eb('store_nums', '+', line.num) })).where('id', '=', line.sku_id).execute()
+  }
+  if (cancelled.lucky_bags > 0) {
+    await trx
+      .updateTable('members')
+      .set((eb) => ({ lucky_bags_earned: eb('lucky_bags_earned', '+', cancelled.lucky_bags) }))
+      .where('id', '=', cancelled.member_id)
+      .execute()
+  }
+  await trx.updateTable('payments').set({ status: 'void' }).where('order_id', '=', orderId).where('status', '=', 'pending').execute()
+  return true
+}
+
+/**
+ * Cancels every unpaid order whose time is up; answers how many. With `wait`
+ * off it stops at a lock another process holds, leaving the rest to the next
+ * sweep.
+ */
+export async function sweepExpiredOrders(db: Db, { wait = true }: { wait?: boolean } = {}): Promise<number> {
+  const due = await db.selectFrom('orders').select('id').where('status', '=', 0).where('expires_at', '<=', Date.now()).execute()
+  let cancelled = 0
+  for (const { id } of due) {
+    const release = (trx: Trx) => releaseOrder(trx, id, 'timeout')
+    // Each its own step: one order's release never waits for another's.
+    const released = wait ? await writeTransaction(db, release) : await writeIfUnlocked(db, release)
+    if (released === undefined) break
+    if (released) cancelled++
+  }
+  return cancelled
+}

@@ -23,3 +23,11 @@ export const isRefusal = (reply: unknown): boolean => isRecord(reply) && reply.c
 
 /** `code` 404, as a number or as text: what the request names is gone. */
 export const isNotFound = (code: unknown): boolean => code === 404 || code === '404'
+
+/**
+ * For a reply that should be a bare record: null when it is one, else the
+ * message to show. A record carrying a code other than success is a refusal
+ * (a lost session), and a text is a broken reply ("出错啦~" for no message).
+ */
+export const refusalOf = (reply: unknown): { msg: string | undefined } | null =>
+  !isRecord(reply) || isRefusal(reply) ? { msg: msgOf(reply) } : null

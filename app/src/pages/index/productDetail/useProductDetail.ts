@@ -1,6 +1,6 @@
 import { endpoints, isSuccess, type ReplyOf } from '@velmora/contract'
 import { reactive, ref } from 'vue'
-import { isRecord, isRefusal, msgOf } from '@/common/reply.ts'
+import { isRecord, msgOf, refusalOf } from '@/common/reply.ts'
 import { useSession } from '@/common/session.ts'
 import { useTui } from '@/common/tui.ts'
 import { jsonList, listOf } from '@/domain/json.ts'
@@ -48,7 +48,8 @@ export function useProductDetail() {
     // No reply: the request layer has told the user, and the screen stays as it is.
     if (reply === null) return
     // A bare record answers; a refusal (unknown id) is a record with a code other than 200.
-    if (!isRecord(reply) || isRefusal(reply)) return tui.toast(msgOf(reply))
+    const refusal = refusalOf(reply)
+    if (refusal) return tui.toast(refusal.msg)
     const info: Partial<ProInfo> = reply
     state.goodsData = {
       ...info,

@@ -1,6 +1,6 @@
 import { endpoints, type OrderInfo } from '@velmora/contract'
 import { computed, reactive } from 'vue'
-import { isRecord, isRefusal, msgOf, textOf } from '@/common/reply.ts'
+import { refusalOf, textOf } from '@/common/reply.ts'
 import { useSession } from '@/common/session.ts'
 import { type Reply, useTui } from '@/common/tui.ts'
 import { copyText } from '@/platform/clipboard.ts'
@@ -38,7 +38,8 @@ export function useOrderDetail() {
     // No reply: the request layer has told the user, and the screen keeps what it shows.
     if (reply === null) return
     // A refusal (another member's order, a lost session) is no record: say so and keep what is shown.
-    if (!isRecord(reply) || isRefusal(reply)) return tui.toast(msgOf(reply) ?? '')
+    const refusal = refusalOf(reply)
+    if (refusal) return tui.toast(refusal.msg)
     state.orderData = reply
     state.status = detailStatus(state.orderData, state.status)
     state.loaded = true

@@ -25,6 +25,7 @@ import { serveMedia } from './media/route.ts'
 import { serveAlipaySandbox } from './sandbox/alipay.ts'
 import { serveObjectStore } from './sandbox/objectStore.ts'
 import { serveSmsOutbox } from './sandbox/smsOutbox.ts'
+import { serveRegistrationPages } from './web/appRegister.ts'
 
 /** Builds the service on an open database: migrated, seeded, every endpoint served. */
 export async function buildApp(config: Config, db: Db): Promise<FastifyInstance> {
@@ -73,6 +74,7 @@ export async function buildApp(config: Config, db: Db): Promise<FastifyInstance>
     serveEndpoint(api, services, contract, endpoints.points, pointHandlers)
     serveEndpoint(api, services, contract, endpoints.area, areaHandlers)
     serveEndpoint(api, services, contract, endpoints.uploadPolicy, uploadPolicyHandlers)
+    serveRegistrationPages(api, db, config, services.defaultShopId)
   })
 
   serveMedia(app, db)

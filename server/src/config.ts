@@ -54,6 +54,8 @@ export interface Config {
   afterSalesWindowMs: number
   /** A new database gives the demo member some orders, an after-sales request, coupons and points. */
   demoHistory: boolean
+  /** The rules of the referral income and of the referrer and main-mall changes. */
+  referral: ReferralSettings
   objectStore: ObjectStoreConfig
   /** A phone gets at most one SMS code in this long. */
   smsResendMs: number
@@ -125,6 +127,27 @@ function synchronous(env: NodeJS.ProcessEnv): Synchronous {
   return raw as Synchronous
 }
 
+export interface ReferralSettings {
+  /** Direct rebate in percent of the goods amount, by the referrer's level 0–7. */
+  directPercents: number[]
+  /** What the referrer's own referrer gets, from `teamMinLevel` up. */
+  teamPercent: number
+  teamMinLevel: number
+  /** What each agent of the delivery district, city and province gets. */
+  regionalPercent: number
+  /** How long a given level lasts. */
+  levelTermMs: number
+  /** Referrer changes a member may make, within this long of registering. */
+  referrerChanges: number
+  referrerChangeWindowMs: number
+  /** Main-mall changes a member may have approved. */
+  mallChanges: number
+  /** What the customer-service page shows. */
+  serviceTel: string
+  serviceHours: string
+  serviceWechat: string
+}
+
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
 const minute = 60_000
@@ -142,6 +165,49 @@ function percent(env: NodeJS.ProcessEnv, name: string, fallback: number): number
   const value = integer(env, name, fallback)
   if (value > 100) throw new Error(`${name} is a percentage, at most 100, got "${value}"`)
   return value
+}
+
+/** Eight percentages, one per level 0–7, comma-separated. */
+function levelPercents(env: NodeJS.ProcessEnv, name: string, fallback: number[]): number[] {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const values = raw.split(',').map((part) => Number(part.trim()))
+  if (values.length !== 8 || values.some((value) => !Number.isInteger(value) || value < 0 || value > 100))
+    throw new Error(`${name} must be eight whole percentages (levels 0 to 7), comma-separated, got "${raw}"`)
+  return values
+}
+
+const text = (env: NodeJS.ProcessEnv, name: string, fallback: string) => env[name]?.trim() || fallback
+
+/** The referral rules' defaults; a test may override any of them. */
+export const referralDefaults: ReferralSettings = {
+  directPercents: [0, 5, 8, 10, 12, 15, 15, 15],
+  teamPercent: 2,
+  teamMinLevel: 2,
+  regionalPercent: 1,
+  levelTermMs: 365 * day,
+  referrerChanges: 1,
+  referrerChangeWindowMs: 5 * day,
+  mallChanges: 1,
+  serviceTel: '400-820-8820',
+  serviceHours: '每天 9:00-21:00',
+  serviceWechat: 'Velmora客服',
+}
+
+function referralSettings(env: NodeJS.ProcessEnv): ReferralSettings {
+  return {
+    directPercents: levelPercents(env, 'VELMORA_REBATE_PERCENTS', referralDefaults.directPercents),
+    teamPercent: percent(env, 'VELMORA_TEAM_REBATE_PERCENT', referralDefaults.teamPercent),
+    teamMinLevel: integer(env, 'VELMORA_TEAM_REBATE_MIN_LEVEL', referralDefaults.teamMinLevel),
+    regionalPercent: percent(env, 'VELMORA_REGIONAL_PERCENT', referralDefaults.regionalPercent),
+    levelTermMs: integer(env, 'VELMORA_LEVEL_TERM_DAYS', 365, 1) * day,
+    referrerChanges: integer(env, 'VELMORA_REFERRER_CHANGES', referralDefaults.referrerChanges),
+    referrerChangeWindowMs: integer(env, 'VELMORA_REFERRER_CHANGE_DAYS', 5) * day,
+    mallChanges: integer(env, 'VELMORA_MALL_CHANGES', referralDefaults.mallChanges),
+    serviceTel: text(env, 'VELMORA_SERVICE_TEL', referralDefaults.serviceTel),
+    serviceHours: text(env, 'VELMORA_SERVICE_HOURS', referralDefaults.serviceHours),
+    serviceWechat: text(env, 'VELMORA_SERVICE_WECHAT', referralDefaults.serviceWechat),
+  }
 }
 
 function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
@@ -238,6 +304,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     luckyChance: percent(env, 'VELMORA_LUCKY_CHANCE', 30),
     afterSalesWindowMs: integer(env, 'VELMORA_AFTER_SALES_DAYS', 7) * day,
     demoHistory: flag(env, 'VELMORA_DEMO_HISTORY', true),
+    referral: referralSettings(env),
     objectStore: objectStoreConfig(env, dataDir),
     smsResendMs: integer(env, 'VELMORA_SMS_RESEND_SECONDS', 60, 1) * 1000,
     synchronous: synchronous(env),
@@ -275,6 +342,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     afterSalesWindowMs: 7 * day,
     // Most tests start from a demo member without orders; the demo's own tests turn it on.
     demoHistory: false,
+    referral: referralDefaults,
     objectStore: { accessKeyId: 'test-access-key', accessKeySecret: 'test-oss-secret', host: null, publicBase: '/oss', maxBytes: 5 * 1024 * 1024 },
     smsResendMs: 60_000,
     synchronous: 'FULL',

@@ -2,6 +2,7 @@ import path from 'node:path'
 import { buildApp } from './app.ts'
 import { exposureWarning, loadConfig } from './config.ts'
 import { openDatabase } from './db/database.ts'
+import { settleIncome } from './domain/income.ts'
 import { sweepExpiredOrders } from './domain/orderRelease.ts'
 
 const config = loadConfig()
@@ -19,10 +20,12 @@ if (config.sandbox) {
 const warning = exposureWarning(config)
 if (warning) console.warn(warning)
 
-// Unpaid orders past their time give their stock back even when nobody looks at them;
-// while another process holds the lock, the next round does it.
+// Unpaid orders past their time give their stock back, and due income reaches
+// the balances, even when nobody looks at them; while another process holds
+// the lock, the next round does it.
 const sweep = setInterval(() => {
   sweepExpiredOrders(db, { wait: false }).catch((error) => app.log.error(error))
+  settleIncome({ db, config }, { wait: false }).catch((error) => app.log.error(error))
 }, 60_000)
 sweep.unref()
 

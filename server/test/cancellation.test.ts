@@ -4,6 +4,7 @@ import { build, type Service, type Visitor } from './build.ts'
 import { addAddress } from './checkout.ts'
 import { account, expectRefused, memberByTel, online, shopApi } from './mall.ts'
 import { apply, operatorDoes, paidOrder, shippedOrder, unpaidOrder } from './orderFlow.ts'
+import { joins, paidFor, setLevel } from './referral.ts'
 
 const tel = '13700137000'
 const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(24, 3)])
@@ -56,6 +57,15 @@ describe('account cancellation', () => {
         await service.db.updateTable('orders').set({ status: 2, wlstatus: 2, completed_at: Date.now() }).where('id', '=', order.orderId).execute()
       },
       '您还有处理中的售后申请，暂时不能注销账号',
+    ],
+    [
+      'income still pending',
+      async () => {
+        // A referee's paid order earns the member a direct rebate that has not reached the balance yet.
+        await setLevel(service, memberId, 1)
+        await paidFor(service, await joins(service, '13700137008', memberId), 1999)
+      },
+      '您还有待结算的收益，暂时不能注销账号',
     ],
     [
       'a settlement balance above 0',
@@ -118,6 +128,27 @@ describe('account cancellation', () => {
     expect(settings).toMatchObject({ name: '回来了', tel, snap_tel: '' })
     expect(settings.xuid).not.toBe(memberId)
     expect((await online(again, 'getUserArea')).body.sh_sheng).toBe(0)
+  })
+
+  it('leaves the referees their accounts, free of the gone referrer, and closes an application under examination', async () => {
+    const demoId = (await memberByTel(service, '13800138000')).id
+    await service.db.updateTable('members').set({ referrer_id: demoId }).where('id', '=', memberId).execute()
+    const referee = await joins(service, '13700137009', memberId)
+    expect((await online(member, 'saveChangeMallInfo', { brand_id: '2', change_wid: '20001' })).body.code).toBe(200)
+
+    expect((await removeUser(member)).body.code).toBe('200')
+
+    const row = await service.db.selectFrom('members').select(['referrer_id', 'cancelled_at']).where('id', '=', referee.id).executeTakeFirstOrThrow()
+    expect(row).toEqual({ referrer_id: null, cancelled_at: null })
+    // Past the window a member with a referrer would have; without one the referee may bind a new one.
+    vi.setSystemTime(Date.now() + 6 * 24 * 3_600_000)
+    expect((await online(referee.by, 'getUserInfo', { souce: '1' })).body).toMatchObject({ pid: 0, parentName: '', canEditTjr: true })
+    expect((await online(referee.by, 'updateTjr', { member_xuid: String(demoId) })).body.code).toBe(200)
+    const team = (await online(await service.loggedIn(), 'getTeamInfoList', { keyWord: '', lev: '', rank: '' })).body
+    expect([...team.lev1, ...team.lev2].map((one: { xuid: number }) => one.xuid)).toEqual([referee.id])
+
+    expect(await service.db.selectFrom('mall_changes').select(['status', 'refuse_cause']).where('member_id', '=', memberId).execute()).toEqual([{ status: 2, refuse_cause: '账号已注销' }])
+    expect(await operatorDoes(service, 'mall-change', 'list')).toContain('没有审核中的更换主商城申请。')
   })
 
   it('is only for a logged-in member', async () => {

@@ -1,7 +1,13 @@
 import { endpoints, idRegionTree } from '@velmora/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { sql } from 'kysely'
+import { openDatabase } from '../src/db/database.ts'
+import { migrate } from '../src/db/migrations.ts'
 import { build, type Service, type Visitor } from './build.ts'
+import { previewOne } from './checkout.ts'
 import { account, expectRefused, memberByTel, online, shopApi, shopByWid } from './mall.ts'
+import { operatorDoes } from './orderFlow.ts'
+import { joins, type Joined, setLevel } from './referral.ts'
 
 const minute = 60_000
 const day = 24 * 60 * minute
@@ -46,7 +52,8 @@ describe('settings record', () => {
       parentXuid: referrer.id,
       parentName: '林知远',
       parentTel: '13900139000',
-      canEditTjr: true,
+      // A long-standing member with a referrer: past the window for changing it.
+      canEditTjr: false,
       snap_tel: '',
       tel: demoTel,
       canEditMall: true,
@@ -62,15 +69,101 @@ describe('settings record', () => {
     expect(await settingsOf(fresh)).toMatchObject({ pid: 0, parentXuid: 0, parentName: '', parentTel: '', tel: newTel })
   })
 
-  it.each([
-    ['a new member', 0, [], true, true],
-    ['five days after registering', 5 * day, [], false, true],
-    ['after changing the referrer', 0, ['referrer'], false, true],
-    ['after changing the main mall', 0, ['mall'], true, false],
-  ] as const)('%s: canEditTjr %s, canEditMall %s', async (_when, later, changes, tjr, mall) => {
-    for (const kind of changes) await service.db.insertInto('once_only_changes').values({ member_id: demoId, kind, changed_at: Date.now() }).execute()
-    advance(later)
-    expect(await settingsOf(demo)).toMatchObject({ canEditTjr: tjr, canEditMall: mall })
+  it.each<[string, number, string | null, number | null, object]>([
+    ['an ordinary member', 0, null, null, { dl_name: '', dl_expire_info: null, is_dl: 0, dl_address: '' }],
+    ['a level purchases earned', 1, null, null, { dl_name: '', dl_expire_info: null, is_dl: 0, dl_address: '' }],
+    ['a given level without an area', 4, null, 30 * day, { dl_name: '总代', dl_expire_info: { expire_time: '2031-03-31' }, is_dl: 0, dl_address: '' }],
+    ['a city agent', 6, '330100', 30 * day, { dl_name: '市代', dl_expire_info: { expire_time: '2031-03-31' }, is_dl: 1, dl_address: '浙江省 杭州市' }],
+    ['an agent whose term has ended', 5, '330106', -day, { dl_name: '', dl_expire_info: null, is_dl: 0, dl_address: '' }],
+  ])('shows %s in the agent fields', async (_who, lev, area, term, agent) => {
+    await setLevel(service, demoId, lev, { area, expiresAt: term === null ? null : Date.now() + term })
+    expect(await settingsOf(demo)).toMatchObject(agent)
+  })
+
+  describe('the referrer and main-mall rules, alike wherever they show', () => {
+    const referrerTel = '13900139000'
+    /** Every place the service tells whether the member may still change the referrer or the main mall. */
+    async function rulesAsShown(by: Visitor, memberId: number) {
+      const settings = await settingsOf(by)
+      // Goods of the member's main mall, which an approved change moves.
+      const row = await service.db.selectFrom('members').select(['shop_id', 'bound_shop_id']).where('id', '=', memberId).executeTakeFirstOrThrow()
+      const { brand_id } = await service.db.selectFrom('shops').select('brand_id').where('id', '=', row.bound_shop_id ?? row.shop_id).executeTakeFirstOrThrow()
+      const goods = await service.db.selectFrom('goods').select('id').where('brand_id', '=', brand_id).orderBy('id').executeTakeFirstOrThrow()
+      const sku = await service.db.selectFrom('skus').select('goods_no').where('goods_id', '=', goods.id).orderBy('id').executeTakeFirstOrThrow()
+      const mall = (await online(by, 'getChangeMallData')).body
+      const application = mall.code === 201 ? (await online(by, 'getChangeMallExamineData', { mallId: String(mall.mallId) })).body.status : null
+      return {
+        canEditTjr: settings.canEditTjr,
+        checkoutCanEditTjr: (await previewOne(by, goods.id, sku.goods_no)).canEditTjr,
+        symodcc: (await online(by, 'getUpdateTjrNum')).body.symodcc,
+        canEditMall: settings.canEditMall,
+        // The change screen offers brands (200) or shows the newest application's state.
+        mallScreen: mall.code === 200 ? 'brands' : application,
+      }
+    }
+    const fileMallChange = async (by: Visitor) => {
+      expect((await online(by, 'saveChangeMallInfo', { brand_id: '2', change_wid: '20001' })).body.code).toBe(200)
+      return String((await online(by, 'getChangeMallData')).body.mallId)
+    }
+
+    it.each<[string, (member: Joined) => Promise<unknown>, [boolean, number, number], [boolean, 'brands' | number]]>([
+      ['a new member with a referrer', async () => {}, [true, 1, 1], [true, 'brands']],
+      ['five days after registering', async () => advance(5 * day), [false, 0, 0], [true, 'brands']],
+      [
+        'a member without a referrer, long after registering',
+        async (member) => {
+          await service.db.updateTable('members').set({ referrer_id: null }).where('id', '=', member.id).execute()
+          advance(6 * day)
+        },
+        [true, 1, 1],
+        [true, 'brands'],
+      ],
+      [
+        'after changing the referrer',
+        async (member) => expect((await online(member.by, 'updateTjr', { member_xuid: String((await memberByTel(service, referrerTel)).id) })).body.code).toBe(200),
+        [false, 0, 0],
+        [true, 'brands'],
+      ],
+      // The row still leads to the screen, which shows the application's state.
+      ['with a main-mall application under examination', async (member) => fileMallChange(member.by), [true, 1, 1], [true, 0]],
+      [
+        'after a refused main-mall application',
+        async (member) => operatorDoes(service, 'mall-change', 'refuse', await fileMallChange(member.by), '资料不全'),
+        [true, 1, 1],
+        [true, 2],
+      ],
+      [
+        'after the main-mall change was approved',
+        async (member) => operatorDoes(service, 'mall-change', 'approve', await fileMallChange(member.by)),
+        [true, 1, 1],
+        [false, 1],
+      ],
+    ])('%s', async (_when, arrange, [tjr, checkoutTjr, left], [mall, mallScreen]) => {
+      const member = await joins(service, newTel, demoId)
+      await arrange(member)
+      expect(await rulesAsShown(member.by, member.id)).toEqual({ canEditTjr: tjr, checkoutCanEditTjr: checkoutTjr, symodcc: left, canEditMall: mall, mallScreen })
+    })
+
+    it('folds the once-only rows of a database from before into the counts', async () => {
+      const db = openDatabase(':memory:')
+      try {
+        await migrate(db, '0006_profile')
+        await sql`insert into brands (id, name) values (1, 'B')`.execute(db)
+        await sql`insert into shops (id, brand_id, wid, name) values (1, 1, '10001', 'S')`.execute(db)
+        for (const id of [1, 2, 3])
+          await sql`insert into members (id, shop_id, tel, name, password_hash, reg_type, created_at) values (${id}, 1, ${`1370013700${id}`}, 'M', '', '300', 0)`.execute(db)
+        await sql`insert into once_only_changes (member_id, kind, changed_at) values (1, 'referrer', 0), (2, 'mall', 0), (2, 'area', 0)`.execute(db)
+        await migrate(db)
+        expect(await db.selectFrom('members').select(['id', 'referrer_changes', 'mall_changes']).orderBy('id').execute()).toEqual([
+          { id: 1, referrer_changes: 1, mall_changes: 0 },
+          { id: 2, referrer_changes: 0, mall_changes: 1 },
+          { id: 3, referrer_changes: 0, mall_changes: 0 },
+        ])
+        expect(await db.selectFrom('once_only_changes').select(['member_id', 'kind']).execute()).toEqual([{ member_id: 2, kind: 'area' }])
+      } finally {
+        await db.destroy()
+      }
+    })
   })
 
   it('is only for a logged-in member', async () => {
@@ -230,10 +323,10 @@ describe('service area', () => {
   })
 
   it('shows the saved area, allows one change and refuses the second', async () => {
-    expect((await online(demo, 'getUserArea')).body).toEqual({ sh_sheng: 440000, sh_shi: 440300, sh_x: 440305, sheng: '广东省', shi: '深圳市', qu: '南山区' })
-    expect((await change(demo, '330000', '330100', '330106')).body).toEqual({ code: 200, msg: '修改成功' })
     expect((await online(demo, 'getUserArea')).body).toEqual({ sh_sheng: 330000, sh_shi: 330100, sh_x: 330106, sheng: '浙江省', shi: '杭州市', qu: '西湖区' })
-    await refusedUnchanged(() => change(demo, '440000', '440300', '440305'), '所在省市区只允许修改一次，您已修改过')
+    expect((await change(demo, '440000', '440300', '440305')).body).toEqual({ code: 200, msg: '修改成功' })
+    expect((await online(demo, 'getUserArea')).body).toEqual({ sh_sheng: 440000, sh_shi: 440300, sh_x: 440305, sheng: '广东省', shi: '深圳市', qu: '南山区' })
+    await refusedUnchanged(() => change(demo, '330000', '330100', '330106'), '所在省市区只允许修改一次，您已修改过')
   })
 
   it('lets only one of two simultaneous changes through', async () => {

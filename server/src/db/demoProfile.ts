@@ -1,7 +1,11 @@
 import type { Config } from '../config.ts'
 import { type Db, writeTransaction } from './database.ts'
+import { demoAddresses } from './demoCheckout.ts'
 
-/** The demo member's profile and service area (广东省 深圳市 南山区), so the account screens show real data. */
+/** The demo member lives and serves where the demo addresses are (浙江省 杭州市 西湖区), the district it is the agent of. */
+const home = demoAddresses[0]!
+
+/** The demo member's profile and service area, so the account screens show real data. */
 export async function seedDemoProfile(db: Db, config: Config): Promise<void> {
   if (await db.selectFrom('member_profiles').select('member_id').executeTakeFirst()) return
   await writeTransaction(db, async (trx) => {
@@ -26,9 +30,9 @@ export async function seedDemoProfile(db: Db, config: Config): Promise<void> {
         birthday: '1995-06-18',
         thumb_pic: null,
         snap_tel: null,
-        area_province: 440000,
-        area_city: 440300,
-        area_district: 440305,
+        area_province: Number(home.province),
+        area_city: Number(home.city),
+        area_district: Number(home.district),
         updated_at: Date.now(),
       })
       .execute()

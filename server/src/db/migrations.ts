@@ -6,6 +6,7 @@ import * as checkout from './migrations/0003_checkout.ts'
 import * as afterSales from './migrations/0004_after_sales.ts'
 import * as hardening from './migrations/0005_hardening.ts'
 import * as profile from './migrations/0006_profile.ts'
+import * as referral from './migrations/0007_referral.ts'
 
 /**
  * Every migration, one file each in `migrations/`, under the file's name and
@@ -19,6 +20,7 @@ export const migrations: Record<string, Migration> = {
   '0004_after_sales': afterSales,
   '0005_hardening': hardening,
   '0006_profile': profile,
+  '0007_referral': referral,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -1,7 +1,7 @@
 import type { getOrderPreviewFields, getOrderPreviewReply, PreviewLine } from '@velmora/contract'
 import { randomBytes, randomInt } from 'node:crypto'
 import type { z } from 'zod'
-import type { Config } from '../config.ts'
+import type { Config, ReferralSettings } from '../config.ts'
 import type { Db, Trx } from '../db/database.ts'
 import type { Address, Member, Order, OrderBusiness } from '../db/schema.ts'
 import { pictures } from '../media/paths.ts'
@@ -149,7 +149,7 @@ type Preview = Omit<z.input<typeof getOrderPreviewReply>, 'code' | 'msg'>
 export type PreviewRequest = z.output<typeof getOrderPreviewFields>
 
 /** The order confirmation's preview: the goods, their total, the proposed address and the referrer. */
-export async function orderPreview(db: Db, member: Member, shopId: number, request: PreviewRequest): Promise<Preview> {
+export async function orderPreview(db: Db, settings: ReferralSettings, member: Member, shopId: number, request: PreviewRequest): Promise<Preview> {
   const shop = await shopOf(db, shopId)
   let lines: OrderLine[]
   let gwcIds: string
@@ -170,7 +170,7 @@ export async function orderPreview(db: Db, member: Member, shopId: number, reque
     dzInfo: address ? addressRecordOf(address) : null,
     isDz: address ? 1 : 0,
     gwcIds,
-    ...(await referrerView(db, member)),
+    ...(await referrerView(db, settings, member)),
   }
 }
 

@@ -4,7 +4,9 @@ import { type Db, type Trx, whileLocked, writeTransaction } from '../db/database
 import type { Member, MemberProfile, MemberProfileTable } from '../db/schema.ts'
 import { pictures } from '../media/paths.ts'
 import { chinaDate } from './chinaTime.ts'
-import { changesMade, mayChangeMainMall, mayChangeReferrer } from './onceOnly.ts'
+import { agentAreaOf, agentDepth, areaName, levelNames, levelOf, termOf } from './levels.ts'
+import { mallChangeAllowed } from './mallChange.ts'
+import { referrerChangeAllowed } from './referralTree.ts'
 import { Refusal } from './refusal.ts'
 import { isOwnPicture } from './uploadPolicy.ts'
 
@@ -26,16 +28,44 @@ export async function saveProfile(trx: Trx, memberId: number, changes: ProfileCh
 /** The member's avatar: the uploaded picture, else the generated one. */
 export const avatarOf = (memberId: number, profile: MemberProfile | undefined) => profile?.thumb_pic ?? pictures.avatar(memberId)
 
+/** Avatars of several members at once: uploaded pictures where there are, else the generated ones. */
+export async function avatarsOf(db: Db | Trx, memberIds: readonly number[]): Promise<Map<number, string>> {
+  const uploaded = memberIds.length
+    ? await db.selectFrom('member_profiles').select(['member_id', 'thumb_pic']).where('member_id', 'in', memberIds).where('thumb_pic', 'is not', null).execute()
+    : []
+  const found = new Map(uploaded.map((row) => [row.member_id, row.thumb_pic!]))
+  return new Map(memberIds.map((id) => [id, found.get(id) ?? pictures.avatar(id)]))
+}
+
+/** The first level that is an agent's: given levels from "VIP" up, never those purchases earn. */
+const firstAgentLevel = 2
+
+/** The agent fields of the settings record, from the member's level, term and area. */
+export function agentFields(member: Member, now = Date.now()): Pick<SettingsRecord, 'dl_name' | 'dl_expire_info' | 'is_dl' | 'dl_address'> {
+  const lev = levelOf(member, now)
+  if (lev < firstAgentLevel) return { dl_name: '', dl_expire_info: null, is_dl: 0, dl_address: '' }
+  const term = termOf(member, now)
+  const area = agentAreaOf(member, now)
+  const depth = agentDepth[lev]
+  const address = area && depth ? areaName(area, depth) : null
+  return {
+    dl_name: levelNames[lev] ?? '',
+    dl_expire_info: term ? { expire_time: term } : null,
+    is_dl: address ? 1 : 0,
+    dl_address: address ?? '',
+  }
+}
+
 /**
- * The settings record. The agent fields stay empty until the referral layer
- * gives members agent levels and areas.
+ * The settings record. Whether the referrer and the main mall may still be
+ * changed follows the same rules as the checkout, `getUpdateTjrNum`,
+ * `updateTjr` and the main-mall screens.
  */
-export async function settingsRecord(db: Db, member: Member, now = Date.now()): Promise<SettingsRecord> {
+export async function settingsRecord(db: Db, config: Config, member: Member, now = Date.now()): Promise<SettingsRecord> {
   const profile = await profileOf(db, member.id)
   const referrer = member.referrer_id
     ? await db.selectFrom('members').select(['id', 'name', 'tel']).where('id', '=', member.referrer_id).where('cancelled_at', 'is', null).executeTakeFirst()
     : undefined
-  const made = await changesMade(db, member.id)
   return {
     headimgurl: avatarOf(member.id, profile),
     xuid: member.id,
@@ -44,14 +74,11 @@ export async function settingsRecord(db: Db, member: Member, now = Date.now()): 
     parentXuid: referrer?.id ?? 0,
     parentName: referrer?.name ?? '',
     parentTel: referrer?.tel ?? '',
-    canEditTjr: mayChangeReferrer(member, made, now),
+    canEditTjr: referrerChangeAllowed(member, config.referral, now),
     snap_tel: profile?.snap_tel ?? '',
     tel: member.tel,
-    canEditMall: mayChangeMainMall(made),
-    dl_name: '',
-    dl_expire_info: null,
-    is_dl: 0,
-    dl_address: '',
+    canEditMall: mallChangeAllowed(member, config.referral),
+    ...agentFields(member, now),
   }
 }
 

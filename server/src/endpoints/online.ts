@@ -12,6 +12,7 @@ import { deliverSms } from '../sandbox/smsOutbox.ts'
 import { checkoutHandlers } from './checkout.ts'
 import { forMember, ok, open } from './context.ts'
 import { orderHandlers } from './orders.ts'
+import { referralHandlers } from './referral.ts'
 import { profileOnlineHandlers } from './profile.ts'
 import type { Handlers } from './dispatch.ts'
 
@@ -78,5 +79,6 @@ export const onlineHandlers: Handlers<typeof endpoints.online> = {
 
   ...checkoutHandlers,
   ...orderHandlers,
+  ...referralHandlers,
   ...profileOnlineHandlers,
 }

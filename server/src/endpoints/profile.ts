@@ -11,7 +11,7 @@ import type { Handlers } from './dispatch.ts'
 
 /** The account screens' operations on the online endpoint. */
 export const profileOnlineHandlers: Pick<Handlers<typeof endpoints.online>, keyof typeof profileOnlineOperations> = {
-  getUserInfo: forMember(async (ctx) => settingsRecord(ctx.db, ctx.member)),
+  getUserInfo: forMember(async (ctx) => settingsRecord(ctx.db, ctx.config, ctx.member)),
 
   updateUserName: forMember(async (ctx, { name }) => {
     await renameMember(ctx.db, ctx.member, name)

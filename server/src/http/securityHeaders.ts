@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 
-const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
+/** A CSP source that allows one inline block by its content. */
+export const sourceHash = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
 
 /** The contents of the page's inline elements of one kind (a `<script src>` is not inline). */
 function inlineBlocks(html: string, tag: 'script' | 'style'): string[] {
@@ -22,8 +23,8 @@ function inlineBlocks(html: string, tag: 'script' | 'style'): string[] {
  * fitting carry them.
  */
 export function appPagePolicy(indexHtml: string, imageHosts: readonly string[], uploadHosts: readonly string[] = []): string {
-  const scripts = inlineBlocks(indexHtml, 'script').map(sha256)
-  const styles = inlineBlocks(indexHtml, 'style').map(sha256)
+  const scripts = inlineBlocks(indexHtml, 'script').map(sourceHash)
+  const styles = inlineBlocks(indexHtml, 'style').map(sourceHash)
   return [
     "default-src 'self'",
     ["script-src 'self'", ...scripts].join(' '),

@@ -106,7 +106,7 @@ export function serveAlipaySandbox(app: FastifyInstance, services: Services): vo
   app.post<{ Params: { token: string } }>('/__sandbox/alipay/pay/:token', async (request, reply) => {
     const { token } = request.params
     if (!tokenPattern.test(token)) return send(reply, 404, notice('支付失败', '支付不存在'))
-    return settled(reply, () => sandboxPays(db, token))
+    return settled(reply, () => sandboxPays(services, token))
   })
 
   app.get<{ Params: { token: string } }>('/__sandbox/alipay/friend/:token', async (request, reply) => {
@@ -119,6 +119,6 @@ export function serveAlipaySandbox(app: FastifyInstance, services: Services): vo
   app.post<{ Params: { token: string } }>('/__sandbox/alipay/friend/:token', async (request, reply) => {
     const { token } = request.params
     if (!tokenPattern.test(token)) return send(reply, 404, notice('支付失败', '订单不存在'))
-    return settled(reply, () => friendPays(db, token))
+    return settled(reply, () => friendPays(services, token))
   })
 }

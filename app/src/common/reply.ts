@@ -12,6 +12,10 @@ export { isRecord }
 export const filledRecord = <T extends object>(value: T | null | undefined | unknown): T | null =>
   isRecord(value) && Object.keys(value).length > 0 ? (value as T) : null
 
+/** A reply that should be a record; a list or a text (a broken body) counts as an empty one. */
+export const recordOf = <T extends object>(reply: T | string | readonly unknown[] | null | undefined): Partial<T> =>
+  isRecord(reply) ? (reply as Partial<T>) : {}
+
 /** A field as text; a missing one is empty. */
 export const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value))
 

@@ -19,7 +19,3 @@ export const listOf = <T>(reply: unknown): T[] => (Array.isArray(reply) ? (reply
 
 /** The specification texts of a cart or order line (`gglist`); anything but a list shows none. */
 export const specTexts = (gglist: unknown): string[] => listOf<unknown>(gglist).map(String)
-
-/** A reply that should be a record; a list or a text (a broken body) counts as an empty one. */
-export const recordOf = <T extends object>(reply: T | unknown): Partial<T> =>
-  typeof reply === 'object' && reply !== null && !Array.isArray(reply) ? (reply as Partial<T>) : {}

@@ -15,6 +15,7 @@ declare module 'vue' {
     GoodsCard: typeof import('./components/GoodsCard.vue')['default']
     GoodsEntry: typeof import('./components/GoodsEntry.vue')['default']
     ListFooter: typeof import('./components/ListFooter.vue')['default']
+    ListPicker: typeof import('./components/ListPicker.vue')['default']
     OrderBarrage: typeof import('./components/OrderBarrage.vue')['default']
     OrderButtons: typeof import('./components/OrderButtons.vue')['default']
     OrderLine: typeof import('./components/OrderLine.vue')['default']

@@ -30,15 +30,12 @@ export interface TabEntry {
   selectedIcon: string
 }
 
-/** Stands in for a screen that is not built yet; it shows the route's own title. */
-const placeholder = () => import('./pages/common/noData/noData.vue')
-
 /** Every route of the app, in registry order; the first is the entry screen. */
 export const pages = [
   { path: '/pages/tabbar/index/index', title: '商城首页', isQuit: true, enablePullDownRefresh: true, tab: { at: 0, text: '商城', icon: 'home-o', selectedIcon: 'wap-home' }, screen: () => import('./pages/tabbar/index/index.vue') },
   { path: '/pages/my/bind_tjr/bind_tjr', title: '绑定推荐人', screen: () => import('./pages/my/bind_tjr/bind_tjr.vue') },
   { path: '/pages/my/change_mall/change_mall', title: '更改主商城', screen: () => import('./pages/my/change_mall/change_mall.vue') },
-  { path: '/pages/index/codeFxMine/codeFxMine', title: '我要推荐', screen: () => import('./pages/index/codeFxMine/codeFxMine.vue') },
+  { path: '/pages/index/codeFxMine/codeFxMine', title: '我要推荐', query: ['tj_id', 'tj_wid', 'brandId'], screen: () => import('./pages/index/codeFxMine/codeFxMine.vue') },
   { path: '/pages/common/logout/logout', title: '注销账号', screen: () => import('./pages/common/logout/logout.vue') },
   { path: '/pages/common/fuwuxieyi/fuwuxieyi', title: '服务协议', screen: () => import('./pages/common/fuwuxieyi/fuwuxieyi.vue') },
   { path: '/pages/common/yinsizhengce/yinsizhengce', title: '隐私政策', screen: () => import('./pages/common/yinsizhengce/yinsizhengce.vue') },
@@ -53,14 +50,14 @@ export const pages = [
   { path: '/pages/index/codeFx/codeFx', title: '我要推荐', screen: () => import('./pages/index/codeFx/codeFx.vue') },
   { path: '/pages/order/submitFdOrder/submitFdOrder', title: '提交订单', query: ['id', 'buyNum'], screen: () => import('./pages/order/submitFdOrder/submitFdOrder.vue') },
   { path: '/pages/index/lucky/lucky', title: '福袋', screen: () => import('./pages/index/lucky/lucky.vue') },
-  { path: '/pages/my/outlay/outlay', title: '绑定结算信息', screen: placeholder },
-  { path: '/pages/my/symx/symx', title: '收益/结算明细', screen: placeholder },
-  { path: '/pages/my/qysymx/qysymx', title: '区域收益', screen: placeholder },
-  { path: '/pages/my/freeagent/freeagent', title: '开通免费代理', screen: placeholder },
-  { path: '/pages/my/relationAdd/relationAdd', title: '关联账户', screen: placeholder },
-  { path: '/pages/my/relation/relation', title: '我的账户', screen: placeholder },
-  { path: '/pages/my/freeagentSearch/freeagentSearch', title: '开通免费代理', screen: placeholder },
-  { path: '/pages/my/agentSearch/agentSearch', title: '代理区域查询', screen: placeholder },
+  { path: '/pages/my/outlay/outlay', title: '绑定结算信息', screen: () => import('./pages/my/outlay/outlay.vue') },
+  { path: '/pages/my/symx/symx', title: '收益/结算明细', query: ['key?'], screen: () => import('./pages/my/symx/symx.vue') },
+  { path: '/pages/my/qysymx/qysymx', title: '区域收益', screen: () => import('./pages/my/qysymx/qysymx.vue') },
+  { path: '/pages/my/freeagent/freeagent', title: '开通免费代理', screen: () => import('./pages/my/freeagent/freeagent.vue') },
+  { path: '/pages/my/relationAdd/relationAdd', title: '关联账户', screen: () => import('./pages/my/relationAdd/relationAdd.vue') },
+  { path: '/pages/my/relation/relation', title: '我的账户', screen: () => import('./pages/my/relation/relation.vue') },
+  { path: '/pages/my/freeagentSearch/freeagentSearch', title: '开通免费代理', query: ['keyword'], screen: () => import('./pages/my/freeagentSearch/freeagentSearch.vue') },
+  { path: '/pages/my/agentSearch/agentSearch', title: '代理区域查询', screen: () => import('./pages/my/agentSearch/agentSearch.vue') },
   { path: '/pages/my/saveaddr/saveaddr', title: '我的收货地址', screen: () => import('./pages/my/saveaddr/saveaddr.vue') },
   { path: '/pages/index/shoplist/shoplist', title: '商城', query: ['id'], screen: () => import('./pages/index/shoplist/shoplist.vue') },
   { path: '/pages/tabbar/my/my', title: '个人中心', tab: { at: 3, text: '我的', icon: 'user-o', selectedIcon: 'user' }, screen: () => import('./pages/tabbar/my/my.vue') },

@@ -6,13 +6,16 @@ import { useTui } from './tui.ts'
 
 const idle = '获取验证码'
 
+/** What a code request answers; null when it got no reply or was not sent. */
+type Sent = { code?: unknown; msg?: string | null } | null
+
 /**
- * The SMS code button: checks the phone, asks for a code and, once one is
- * sent, counts 60 seconds down on the button, ignoring taps meanwhile.
+ * A code button: asks `send` for a code and, once one is sent (code 200),
+ * counts 60 seconds down on the button, ignoring taps meanwhile. The reply's
+ * message is shown either way.
  */
-export function useSmsCode(phone: () => string, purpose: SmsPurpose) {
+export function useCodeButton(send: () => Promise<Sent>) {
   const tui = useTui()
-  const page = usePage()
   const codeNm = ref(idle)
   let timer: ReturnType<typeof setInterval> | null = null
 
@@ -33,10 +36,7 @@ export function useSmsCode(phone: () => string, purpose: SmsPurpose) {
 
   async function getCode() {
     if (codeNm.value !== idle) return
-    const tel = phone()
-    if (!tel) return tui.toast('请填写手机号！')
-    if (!isPhone(tel)) return tui.toast('手机号格式不正确！')
-    const reply = await page.quietly(tui.request(endpoints.online, 'POST', { options: 'getTelCode', tel, type: purpose }))
+    const reply = await send()
     if (reply === null) return
     tui.toast(reply.msg)
     if (isSuccess(reply.code)) countDown()
@@ -47,4 +47,19 @@ export function useSmsCode(phone: () => string, purpose: SmsPurpose) {
   })
 
   return { codeNm, getCode }
+}
+
+/** The SMS code button of the account screens: checks the phone, then asks `getTelCode` for a code of that purpose. */
+export function useSmsCode(phone: () => string, purpose: SmsPurpose) {
+  const tui = useTui()
+  const page = usePage()
+  return useCodeButton(async () => {
+    const tel = phone()
+    const problem = !tel ? '请填写手机号！' : isPhone(tel) ? null : '手机号格式不正确！'
+    if (problem) {
+      tui.toast(problem)
+      return null
+    }
+    return page.quietly(tui.request(endpoints.online, 'POST', { options: 'getTelCode', tel, type: purpose }))
+  })
 }

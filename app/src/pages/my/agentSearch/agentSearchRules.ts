@@ -1,5 +1,5 @@
 import { jsonList } from '@/domain/json.ts'
-import { isRecord } from '@/domain/record.ts'
+import { isRecord } from '@/common/reply.ts'
 
 export interface City {
   id: number | string

@@ -1,4 +1,4 @@
-import { isRecord } from '@/domain/record.ts'
+import { isRecord } from '@/common/reply.ts'
 
 /** An agent of a found member: the province, city or district agent. */
 export interface AgentRecord {

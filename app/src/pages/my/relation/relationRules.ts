@@ -1,4 +1,4 @@
-import { isRecord } from '@/domain/record.ts'
+import { isRecord } from '@/common/reply.ts'
 
 /** One of the member's accounts as `getRelationUser` lists it; any field may be missing. */
 export interface LinkedAccount {

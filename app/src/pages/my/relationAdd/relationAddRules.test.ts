@@ -3,7 +3,7 @@ import { addProblem, brandChoices, shopChoices } from './relationAddRules.ts'
 
 describe('link an account: checks in order', () => {
   const filled = { Pid: 5, Cid: '501', phone: '13700137001', pwd: '123456' }
-  it.each<[string, Partial<typeof filled> & Record<string, unknown>, string | null]>([
+  it.each<[string, Record<string, unknown>, string | null]>([
     ['nothing chosen', { Pid: '0', Cid: 0, phone: '', pwd: '' }, '请选择品牌！'],
     ['a shop but the brand placeholder', { Pid: '0' }, '请选择品牌！'],
     ['a brand, no shop', { Cid: 0 }, '请选择商户！'],

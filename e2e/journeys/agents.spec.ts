@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { atRoute, demoMember, expect, field, login, memberKey, online, post, registerIn, test, toast, topScreen } from './fixtures.ts'
+import { atRoute, demoMember, expect, field, login, memberKey, online, post, registerIn, test, topScreen } from './fixtures.ts'
 
 const freeAgentRoute = '/pages/my/freeagent/freeagent'
 const relationRoute = '/pages/my/relation/relation'

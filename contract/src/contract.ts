@@ -7,15 +7,17 @@ import { onlineOperations } from './online.ts'
 import { getCouponList, getPointList } from './orders.ts'
 import { endpoint, type Endpoint } from './operation.ts'
 import { getIdArr, getUploadPolicy, profileShopOperations } from './profile.ts'
+import { getAgentArr } from './agents.ts'
+import { settlementOperations } from './settlement.ts'
 
 /** Every endpoint of the mall service with the operations it serves. */
 export const contract = {
   [endpoints.account]: endpoint('options', accountOperations),
   [endpoints.online]: endpoint('options', onlineOperations),
   [endpoints.shop]: endpoint('options', { getTypeList, getGoodsList: getCategoryGoods, getCouponList, ...profileShopOperations }),
-  [endpoints.settlement]: endpoint('options', {}),
+  [endpoints.settlement]: endpoint('options', settlementOperations),
   [endpoints.points]: endpoint(null, { getPointList }),
-  [endpoints.area]: endpoint('con', { getarea, getIdArr }),
+  [endpoints.area]: endpoint('con', { getarea, getIdArr, getAgentArr }),
   [endpoints.uploadPolicy]: endpoint(null, { getUploadPolicy }),
 } satisfies Record<string, Endpoint>
 

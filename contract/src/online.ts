@@ -17,6 +17,7 @@ import { checkoutOperations } from './checkout.ts'
 import { orderOperations } from './orders.ts'
 import { operation } from './operation.ts'
 import { referralOperations } from './referral.ts'
+import { agentOperations } from './agents.ts'
 import { profileOnlineOperations } from './profile.ts'
 
 /** Purposes of an SMS code: "2" registration and recovery, "15" the temporary phone. */
@@ -52,5 +53,6 @@ export const onlineOperations = {
   ...checkoutOperations,
   ...orderOperations,
   ...referralOperations,
+  ...agentOperations,
   ...profileOnlineOperations,
 }

@@ -1,6 +1,8 @@
+import type { endpoints, ReplyOf } from '@velmora/contract'
 import { jsonList } from '@/domain/json.ts'
 import { isRecord } from '@/common/reply.ts'
 
+/** A city of the agent area list, and a province with its cities (the JSON text the area endpoint sends). */
 export interface City {
   id: number | string
   name: string
@@ -9,8 +11,7 @@ export interface Province extends City {
   child: City[]
 }
 
-const isPlace = (value: unknown): value is City =>
-  isRecord(value) && (typeof value.id === 'number' || typeof value.id === 'string') && typeof value.name === 'string'
+const isPlace = (value: unknown): value is City => isRecord(value) && (typeof value.id === 'number' || typeof value.id === 'string') && typeof value.name === 'string'
 
 /**
  * The provinces with their cities from the area endpoint's reply, a JSON text
@@ -33,11 +34,7 @@ export function chooseProvince(provinces: readonly Province[], index1: number) {
   return { index1, selectListShi, province: chosen?.id ?? 0, index2: 0, city: selectListShi[0]?.id ?? 0 }
 }
 
-export interface AgentCounts {
-  sheng_dl_count?: number | string
-  shi_dl_count?: number | string
-  hhr_dl_count?: number | string
-}
+export type AgentCounts = Partial<Pick<ReplyOf<typeof endpoints.online, 'getAgentList'>, 'sheng_dl_count' | 'shi_dl_count' | 'hhr_dl_count'>>
 
 export interface CountLine {
   label: '省代：' | '市代：' | '合伙人：'

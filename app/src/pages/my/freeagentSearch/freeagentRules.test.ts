@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { agentLines, type FoundMember, giftButtons, giftOrderFields } from './freeagentRules.ts'
 
 describe('free agents: which gifts a found member gets', () => {
-  it.each<[string, FoundMember, { viptotal?: number | string; zdtotal?: number | string }, string[]]>([
+  // Numbers may come as text from another service.
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, string[]]>([
     ['level 0, both quotas', { lev: 0 }, { viptotal: 3, zdtotal: 1 }, ['赠送VIP', '赠送总代']],
     ['level 1, both quotas', { lev: 1 }, { viptotal: 3, zdtotal: 1 }, ['赠送VIP', '赠送总代']],
     ['level 2: only 总代', { lev: 2 }, { viptotal: 3, zdtotal: 1 }, ['赠送总代']],
@@ -14,15 +15,15 @@ describe('free agents: which gifts a found member gets', () => {
     ['quotas missing', { lev: 0 }, {}, []],
     ['level missing: none', {}, { viptotal: 3, zdtotal: 1 }, []],
   ])('%s', (_case, member, quota, labels) => {
-    expect(giftButtons(member, quota).map((b) => b.label)).toEqual(labels)
+    expect(giftButtons(member as FoundMember, quota).map((b) => b.label)).toEqual(labels)
   })
 })
 
 describe('free agents: agent lines', () => {
   it('shows each agent that is there, in order province, city, district', () => {
-    const member: FoundMember = {
+    const member = {
       sheng_dl: { name: '周省', ms: '浙江省代', xuid: 301 },
-      shi_dl: null,
+      shi_dl: null as never,
       qu_dl: { name: '吴区', ms: '西湖区合伙人', xuid: 303 },
     }
     expect(agentLines(member)).toEqual(['周省（浙江省代）ID:301', '吴区（西湖区合伙人）ID:303'])
@@ -31,7 +32,7 @@ describe('free agents: agent lines', () => {
 })
 
 describe('free agents: the order of a gift', () => {
-  const member: FoundMember = {
+  const member = {
     id: 501,
     vipPrice: '0.00',
     shengdl: 301,

@@ -1,40 +1,10 @@
+import type { FoundMember as Found, FreeAgentOverview } from '@velmora/contract'
 import { isRecord } from '@/common/reply.ts'
 
-/** An agent of a found member: the province, city or district agent. */
-export interface AgentRecord {
-  name?: string
-  ms?: string
-  xuid?: number | string
-}
+/** A member found for the keyword, as it arrives: any field may be missing. */
+export type FoundMember = Partial<Found>
 
-/** A member found for the keyword, as `openFreeAgent` lists it; any field may be missing. */
-export interface FoundMember {
-  headimgurl?: string
-  name?: string
-  id?: number | string
-  lev?: number | string
-  sheng_dl?: AgentRecord | null
-  shi_dl?: AgentRecord | null
-  qu_dl?: AgentRecord | null
-  shengdl?: number | string
-  shidl?: number | string
-  qudl?: number | string
-  ztid?: number | string
-  vipPrice?: number | string
-  vipshengdlprice?: number | string
-  vipshidlprice?: number | string
-  vipqudlprice?: number | string
-  vipztpeice?: number | string
-  zdshengdlprice?: number | string
-  zdshidlprice?: number | string
-  zdqudlprice?: number | string
-  zdztpeice?: number | string
-}
-
-export interface Quota {
-  viptotal?: number | string
-  zdtotal?: number | string
-}
+export type Quota = Partial<Pick<FreeAgentOverview, 'viptotal' | 'zdtotal'>>
 
 export type GiftLevel = 2 | 4
 
@@ -61,7 +31,7 @@ export function giftButtons(member: FoundMember, quota: Quota): GiftButton[] {
 /** The agent lines of a member block, province, city and district, each only when its record is there. */
 export const agentLines = (member: FoundMember): string[] =>
   [member.sheng_dl, member.shi_dl, member.qu_dl]
-    .filter((agent): agent is AgentRecord => isRecord(agent) && Object.keys(agent).length > 0)
+    .filter((agent): agent is NonNullable<Found['sheng_dl']> => isRecord(agent) && Object.keys(agent).length > 0)
     .map((agent) => `${agent.name ?? ''}（${agent.ms ?? ''}）ID:${agent.xuid ?? ''}`)
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))

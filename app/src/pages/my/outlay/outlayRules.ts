@@ -1,3 +1,4 @@
+import type { BoundAccount as Bound } from '@velmora/contract'
 import { pictureExtension } from '@/platform/upload.ts'
 
 /** The binding form as edited. */
@@ -33,17 +34,8 @@ export const emptyForm = (): BindingForm => ({
   rear_file_c: '',
 })
 
-/** A bound account as `getTxConfig` sends it: numbers masked, pictures as object keys. */
-export interface BoundAccount {
-  uname?: string
-  card_no?: string
-  address?: string
-  idno?: string
-  id_address?: string
-  type?: number | string
-  lord_file?: string
-  rear_file?: string
-}
+/** A bound account as `getTxConfig` sends it (numbers masked, pictures as object keys); any field may be missing. */
+export type BoundAccount = Partial<Bound>
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 

@@ -40,7 +40,7 @@ describe('linked accounts: one block open at a time', () => {
 })
 
 describe('linked accounts: optional buttons', () => {
-  it.each<[LinkedAccount, { unlink: boolean; gather: boolean }]>([
+  it.each<[Record<string, unknown>, { unlink: boolean; gather: boolean }]>([
     [{ isgl: 1, flje: '5.00', ishb: 1 }, { unlink: true, gather: true }],
     [{ isgl: '0', flje: '5.00', ishb: '2' }, { unlink: false, gather: true }],
     [{ flje: '0.00', ishb: 1 }, { unlink: false, gather: false }],
@@ -49,6 +49,6 @@ describe('linked accounts: optional buttons', () => {
     [{ flje: '3.20', ishb: 3 }, { unlink: false, gather: false }],
     [{ ishb: 1 }, { unlink: false, gather: false }],
   ])('%j → %j', (account, buttons) => {
-    expect(accountButtons(account)).toEqual(buttons)
+    expect(accountButtons(account as LinkedAccount)).toEqual(buttons)
   })
 })

@@ -1,20 +1,8 @@
+import type { RelationAccount } from '@velmora/contract'
 import { isRecord } from '@/common/reply.ts'
 
-/** One of the member's accounts as `getRelationUser` lists it; any field may be missing. */
-export interface LinkedAccount {
-  shop_name?: string
-  gl_lev_name?: string
-  isguest?: number | string
-  leijifanli?: number | string
-  flje?: number | string
-  gl_headimg?: string
-  gl_name?: string
-  gltel?: string
-  tj_id?: number | string
-  tj_wid?: number | string
-  isgl?: number | string
-  ishb?: number | string
-}
+/** One of the member's accounts, as it arrives: any field may be missing. */
+export type LinkedAccount = Partial<RelationAccount>
 
 export interface RelationBrand {
   id?: number | string

@@ -26,7 +26,7 @@ function held<T>(value: T) {
 async function open(answers: Answers = {}) {
   const screen = await mountScreen(AgentSearch, {
     isLogin: true,
-    answers: { getAgentList: (f: Record<string, unknown>) => (f.search === 0 ? defaults : searchReply(f)), getAgentArr: JSON.stringify(areas), ...answers } as Answers,
+    answers: { getAgentList: (f: Record<string, unknown>) => (f.search === 0 ? defaults : searchReply(f)), getAgentArr: JSON.stringify(areas), ...answers },
   })
   const picker = (which: 'province' | 'city') => screen.wrapper.find(`[data-picker="${which}"]`)
   const pick = async (which: 'province' | 'city', index: number) => {

@@ -28,8 +28,8 @@ const member = (id: number, lev: number, extra: Record<string, unknown> = {}) =>
 const found = (viptotal: number, lev = 1) => ({ code: 200, totalOrder: 4, total: viptotal + 1, viptotal, zdtotal: 1, userList: [member(501, lev)] })
 
 async function open(answers: Answers = {}, query: Record<string, string> = { keyword: '501' }) {
-  const all: Record<string, unknown> = { openFreeAgent: found(2), createFreeAgentOrder: { code: 200, msg: '赠送成功' }, ...answers }
-  const screen = await mountScreen(FreeagentSearch, { isLogin: true, query, answers: all as Answers })
+  const all: Answers = { openFreeAgent: found(2), createFreeAgentOrder: { code: 200, msg: '赠送成功' }, ...answers }
+  const screen = await mountScreen(FreeagentSearch, { isLogin: true, query, answers: all })
   const gifts = () => screen.wrapper.findAll('.found-member__gift').map((b) => b.text())
   const give = async (label: string) => {
     await screen.wrapper.find(`[aria-label="${label}"]`).trigger('click')

@@ -61,7 +61,7 @@ afterEach(() => {
 })
 
 async function open(answers: Answers = {}) {
-  const all: Record<string, unknown> = {
+  const all: Answers = {
       getTxConfig: unbound,
       '/aliossApi/get.html': policy,
       getBankList: methods,
@@ -70,7 +70,7 @@ async function open(answers: Answers = {}) {
       money: { code: 200, msg: '提交成功，请等待审核' },
       ...answers,
   }
-  const screen = await mountScreen(Outlay, { isLogin: true, answers: all as Answers })
+  const screen = await mountScreen(Outlay, { isLogin: true, answers: all })
   const box = (side: 'lord' | 'rear') => screen.wrapper.find(`[data-side="${side}"]`)
   const upload = async (side: 'lord' | 'rear') => {
     await box(side).trigger('click')
@@ -275,7 +275,7 @@ describe('settlement screen: the settlement form', () => {
 
   it('"结算明细" opens the settlement tab through the login gate', async () => {
     vi.useFakeTimers()
-    const screen = await mountScreen(Outlay, { isLogin: false, answers: { getTxConfig: bound, '/aliossApi/get.html': policy, getBankList: methods } as Answers })
+    const screen = await mountScreen(Outlay, { isLogin: false, answers: { getTxConfig: bound, '/aliossApi/get.html': policy, getBankList: methods } })
     await screen.tap('结算明细')
     expect(screen.toasts).toEqual(['您还未登录请先去登录!'])
     vi.advanceTimersByTime(1000)

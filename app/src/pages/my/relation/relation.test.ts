@@ -31,7 +31,7 @@ const brands = {
 }
 
 async function open(answers: Answers = {}, isLogin = true) {
-  const screen = await mountScreen(Relation, { isLogin, answers: { getRelationUser: brands, ...answers } as Answers })
+  const screen = await mountScreen(Relation, { isLogin, answers: { getRelationUser: brands, ...answers } })
   const tabs = () => screen.wrapper.findAll('[role="tab"]').map((t) => t.text())
   const marked = () => screen.wrapper.find('[aria-selected="true"]').text()
   const heads = () => screen.wrapper.findAll('.account__head')

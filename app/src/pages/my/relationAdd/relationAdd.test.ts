@@ -13,13 +13,13 @@ const shopsOf: Record<string, unknown> = {
 }
 
 async function open(answers: Answers = {}) {
-  const all: Record<string, unknown> = {
+  const all: Answers = {
     getRelationBrandList: [{ id: 5, name: '悦享' }, { id: 8, name: '青禾' }],
     getRelationBrandShopList: (f: Record<string, unknown>) => shopsOf[String(f.brandId)] ?? [],
     addRelationUser: { code: 200, msg: '关联成功' },
     ...answers,
   }
-  const screen = await mountScreen(RelationAdd, { isLogin: true, answers: all as Answers })
+  const screen = await mountScreen(RelationAdd, { isLogin: true, answers: all })
   const value = (which: 'brand' | 'shop') => screen.wrapper.find(`[data-picker="${which}"] .van-cell__value`).text()
   const pick = async (which: 'brand' | 'shop', row: number) => {
     await screen.wrapper.find(`[data-picker="${which}"]`).trigger('click')

@@ -14,8 +14,8 @@ const paged = <T>(make: (n: number) => T, ...counts: number[]) => (f: Record<str
 }
 
 async function open(answers: Answers, query: Record<string, string> = {}) {
-  const all: Record<string, unknown> = { ...answers }
-  const screen = await mountScreen(Symx, { isLogin: true, query, answers: all as Answers })
+  const all: Answers = { ...answers }
+  const screen = await mountScreen(Symx, { isLogin: true, query, answers: all })
   const rows = () => screen.wrapper.findAll('.income-record').map((r) => r.text())
   const tableRows = () => screen.wrapper.findAll('.settlement-table tbody tr').map((r) => r.findAll('td').map((c) => c.text()))
   const footer = () => screen.wrapper.find('.list-footer').exists() ? screen.wrapper.find('.list-footer').text() : null

@@ -13,10 +13,12 @@ import { passwordHashing } from './domain/hashQueue.ts'
 import { defaultShopId, seedDemoMall } from './db/seed.ts'
 import { accountHandlers } from './endpoints/account.ts'
 import { areaHandlers } from './endpoints/area.ts'
-import { serveEndpoint, type Services } from './endpoints/dispatch.ts'
+import { serveEndpoint, type Services, sessionCookie } from './endpoints/dispatch.ts'
+import { visitorFor } from './domain/sessions.ts'
 import { onlineHandlers } from './endpoints/online.ts'
 import { pointHandlers } from './endpoints/points.ts'
 import { uploadPolicyHandlers } from './endpoints/profile.ts'
+import { settlementHandlers } from './endpoints/settlement.ts'
 import { shopHandlers } from './endpoints/shop.ts'
 import { guardOrigins, originOf } from './http/origin.ts'
 import { limitPasswordTries } from './http/passwordTries.ts'
@@ -70,7 +72,7 @@ export async function buildApp(config: Config, db: Db): Promise<FastifyInstance>
     serveEndpoint(api, services, contract, endpoints.account, accountHandlers)
     serveEndpoint(api, services, contract, endpoints.online, onlineHandlers)
     serveEndpoint(api, services, contract, endpoints.shop, shopHandlers)
-    serveEndpoint(api, services, contract, endpoints.settlement, {})
+    serveEndpoint(api, services, contract, endpoints.settlement, settlementHandlers)
     serveEndpoint(api, services, contract, endpoints.points, pointHandlers)
     serveEndpoint(api, services, contract, endpoints.area, areaHandlers)
     serveEndpoint(api, services, contract, endpoints.uploadPolicy, uploadPolicyHandlers)
@@ -81,7 +83,10 @@ export async function buildApp(config: Config, db: Db): Promise<FastifyInstance>
   if (config.sandbox) {
     serveSmsOutbox(app, db)
     serveAlipaySandbox(app, services)
-    await serveObjectStore(app, db, config.objectStore)
+    await serveObjectStore(app, db, config.objectStore, async (request) => {
+      const visitor = await visitorFor(db, config, request.cookies[sessionCookie], shopId)
+      return visitor.member?.id ?? null
+    })
   }
 
   if (config.appDist && served) {

@@ -18,6 +18,8 @@ import { agentDepth, areaName, giveLevel, levelNames } from './domain/levels.ts'
 import { approveMallChange, listApplications, refuseMallChange } from './domain/mallChange.ts'
 import { chinaDate, chinaTime } from './domain/chinaTime.ts'
 import { grantPoints } from './domain/points.ts'
+import { grantQuota } from './domain/freeAgents.ts'
+import { approveWithdrawal, listWithdrawals, refuseWithdrawal, withdrawalStates } from './domain/withdrawals.ts'
 import { Refusal } from './domain/refusal.ts'
 import { carriers } from './domain/shipping.ts'
 
@@ -40,6 +42,10 @@ const usage = [
   '  mall-change approve ID                    通过申请：会员的主商城改为所申请的商户',
   '  mall-change refuse ID REASON              拒绝申请，REASON 为会员看到的原因；会员可重新申请',
   '  settle-income                             立即把已完成订单的待结算收益转入可结算余额（不等售后期结束）',
+  '  quota PHONE vip|zd N                      给会员 N 个可赠送的身份名额：vip 为VIP，zd 为总代',
+  '  withdrawal list [all]                     列出审核中的结算申请（all 列出全部），最新的在前',
+  '  withdrawal approve ID                     通过结算申请：标记为已结算（已打款）',
+  '  withdrawal refuse ID REASON               驳回结算申请，金额退回会员的可结算余额，REASON 为会员看到的原因',
   '  help                                      列出这些命令',
   '',
   `快递公司：${carriers.map((carrier) => `${carrier.id} ${carrier.name}(${carrier.code})`).join('、')}`,
@@ -172,6 +178,41 @@ async function run(command: string, args: string[], db: Db, config: Config, prin
       if (args.length > 0) throw new UsageError('settle-income 不带参数')
       const { records, amount } = await settleIncome({ db, config }, { ignoreWindow: true })
       print(records ? `已结算 ${records} 笔收益，共 ${yuan(amount)} 元，已转入会员的可结算余额。` : '没有可结算的收益（收益在订单完成后才能结算）。')
+      return
+    }
+    case 'quota': {
+      need(args, 3, 'quota PHONE vip|zd N')
+      if (args.length > 3) throw new UsageError('参数过多，用法：quota PHONE vip|zd N')
+      const kind = args[1]!.toLowerCase()
+      if (kind !== 'vip' && kind !== 'zd') throw new UsageError(`名额种类应为 vip 或 zd，收到「${args[1]}」`)
+      if (!/^[1-9][0-9]{0,3}$/.test(args[2]!)) throw new UsageError(`名额数「${args[2]}」不正确，应为1到9999的整数`)
+      const member = await memberByPhone(db, args[0]!)
+      const left = await grantQuota(db, member.id, kind === 'vip' ? 2 : 4, Number(args[2]))
+      print(`已给会员 ${member.tel}（${member.shopName}）${Number(args[2])} 个${kind === 'vip' ? 'VIP' : '总代'}名额；现有 VIP ${left.vip_quota} 个、总代 ${left.zd_quota} 个。`)
+      return
+    }
+    case 'withdrawal': {
+      need(args, 1, 'withdrawal list|approve ID|refuse ID REASON')
+      const action = args[0]!.toLowerCase()
+      if (action === 'list') {
+        const lines = await listWithdrawals(db, args[1] === 'all')
+        if (lines.length === 0) print(args[1] === 'all' ? '没有结算申请。' : '没有审核中的结算申请。')
+        for (const line of lines) {
+          const cause = line.status === 'refused' ? `，原因：${line.refuse_cause}` : ''
+          print(`${line.id}  ${line.tel} ${line.name}  ${yuan(line.amount)}  手续费 ${yuan(line.fee)}  ${withdrawalStates[line.status]}${cause}  ${chinaTime(line.created_at)}`)
+        }
+        return
+      }
+      if (action !== 'approve' && action !== 'refuse') throw new UsageError(`应为 list、approve 或 refuse，收到「${args[0]}」`)
+      need(args, action === 'approve' ? 2 : 3, action === 'approve' ? 'withdrawal approve ID' : 'withdrawal refuse ID REASON')
+      if (!/^[1-9][0-9]{0,11}$/.test(args[1]!)) throw new UsageError(`结算申请编号「${args[1]}」不正确`)
+      if (action === 'approve') {
+        const paid = await approveWithdrawal(db, Number(args[1]))
+        print(`结算申请 ${paid.id} 已通过：${yuan(paid.amount)} 元（手续费 ${yuan(paid.fee)} 元，实付 ${yuan(paid.amount - paid.fee)} 元）已结算。`)
+      } else {
+        const refused = await refuseWithdrawal(db, Number(args[1]), args.slice(2).join(' '))
+        print(`结算申请 ${refused.id} 已驳回：${refused.refuse_cause}；${yuan(refused.amount)} 元已退回会员的可结算余额。`)
+      }
       return
     }
     default:

@@ -57,6 +57,8 @@ export interface Config {
   /** The rules of the referral income and of the referrer and main-mall changes. */
   referral: ReferralSettings
   objectStore: ObjectStoreConfig
+  /** The settlement account's key and the rules of withdrawals. */
+  settlement: SettlementSettings
   /** A phone gets at most one SMS code in this long. */
   smsResendMs: number
   /** SQLite's `synchronous`: FULL keeps every acknowledged commit through a power loss. */
@@ -74,6 +76,17 @@ export interface ObjectStoreConfig {
   publicBase: string
   /** Largest picture accepted, in bytes. */
   maxBytes: number
+}
+
+export interface SettlementSettings {
+  /** AES-256-GCM key (32 bytes) that seals card and ID numbers at rest. */
+  key: Buffer
+  /** Smallest withdrawal, in cents. */
+  minCents: number
+  /** Fee in hundredths of a percent on the part of a month's withdrawals up to `monthLimitCents`, and above it. */
+  feeBasisPoints: number
+  feeBasisPointsAbove: number
+  monthLimitCents: number
 }
 
 export type TrustProxy = false | number | string[]
@@ -142,6 +155,8 @@ export interface ReferralSettings {
   referrerChangeWindowMs: number
   /** Main-mall changes a member may have approved. */
   mallChanges: number
+  /** VIP quotas a member receives with a "总代" identity given from a quota. */
+  zdGiftVipQuotas: number
   /** What the customer-service page shows. */
   serviceTel: string
   serviceHours: string
@@ -189,6 +204,7 @@ export const referralDefaults: ReferralSettings = {
   referrerChanges: 1,
   referrerChangeWindowMs: 5 * day,
   mallChanges: 1,
+  zdGiftVipQuotas: 30,
   serviceTel: '400-820-8820',
   serviceHours: '每天 9:00-21:00',
   serviceWechat: 'Velmora客服',
@@ -204,6 +220,7 @@ function referralSettings(env: NodeJS.ProcessEnv): ReferralSettings {
     referrerChanges: integer(env, 'VELMORA_REFERRER_CHANGES', referralDefaults.referrerChanges),
     referrerChangeWindowMs: integer(env, 'VELMORA_REFERRER_CHANGE_DAYS', 5) * day,
     mallChanges: integer(env, 'VELMORA_MALL_CHANGES', referralDefaults.mallChanges),
+    zdGiftVipQuotas: integer(env, 'VELMORA_ZD_GIFT_VIP_QUOTAS', referralDefaults.zdGiftVipQuotas),
     serviceTel: text(env, 'VELMORA_SERVICE_TEL', referralDefaults.serviceTel),
     serviceHours: text(env, 'VELMORA_SERVICE_HOURS', referralDefaults.serviceHours),
     serviceWechat: text(env, 'VELMORA_SERVICE_WECHAT', referralDefaults.serviceWechat),
@@ -241,6 +258,35 @@ function objectStoreConfig(env: NodeJS.ProcessEnv, dataDir: string): ObjectStore
     host: address('VELMORA_OSS_HOST'),
     publicBase: address('VELMORA_OSS_PUBLIC_BASE') ?? '/oss',
     maxBytes: integer(env, 'VELMORA_OSS_MAX_BYTES', 5 * 1024 * 1024, 1),
+  }
+}
+
+/** A percentage of at most two decimals ("1", "3.5") in hundredths of a percent. */
+function basisPoints(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]?.trim()
+  if (raw === undefined || raw === '') return fallback
+  const match = /^([0-9]{1,3})(?:\.([0-9]{1,2}))?$/.exec(raw)
+  const value = match ? Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0')) : Number.NaN
+  if (!(value <= 10_000)) throw new Error(`${name} is a percentage of at most 100 with at most two decimals (3.5), got "${raw}"`)
+  return value
+}
+
+/** The key is kept beside the database like the other secrets; given, it is 64 hexadecimal digits. */
+function settlementKey(dataDir: string | null, given: string | undefined): Buffer {
+  const text = secretFor(dataDir, given?.trim(), 'settlement-key')
+  if (!/^[0-9a-fA-F]{64}$/.test(text)) throw new Error('VELMORA_SETTLEMENT_KEY must be 64 hexadecimal digits (a 256-bit key)')
+  return Buffer.from(text, 'hex')
+}
+
+export const settlementDefaults = { minCents: 10_000, feeBasisPoints: 100, feeBasisPointsAbove: 350, monthLimitCents: 3_000_000 }
+
+function settlementSettings(env: NodeJS.ProcessEnv, dataDir: string): SettlementSettings {
+  return {
+    key: settlementKey(dataDir, env.VELMORA_SETTLEMENT_KEY),
+    minCents: integer(env, 'VELMORA_WITHDRAWAL_MIN', 100, 1) * 100,
+    feeBasisPoints: basisPoints(env, 'VELMORA_WITHDRAWAL_FEE_PERCENT', settlementDefaults.feeBasisPoints),
+    feeBasisPointsAbove: basisPoints(env, 'VELMORA_WITHDRAWAL_FEE_PERCENT_ABOVE', settlementDefaults.feeBasisPointsAbove),
+    monthLimitCents: integer(env, 'VELMORA_WITHDRAWAL_MONTH_LIMIT', 30_000) * 100,
   }
 }
 
@@ -306,6 +352,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoHistory: flag(env, 'VELMORA_DEMO_HISTORY', true),
     referral: referralSettings(env),
     objectStore: objectStoreConfig(env, dataDir),
+    settlement: settlementSettings(env, dataDir),
     smsResendMs: integer(env, 'VELMORA_SMS_RESEND_SECONDS', 60, 1) * 1000,
     synchronous: synchronous(env),
   }
@@ -344,6 +391,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     demoHistory: false,
     referral: referralDefaults,
     objectStore: { accessKeyId: 'test-access-key', accessKeySecret: 'test-oss-secret', host: null, publicBase: '/oss', maxBytes: 5 * 1024 * 1024 },
+    settlement: { key: Buffer.alloc(32, 7), ...settlementDefaults },
     smsResendMs: 60_000,
     synchronous: 'FULL',
     ...overrides,

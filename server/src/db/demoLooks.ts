@@ -154,6 +154,7 @@ export const illustrationNames: string[] = [
     'sparkles',
     'bust-in-silhouette',
     'shopping-cart',
+    'bank',
     ...Object.values(brandLooks).map((look) => look.icon),
     ...Object.values(topCategoryLooks).map((look) => look.icon),
     ...Object.values(subCategoryIcons),

@@ -55,6 +55,9 @@ export interface MemberTable {
   referrer_changes: Generated<number>
   /** Main-mall changes approved for the member. */
   mall_changes: Generated<number>
+  /** Identities the member may still give away: "VIP" (level 2) and "总代" (level 4). */
+  vip_quota: Generated<number>
+  zd_quota: Generated<number>
 }
 
 export interface SessionTable {
@@ -331,10 +334,12 @@ export interface BalanceEntryTable {
   id: Generated<number>
   member_id: number
   amount: number
-  kind: 'grant' | 'order_payment' | 'refund' | 'income'
+  kind: 'grant' | 'order_payment' | 'refund' | 'income' | 'withdrawal' | 'withdrawal_return'
   order_id: number | null
   /** The income record an 'income' entry settles. */
   income_id: Generated<number | null>
+  /** The withdrawal a 'withdrawal' entry holds or a 'withdrawal_return' entry gives back. */
+  withdrawal_id: Generated<number | null>
   created_at: number
 }
 
@@ -490,6 +495,55 @@ export interface StoredObjectTable {
   etag: string
   bytes: Buffer
   created_at: number
+  /** The member whose session alone may read it (the ID-card pictures); null: public. */
+  owner_id: Generated<number | null>
+}
+
+/** A free identity given from the giver's quota: the gift as an order of the giver, price 0. */
+export interface FreeAgentGiftTable {
+  id: Generated<number>
+  giver_id: number
+  receiver_id: number
+  level: 2 | 4
+  price: Generated<number>
+  created_at: number
+}
+
+/** An account of another shop linked to a member, proven by its password. */
+export interface MemberLinkTable {
+  linked_id: number
+  member_id: number
+  created_at: number
+}
+
+/** Where a member's withdrawals are paid; `card_no` and `idno` are sealed (AES-256-GCM). */
+export interface SettlementAccountTable {
+  member_id: number
+  method: number
+  uname: string
+  card_no: string
+  address: string
+  idno: string
+  id_address: string
+  /** Object keys of the ID-card pictures, private to the member. */
+  lord_file: string
+  rear_file: string
+  created_at: number
+}
+
+export type WithdrawalStatus = 'pending' | 'paid' | 'refused'
+
+/** Money taken out of the settlement balance: held at once, paid or given back by the operator. */
+export interface WithdrawalTable {
+  id: Generated<number>
+  member_id: number
+  amount: number
+  /** Deducted from what is paid out. */
+  fee: number
+  status: WithdrawalStatus
+  refuse_cause: Generated<string>
+  created_at: number
+  examined_at: number | null
 }
 
 export interface Database {
@@ -529,6 +583,10 @@ export interface Database {
   once_only_changes: OnceOnlyChangeTable
   proposals: ProposalTable
   stored_objects: StoredObjectTable
+  free_agent_gifts: FreeAgentGiftTable
+  member_links: MemberLinkTable
+  settlement_accounts: SettlementAccountTable
+  withdrawals: WithdrawalTable
 }
 
 export type Member = Selectable<MemberTable>
@@ -543,3 +601,5 @@ export type AfterSales = Selectable<AfterSalesTable>
 export type IncomeRecord = Selectable<IncomeRecordTable>
 export type MallChange = Selectable<MallChangeTable>
 export type MemberProfile = Selectable<MemberProfileTable>
+export type SettlementAccount = Selectable<SettlementAccountTable>
+export type Withdrawal = Selectable<WithdrawalTable>

@@ -6,6 +6,7 @@ import { demoAddresses, demoBalance, demoFreight, demoLuckyBagGoods, shopHomePro
 import { seedDemoOrders, seedReturnAddresses } from './demoOrders.ts'
 import { seedDemoReferral } from './demoReferral.ts'
 import { seedDemoProfile } from './demoProfile.ts'
+import { seedDemoSettlement, seedSecondDemo } from './demoSettlement.ts'
 
 /**
  * Fills the demo mall in parts, each only while its table is empty, so a
@@ -205,6 +206,11 @@ async function seedAfterSales(db: Db, config: Config): Promise<void> {
     .executeTakeFirst()
   if (demo && config.demoHistory) await seedDemoOrders(db, config, demo)
   if (demo && config.demoHistory) await seedDemoReferral(db, config, demo)
+  if (demo && config.demoHistory) {
+    await seedSecondDemo(db, config)
+    const settled = await db.selectFrom('members').selectAll().where('id', '=', demo.id).executeTakeFirstOrThrow()
+    await seedDemoSettlement(db, config, settled)
+  }
 }
 
 /** The shop a first-time visitor is in. */

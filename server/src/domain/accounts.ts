@@ -81,10 +81,19 @@ async function triedPassword(db: Db, claimedId: number, check: () => Promise<boo
 }
 
 export async function logIn(db: Db, config: Config, tel: string, password: string, shopId: number): Promise<Member> {
+  return provenAccount(db, config, tel, password, () => accountFor(db, tel, shopId))
+}
+
+/**
+ * The account `find` names for a phone, once its password is proven, under the
+ * same rules as login: the hashing queue, the lock-out of the phone after
+ * failed tries and the one refusal text whatever was wrong.
+ */
+export async function provenAccount(db: Db, config: Config, tel: string, password: string, find: () => Promise<Member | undefined>): Promise<Member> {
   // Turned away before anything is written, so a flood costs as little as it can.
   if (passwordHashing.full) throw hashingBusy()
   const claimedId = await claimPasswordTry(db, tel)
-  const member = await accountFor(db, tel, shopId)
+  const member = await find()
   const matches = await triedPassword(db, claimedId, async () =>
     member ? verifyPassword(password, member.password_hash) : (await verifyPassword(password, await decoy(config)), false),
   )

@@ -37,6 +37,8 @@ export async function cancelAccount(db: Db, member: Member, now = Date.now()): P
       .where('state', 'in', openAfterSales)
       .executeTakeFirst()
     if (afterSales) throw new Refusal('您还有处理中的售后申请，暂时不能注销账号')
+    const withdrawing = await trx.selectFrom('withdrawals').select('id').where('member_id', '=', member.id).where('status', '=', 'pending').executeTakeFirst()
+    if (withdrawing) throw new Refusal('您还有审核中的结算申请，暂时不能注销账号')
     const pending = await trx.selectFrom('income_records').select('id').where('member_id', '=', member.id).where('state', '=', 'pending').executeTakeFirst()
     if (pending) throw new Refusal('您还有待结算的收益，暂时不能注销账号')
     if (current.balance > 0) throw new Refusal('您的可结算余额大于0，请先提现后再注销账号')
@@ -49,6 +51,9 @@ export async function cancelAccount(db: Db, member: Member, now = Date.now()): P
     await trx.deleteFrom('once_only_changes').where('member_id', '=', member.id).execute()
     await trx.deleteFrom('stored_objects').where('key', 'like', `${avatarDir(member.id)}%`).execute()
     await trx.deleteFrom('sessions').where('member_id', '=', member.id).execute()
+    // The settlement account's name, numbers and ID pictures are personal data; the withdrawals stay for the books.
+    await trx.deleteFrom('settlement_accounts').where('member_id', '=', member.id).execute()
+    await trx.deleteFrom('member_links').where((eb) => eb.or([eb('member_id', '=', member.id), eb('linked_id', '=', member.id)])).execute()
     await trx.updateTable('members').set({ referrer_id: null }).where('referrer_id', '=', member.id).execute()
     await trx
       .updateTable('mall_changes')

@@ -10,6 +10,25 @@ export const storePath = '/oss'
 /** The key prefix a member's avatar pictures go under. */
 export const avatarDir = (memberId: number) => `avatar/${memberId}/`
 
+/**
+ * ID-card pictures, by the names the settlement screen gives them
+ * ("kvo_<wid>_<xuid>_lord_file_<ms>.<ext>", "_rear_file_"), inside a member's
+ * folder: the store keeps them private to that member.
+ */
+const idPicture = /^avatar\/([1-9][0-9]{0,11})\/kvo_[0-9]{1,12}_[0-9]{1,12}_(lord|rear)_file_[0-9]{1,16}\.(?:jpg|jpeg|png|gif|webp)$/
+
+/** The member an ID-card picture's key belongs to; null for any other key. */
+export function privateOwnerOf(key: string): number | null {
+  const match = idPicture.exec(key)
+  return match ? Number(match[1]) : null
+}
+
+/** Which side of the ID card a key holds, when it is an ID-card picture of the member. */
+export function idPictureSide(key: string, memberId: number): 'lord' | 'rear' | null {
+  const match = idPicture.exec(key)
+  return match && Number(match[1]) === memberId ? (match[2] as 'lord' | 'rear') : null
+}
+
 /** The OSS signature of a policy: base64 of its HMAC-SHA1 under the access key secret. */
 export const signPolicy = (secret: string, policy: string) => createHmac('sha1', secret).update(policy).digest('base64')
 
@@ -62,6 +81,7 @@ export function isOwnPicture(store: ObjectStoreConfig, origin: string, memberId:
   if (store.publicBase.startsWith('/')) bases.push(`${origin}${store.publicBase}`)
   return bases.some((base) => {
     const prefix = `${base}/${avatarDir(memberId)}`
-    return address.startsWith(prefix) && objectName.test(address.slice(prefix.length))
+    // An ID-card picture stays private: it can never become the public avatar.
+    return address.startsWith(prefix) && objectName.test(address.slice(prefix.length)) && privateOwnerOf(address.slice(base.length + 1)) === null
   })
 }

@@ -1,4 +1,5 @@
 import type { endpoints } from '@velmora/contract'
+import { agentProvincesText } from '../domain/agentAreas.ts'
 import { regionTreeText } from '../domain/regions.ts'
 import { open } from './context.ts'
 import type { Handlers } from './dispatch.ts'
@@ -7,4 +8,5 @@ import { areaIdHandlers } from './profile.ts'
 export const areaHandlers: Handlers<typeof endpoints.area> = {
   getarea: open(async () => regionTreeText),
   ...areaIdHandlers,
+  getAgentArr: open(async () => agentProvincesText),
 }

@@ -13,6 +13,7 @@ import { checkoutHandlers } from './checkout.ts'
 import { forMember, ok, open } from './context.ts'
 import { orderHandlers } from './orders.ts'
 import { referralHandlers } from './referral.ts'
+import { agentHandlers } from './agents.ts'
 import { profileOnlineHandlers } from './profile.ts'
 import type { Handlers } from './dispatch.ts'
 
@@ -80,5 +81,6 @@ export const onlineHandlers: Handlers<typeof endpoints.online> = {
   ...checkoutHandlers,
   ...orderHandlers,
   ...referralHandlers,
+  ...agentHandlers,
   ...profileOnlineHandlers,
 }

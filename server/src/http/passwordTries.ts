@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 /** The operations that try a password against an account without proving anything else first. */
 const passwordTries: Record<string, readonly string[]> = {
   [endpoints.account]: ['userLogin'],
-  [endpoints.online]: ['updatePwd'],
+  [endpoints.online]: ['updatePwd', 'addRelationUser'],
 }
 
 export const tooManyTries = { code: 429, msg: '尝试过于频繁，请稍后再试' }

@@ -15,6 +15,7 @@ export const pictureKinds = [
   'newcomer',
   'luckybag',
   'avatar',
+  'bank',
 ] as const
 export type PictureKind = (typeof pictureKinds)[number]
 
@@ -38,4 +39,6 @@ export const pictures = {
   luckyBag: (bagId: number) => path('luckybag', bagId),
   /** A member's picture until they upload one. */
   avatar: (memberId: number) => path('avatar', memberId),
+  /** A settlement method's (bank's) picture. */
+  bank: (methodType: number) => path('bank', methodType),
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts'
 import { bannerLooks, brandLooks, fallbackIcon, goodsIcons, type Look, subCategoryIcons, topCategoryLooks } from '../db/demoLooks.ts'
+import { settlementMethods } from '../domain/settlementAccount.ts'
 import type { PictureKind } from './paths.ts'
 import type { Scene } from './svg.ts'
 
@@ -145,6 +146,10 @@ export async function sceneFor(db: Db, kind: PictureKind, id: number, part: numb
       // Nothing of the member is drawn: the picture must not tell who it stands for.
       const member = whole && (await db.selectFrom('members').select('id').where('id', '=', id).where('cancelled_at', 'is', null).executeTakeFirst())
       return member ? { icon: 'bust-in-silhouette', hue: 210 } : null
+    }
+    case 'bank': {
+      const method = whole && settlementMethods.find((one) => one.type === id)
+      return method ? { icon: 'bank', hue: method.hue } : null
     }
   }
 }

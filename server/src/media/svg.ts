@@ -34,6 +34,7 @@ const sizes: Record<PictureKind, [number, number]> = {
   newcomer: [600, 760],
   luckybag: [400, 400],
   avatar: [160, 160],
+  bank: [160, 160],
 }
 
 /** What a picture shows: illustrations on a soft background of one hue, and words only where nothing beside the picture says them. */
@@ -155,6 +156,7 @@ export function drawPicture(kind: PictureKind, variant: number, scene: Scene): s
     case 'category':
     case 'shop':
     case 'avatar':
+    case 'bank':
       art = `<circle cx="80" cy="80" r="66" fill="${c.blob}"/>${place(scene.icon, 80, 80, 92)}`
       break
     case 'barrage':

@@ -1,9 +1,9 @@
 import multipart from '@fastify/multipart'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { ObjectStoreConfig } from '../config.ts'
 import { type Db, whileLocked } from '../db/database.ts'
-import { signPolicy, storePath } from '../domain/uploadPolicy.ts'
+import { privateOwnerOf, signPolicy, storePath } from '../domain/uploadPolicy.ts'
 
 /**
  * Stands in for an OSS bucket: PostObject form uploads checked against the
@@ -107,8 +107,17 @@ function admit(store: ObjectStoreConfig, upload: Upload, now: number): { key: st
   return { key, status: Number(status) }
 }
 
-/** Serves the store: `POST /oss` takes uploads, `GET /oss/<key>` answers a stored picture. */
-export async function serveObjectStore(app: FastifyInstance, db: Db, store: ObjectStoreConfig): Promise<void> {
+/** The member whose session sent a request; null for none. */
+export type Viewer = (request: FastifyRequest) => Promise<number | null>
+
+const nobody: Viewer = async () => null
+
+/**
+ * Serves the store: `POST /oss` takes uploads, `GET /oss/<key>` answers a
+ * stored picture. The ID-card pictures are private: stored with their owner,
+ * they are served only to that member's session, to anyone else as missing.
+ */
+export async function serveObjectStore(app: FastifyInstance, db: Db, store: ObjectStoreConfig, viewer: Viewer = nobody): Promise<void> {
   await app.register(async (scope) => {
     scope.addHook('onRequest', scope.rateLimit())
     // The policy is the credential, never a cookie, so any page may post here and read the answer.
@@ -152,7 +161,7 @@ export async function serveObjectStore(app: FastifyInstance, db: Db, store: Obje
       if (!contentType) throw new StoreError(400, 'InvalidArgument', 'The file is not a JPEG, PNG, GIF or WebP picture.')
 
       const etag = createHash('md5').update(bytes).digest('hex').toUpperCase()
-      const stored = { content_type: contentType, size: bytes.length, etag, bytes, created_at: Date.now() }
+      const stored = { content_type: contentType, size: bytes.length, etag, bytes, created_at: Date.now(), owner_id: privateOwnerOf(key) }
       await whileLocked(db, () =>
         db
           .insertInto('stored_objects')
@@ -176,14 +185,21 @@ export async function serveObjectStore(app: FastifyInstance, db: Db, store: Obje
 
     scope.get(`${storePath}/*`, async (request, reply) => {
       const key = (request.params as { '*': string })['*']
-      const found = await db.selectFrom('stored_objects').select(['content_type', 'etag', 'bytes']).where('key', '=', key).executeTakeFirst()
-      if (!found) throw new StoreError(404, 'NoSuchKey', 'The specified key does not exist.')
+      const found = await db.selectFrom('stored_objects').select(['content_type', 'etag', 'bytes', 'owner_id']).where('key', '=', key).executeTakeFirst()
+      const missing = () => new StoreError(404, 'NoSuchKey', 'The specified key does not exist.')
+      if (!found) throw missing()
+      if (found.owner_id !== null && (await viewer(request)) !== found.owner_id) throw missing()
       reply
         .header('Content-Type', found.content_type)
         .header('X-Content-Type-Options', 'nosniff')
-        // Every upload gets a new random name, so a cached picture stays right.
-        .header('Cache-Control', 'public, max-age=31536000')
         .header('ETag', `"${found.etag}"`)
+      if (found.owner_id === null) {
+        // Every upload gets a new random name, so a cached picture stays right.
+        reply.header('Cache-Control', 'public, max-age=31536000')
+      } else {
+        // Kept by no cache on the way, and shown by no page of another site.
+        reply.header('Cache-Control', 'private, no-store').header('Cross-Origin-Resource-Policy', 'same-site').header('Vary', 'Cookie')
+      }
       if (request.headers['if-none-match'] === `"${found.etag}"`) return reply.code(304).send()
       return reply.send(found.bytes)
     })

@@ -1,0 +1,144 @@
+import type { BoundAccount, TxConfig } from '@velmora/contract'
+import type { FastifyBaseLogger } from 'fastify'
+import type { Config } from '../config.ts'
+import { type Db, writeTransaction } from '../db/database.ts'
+import type { Member, SettlementAccount } from '../db/schema.ts'
+import { pictures } from '../media/paths.ts'
+import { deliverSms } from '../sandbox/smsOutbox.ts'
+import { mainMall } from './memberCentre.ts'
+import { yuan } from './money.ts'
+import { Refusal } from './refusal.ts'
+import { maskedCard, maskedId, maskedPhone, seal, shortCard, unseal } from './sealing.ts'
+import { issueSmsCode, useSmsCode, verifySmsCode } from './smsCodes.ts'
+import { smsRecipient } from './temporaryPhone.ts'
+import { idPictureSide } from './uploadPolicy.ts'
+
+/** The ways a settlement can be paid; each has its picture on the service. */
+export const settlementMethods = [
+  { type: 1, name: '中国工商银行', hue: 0 },
+  { type: 2, name: '中国建设银行', hue: 215 },
+  { type: 3, name: '中国农业银行', hue: 160 },
+  { type: 4, name: '中国银行', hue: 345 },
+  { type: 5, name: '招商银行', hue: 10 },
+  { type: 6, name: '交通银行', hue: 230 },
+] as const
+
+export const methodList = () => settlementMethods.map((method) => ({ type: method.type, name: method.name, img: pictures.bank(method.type) }))
+
+/** The purpose of the codes that confirm a binding and a withdrawal. */
+export const settlementPurpose = 'settlement'
+
+/** Sealed values belong to one member's one field. */
+const context = (memberId: number, field: 'card_no' | 'idno') => `settlement:${memberId}:${field}`
+
+export async function accountOf(db: Db, memberId: number): Promise<SettlementAccount | undefined> {
+  return db.selectFrom('settlement_accounts').selectAll().where('member_id', '=', memberId).executeTakeFirst()
+}
+
+/** The bound account as it leaves the service: numbers masked, pictures as their keys. */
+export function maskedAccount(config: Config, account: SettlementAccount): BoundAccount {
+  const card = unseal(config.settlement.key, account.card_no, context(account.member_id, 'card_no'))
+  const idno = unseal(config.settlement.key, account.idno, context(account.member_id, 'idno'))
+  const method = settlementMethods.find((one) => one.type === account.method)
+  return {
+    uname: account.uname,
+    card_no: maskedCard(card),
+    address: account.address,
+    idno: maskedId(idno),
+    id_address: account.id_address,
+    type: account.method,
+    lord_file: account.lord_file,
+    rear_file: account.rear_file,
+    bank_img: pictures.bank(account.method),
+    bank_name: method?.name ?? '',
+    card_short: shortCard(card),
+  }
+}
+
+/** Where the member's codes go: the registered number, or the temporary one bound in the member's brand. */
+async function codeRecipient(db: Db, member: Member): Promise<string> {
+  return smsRecipient(db, member.bound_shop_id ?? member.shop_id, member.tel)
+}
+
+/** `getTxConfig`: the balance, the rules the screen shows, and the bound account, if any. */
+export async function settlementConfig(db: Db, config: Config, member: Member): Promise<TxConfig> {
+  const mall = await mainMall(db, member)
+  const account = await accountOf(db, member.id)
+  return {
+    is_bank: account !== undefined,
+    wid: mall.wid,
+    xuid: member.id,
+    wallet: 'flje',
+    wd_info: { tel: maskedPhone(await codeRecipient(db, member)), flje: yuan(member.balance) },
+    set_info: {
+      minmount: config.settlement.minCents / 100,
+      fee_percent: config.settlement.feeBasisPoints / 100,
+      fee_percent_above: config.settlement.feeBasisPointsAbove / 100,
+      fee_limit: config.settlement.monthLimitCents / 100,
+    },
+    ...(account ? { bank_info: maskedAccount(config, account) } : {}),
+  }
+}
+
+/** A code for the member's own number (or the bound temporary one); what the client names does not count. */
+export async function sendSettlementCode(db: Db, config: Config, log: FastifyBaseLogger, member: Member): Promise<void> {
+  if (!config.sandbox) throw new Refusal('短信服务暂不可用', 503)
+  const code = await issueSmsCode(db, config, member.tel, settlementPurpose)
+  await deliverSms(db, log, await codeRecipient(db, member), code, config.log, member.tel)
+}
+
+/**
+ * An ID-card picture must be this member's, of the right side, and, with the
+ * service's own store, stored there. A real bucket is not ours to look into.
+ */
+async function checkPicture(db: Db, config: Config, member: Member, key: string, side: 'lord' | 'rear'): Promise<void> {
+  const refused = new Refusal(side === 'lord' ? '正面身份证照片无效，请重新上传' : '反面身份证照片无效，请重新上传')
+  if (idPictureSide(key, member.id) !== side) throw refused
+  if (config.objectStore.host !== null) return
+  const stored = await db.selectFrom('stored_objects').select('key').where('key', '=', key).where('owner_id', '=', member.id).executeTakeFirst()
+  if (!stored) throw refused
+}
+
+export interface Binding {
+  type: number
+  uname: string
+  card_no: string
+  address: string
+  idno: string
+  id_address: string
+  code: string
+  lord_file: string
+  rear_file: string
+}
+
+const alreadyBound = () => new Refusal('结算信息已设置，不能修改')
+
+/** Binds the member's settlement account once; the numbers are sealed before they are written. */
+export async function bindSettlementAccount(db: Db, config: Config, member: Member, fields: Binding, now = Date.now()): Promise<void> {
+  if (await accountOf(db, member.id)) throw alreadyBound()
+  if (!settlementMethods.some((method) => method.type === fields.type)) throw new Refusal('请选择结算方式')
+  await checkPicture(db, config, member, fields.lord_file, 'lord')
+  await checkPicture(db, config, member, fields.rear_file, 'rear')
+  const codeId = await verifySmsCode(db, config, member.tel, settlementPurpose, fields.code)
+  const key = config.settlement.key
+  await writeTransaction(db, async (trx) => {
+    await useSmsCode(trx, codeId)
+    const inserted = await trx
+      .insertInto('settlement_accounts')
+      .values({
+        member_id: member.id,
+        method: fields.type,
+        uname: fields.uname,
+        card_no: seal(key, fields.card_no, context(member.id, 'card_no')),
+        address: fields.address,
+        idno: seal(key, fields.idno, context(member.id, 'idno')),
+        id_address: fields.id_address,
+        lord_file: fields.lord_file,
+        rear_file: fields.rear_file,
+        created_at: now,
+      })
+      .onConflict((oc) => oc.column('member_id').doNothing())
+      .executeTakeFirst()
+    if (!inserted.numInsertedOrUpdatedRows) throw alreadyBound()
+  })
+}

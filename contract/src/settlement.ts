@@ -108,7 +108,7 @@ export const bindBank = operation(bindBankFields, envelope)
 
 /** Whole yuan or up to two decimals. `wallet` is not read: it is always the settlement balance. */
 export const moneyFields = z.object({
-  endMoney: z.string({ error: '请输入结算金额' }).trim().min(1, '请输入结算金额').regex(/^[0-9]{1,9}(\.[0-9]{1,2})?$/, '结算金额最多两位小数'),
+  endMoney: z.string({ error: '请输入结算金额' }).trim().min(1, '请输入结算金额').regex(/^[0-9]{1,9}(\.[0-9]{1,2})?$/, '请输入正确的结算金额'),
   code: settlementCode,
   wallet: z.string().max(32).optional(),
 })
@@ -122,7 +122,7 @@ export const statementPage = z.object({ page: pageNumber })
 export const incomeEntry = z.object({
   /** The order's goods, or what the record is for. */
   name: z.string(),
-  /** "系统直推返佣", "团队返佣", "区域收益", "免费代理赠送" …, and its state. */
+  /** The kind ("系统直推返佣", "团队返佣", "区域收益") and the state ("待结算", "已结算", "已取消"): "系统直推返佣·已结算". */
   typeStr: z.string(),
   create_time: z.string(),
   fl_amount: yuan,

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { atRoute, demoMember, expect, field, login, memberKey, online, post, registerIn, test, topScreen } from './fixtures.ts'
+import { account, atRoute, demoMember, expect, field, login, memberKey, online, post, registerIn, test, topScreen } from './fixtures.ts'
 
 const freeAgentRoute = '/pages/my/freeagent/freeagent'
 const relationRoute = '/pages/my/relation/relation'
@@ -9,11 +9,11 @@ const regionRoute = '/pages/my/qysymx/qysymx'
 /** Turns the one-column picker behind a cell to the row named and confirms it. */
 async function pickRow(page: Page, cell: string, name: string) {
   await topScreen(page).locator(`[data-picker="${cell}"]`).tap()
-  const sheet = page.locator('.van-popup:visible')
+  const sheet = page.locator('.van-popup--bottom:visible')
   await sheet.locator('.van-picker-column__item', { hasText: name }).first().tap()
   await expect(sheet.locator('.van-picker-column__item--selected')).toHaveText(name)
   await sheet.getByRole('button', { name: '确认' }).tap()
-  await expect(sheet).toBeHidden()
+  await expect(topScreen(page).locator(`[data-picker="${cell}"] .van-cell__value`)).toHaveText(name)
 }
 
 const leftCard = (page: Page) => topScreen(page).locator('[data-card="left"]')
@@ -59,14 +59,21 @@ interface Choice {
   shop_name?: string
 }
 
-/** A shop of another brand than the demo member's, as the link screen offers it. */
+/** A shop of another brand than the member's own, as the link screen offers it. */
 async function otherBrandShop(api: APIRequestContext) {
+  const own = ((await post(api, online, { options: 'getUcenterInfo' })) as unknown as { brandName: string }).brandName
   const brands = (await (await api.post(online, { form: { options: 'getRelationBrandList' } })).json()) as Choice[]
-  for (const brand of brands) {
+  for (const brand of brands.filter((one) => one.name !== own)) {
     const shops = (await (await api.post(online, { form: { options: 'getRelationBrandShopList', brandId: String(brand.id) } })).json()) as Choice[]
     if (shops.length) return { brand: brand.name!, brandId: brand.id, shop: shops[0]! }
   }
   throw new Error('the link screen offers no shop of another brand')
+}
+
+/** How many of the member's accounts are of the shop named. */
+async function accountsIn(api: APIRequestContext, shopName: string) {
+  const reply = (await post(api, online, { options: 'getRelationUser' })) as unknown as { brand_list: { brand_id?: { shop_name: string }[] }[] }
+  return reply.brand_list.flatMap((brand) => brand.brand_id ?? []).filter((one) => one.shop_name === shopName).length
 }
 
 test('the demo member links an account of another shop and sees it under its brand', async ({ page, browser, request }) => {
@@ -75,11 +82,12 @@ test('the demo member links an account of another shop and sees it under its bra
 
   // Someone registers in that shop: the account to be linked.
   const other = await browser.newContext()
-  const moved = await post(other.request, online, { options: 'jumpShop', wid: String(shop.wid), shopId: String(shop.id) })
+  const moved = await post(other.request, account, { options: 'jumpShop', wid: String(shop.wid), shopId: String(shop.id) })
   expect(Number(moved.code), moved.msg).toBe(200)
   const tel = await registerIn(other.request, request, '林另店')
   await other.close()
 
+  const before = await accountsIn(page.request, shop.shop_name!)
   await page.goto(`/#${relationRoute}`)
   await expect(page).toHaveTitle('我的账户')
   await expect(topScreen(page).getByRole('tab').first()).toBeVisible()
@@ -95,9 +103,18 @@ test('the demo member links an account of another shop and sees it under its bra
   await expect(page).toHaveURL(atRoute(relationRoute))
   await topScreen(page).getByRole('tab', { name: brand }).tap()
   await expect(topScreen(page).getByRole('tab', { name: brand })).toHaveAttribute('aria-selected', 'true')
-  const linked = topScreen(page).locator('.account', { hasText: shop.shop_name! })
-  await expect(linked).toBeVisible()
-  await linked.locator('.account__head').tap()
+  // The demo member may hold accounts of that shop already: the new one is one more, named as registered.
+  const inShop = topScreen(page).locator('.account', { hasText: shop.shop_name! })
+  await expect(inShop).toHaveCount(before + 1)
+  // Opening a block closes the one before: opened in turn until it is the new account.
+  let linked = inShop.first()
+  for (let i = 0; i <= before; i++) {
+    linked = inShop.nth(i)
+    await linked.locator('.account__head').tap()
+    if ((await linked.locator('.account__name').textContent()) === '林另店') break
+  }
+  await expect(linked.locator('.account__name')).toHaveText('林另店')
+  await expect(topScreen(page).locator('.account--open')).toHaveCount(1)
   await expect(linked.locator('.account__tel')).toContainText(tel.slice(-4))
   await expect(linked.getByRole('button', { name: '我的推荐码' })).toBeVisible()
 })

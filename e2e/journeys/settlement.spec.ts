@@ -63,12 +63,12 @@ test('the second demo account binds a settlement account with both ID-card pictu
   await screen.getByRole('button', { name: '确定保存' }).tap()
 
   // Bound: a second later the configuration turns the screen to the settlement form, the card shortened.
-  await expect(screen.locator('.bound-card')).toContainText('8128 储蓄卡')
+  await expect(screen.locator('.bound-card')).toHaveText('中国工商银行**** 0128 储蓄卡修改')
   await expect(screen.locator('.settle__balance')).toContainText('可用余额')
   // "修改" shows what was stored, masked.
   await screen.getByRole('button', { name: '修改' }).tap()
   await expect(input(page, '请输入姓名')).toHaveValue('宋知夏')
-  await expect(input(page, '请输入账号/卡号')).not.toHaveValue('6222021234567890128')
+  await expect(input(page, '请输入账号/卡号')).toHaveValue(/^\*+0128$/)
   await expect(screen.locator('[data-side="lord"] img')).toBeVisible()
 })
 

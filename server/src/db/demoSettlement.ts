@@ -20,7 +20,7 @@ const day = 24 * 3_600_000
 export const secondDemoPhone = '13800138001'
 /** The demo member's linked account, in a shop of another brand (the demo password). */
 export const linkedDemoPhone = '13800138002'
-const linkedDemoShop = '20001'
+const linkedDemoShop = '20002'
 /** What the mall gave the demo member beside its income, in cents. */
 export const demoGrant = 30_000
 

@@ -81,4 +81,15 @@ describe('a toast and the busy indicator on the one toast', () => {
     await pass(2000)
     expect(shown()).toBeNull()
   })
+
+  it.each([
+    ['a toast', (tui: Tui) => tui.toast('已保存')],
+    ['the busy indicator', (tui: Tui) => tui.showLoading()],
+  ])('announces %s as a polite status, not as a nameless dialog', async (_, show) => {
+    const { tui } = layer()
+    show(tui)
+    await pass(0)
+    const toast = document.querySelector('.van-toast')!
+    expect([toast.getAttribute('role'), toast.getAttribute('aria-live')]).toEqual(['status', 'polite'])
+  })
 })

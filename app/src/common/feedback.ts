@@ -15,6 +15,13 @@ export interface Feedback {
  * Hiding the indicator must not close a toast that replaced it, hence the
  * note of what is showing.
  */
+/**
+ * Vant draws its toast as a dialog without a name; a toast is a message that
+ * comes and goes, which screen readers should read out where the user is.
+ * The attributes reach the toast's element past Vant's own.
+ */
+const announced = { role: 'status', 'aria-live': 'polite' }
+
 export function createVantFeedback(): Feedback {
   let showing: 'loading' | 'toast' | null = null
   /** The indicator asked for while a toast was up. */
@@ -33,13 +40,13 @@ export function createVantFeedback(): Feedback {
       return
     }
     showing = 'loading'
-    showLoadingToast({ message: text, forbidClick: mask, duration: 0, onClose: closed })
+    showLoadingToast({ ...announced, message: text, forbidClick: mask, duration: 0, onClose: closed })
   }
 
   return {
     toast(text, duration, success) {
       showing = 'toast'
-      const options = { message: text, duration, onClose: closed, wordBreak: 'break-word' as const }
+      const options = { ...announced, message: text, duration, onClose: closed, wordBreak: 'break-word' as const }
       if (success) showSuccessToast(options)
       else showToast(options)
     },

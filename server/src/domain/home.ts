@@ -23,7 +23,7 @@ export async function publicData(db: Db, visitor: Visitor): Promise<PublicData> 
   const member = visitor.member
 
   const [strip, banners, categories, hot, barrage, bag, offer] = await Promise.all([
-    db.selectFrom('brands').select('id').where('strip_position', 'is not', null).orderBy('strip_position').orderBy('id').execute(),
+    db.selectFrom('brands').select(['id', 'name']).where('strip_position', 'is not', null).orderBy('strip_position').orderBy('id').execute(),
     db.selectFrom('banners').select('id').where('brand_id', '=', brandId).orderBy('position').orderBy('id').execute(),
     db
       .selectFrom('categories')
@@ -63,7 +63,7 @@ export async function publicData(db: Db, visitor: Visitor): Promise<PublicData> 
     isbandzhu: member && member.bound_shop_id === null ? 1 : 0,
     brandId,
     isShowBrand: shop.show_brand === 1 ? 1 : 0,
-    brandList: strip.map((brand) => ({ id: brand.id, pic: pictures.brand(brand.id) })),
+    brandList: strip.map((brand) => ({ id: brand.id, pic: pictures.brand(brand.id), name: brand.name })),
     bannerList: banners.map((banner) => ({ banner: pictures.banner(banner.id) })),
     typeList: categories.map((category) => ({ id: category.id, img: pictures.category(category.id), name: category.name })),
     hotGoodsList: hot.map((goods) => ({ id: goods.id, pic: pictures.goods(goods.id), name: goods.name, lowest: yuan(goods.lowest) })),

@@ -107,6 +107,8 @@ test('the pop-ups, pickers and dialogs pass axe as well', async ({ page }) => {
   const found: string[] = []
   const check = async (what: string, open: () => Promise<void>, close: () => Promise<void>) => {
     await test.step(what, async () => {
+      // A toast fading out (the login's) would be read half transparent.
+      await expect(page.locator('.van-toast:visible')).toHaveCount(0)
       await open()
       // Past the pop-up's opening transition, so what axe reads is what stays.
       await page.waitForTimeout(400)

@@ -47,9 +47,10 @@ export default defineConfig({
     },
   },
   projects: [
-    { name: 'phone', testIgnore: /referral\.spec\.ts$/ },
+    { name: 'phone', testIgnore: /(referral|accessibility)\.spec\.ts$/ },
     // The income journeys settle every due record and give the demo member a lucky bag: run after
-    // the journeys that count the demo member's balance and bags, never beside them.
-    { name: 'phone-referral', testMatch: /referral\.spec\.ts$/, dependencies: ['phone'] },
+    // the journeys that count the demo member's balance and bags, never beside them. The axe
+    // journey puts a line into the demo member's cart, which the catalogue journey counts.
+    { name: 'phone-referral', testMatch: /(referral|accessibility)\.spec\.ts$/, dependencies: ['phone'] },
   ],
 })

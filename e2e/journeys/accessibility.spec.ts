@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { APIRequestContext, Page } from '@playwright/test'
+import { placeOrder } from './payment.ts'
 import { atRoute, closeNewcomerOffer, demoMember, expect, login, online, post, registry, test, topScreen } from './fixtures.ts'
 
 // axe is injected by Playwright; the page's own policy has no part in how the checker gets in.
@@ -28,19 +29,32 @@ interface Listed {
   business: string
 }
 
+/** An unpaid order of the member: the newest listed, or a new one when the journeys before have paid them all. */
+async function unpaidOrder(api: APIRequestContext, orders: Listed[]) {
+  const waiting = orders.find((order) => order.status === 0)
+  if (waiting) return waiting
+  const list = async <T>(fields: Record<string, string>) => (await (await api.post(online, { form: fields })).json()) as T
+  const goods = await list<{ id: number; rowtemp: string }[]>({ options: 'getGoodsList', sort: '0', pageNum: '1' })
+  const sku = (JSON.parse(goods[0]!.rowtemp) as { goods_no: string }[])[0]!
+  const addresses = await list<{ id: number }[]>({ options: 'getAddressList' })
+  const order = await placeOrder(api, { pid: String(goods[0]!.id), gid: sku.goods_no }, addresses[0]!.id)
+  return { id: order.orderId, order_number: order.order_number, business: order.business ?? '', sale_price: order.sale_price, jg: order.jg }
+}
+
 /** Real query values for the routes that need them, read from the demo member's data. */
 async function queryValues(api: APIRequestContext): Promise<Record<string, string>> {
   const list = async <T>(fields: Record<string, string>) => (await (await api.post(online, { form: fields })).json()) as T
   const goods = await list<{ id: number; rowtemp: string }[]>({ options: 'getGoodsList', sort: '0', pageNum: '1' })
   const first = goods[0]!
   const sku = (JSON.parse(first.rowtemp) as { goods_no: string }[])[0]!
-  const orders = await list<Listed[]>({ options: 'getOrderList', pageNum: '1', pageSize: '10', status: '0' })
-  const unpaid = orders.find((order) => order.status === 0)
-  const shipped = orders.find((order) => order.status === 1 && order.wlstatus === 1) ?? orders.find((order) => order.wlstatus > 0)
-  const requested = orders.find((order) => order.isth === 1)
-  const paid = orders.find((order) => order.status === 1 && order.isth !== 1)
-  if (!unpaid || !shipped || !requested || !paid) throw new Error('the demo history lacks an order in one of its stages')
   const addresses = await list<{ id: number }[]>({ options: 'getAddressList' })
+  const orders = await list<Listed[]>({ options: 'getOrderList', pageNum: '1', pageSize: '10', status: '0' })
+  // The demo history has an order in every stage; the journeys before this one may have paid or moved some on.
+  const pick = (wanted: (order: Listed) => boolean) => orders.find(wanted) ?? orders[0]!
+  const shipped = pick((order) => order.status === 1 && order.wlstatus === 1)
+  const requested = pick((order) => order.isth === 1)
+  const paid = pick((order) => order.status === 1 && order.isth !== 1)
+  const unpaid = await unpaidOrder(api, orders)
   const lucky = await list<{ fortune_list: { id: number }[] }>({ options: 'getLuckyData' })
   const publicData = await list<{ brandList: { id: number }[] }>({ options: 'getPublicData' })
   const cart = await list<{ id: number }[]>({ options: 'getCarList' })
@@ -140,7 +154,10 @@ test('the pop-ups, pickers and dialogs pass axe as well', async ({ page }) => {
     await page.getByRole('button', { name: '取消' }).tap()
   })
 
+  const listed = (await (await page.request.post(online, { form: { options: 'getOrderList', pageNum: '1', pageSize: '10', status: '1' } })).json()) as Listed[]
+  await unpaidOrder(page.request, listed)
   await page.goto('/#/pages/my/myOrder/myOrder')
+  await topScreen(page).getByRole('tab', { name: '待付款' }).tap()
   await check('order list: cancel dialog', () => topScreen(page).getByRole('button', { name: '取消', exact: true }).first().tap(), async () => {
     await page.locator('.van-dialog').getByRole('button', { name: '取消' }).tap()
   })

@@ -55,7 +55,7 @@ test('from home to the order detail: an order left at the cashier waits under "�
   await goods.locator('.van-action-bar').getByRole('button', { name: '立即购买' }).tap()
   const picker = goods.locator('.sku-picker')
   await picker.getByRole('button', { name: '50ml', exact: true }).tap()
-  await expect(picker.locator('.sku-picker__price')).toHaveText('¥49.00')
+  await expect(picker.locator('.sku-picker__price')).toHaveText('￥49.00')
   await picker.getByRole('button', { name: '下一步' }).tap()
 
   await expect(page).toHaveTitle('提交订单')

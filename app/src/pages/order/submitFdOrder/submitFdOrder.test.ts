@@ -50,7 +50,7 @@ describe('lucky-bag order confirmation: the main path', () => {
     expect(lines[1]!.findAll('.confirm-line__option')).toHaveLength(0)
     expect(lines.map((line) => line.find('.confirm-line__foot').text())).toEqual(['¥59X 2', '¥140.50X 1'])
     expect(prices(screen)).toEqual(['商品总价共3件商品￥258.50', '运费￥12.00', '合计：￥12.00'])
-    expect(bar(screen)).toBe('应付: ¥12.00')
+    expect(bar(screen)).toBe('应付: ￥12.00')
     expect(screen.wrapper.find('input[name="notes"]').attributes('placeholder')).toBe('备注建议提前协商（250字以内）')
 
     await screen.type('notes', '周末送货')
@@ -127,7 +127,7 @@ describe('lucky-bag order confirmation: failures', () => {
     expect(screen.toasts).toEqual(toasts)
     expect(screen.navigations).toEqual([])
     expect(screen.wrapper.findAll('.confirm-line')).toHaveLength(0)
-    expect(bar(screen)).toBe('应付: ¥0.00')
+    expect(bar(screen)).toBe('应付: ￥0.00')
   })
 
   it.each([
@@ -141,6 +141,6 @@ describe('lucky-bag order confirmation: failures', () => {
     expect(screen.toasts).toEqual(toasts)
     expect(screen.navigations).toEqual([])
     expect(screen.valueOf('notes')).toBe('周末送货')
-    expect(bar(screen)).toBe('应付: ¥12.00')
+    expect(bar(screen)).toBe('应付: ￥12.00')
   })
 })

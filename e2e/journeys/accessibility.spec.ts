@@ -1,7 +1,8 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { APIRequestContext, Page } from '@playwright/test'
+import { memberWithLuckyBag } from './luckyMember.ts'
 import { placeOrder } from './payment.ts'
-import { atRoute, closeNewcomerOffer, demoMember, expect, login, online, post, registry, test, topScreen } from './fixtures.ts'
+import { atRoute, closeNewcomerOffer, demoMember, expect, giveAddress, login, online, post, registry, test, topScreen } from './fixtures.ts'
 
 // axe is injected by Playwright; the page's own policy has no part in how the checker gets in.
 // Less motion: the order barrage then stands still instead of fading, so its text is read at full strength.
@@ -114,8 +115,10 @@ test('every route of the registry passes axe without a critical or serious viola
   expect(found, found.join('\n')).toEqual([])
 })
 
-test('the pop-ups, pickers and dialogs pass axe as well', async ({ page }) => {
-  await login(page, demoMember.tel, demoMember.pwd)
+test('the pop-ups, pickers and dialogs pass axe as well', async ({ page, request, playwright, baseURL }) => {
+  // A member with a lucky bag of its own: the journeys before may have claimed the demo member's.
+  await memberWithLuckyBag(page, request, await playwright.request.newContext({ baseURL }))
+  await page.goto('/')
   await closeNewcomerOffer(page)
   const screen = topScreen(page)
   const found: string[] = []
@@ -154,8 +157,9 @@ test('the pop-ups, pickers and dialogs pass axe as well', async ({ page }) => {
     await page.getByRole('button', { name: '取消' }).tap()
   })
 
-  const listed = (await (await page.request.post(online, { form: { options: 'getOrderList', pageNum: '1', pageSize: '10', status: '1' } })).json()) as Listed[]
-  await unpaidOrder(page.request, listed)
+  // An order left unpaid, which the list offers to cancel.
+  await giveAddress(page.request, { shr: '顾南乔', phone: '13955556666', place: 'hangzhou', detail: '天目山路 1 号', isDefault: true })
+  await unpaidOrder(page.request, [])
   await page.goto('/#/pages/my/myOrder/myOrder')
   await topScreen(page).getByRole('tab', { name: '待付款' }).tap()
   await check('order list: cancel dialog', () => topScreen(page).getByRole('button', { name: '取消', exact: true }).first().tap(), async () => {

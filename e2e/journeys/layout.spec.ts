@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
-import { closeNewcomerOffer, demoMember, expect, field, login, online, post, registerMember, test, topScreen } from './fixtures.ts'
+import { closeNewcomerOffer, demoShop, expect, online, post, registerMember, test, topScreen } from './fixtures.ts'
+import { memberWithLuckyBag } from './luckyMember.ts'
 
 interface Box {
   x: number
@@ -67,8 +68,9 @@ for (const width of [320, 375, 430]) {
   test.describe(`at ${width} px`, () => {
     test.use({ viewport: { width, height: 812 } })
 
-    test('home: no floating control lies over a price, a name or a button, at the top or scrolled', async ({ page }) => {
-      await login(page, demoMember.tel, demoMember.pwd)
+    test('home: no floating control lies over a price, a name or a button, at the top or scrolled', async ({ page, request, playwright, baseURL }) => {
+      await memberWithLuckyBag(page, request, await playwright.request.newContext({ baseURL }))
+      await page.goto('/')
       await closeNewcomerOffer(page)
       await expect(floating(page)).toHaveCount(4)
       await expect(topScreen(page).locator('.goods-card').first()).toBeVisible()
@@ -89,15 +91,13 @@ for (const width of [320, 375, 430]) {
       expect(await covered(page), 'scrolled to the end').toEqual([])
     })
 
-    test('the close icons, ticks and steppers are 44 px targets, and the share card closes on a tap', async ({ page, request }) => {
+    test('the close icons, ticks and steppers are 44 px targets, and the share card closes on a tap', async ({ page, request, playwright, baseURL }) => {
       await page.goto('/#/pages/common/login/login')
       await expectTapTargets(topScreen(page).getByRole('checkbox'), 'the agreement tick')
 
-      await field(page, '请输入您的手机号').fill(demoMember.tel)
-      await field(page, '请输入登录密码').fill(demoMember.pwd)
-      await topScreen(page).getByRole('checkbox').tap()
-      await topScreen(page).getByRole('button', { name: '立即登录' }).tap()
-      await expect(page).toHaveTitle(/Velmora/)
+      await memberWithLuckyBag(page, request, await playwright.request.newContext({ baseURL }))
+      await page.goto('/')
+      await expect(page).toHaveTitle(demoShop)
       const offer = topScreen(page).locator('.home__newcomer')
       if (await offer.isVisible()) {
         await expectTapTargets(offer.getByRole('button', { name: '关闭' }), 'the newcomer offer close')

@@ -126,3 +126,30 @@ describe('the goods lists from stored figures and indexes', () => {
     expect(data.hotGoodsList.map((goods) => ({ id: goods.id, lowest: goods.lowest }))).toEqual(expected)
   })
 })
+
+describe('the name index', () => {
+  it('follows goods as they are added, renamed, moved and removed', async () => {
+    const own = await build()
+    try {
+      const search = async (keyWord: string) =>
+        getGoodsList.reply.parse((await online(own.visitor(), 'getGoodsList', { keyWord })).body).map((goods) => goods.name)
+      const id = await addGoods(own, '月光宝盒收纳')
+      expect(await search('月光宝盒')).toEqual(['月光宝盒收纳'])
+      await own.db.updateTable('goods').set({ name: '星空投影灯' }).where('id', '=', id).execute()
+      expect(await search('月光宝盒')).toEqual([])
+      expect(await search('星空投影')).toEqual(['星空投影灯'])
+      // Moved to a top category of its own brand: the top-category list takes it in.
+      const other = await own.db.selectFrom('categories').select('id').where('brand_id', '=', 1).where('parent_id', 'is', null).orderBy('id', 'desc').executeTakeFirstOrThrow()
+      await own.db.updateTable('goods').set({ category_id: other.id }).where('id', '=', id).execute()
+      const inTop = getGoodsList.reply.parse((await online(own.visitor(), 'getGoodsList', { typeId: String(other.id), keyWord: '星空' })).body)
+      expect(inTop.map((goods) => goods.id)).toEqual([id])
+      await own.db.deleteFrom('goods_pictures').where('goods_id', '=', id).execute()
+      await own.db.deleteFrom('skus').where('goods_id', '=', id).execute()
+      await own.db.deleteFrom('goods').where('id', '=', id).execute()
+      expect(await search('星空投影')).toEqual([])
+      await sql`insert into goods_search (goods_search) values ('integrity-check')`.execute(own.db)
+    } finally {
+      await own.close()
+    }
+  })
+})

@@ -1,5 +1,5 @@
 import SQLite from 'better-sqlite3'
-import { CompiledQuery, type DatabaseConnection, Kysely, SqliteAdapter, SqliteDialect, SqliteDriver, type Transaction } from 'kysely'
+import { CompiledQuery, type DatabaseConnection, Kysely, type LogConfig, SqliteAdapter, SqliteDialect, SqliteDriver, type Transaction } from 'kysely'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { Refusal } from '../domain/refusal.ts'
 import type { Database } from './schema.ts'
@@ -53,6 +53,8 @@ class ImmediateSqliteDialect extends SqliteDialect {
 export interface DatabaseOptions {
   /** How long, in all, a write waits for a lock another process holds before it is refused. */
   lockWaitMs?: number
+  /** Sees every query Kysely runs (the query-plan tests read them). */
+  log?: LogConfig
 }
 
 /**
@@ -64,13 +66,13 @@ const attemptWaitMs = 20
 const lockWaits = new WeakMap<Db, number>()
 
 /** Opens the SQLite file (or an in-memory database) with the settings a busy service needs. */
-export function openDatabase(file: string | ':memory:', { lockWaitMs = 5000 }: DatabaseOptions = {}): Db {
+export function openDatabase(file: string | ':memory:', { lockWaitMs = 5000, log }: DatabaseOptions = {}): Db {
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma(`busy_timeout = ${attemptWaitMs}`)
   sqlite.pragma('synchronous = NORMAL')
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }), log })
   lockWaits.set(db, lockWaitMs)
   return db
 }

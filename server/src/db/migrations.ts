@@ -4,6 +4,7 @@ import * as accounts from './migrations/0001_accounts.ts'
 import * as catalogue from './migrations/0002_catalogue.ts'
 import * as checkout from './migrations/0003_checkout.ts'
 import * as afterSales from './migrations/0004_after_sales.ts'
+import * as catalogueIndexes from './migrations/0008_catalogue_indexes.ts'
 
 /**
  * Every migration, one file each in `migrations/`, under the file's name and
@@ -15,6 +16,7 @@ export const migrations: Record<string, Migration> = {
   '0002_catalogue': catalogue,
   '0003_checkout': checkout,
   '0004_after_sales': afterSales,
+  '0008_catalogue_indexes': catalogueIndexes,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -1,5 +1,15 @@
 import SQLite from 'better-sqlite3'
-import { CompiledQuery, type DatabaseConnection, Kysely, type LogConfig, SqliteAdapter, SqliteDialect, SqliteDriver, type Transaction } from 'kysely'
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  Kysely,
+  type LogConfig,
+  SqliteAdapter,
+  type SqliteDatabase,
+  SqliteDialect,
+  SqliteDriver,
+  type Transaction,
+} from 'kysely'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { Refusal } from '../domain/refusal.ts'
 import type { Database } from './schema.ts'
@@ -65,6 +75,29 @@ export interface DatabaseOptions {
 const attemptWaitMs = 20
 const lockWaits = new WeakMap<Db, number>()
 
+/**
+ * Kysely prepares every statement it runs afresh; the service runs the same
+ * few hundred texts over and over, so each is prepared once and kept (SQLite
+ * prepares a kept statement again by itself after a schema change).
+ */
+const keptStatements = 1000
+
+function withKeptStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    prepare(text) {
+      let statement = statements.get(text)
+      if (!statement) {
+        if (statements.size >= keptStatements) statements.delete(statements.keys().next().value!)
+        statement = sqlite.prepare(text)
+        statements.set(text, statement)
+      }
+      return statement
+    },
+  }
+}
+
 /** Opens the SQLite file (or an in-memory database) with the settings a busy service needs. */
 export function openDatabase(file: string | ':memory:', { lockWaitMs = 5000, log }: DatabaseOptions = {}): Db {
   const sqlite = new SQLite(file)
@@ -72,7 +105,7 @@ export function openDatabase(file: string | ':memory:', { lockWaitMs = 5000, log
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma(`busy_timeout = ${attemptWaitMs}`)
   sqlite.pragma('synchronous = NORMAL')
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }), log })
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withKeptStatements(sqlite) }), log })
   lockWaits.set(db, lockWaitMs)
   return db
 }

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import rateLimit from '@fastify/rate-limit'
@@ -51,6 +52,8 @@ export async function buildApp(config: Config, db: Db): Promise<FastifyInstance>
 
   await app.register(async (api) => {
     api.addHook('onRequest', api.rateLimit())
+    // The operations' JSON replies, here alone: the built client and the pictures come compressed already.
+    await api.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
     serveEndpoint(api, services, contract, endpoints.account, accountHandlers)
     serveEndpoint(api, services, contract, endpoints.online, onlineHandlers)
     serveEndpoint(api, services, contract, endpoints.shop, shopHandlers)
@@ -69,6 +72,8 @@ export async function buildApp(config: Config, db: Db): Promise<FastifyInstance>
   if (config.appDist && existsSync(path.join(config.appDist, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: config.appDist,
+      // The build writes a .br and a .gz beside every file they make smaller.
+      preCompressed: true,
       // Hashed asset names never change content; the page itself must always be fresh.
       setHeaders(reply, file) {
         reply.header('Cache-Control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache')

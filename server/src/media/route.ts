@@ -1,6 +1,7 @@
-import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/database.ts'
+import { DrawnPictures } from './drawnPictures.ts'
+import { chosenCoding } from './encodings.ts'
 import { type PictureKind, pictureKinds } from './paths.ts'
 import { drawPicture, type PictureLabel } from './svg.ts'
 
@@ -80,26 +81,33 @@ async function labelFor(db: Db, kind: PictureKind, id: number, part: number | nu
 const isKind = (kind: string): kind is PictureKind => (pictureKinds as readonly string[]).includes(kind)
 
 /**
- * `GET /media/<kind>/<id>.svg`: the service's own pictures. A picture never
- * changes for its path, so clients may keep it for a year.
+ * `GET /media/<kind>/<id>.svg`: the service's own pictures, drawn and
+ * compressed once. A picture never changes for its path, so clients may keep
+ * it for a year.
  */
 export function serveMedia(app: FastifyInstance, db: Db): void {
+  const drawn = new DrawnPictures()
   app.get<{ Params: { kind: string; file: string } }>('/media/:kind/:file', async (request, reply) => {
     const { kind, file } = request.params
     const match = fileName.exec(file)
     const label = isKind(kind) && match ? await labelFor(db, kind, Number(match[1]), match[2] === undefined ? null : Number(match[2])) : null
     if (!label || !isKind(kind) || !match) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
 
-    const svg = drawPicture(kind, Number(match[1]) + Number(match[2] ?? 0) * 7, label)
-    const etag = `"${createHash('sha256').update(svg).digest('base64url').slice(0, 27)}"`
+    const seed = Number(match[1]) + Number(match[2] ?? 0) * 7
+    const picture = drawn.get(`${kind}/${file}\n${label.title}\n${label.subtitle ?? ''}`, () => drawPicture(kind, seed, label))
+    const coding = chosenCoding(request.headers['accept-encoding'])
     reply
       .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .header('ETag', etag)
+      .header('ETag', picture.etags[coding])
+      .header('Vary', 'Accept-Encoding')
       .header('X-Content-Type-Options', 'nosniff')
       // Opened on its own, the picture may run nothing and load nothing.
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+    // Whichever coding the client holds, it holds this picture.
+    const held = new Set(Object.values(picture.etags))
     const known = request.headers['if-none-match']
-    if (known && known.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag)) return reply.code(304).send()
-    return reply.type('image/svg+xml; charset=utf-8').send(svg)
+    if (known && known.split(',').some((tag) => held.has(tag.trim().replace(/^W\//, '')))) return reply.code(304).send()
+    if (coding !== 'identity') reply.header('Content-Encoding', coding)
+    return reply.type('image/svg+xml; charset=utf-8').send(picture.bodies[coding])
   })
 }

@@ -53,7 +53,8 @@ export async function buildApp(config: Config, db: Db): Promise<FastifyInstance>
   await app.register(async (api) => {
     api.addHook('onRequest', api.rateLimit())
     // The operations' JSON replies, here alone: the built client and the pictures come compressed already.
-    await api.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
+    // Replies are a few kilobytes that compress in microseconds; a compression stream per reply would cost far more.
+    await api.register(compress, { threshold: 1024, syncThreshold: 64 * 1024, encodings: ['br', 'gzip'] })
     serveEndpoint(api, services, contract, endpoints.account, accountHandlers)
     serveEndpoint(api, services, contract, endpoints.online, onlineHandlers)
     serveEndpoint(api, services, contract, endpoints.shop, shopHandlers)

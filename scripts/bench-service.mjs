@@ -3,7 +3,10 @@
 // mall as seeded, once with the default shop's brand grown to 20,000 goods and
 // the demo member to 5,000 orders. Each operation gets a run at a fixed rate
 // and a run as fast as it goes (autocannon); the table shows p50/p99 and
-// requests per second at both sizes and how much each grew.
+// requests per second at both sizes and how much each grew. autocannon keeps a
+// fixed rate by letting each connection send its share of a second back to
+// back and then wait for the next second, so the latencies at the fixed rate
+// are those of `connections` requests in flight.
 //   npm run bench:service -- [--seconds N] [--rate N] [--connections N]
 import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
@@ -252,6 +255,7 @@ function measure(origin, cookie, fields, { duration, overallRate }) {
           p50: percentile(times, 0.5),
           p99: percentile(times, 0.99),
           perSecond: result.requests.total / result.duration,
+          replyBytes: result.requests.total ? result.throughput.total / result.requests.total : 0,
           failed: result.errors + result.timeouts + result.non2xx,
         })
       },
@@ -304,6 +308,8 @@ function printTable(small, large) {
     'req/s open demo',
     '20k',
     'ratio',
+    'bytes a reply demo',
+    '20k',
   ]
   const rows = [...small.keys()].map((name) => {
     const a = small.get(name)
@@ -319,12 +325,15 @@ function printTable(small, large) {
       String(Math.round(a.open.perSecond)),
       String(Math.round(b.open.perSecond)),
       ratio(a.open.perSecond / b.open.perSecond),
+      String(Math.round(a.open.replyBytes)),
+      String(Math.round(b.open.replyBytes)),
     ]
   })
   const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => row[column].length)))
   const line = (cells) => `| ${cells.map((cell, column) => (column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join(' | ')} |`
   console.log(`\nLatency at a fixed ${rate} requests/s and throughput with ${connections} connections, ${seconds} s each;`)
-  console.log('ratio = the 20,000-goods figure over the demo figure (for requests/s: demo over 20,000, so higher is worse).\n')
+  console.log('ratio = the 20,000-goods figure over the demo figure (for requests/s: demo over 20,000, so higher is worse);')
+  console.log('bytes a reply = as sent, headers included (compressed where the service compresses).\n')
   console.log(line(header))
   console.log(`|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`)
   for (const row of rows) console.log(line(row))

@@ -51,7 +51,7 @@ beforeAll(async () => {
   await service.db.deleteFrom('skus').where('goods_id', '=', bare).execute()
   const free = await addGoods(service, 'abc 100%纯棉')
   await service.db.updateTable('goods').set({ list_price: 0 }).where('id', '=', free).execute()
-  for (const name of ['A_B测试品', 'AxB对照品', '双胞胎甲', '双胞胎乙']) await addGoods(service, name, { price: 1000 })
+  for (const name of ['A_B测试品', 'AxB对照品', '双胞胎甲', '双胞胎乙', '说"好"礼品']) await addGoods(service, name, { price: 1000 })
   // SKUs change after the goods went in: a price cut, a new cheaper SKU, a SKU gone.
   const [first, second, third] = await service.db.selectFrom('goods').select('id').where('brand_id', '=', 1).where('limit_kind', '=', 0).orderBy('id').limit(3).execute()
   await service.db.updateTable('skus').set({ sell_price: 1 }).where('goods_id', '=', first!.id).execute()
@@ -79,6 +79,8 @@ const filters = [
   ['"%" as text', { keyWord: '%' }],
   ['"_" as text', { keyWord: 'A_B' }],
   ['a keyword with a space inside', { keyWord: 'abc 1' }],
+  ['a keyword with quotes', { keyWord: '"好"' }],
+  ['a keyword of query syntax', { keyWord: 'NOT*' }],
   ['a short keyword and a top category', { keyWord: '红茶', typeId: 'top' }],
   ['a keyword and a sub category', { keyWord: '明前特级', typeId: 'sub' }],
   ['a keyword and newcomer goods', { keyWord: '苹果', isXg: '1' }],
@@ -103,7 +105,7 @@ describe('the goods lists from stored figures and indexes', () => {
     for (const [label, fields] of filters) {
       const keyWord = 'keyWord' in fields ? fields.keyWord : ''
       const found = await referenceList(service, { keyWord })
-      expect(found.length > 0, label).toBe(keyWord !== '并不存在的商品')
+      expect(found.length > 0, label).toBe(keyWord !== '并不存在的商品' && keyWord !== 'NOT*')
     }
   })
 

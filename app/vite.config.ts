@@ -14,6 +14,6 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', cssCodeSplit: true, manifest: true },
   server: {
-    proxy: Object.fromEntries(['/vueAjax', '/myAddressm', '/aliossApi', '/appRegister', '/__sandbox', '/media'].map((p) => [p, service])),
+    proxy: Object.fromEntries(['/vueAjax', '/myAddressm', '/aliossApi', '/appRegister', '/__sandbox', '/media', '/oss'].map((p) => [p, service])),
   },
 })

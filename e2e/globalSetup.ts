@@ -7,11 +7,13 @@ import { fileURLToPath } from 'node:url'
 const root = fileURLToPath(new URL('..', import.meta.url))
 const appDist = path.join(root, 'app', 'dist')
 const logFile = path.join(root, 'e2e', 'service.log')
+const smsResendSeconds = '2'
 
 /**
  * Starts the real service on a free port with a fresh data folder, serving the
  * built client; the journeys find it at VELMORA_E2E_URL, and its data folder
- * (where the operator commands work beside it) at VELMORA_E2E_DATA_DIR.
+ * (where the operator commands work beside it) at VELMORA_E2E_DATA_DIR and
+ * the SMS resend interval it runs with at VELMORA_E2E_SMS_RESEND_SECONDS.
  * Returns the teardown.
  */
 export default async function startService(): Promise<() => Promise<void>> {
@@ -28,9 +30,12 @@ export default async function startService(): Promise<() => Promise<void>> {
     VELMORA_SANDBOX: '1',
     VELMORA_DEMO_PHONE: '13800138000',
     VELMORA_DEMO_PASSWORD: '123456',
-    // A cheap password hash keeps the journeys quick; every journey comes from one address.
+    // A cheap password hash keeps the journeys quick; every journey (and every login) comes from one address.
     VELMORA_SCRYPT_N: '1024',
     VELMORA_REQUESTS_PER_MINUTE: '100000',
+    VELMORA_LOGINS_PER_MINUTE: '100000',
+    // A phone's next code after a few seconds instead of a minute; the journeys wait it out.
+    VELMORA_SMS_RESEND_SECONDS: smsResendSeconds,
   })
 
   const service = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
@@ -61,6 +66,7 @@ export default async function startService(): Promise<() => Promise<void>> {
   })
   process.env.VELMORA_E2E_URL = url
   process.env.VELMORA_E2E_DATA_DIR = dataDir
+  process.env.VELMORA_E2E_SMS_RESEND_SECONDS = smsResendSeconds
   console.log(`service under test: ${url} (log: e2e/service.log)`)
 
   return async () => {

@@ -46,5 +46,10 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },
-  projects: [{ name: 'phone' }],
+  projects: [
+    { name: 'phone', testIgnore: /referral\.spec\.ts$/ },
+    // The income journeys settle every due record and give the demo member a lucky bag: run after
+    // the journeys that count the demo member's balance and bags, never beside them.
+    { name: 'phone-referral', testMatch: /referral\.spec\.ts$/, dependencies: ['phone'] },
+  ],
 })

@@ -129,14 +129,20 @@ export async function ensureDeps() {
   writeFileSync(installStamp, `${new Date().toISOString()}\n`)
 }
 
+// Unless told otherwise, the client reads uploaded pictures from the service's own object store
+// (its default public base, VELMORA_OSS_PUBLIC_BASE).
+const clientDefaults = { VITE_IMAGE_HOSTS: '/oss' }
+
 // The build-time settings of the client; a change to any of them needs a new build.
-const clientSettings = () =>
-  Object.fromEntries(
-    Object.keys(process.env)
+const clientSettings = () => {
+  const env = { ...clientDefaults, ...process.env }
+  return Object.fromEntries(
+    Object.keys(env)
       .filter((name) => name.startsWith('VITE_'))
       .sort()
-      .map((name) => [name, process.env[name]]),
+      .map((name) => [name, env[name]]),
   )
+}
 const buildStamp = at('node_modules', '.cache', 'velmora-client-build.json')
 
 /** Why the client must be built, or null when app/dist is current. */
@@ -173,7 +179,8 @@ export async function ensureClient({ force = false, quiet = false, announce = tr
   if (!problem) return
   if (quiet) console.error(`building the client (${problem})`)
   else if (announce) step(`build the client (${problem})`)
-  await npmRun(['run', 'build', '-w', 'app'], quiet ? { stdio: ['ignore', 2, 2] } : {})
+  const env = { ...process.env, ...clientSettings() }
+  await npmRun(['run', 'build', '-w', 'app'], quiet ? { stdio: ['ignore', 2, 2], env } : { env })
   mkdirSync(path.dirname(buildStamp), { recursive: true })
   writeFileSync(buildStamp, JSON.stringify(clientSettings()))
 }

@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { consigneePhonePattern } from './wire.ts'
 import { envelope, replyCode } from './envelope.ts'
-import { centsOf, digits, yesNo } from './fields.ts'
+import { centsOf, digits, withoutHiddenCharacters, yesNo } from './fields.ts'
 import { yuan } from './catalogue.ts'
 import { operation } from './operation.ts'
 
@@ -40,10 +40,12 @@ const consignee = z
   .trim()
   .min(1, '请填写收货人姓名')
   .max(15, '收货人姓名不能超过15个字')
+  .refine(withoutHiddenCharacters, '收货人姓名不能包含特殊字符')
 
 const consigneePhone = z.string({ error: '请填写收货人手机号' }).trim().regex(consigneePhonePattern, '请填写收货人手机号')
 
-const addressDetail = (missing: string) => z.string({ error: missing }).trim().min(1, missing).max(50, '详细地址不能超过50个字')
+const addressDetail = (missing: string) =>
+  z.string({ error: missing }).trim().min(1, missing).max(50, '详细地址不能超过50个字').refine(withoutHiddenCharacters, '详细地址不能包含特殊字符')
 
 /** An element of the bare array `getAddressList` answers. */
 export const addressEntry = z.object({

@@ -6,16 +6,17 @@ import { endpoints } from './endpoints.ts'
 import { onlineOperations } from './online.ts'
 import { getCouponList, getPointList } from './orders.ts'
 import { endpoint, type Endpoint } from './operation.ts'
+import { getIdArr, getUploadPolicy, profileShopOperations } from './profile.ts'
 
 /** Every endpoint of the mall service with the operations it serves. */
 export const contract = {
   [endpoints.account]: endpoint('options', accountOperations),
   [endpoints.online]: endpoint('options', onlineOperations),
-  [endpoints.shop]: endpoint('options', { getTypeList, getGoodsList: getCategoryGoods, getCouponList }),
+  [endpoints.shop]: endpoint('options', { getTypeList, getGoodsList: getCategoryGoods, getCouponList, ...profileShopOperations }),
   [endpoints.settlement]: endpoint('options', {}),
   [endpoints.points]: endpoint(null, { getPointList }),
-  [endpoints.area]: endpoint('con', { getarea }),
-  [endpoints.uploadPolicy]: endpoint(null, {}),
+  [endpoints.area]: endpoint('con', { getarea, getIdArr }),
+  [endpoints.uploadPolicy]: endpoint(null, { getUploadPolicy }),
 } satisfies Record<string, Endpoint>
 
 export type Contract = typeof contract

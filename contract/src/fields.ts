@@ -24,11 +24,19 @@ export const newPassword = z
   .refine((value) => value === value.trim(), '密码首尾不能有空格')
   .refine((value) => value.length >= 6 && value.length <= 16, '密码长度为6-16位')
 
+/**
+ * Control characters (NUL, line breaks, …) and bidirectional controls: unseen
+ * on screen, they make a name or an address read other than it is stored.
+ */
+const hiddenCharacters = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/
+export const withoutHiddenCharacters = (text: string) => !hiddenCharacters.test(text)
+
 export const personName = z
   .string({ error: '请填写真实姓名' })
   .trim()
   .min(1, '请填写真实姓名')
   .max(20, '姓名不能超过20个字')
+  .refine(withoutHiddenCharacters, '姓名不能包含特殊字符')
 
 /** A code of digits sent as text and kept as text: a shop's `wid`, a registration type. */
 export const digitCode = (what: string) => z.string({ error: `${what}不正确` }).regex(/^[0-9]{1,12}$/, `${what}不正确`)

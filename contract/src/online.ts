@@ -16,6 +16,8 @@ import {
 import { checkoutOperations } from './checkout.ts'
 import { orderOperations } from './orders.ts'
 import { operation } from './operation.ts'
+import { referralOperations } from './referral.ts'
+import { profileOnlineOperations } from './profile.ts'
 
 /** Purposes of an SMS code: "2" registration and recovery, "15" the temporary phone. */
 export const smsPurposes = ['2', '15'] as const
@@ -49,4 +51,6 @@ export const onlineOperations = {
   removeCar,
   ...checkoutOperations,
   ...orderOperations,
+  ...referralOperations,
+  ...profileOnlineOperations,
 }

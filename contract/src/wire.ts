@@ -10,3 +10,6 @@ export const consigneePhonePattern = /^1[2-9][0-9]{9}$/
 export function isSuccess(code: unknown): boolean {
   return code === 200 || code === '200'
 }
+
+/** Names of the member levels 0–7, indexed by `lev`. */
+export const memberLevelNames = ['普通会员', '创客', 'VIP', '总监', '总代', '合伙人', '市代', '省代'] as const

@@ -1,42 +1,14 @@
 import type { Locator, Page } from '@playwright/test'
-import { addressesOf, atRoute, expect, giveAddress, online, places, post, registerMember, test, toast, topScreen } from './fixtures.ts'
+import { addressesOf, atRoute, expect, giveAddress, online, places, post, regionPicker, registerMember, selectedOption, test, toast, topScreen, turnTo } from './fixtures.ts'
 
 const listRoute = '/pages/my/address/address'
 const editorRoute = '/pages/my/editAddress/editAddress'
-
-const selectedOption = (column: Locator) => column.locator('.van-picker-column__item--selected')
-
-/**
- * Turns a picker column to the option named, tapping an option at most two
- * rows away from the middle each time (those are in full view), as a finger
- * would turn the wheel step by step.
- */
-async function turnTo(column: Locator, name: string): Promise<void> {
-  const options = column.locator('.van-picker-column__item')
-  const names = (await options.allTextContents()).map((text) => text.trim())
-  const target = names.indexOf(name)
-  expect(target, `${name} is one of ${names.join(' ')}`).toBeGreaterThanOrEqual(0)
-  for (let turns = 0; turns < 40; turns++) {
-    const current = await options.evaluateAll((items) => items.findIndex((item) => item.classList.contains('van-picker-column__item--selected')))
-    if (current === target) return
-    const next = current + Math.max(-2, Math.min(2, target - current))
-    await options.nth(next).tap()
-    await expect(options.nth(next)).toHaveClass(/van-picker-column__item--selected/)
-  }
-  throw new Error(`the column did not reach ${name}`)
-}
 
 /** The editor's text fields, by their labels. */
 const editor = (page: Page) => {
   const screen = topScreen(page)
   const field = (label: string) => screen.getByRole('textbox', { name: label, exact: true })
   return { screen, name: field('收货人'), phone: field('手机号码'), region: field('所在城市'), detail: field('收货地址') }
-}
-
-const regionPicker = (page: Page) => {
-  const picker = topScreen(page).locator('.region-picker')
-  const columns = picker.locator('.van-picker-column')
-  return { picker, province: columns.nth(0), city: columns.nth(1), district: columns.nth(2), confirm: picker.getByRole('button', { name: '确认' }) }
 }
 
 test('addresses: add one with the region picker, edit its district, and make it the default through the "提示" dialog', async ({ page, request }) => {

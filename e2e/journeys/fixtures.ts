@@ -19,6 +19,12 @@ export const atRoute = (route: string) => new RegExp(`#${literally(route)}$`)
 
 /** The app's own report of an uncaught error (written to the console, never shown). */
 const appErrorReport = /^发生错误：/
+/**
+ * Chromium's report of something the page's Content-Security-Policy blocked.
+ * Vant's icon font names a CDN copy after the embedded one it uses; Chromium
+ * reports the blocked copy all the same, and the policy keeps it blocked.
+ */
+const policyViolation = (text: string) => /Content Security Policy/.test(text) && !/^Loading the font '[^']*\/\/at\.alicdn\.com\//.test(text)
 
 export const test = base.extend<{ appErrors: string[] }>({
   // The service is started by the global setup, on a port chosen then.
@@ -27,13 +33,13 @@ export const test = base.extend<{ appErrors: string[] }>({
     if (!url) throw new Error('VELMORA_E2E_URL is not set: run the journeys through e2e/playwright.config.ts')
     await use(url)
   },
-  // Every journey also fails when the page threw or the app reported an error on the way.
+  // Every journey also fails when the page threw, the app reported an error or its policy blocked something on the way.
   appErrors: [
     async ({ page }, use) => {
       const errors: string[] = []
       page.on('pageerror', (error) => errors.push(`${error.name}: ${error.message}`))
       page.on('console', (message) => {
-        if (message.type() === 'error' && appErrorReport.test(message.text())) errors.push(message.text())
+        if (message.type() === 'error' && (appErrorReport.test(message.text()) || policyViolation(message.text()))) errors.push(message.text())
       })
       await use(errors)
       expect(errors, 'errors raised in the page').toEqual([])
@@ -250,4 +256,33 @@ export function registry(): { routes: RouteEntry[]; defaultTitle: string; appNam
     return value
   }
   return { routes, defaultTitle: setting('defaultTitle'), appName: setting('appName') }
+}
+
+export const selectedOption = (column: Locator) => column.locator('.van-picker-column__item--selected')
+
+/**
+ * Turns a picker column to the option named, tapping an option at most two
+ * rows away from the middle each time (those are in full view), as a finger
+ * would turn the wheel step by step.
+ */
+export async function turnTo(column: Locator, name: string): Promise<void> {
+  const options = column.locator('.van-picker-column__item')
+  const names = (await options.allTextContents()).map((text) => text.trim())
+  const target = names.indexOf(name)
+  expect(target, `${name} is one of ${names.join(' ')}`).toBeGreaterThanOrEqual(0)
+  for (let turns = 0; turns < 40; turns++) {
+    const current = await options.evaluateAll((items) => items.findIndex((item) => item.classList.contains('van-picker-column__item--selected')))
+    if (current === target) return
+    const next = current + Math.max(-2, Math.min(2, target - current))
+    await options.nth(next).tap()
+    await expect(options.nth(next)).toHaveClass(/van-picker-column__item--selected/)
+  }
+  throw new Error(`the column did not reach ${name}`)
+}
+
+/** The region picker of the top screen and its three columns. */
+export const regionPicker = (page: Page) => {
+  const picker = topScreen(page).locator('.region-picker')
+  const columns = picker.locator('.van-picker-column')
+  return { picker, province: columns.nth(0), city: columns.nth(1), district: columns.nth(2), confirm: picker.getByRole('button', { name: '确认' }) }
 }

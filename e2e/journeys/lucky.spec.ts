@@ -20,7 +20,8 @@ test('lucky bag: from home to the bag screen, one bag of 居家日用福袋, its
   const home = topScreen(page)
   await home.locator('.home__fudai').tap()
   const offer = home.locator('.home__fudai-pop')
-  await expect(offer).toContainText('价值199.00元福袋')
+  // The first bag, worth what its goods cost: 99.00 + 35.80 + 42.90.
+  await expect(offer).toContainText('价值177.70元福袋')
   await offer.getByRole('button', { name: '福袋' }).tap()
 
   await expect(page).toHaveURL(atRoute(luckyRoute))
@@ -29,6 +30,7 @@ test('lucky bag: from home to the bag screen, one bag of 居家日用福袋, its
   await expect(lucky.locator('.lucky__condition')).toHaveText([/创客及以上身份用户.*已完成/, /邀请新人在本品牌商城完成消费.*已完成/])
   // Three of the four bags to choose from, and "更多" for the rest.
   await expect(lucky.locator('.lucky-bag .lucky-bag__name')).toHaveText(['好运零食福袋', '居家日用福袋', '美妆惊喜福袋', '更多'])
+  await expect(lucky.locator('.lucky-bag .lucky-bag__value')).toHaveText(['价值177.70元', '价值134.80元', '价值257.00元', '...'])
   await lucky.getByRole('button', { name: /居家日用福袋/ }).tap()
 
   const quantity = lucky.locator('.quantity')
@@ -43,6 +45,7 @@ test('lucky bag: from home to the bag screen, one bag of 居家日用福袋, its
   await quantity.getByRole('button', { name: '确定' }).tap()
   await expect(quantity).toBeHidden()
   await expect(lucky.locator('.lucky-goods__name')).toHaveText(['加厚透明收纳箱', '植物酵素洗衣液', '干湿两用懒人抹布'])
+  await expect(lucky.locator('.lucky-goods__price')).toHaveText(['￥79.00', '￥45.90', '￥9.90'])
   const claim = lucky.locator('.lucky-bar__claim')
   await expect(claim).toHaveText('支付运费 ￥12.00')
   await claim.tap()
@@ -55,8 +58,8 @@ test('lucky bag: from home to the bag screen, one bag of 居家日用福袋, its
   await expect(confirm.locator('.confirm__address')).toContainText(places.hangzhou.line)
   const lines = confirm.locator('.confirm-line')
   await expect(lines.locator('.confirm-line__name')).toHaveText(['加厚透明收纳箱', '植物酵素洗衣液', '干湿两用懒人抹布'])
-  await expect(lines.locator('.confirm-line__num')).toHaveText(['X 1', 'X 1', 'X 2'])
-  await expect(confirm.locator('.confirm__count')).toHaveText('共4件商品')
+  await expect(lines.locator('.confirm-line__num')).toHaveText(['X 1', 'X 1', 'X 1'])
+  await expect(confirm.locator('.confirm__count')).toHaveText('共3件商品')
   await expect(confirm.locator('.confirm__freight')).toHaveText('￥12.00')
   await expect(confirm.locator('.confirm__total')).toHaveText('￥12.00')
   // This submit bar keeps the control's own yuan sign (either sign is the mall's).

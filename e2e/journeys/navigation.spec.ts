@@ -4,6 +4,8 @@ import { atRoute, demoMember, demoShop, exactly, expect, homeRoute, login, navTi
 const titledAtRunTime: Record<string, string> = {
   [homeRoute]: demoShop,
   '/pages/index/productDetail/productDetail': '商品详情',
+  // The member's brand and main mall.
+  '/pages/tabbar/my/my': `个人中心(Velmora-${demoShop})`,
 }
 
 test('a deep URL survives a reload, and the back button goes home', async ({ page }) => {

@@ -5,21 +5,28 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { contract, endpoints } from '@velmora/contract'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Config } from './config.ts'
 import type { Db } from './db/database.ts'
 import { migrate } from './db/migrations.ts'
+import { passwordHashing } from './domain/hashQueue.ts'
 import { defaultShopId, seedDemoMall } from './db/seed.ts'
 import { accountHandlers } from './endpoints/account.ts'
 import { areaHandlers } from './endpoints/area.ts'
 import { serveEndpoint, type Services } from './endpoints/dispatch.ts'
 import { onlineHandlers } from './endpoints/online.ts'
 import { pointHandlers } from './endpoints/points.ts'
+import { uploadPolicyHandlers } from './endpoints/profile.ts'
 import { shopHandlers } from './endpoints/shop.ts'
+import { guardOrigins, originOf } from './http/origin.ts'
+import { limitPasswordTries } from './http/passwordTries.ts'
+import { appPagePolicy, secureReplies } from './http/securityHeaders.ts'
 import { serveMedia } from './media/route.ts'
 import { serveAlipaySandbox } from './sandbox/alipay.ts'
+import { serveObjectStore } from './sandbox/objectStore.ts'
 import { serveSmsOutbox } from './sandbox/smsOutbox.ts'
+import { serveRegistrationPages } from './web/appRegister.ts'
 
 /** Builds the service on an open database: migrated, seeded, every endpoint served. */
 export async function buildApp(config: Config, db: Db): Promise<FastifyInstance> {
@@ -27,10 +34,12 @@ export async function buildApp(config: Config, db: Db): Promise<FastifyInstance>
   await seedDemoMall(db, config)
   const shopId = await defaultShopId(db)
   const services: Services = { db, config, defaultShopId: () => shopId }
+  passwordHashing.limit(config.hashConcurrency, config.hashQueueDepth)
 
   const app = Fastify({
     logger: config.log ? { level: 'warn' } : false,
-    trustProxy: config.trustProxy,
+    // A hop count as Fastify itself reads one: the nearest n proxies are believed.
+    trustProxy: typeof config.trustProxy === 'number' ? (_address: string, hop: number) => hop < (config.trustProxy as number) : config.trustProxy,
     bodyLimit: 1024 * 1024,
   })
   await app.register(cookie)
@@ -50,8 +59,15 @@ export async function buildApp(config: Config, db: Db): Promise<FastifyInstance>
     return reply.code(500).send({ code: 500, msg: '服务繁忙，请稍后再试' })
   })
 
+  guardOrigins(app, config.allowedOrigins)
+  const appPage = config.appDist ? path.join(config.appDist, 'index.html') : null
+  const served = appPage !== null && existsSync(appPage)
+  const { imageHosts, uploadHosts } = storeOrigins(config)
+  secureReplies(app, appPagePolicy(served ? readFileSync(appPage, 'utf8') : '', imageHosts, uploadHosts))
+
   await app.register(async (api) => {
     api.addHook('onRequest', api.rateLimit())
+    limitPasswordTries(api, config.loginsPerMinute)
     // The operations' JSON replies, here alone: the built client and the pictures come compressed already.
     // Replies are a few kilobytes that compress in microseconds; a compression stream per reply would cost far more.
     await api.register(compress, { threshold: 1024, syncThreshold: 64 * 1024, encodings: ['br', 'gzip'] })
@@ -61,16 +77,18 @@ export async function buildApp(config: Config, db: Db): Promise<FastifyInstance>
     serveEndpoint(api, services, contract, endpoints.settlement, {})
     serveEndpoint(api, services, contract, endpoints.points, pointHandlers)
     serveEndpoint(api, services, contract, endpoints.area, areaHandlers)
-    serveEndpoint(api, services, contract, endpoints.uploadPolicy, {})
+    serveEndpoint(api, services, contract, endpoints.uploadPolicy, uploadPolicyHandlers)
+    serveRegistrationPages(api, db, config, services.defaultShopId)
   })
 
   serveMedia(app, db)
   if (config.sandbox) {
     serveSmsOutbox(app, db)
-    serveAlipaySandbox(app, db)
+    serveAlipaySandbox(app, services)
+    await serveObjectStore(app, db, config.objectStore)
   }
 
-  if (config.appDist && existsSync(path.join(config.appDist, 'index.html'))) {
+  if (config.appDist && served) {
     await app.register(fastifyStatic, {
       root: config.appDist,
       // The build writes a .br and a .gz beside every file they make smaller.
@@ -82,4 +100,17 @@ export async function buildApp(config: Config, db: Db): Promise<FastifyInstance>
     })
   }
   return app
+}
+
+/**
+ * The origins the app page reaches object storage at, beyond its own: the
+ * upload address of the policies (which also serves the pictures when no image
+ * host is set) and the public base of the pictures, when they lie elsewhere.
+ */
+function storeOrigins(config: Config): { imageHosts: string[]; uploadHosts: string[] } {
+  const { host, publicBase } = config.objectStore
+  const upload = host === null ? null : originOf(host)
+  const pictures = publicBase.startsWith('/') ? null : originOf(publicBase)
+  const distinct = (origins: (string | null)[]) => [...new Set(origins.filter((origin): origin is string => origin !== null))]
+  return { imageHosts: distinct([...config.imageHosts, pictures, upload]), uploadHosts: distinct([upload]) }
 }

@@ -13,6 +13,10 @@ import { answerAfterSales, completeRefund, describeRequest } from './domain/afte
 import { grantCoupon, operatorCoupon } from './domain/coupons.ts'
 import { completeOrder, shipOrder } from './domain/fulfilment.ts'
 import { centsOf, yuan } from './domain/money.ts'
+import { settleIncome } from './domain/income.ts'
+import { agentDepth, areaName, giveLevel, levelNames } from './domain/levels.ts'
+import { approveMallChange, listApplications, refuseMallChange } from './domain/mallChange.ts'
+import { chinaDate, chinaTime } from './domain/chinaTime.ts'
 import { grantPoints } from './domain/points.ts'
 import { Refusal } from './domain/refusal.ts'
 import { carriers } from './domain/shipping.ts'
@@ -31,6 +35,11 @@ const usage = [
   '  refund ORDER_NUMBER                       完成已同意的退款或已寄回的退货：实付金额退到会员的可结算余额',
   '  coupon PHONE money|goods [AMOUNT]         发一张优惠券：money 无门槛抵用券（默认10元），goods 实物券（默认价值50元），30天有效',
   '  points PHONE POINTS                       给会员加一笔已发放的积分',
+  '  level PHONE LEV [AREA]                    设置会员等级（0-7）；2-7 级有效期一年，5/6/7 级需代理区域（区县/城市/省份的六位区域代码）',
+  '  mall-change list [all]                    列出审核中的更换主商城申请（all 列出全部）',
+  '  mall-change approve ID                    通过申请：会员的主商城改为所申请的商户',
+  '  mall-change refuse ID REASON              拒绝申请，REASON 为会员看到的原因；会员可重新申请',
+  '  settle-income                             立即把已完成订单的待结算收益转入可结算余额（不等售后期结束）',
   '  help                                      列出这些命令',
   '',
   `快递公司：${carriers.map((carrier) => `${carrier.id} ${carrier.name}(${carrier.code})`).join('、')}`,
@@ -67,7 +76,7 @@ function need(args: string[], count: number, form: string): void {
   if (args.length < count) throw new UsageError(`缺少参数，用法：${form}`)
 }
 
-async function run(command: string, args: string[], db: Db, print: Print): Promise<void> {
+async function run(command: string, args: string[], db: Db, config: Config, print: Print): Promise<void> {
   switch (command) {
     case 'ship': {
       need(args, 1, 'ship ORDER_NUMBER [CARRIER] [TRACKING]')
@@ -120,20 +129,65 @@ async function run(command: string, args: string[], db: Db, print: Print): Promi
       print(`已给会员 ${member.tel}（${member.shopName}）加 ${Number(args[1])} 积分（已发放）。`)
       return
     }
+    case 'level': {
+      need(args, 2, 'level PHONE LEV [AREA]')
+      if (args.length > 3) throw new UsageError('参数过多，用法：level PHONE LEV [AREA]')
+      if (!/^[0-7]$/.test(args[1]!)) throw new UsageError(`等级「${args[1]}」不正确，应为0到7：${levelNames.map((name, lev) => `${lev} ${name}`).join('、')}`)
+      if (args[2] !== undefined && !/^[0-9]{6}$/.test(args[2])) throw new UsageError(`区域代码「${args[2]}」不正确，应为六位数字`)
+      if (agentDepth[Number(args[1])] && args[2] === undefined) throw new UsageError(`${levelNames[Number(args[1])]}需要代理区域，用法：level PHONE LEV AREA`)
+      const member = await memberByPhone(db, args[0]!)
+      const changed = await giveLevel(db, config.referral, member, Number(args[1]), args[2])
+      const depth = agentDepth[Number(args[1])]
+      const area = changed.area && depth ? `，代理区域 ${areaName(changed.area, depth)}（${changed.area}）` : ''
+      const term = changed.expiresAt ? `，有效期至 ${chinaDate(changed.expiresAt)}` : ''
+      print(`会员 ${member.tel}（${member.shopName}）的等级已设为 ${levelNames[Number(args[1])]}${area}${term}；当前等级 ${levelNames[changed.lev]}。`)
+      return
+    }
+    case 'mall-change': {
+      need(args, 1, 'mall-change list|approve ID|refuse ID REASON')
+      const action = args[0]!.toLowerCase()
+      if (action === 'list') {
+        const lines = await listApplications(db, args[1] === 'all')
+        if (lines.length === 0) print(args[1] === 'all' ? '没有更换主商城的申请。' : '没有审核中的更换主商城申请。')
+        const states = ['审核中', '已通过', '已拒绝']
+        for (const line of lines) {
+          const cause = line.status === 2 ? `，原因：${line.refuseCause}` : ''
+          print(`${line.id}  ${line.tel} ${line.name}  ${line.from} → ${line.to}  ${states[line.status]}${cause}  ${chinaTime(line.createdAt)}`)
+        }
+        return
+      }
+      if (action !== 'approve' && action !== 'refuse') throw new UsageError(`应为 list、approve 或 refuse，收到「${args[0]}」`)
+      need(args, action === 'approve' ? 2 : 3, action === 'approve' ? 'mall-change approve ID' : 'mall-change refuse ID REASON')
+      if (!/^[1-9][0-9]{0,11}$/.test(args[1]!)) throw new UsageError(`申请编号「${args[1]}」不正确`)
+      if (action === 'approve') {
+        await approveMallChange(db, config.referral, Number(args[1]))
+        print(`申请 ${args[1]} 已通过，会员的主商城已更换。`)
+      } else {
+        const refused = await refuseMallChange(db, Number(args[1]), args.slice(2).join(' '))
+        print(`申请 ${args[1]} 已拒绝：${refused.refuse_cause}`)
+      }
+      return
+    }
+    case 'settle-income': {
+      if (args.length > 0) throw new UsageError('settle-income 不带参数')
+      const { records, amount } = await settleIncome({ db, config }, { ignoreWindow: true })
+      print(records ? `已结算 ${records} 笔收益，共 ${yuan(amount)} 元，已转入会员的可结算余额。` : '没有可结算的收益（收益在订单完成后才能结算）。')
+      return
+    }
     default:
       throw new UsageError(`不认识的命令「${command}」`)
   }
 }
 
 /** Runs one command; answers the exit code. */
-export async function runCommand(argv: readonly string[], db: Db, _config: Config, print: Print): Promise<number> {
+export async function runCommand(argv: readonly string[], db: Db, config: Config, print: Print): Promise<number> {
   const [command, ...args] = argv
   if (command === undefined || command === 'help' || command === '--help' || command === '-h') {
     for (const line of usage) print(line)
     return command === undefined ? exitCodes.usage : exitCodes.done
   }
   try {
-    await run(command, args, db, print)
+    await run(command, args, db, config, print)
     return exitCodes.done
   } catch (error) {
     if (error instanceof Refusal) {
@@ -151,7 +205,7 @@ export async function runCommand(argv: readonly string[], db: Db, _config: Confi
 
 async function main(): Promise<void> {
   const config = loadConfig()
-  const db = openDatabase(path.join(config.dataDir!, 'velmora.sqlite'))
+  const db = openDatabase(path.join(config.dataDir!, 'velmora.sqlite'), { synchronous: config.synchronous })
   try {
     // The service may not have run on this folder yet, or may be older.
     await migrate(db)

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { isIP } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -18,25 +19,133 @@ export interface Config {
   demoPhone: string
   demoPassword: string
   scrypt: ScryptCost
+  /** Password hashes running at once, and how many more may wait before logins are refused. */
+  hashConcurrency: number
+  hashQueueDepth: number
+  /** Password tries (logins, changes) per minute and client address. */
+  loginsPerMinute: number
   sessionIdleMs: number
   sessionLifetimeMs: number
   /** Key for the one-way hashes of SMS codes. */
   secret: string
   /** Built client served at "/"; null serves no client. */
   appDist: string | null
-  /** Honour X-Forwarded-Proto and friends from a reverse proxy. */
-  trustProxy: boolean
+  /**
+   * The reverse proxies whose X-Forwarded-* are honoured, as Fastify's
+   * `trustProxy` takes them: a hop count or addresses; false for none.
+   */
+  trustProxy: TrustProxy
+  /** Origins of the object storage that serves uploaded pictures, for the app page's policy. */
+  imageHosts: string[]
+  /** Origins besides the service's own whose pages may call it (a client served elsewhere), in normal form. */
+  allowedOrigins: string[]
   /** Requests per minute and address on the service endpoints. */
   requestsPerMinute: number
   log: boolean
   /** An unpaid order is cancelled, its stock and held balance released, this long after it was placed. */
   orderTimeoutMs: number
+  /** Most pieces of one SKU in an order line, and in all of a member's unpaid orders together. */
+  maxLineQuantity: number
+  /** Most unpaid orders a member may hold at once. */
+  maxUnpaidOrders: number
   /** Percent of goods orders that get a small random reduction ("lucky" orders). */
   luckyChance: number
   /** After-sales requests stay possible this long after an order is completed. */
   afterSalesWindowMs: number
   /** A new database gives the demo member some orders, an after-sales request, coupons and points. */
   demoHistory: boolean
+  /** The rules of the referral income and of the referrer and main-mall changes. */
+  referral: ReferralSettings
+  objectStore: ObjectStoreConfig
+  /** A phone gets at most one SMS code in this long. */
+  smsResendMs: number
+  /** SQLite's `synchronous`: FULL keeps every acknowledged commit through a power loss. */
+  synchronous: Synchronous
+}
+
+/** Where pictures are uploaded (the OSS PostObject form) and served from. */
+export interface ObjectStoreConfig {
+  accessKeyId: string
+  /** HMAC-SHA1 key of the upload policies; the store (or a real bucket) checks them with it. */
+  accessKeySecret: string
+  /** Upload address handed out in the policy; null: the service's own store, `<service origin>/oss`. */
+  host: string | null
+  /** Public base address of the stored pictures; a path ("/oss") means on the service's own origin. */
+  publicBase: string
+  /** Largest picture accepted, in bytes. */
+  maxBytes: number
+}
+
+export type TrustProxy = false | number | string[]
+
+const proxyRanges = ['loopback', 'linklocal', 'uniquelocal']
+
+/**
+ * Only the proxies named are believed about the client's address; trusting
+ * every sender would let any client pick its own address with X-Forwarded-For.
+ */
+function trustProxy(env: NodeJS.ProcessEnv): TrustProxy {
+  const raw = (env.VELMORA_TRUST_PROXY ?? '').trim()
+  if (['', '0', 'false', 'off', 'no'].includes(raw.toLowerCase())) return false
+  if (/^[0-9]+$/.test(raw)) return Number(raw)
+  const proxies = raw.split(',').map((one) => one.trim())
+  for (const proxy of proxies) {
+    const [address, prefix, extra] = proxy.split('/')
+    const prefixOk = prefix === undefined || (/^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= (isIP(address!) === 6 ? 128 : 32))
+    if (!(proxyRanges.includes(proxy) || (isIP(address!) !== 0 && prefixOk && extra === undefined))) {
+      throw new Error(`VELMORA_TRUST_PROXY names the proxies to trust: a hop count (1) or addresses and ranges (127.0.0.1,10.0.0.0/8,loopback), got "${raw}"`)
+    }
+  }
+  return proxies
+}
+
+/** A comma-separated list of web origins; with `paths` an address may go on past the origin (which alone is kept). */
+function origins(env: NodeJS.ProcessEnv, name: string, paths = false): string[] {
+  const raw = (env[name] ?? '').trim()
+  if (raw === '') return []
+  return raw.split(',').map((given) => {
+    const text = given.trim()
+    let url: URL | null = null
+    try {
+      url = new URL(text)
+    } catch {
+      // reported below
+    }
+    if (!url || !['http:', 'https:'].includes(url.protocol) || (!paths && url.pathname !== '/') || url.search || url.hash || url.username) {
+      throw new Error(`${name} lists origins such as https://shop.example.com (scheme, host and port${paths ? '' : ' only'}), got "${text}"`)
+    }
+    return url.origin
+  })
+}
+
+export const synchronousModes = ['FULL', 'EXTRA', 'NORMAL', 'OFF'] as const
+export type Synchronous = (typeof synchronousModes)[number]
+
+function synchronous(env: NodeJS.ProcessEnv): Synchronous {
+  const raw = (env.VELMORA_SYNCHRONOUS || 'FULL').toUpperCase()
+  if (!(synchronousModes as readonly string[]).includes(raw)) throw new Error(`VELMORA_SYNCHRONOUS must be one of ${synchronousModes.join(', ')}, got "${env.VELMORA_SYNCHRONOUS}"`)
+  return raw as Synchronous
+}
+
+export interface ReferralSettings {
+  /** Direct rebate in percent of the goods amount, by the referrer's level 0–7. */
+  directPercents: number[]
+  /** What the referrer's own referrer gets, from `teamMinLevel` up. */
+  teamPercent: number
+  teamMinLevel: number
+  /** What each agent of the delivery district, city and province gets. */
+  regionalPercent: number
+  /** How long a given level lasts. */
+  levelTermMs: number
+  /** Referrer changes a member may make, within this long of registering. */
+  referrerChanges: number
+  referrerChangeWindowMs: number
+  /** Main-mall changes a member may have approved. */
+  mallChanges: number
+  /** What the customer-service page shows. */
+  serviceTel: string
+  serviceHours: string
+  serviceWechat: string
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -58,6 +167,49 @@ function percent(env: NodeJS.ProcessEnv, name: string, fallback: number): number
   return value
 }
 
+/** Eight percentages, one per level 0–7, comma-separated. */
+function levelPercents(env: NodeJS.ProcessEnv, name: string, fallback: number[]): number[] {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const values = raw.split(',').map((part) => Number(part.trim()))
+  if (values.length !== 8 || values.some((value) => !Number.isInteger(value) || value < 0 || value > 100))
+    throw new Error(`${name} must be eight whole percentages (levels 0 to 7), comma-separated, got "${raw}"`)
+  return values
+}
+
+const text = (env: NodeJS.ProcessEnv, name: string, fallback: string) => env[name]?.trim() || fallback
+
+/** The referral rules' defaults; a test may override any of them. */
+export const referralDefaults: ReferralSettings = {
+  directPercents: [0, 5, 8, 10, 12, 15, 15, 15],
+  teamPercent: 2,
+  teamMinLevel: 2,
+  regionalPercent: 1,
+  levelTermMs: 365 * day,
+  referrerChanges: 1,
+  referrerChangeWindowMs: 5 * day,
+  mallChanges: 1,
+  serviceTel: '400-820-8820',
+  serviceHours: '每天 9:00-21:00',
+  serviceWechat: 'Velmora客服',
+}
+
+function referralSettings(env: NodeJS.ProcessEnv): ReferralSettings {
+  return {
+    directPercents: levelPercents(env, 'VELMORA_REBATE_PERCENTS', referralDefaults.directPercents),
+    teamPercent: percent(env, 'VELMORA_TEAM_REBATE_PERCENT', referralDefaults.teamPercent),
+    teamMinLevel: integer(env, 'VELMORA_TEAM_REBATE_MIN_LEVEL', referralDefaults.teamMinLevel),
+    regionalPercent: percent(env, 'VELMORA_REGIONAL_PERCENT', referralDefaults.regionalPercent),
+    levelTermMs: integer(env, 'VELMORA_LEVEL_TERM_DAYS', 365, 1) * day,
+    referrerChanges: integer(env, 'VELMORA_REFERRER_CHANGES', referralDefaults.referrerChanges),
+    referrerChangeWindowMs: integer(env, 'VELMORA_REFERRER_CHANGE_DAYS', 5) * day,
+    mallChanges: integer(env, 'VELMORA_MALL_CHANGES', referralDefaults.mallChanges),
+    serviceTel: text(env, 'VELMORA_SERVICE_TEL', referralDefaults.serviceTel),
+    serviceHours: text(env, 'VELMORA_SERVICE_HOURS', referralDefaults.serviceHours),
+    serviceWechat: text(env, 'VELMORA_SERVICE_WECHAT', referralDefaults.serviceWechat),
+  }
+}
+
 function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
   const raw = env[name]
   if (raw === undefined || raw === '') return fallback
@@ -65,14 +217,53 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
 }
 
 /** The secret lives beside the database so a restart keeps issued codes valid. */
-function secretFor(dataDir: string | null, given: string | undefined): string {
+function secretFor(dataDir: string | null, given: string | undefined, name = 'secret'): string {
   if (given) return given
   if (!dataDir) return randomBytes(32).toString('hex')
-  const file = path.join(dataDir, 'secret')
+  const file = path.join(dataDir, name)
   if (existsSync(file)) return readFileSync(file, 'utf8').trim()
   const secret = randomBytes(32).toString('hex')
   writeFileSync(file, secret, { mode: 0o600 })
   return secret
+}
+
+function objectStoreConfig(env: NodeJS.ProcessEnv, dataDir: string): ObjectStoreConfig {
+  const address = (name: string) => {
+    const raw = env[name]
+    if (!raw) return null
+    if (!/^(https?:\/\/[^\s/?#]+(\/[^\s?#]*)?|\/[^\s?#]*)$/.test(raw)) throw new Error(`${name} must be an http(s) address or a path, got "${raw}"`)
+    return raw.replace(/\/+$/, '')
+  }
+  return {
+    accessKeyId: env.VELMORA_OSS_ACCESS_KEY_ID || 'velmora-sandbox',
+    // Kept beside the database like the other secret, so policies granted before a restart stay valid.
+    accessKeySecret: secretFor(dataDir, env.VELMORA_OSS_ACCESS_KEY_SECRET, 'oss-key'),
+    host: address('VELMORA_OSS_HOST'),
+    publicBase: address('VELMORA_OSS_PUBLIC_BASE') ?? '/oss',
+    maxBytes: integer(env, 'VELMORA_OSS_MAX_BYTES', 5 * 1024 * 1024, 1),
+  }
+}
+
+/** A loopback address: only this machine reaches a service that listens there. */
+export function isLoopback(host: string): boolean {
+  const name = host.toLowerCase().replace(/^\[(.*)\]$/, '$1')
+  return name === 'localhost' || name === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name)
+}
+
+/**
+ * Others may reach the service: it listens beyond loopback, or a reverse proxy
+ * (which the trusted-proxy setting says there is) forwards to it.
+ */
+export const reachableFromOutside = (config: Pick<Config, 'host' | 'trustProxy'>) => !isLoopback(config.host) || config.trustProxy !== false
+
+/** The warning printed at start when the sandboxes give codes and payments away to whoever reaches the service. */
+export function exposureWarning(config: Config): string | null {
+  if (!config.sandbox || !reachableFromOutside(config)) return null
+  return [
+    `Warning: the sandboxes are on while others can reach the service (${config.host}${config.trustProxy !== false ? ', behind a proxy' : ''}).`,
+    'Anyone who reaches it can read any phone\'s SMS code at /__sandbox/sms and take over that account.',
+    'Set VELMORA_SANDBOX=0 for a service others can reach.',
+  ].join('\n')
 }
 
 /** Reads and checks the environment once, at start. */
@@ -80,28 +271,43 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   // npm runs workspace scripts (the operator commands) inside the workspace; a
   // relative folder means the one the command was typed in, as for the service.
   const dataDir = path.resolve(env.INIT_CWD || process.cwd(), env.VELMORA_DATA_DIR || path.join(repoRoot, 'data'))
-  mkdirSync(dataDir, { recursive: true })
+  // The database and the secret are for the service's own user only.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   const scryptN = integer(env, 'VELMORA_SCRYPT_N', 2 ** 17, 2)
   if ((scryptN & (scryptN - 1)) !== 0) throw new Error('VELMORA_SCRYPT_N must be a power of two')
+  const host = env.HOST || '127.0.0.1'
+  const proxies = trustProxy(env)
   return {
     port: integer(env, 'PORT', 8080),
-    host: env.HOST || '127.0.0.1',
+    host,
     dataDir,
-    sandbox: flag(env, 'VELMORA_SANDBOX', true),
+    // On by default only where nobody else can reach them; elsewhere only when asked for by name.
+    sandbox: flag(env, 'VELMORA_SANDBOX', !reachableFromOutside({ host, trustProxy: proxies })),
     demoPhone: env.VELMORA_DEMO_PHONE || '13800138000',
     demoPassword: env.VELMORA_DEMO_PASSWORD || '123456',
     scrypt: { N: scryptN, r: integer(env, 'VELMORA_SCRYPT_R', 8, 1), p: integer(env, 'VELMORA_SCRYPT_P', 1, 1) },
+    hashConcurrency: integer(env, 'VELMORA_HASH_CONCURRENCY', 2, 1),
+    hashQueueDepth: integer(env, 'VELMORA_HASH_QUEUE', 32),
+    loginsPerMinute: integer(env, 'VELMORA_LOGINS_PER_MINUTE', 20, 1),
     sessionIdleMs: integer(env, 'VELMORA_SESSION_IDLE_MINUTES', 7 * 24 * 60, 1) * minute,
     sessionLifetimeMs: integer(env, 'VELMORA_SESSION_LIFETIME_DAYS', 30, 1) * day,
     secret: secretFor(dataDir, env.VELMORA_SECRET),
     appDist: env.VELMORA_APP_DIST === '' ? null : path.resolve(env.VELMORA_APP_DIST || path.join(repoRoot, 'app/dist')),
-    trustProxy: flag(env, 'VELMORA_TRUST_PROXY', false),
+    trustProxy: proxies,
+    imageHosts: origins(env, 'VELMORA_IMAGE_HOSTS', true),
+    allowedOrigins: origins(env, 'VELMORA_ALLOWED_ORIGINS'),
     requestsPerMinute: integer(env, 'VELMORA_REQUESTS_PER_MINUTE', 600, 1),
     log: flag(env, 'VELMORA_LOG', true),
     orderTimeoutMs: integer(env, 'VELMORA_ORDER_TIMEOUT_MINUTES', 30, 1) * minute,
+    maxLineQuantity: integer(env, 'VELMORA_MAX_LINE_QUANTITY', 200, 1),
+    maxUnpaidOrders: integer(env, 'VELMORA_MAX_UNPAID_ORDERS', 5, 1),
     luckyChance: percent(env, 'VELMORA_LUCKY_CHANCE', 30),
     afterSalesWindowMs: integer(env, 'VELMORA_AFTER_SALES_DAYS', 7) * day,
     demoHistory: flag(env, 'VELMORA_DEMO_HISTORY', true),
+    referral: referralSettings(env),
+    objectStore: objectStoreConfig(env, dataDir),
+    smsResendMs: integer(env, 'VELMORA_SMS_RESEND_SECONDS', 60, 1) * 1000,
+    synchronous: synchronous(env),
   }
 }
 
@@ -115,19 +321,31 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     demoPhone: '13800138000',
     demoPassword: '123456',
     scrypt: { N: 2 ** 10, r: 8, p: 1 },
+    hashConcurrency: 2,
+    hashQueueDepth: 32,
+    loginsPerMinute: 100_000,
     sessionIdleMs: 7 * day,
     sessionLifetimeMs: 30 * day,
     secret: 'test-secret',
     appDist: null,
     trustProxy: false,
+    imageHosts: [],
+    allowedOrigins: [],
     requestsPerMinute: 100_000,
     log: false,
     orderTimeoutMs: 30 * minute,
+    maxLineQuantity: 200,
+    // Many tests place more orders than a member may hold unpaid; the tests about that bound set it.
+    maxUnpaidOrders: 100,
     // Tests that are about the reduction turn it on; the others see exact amounts.
     luckyChance: 0,
     afterSalesWindowMs: 7 * day,
     // Most tests start from a demo member without orders; the demo's own tests turn it on.
     demoHistory: false,
+    referral: referralDefaults,
+    objectStore: { accessKeyId: 'test-access-key', accessKeySecret: 'test-oss-secret', host: null, publicBase: '/oss', maxBytes: 5 * 1024 * 1024 },
+    smsResendMs: 60_000,
+    synchronous: 'FULL',
     ...overrides,
   }
 }

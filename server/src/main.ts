@@ -1,11 +1,12 @@
 import path from 'node:path'
 import { buildApp } from './app.ts'
-import { loadConfig } from './config.ts'
+import { exposureWarning, loadConfig } from './config.ts'
 import { openDatabase } from './db/database.ts'
+import { settleIncome } from './domain/income.ts'
 import { sweepExpiredOrders } from './domain/orderRelease.ts'
 
 const config = loadConfig()
-const db = openDatabase(path.join(config.dataDir!, 'velmora.sqlite'))
+const db = openDatabase(path.join(config.dataDir!, 'velmora.sqlite'), { synchronous: config.synchronous })
 const app = await buildApp(config, db)
 await sweepExpiredOrders(db)
 const address = await app.listen({ port: config.port, host: config.host })
@@ -16,11 +17,15 @@ if (config.sandbox) {
   console.log(`SMS codes are printed here and served at ${address}/__sandbox/sms?tel=…`)
   console.log(`Alipay sandbox: pending payments at ${address}/__sandbox/alipay`)
 }
+const warning = exposureWarning(config)
+if (warning) console.warn(warning)
 
-// Unpaid orders past their time give their stock back even when nobody looks at them;
-// while another process holds the lock, the next round does it.
+// Unpaid orders past their time give their stock back, and due income reaches
+// the balances, even when nobody looks at them; while another process holds
+// the lock, the next round does it.
 const sweep = setInterval(() => {
   sweepExpiredOrders(db, { wait: false }).catch((error) => app.log.error(error))
+  settleIncome({ db, config }, { wait: false }).catch((error) => app.log.error(error))
 }, 60_000)
 sweep.unref()
 

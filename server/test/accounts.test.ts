@@ -384,7 +384,10 @@ describe('updatePwd on the online endpoint (change)', () => {
     const before = await service.snapshot()
     const reply = await change(browser, 'not-the-password', 'brand-new-1')
     expectRefused(reply)
-    expect(await service.snapshot()).toEqual(before)
+    // Only the guess is recorded, as a failed login is.
+    const after = await service.snapshot()
+    expect({ ...after, login_failures: before.login_failures }).toEqual(before)
+    expect(after.login_failures).toHaveLength(before.login_failures!.length + 1)
     expect(await isLogin(elsewhere)).toBe(200)
   })
 

@@ -48,7 +48,8 @@ describe('getPublicData', () => {
       tj_id: demo.id,
       wid: '10001',
       fortune_num: 1,
-      jz: '199.00',
+      // The first bag on offer, worth what its goods cost.
+      jz: (await online(await service.loggedIn(), 'getLuckyData')).body.fortune_list[0].jz,
       showband: false,
       purchaserInfo: { xg_snum: 3, new_purchaser_back_pic: '/media/newcomer/1.svg' },
       share_top: `/media/share/${shop.id}-1.svg`,
@@ -262,7 +263,7 @@ describe('getProInfo', () => {
       id: goods.id,
       pics: JSON.stringify(pictures.map((p) => ({ src: `/media/goods/${goods.id}-${p.position}.svg` }))),
       detail: goods.detail,
-      goods_tag: JSON.stringify([{ title: '包邮' }, { title: '正品保障' }]),
+      goods_tag: JSON.stringify([{ title: '热卖' }, { title: '正品保障' }]),
       lowest: '198.00',
       sale_nums: goods.sales,
       store_nums: skus.reduce((sum, sku) => sum + sku.store_nums, 0),

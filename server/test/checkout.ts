@@ -43,12 +43,22 @@ export async function previewOne(by: Visitor, goodsId: number, goodsNo: string, 
   return (await online(by, 'getOrderPreview', { source: '1', pid: String(goodsId), gid: goodsNo, num: String(num) })).body
 }
 
-/** Buys a SKU now: preview, then createOrder to the address. Answers the createOrder reply body. */
-export async function buyNow(service: Service, by: Visitor, { name = '每日坚果混合装', position = 1, num = 1, addressId }: { name?: string; position?: number; num?: number; addressId: number }) {
+let ordersPlaced = 0
+
+/**
+ * Buys a SKU now: preview, then createOrder to the address. Answers the
+ * createOrder reply body. Each is a new order, not a repeated tap on the same
+ * one: unless told otherwise its remark is its own.
+ */
+export async function buyNow(
+  service: Service,
+  by: Visitor,
+  { name = '每日坚果混合装', position = 1, num = 1, addressId, remark = `第${++ordersPlaced}单` }: { name?: string; position?: number; num?: number; addressId: number; remark?: string },
+) {
   const { goods, sku } = await skuOf(service, name, position)
   const preview = await previewOne(by, goods.id, sku.goods_no, num)
   expect(preview.code, JSON.stringify(preview)).toBe(200)
-  return (await online(by, 'createOrder', { gwcIds: preview.gwcIds, addressId: String(addressId), remark: '' })).body
+  return (await online(by, 'createOrder', { gwcIds: preview.gwcIds, addressId: String(addressId), remark })).body
 }
 
 /** A goods order placed for the visitor; answers its key. */

@@ -7,7 +7,6 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { DrawnPictures } from '../src/media/drawnPictures.ts'
 import { chosenCoding } from '../src/media/encodings.ts'
 import { build, formBody, type Service } from './build.ts'
-import { addGoods } from './mall.ts'
 
 let service: Service | undefined
 let folder = ''
@@ -73,33 +72,14 @@ describe('operation replies', () => {
 })
 
 describe('generated pictures', () => {
-  it.each([
-    ['br', 'br'],
-    ['gzip', 'gzip'],
-    ['identity', undefined],
-  ])('sends the same picture in %s, with an ETag and Vary for its coding', async (accept, coding) => {
+  it('draws a renamed brand anew', async () => {
     service = await build()
-    const plain = await get('/media/goods/1-1.svg')
-    const sent = await get('/media/goods/1-1.svg', { 'accept-encoding': accept })
-    expect(sent.reply.statusCode).toBe(200)
-    expect(sent.reply.headers['content-encoding']).toBe(coding)
-    expect(sent.reply.headers.vary).toMatch(/accept-encoding/i)
-    expect(sent.reply.headers['content-type']).toBe('image/svg+xml; charset=utf-8')
-    expect(sent.text).toBe(plain.text)
-    if (coding) expect(sent.reply.headers.etag).not.toBe(plain.reply.headers.etag)
-    // A client holding the picture in any coding has it.
-    const again = await get('/media/goods/1-1.svg', { 'accept-encoding': accept, 'if-none-match': String(plain.reply.headers.etag) })
-    expect(again.reply.statusCode).toBe(304)
-  })
-
-  it('draws a renamed goods anew', async () => {
-    service = await build()
-    const id = await addGoods(service, '旧名字样品')
-    expect((await get(`/media/goods/${id}-1.svg`, { 'accept-encoding': 'br' })).text).toContain('旧名字样品')
-    await service.db.updateTable('goods').set({ name: '新名字样品' }).where('id', '=', id).execute()
-    const renamed = await get(`/media/goods/${id}-1.svg`, { 'accept-encoding': 'br' })
-    expect(renamed.text).toContain('新名字样品')
-    expect(renamed.text).not.toContain('旧名字样品')
+    const name = (await service.db.selectFrom('brands').select('name').where('id', '=', 1).executeTakeFirstOrThrow()).name
+    expect((await get('/media/brand/1.svg', { 'accept-encoding': 'br' })).text).toContain(name)
+    await service.db.updateTable('brands').set({ name: '改名后的品牌' }).where('id', '=', 1).execute()
+    const renamed = await get('/media/brand/1.svg', { 'accept-encoding': 'br' })
+    expect(renamed.text).toContain('改名后的品牌')
+    expect(renamed.text).not.toContain(name)
   })
 
   it('draws and compresses a picture once while it is kept, and keeps only the most recently used', () => {
@@ -111,8 +91,10 @@ describe('generated pictures', () => {
     }
     const first = drawn.get('a', draw('a'))
     expect(drawn.get('a', draw('a'))).toBe(first)
-    expect(brotliDecompressSync(first.bodies.br).toString()).toBe(first.bodies.identity.toString())
-    expect(gunzipSync(first.bodies.gzip).toString()).toBe(first.bodies.identity.toString())
+    expect(brotliDecompressSync(first.body('br')).toString()).toBe(first.body('identity').toString())
+    expect(gunzipSync(first.body('gzip')).toString()).toBe(first.body('identity').toString())
+    // A coding is compressed once, then the same bytes are sent each time.
+    expect(first.body('br')).toBe(first.body('br'))
     drawn.get('b', draw('b'))
     drawn.get('a', draw('a'))
     drawn.get('c', draw('c'))

@@ -35,16 +35,28 @@ describe('getLuckyData', () => {
     const reply = getLuckyDataReply.strict().parse((await online(await service.loggedIn(), 'getLuckyData')).body)
     expect(reply.lev).toBe(1)
     expect(reply.fortune_num).toBe(1)
-    expect(reply.fortune_list.map((bag) => [bag.name, bag.jz, bag.yf])).toEqual([
-      ['好运零食福袋', '199.00', '10.00'],
-      ['居家日用福袋', '299.00', '12.00'],
-      ['美妆惊喜福袋', '399.00', '12.00'],
-      ['数码尝鲜福袋', '599.00', '15.00'],
+    expect(reply.fortune_list.map((bag) => [bag.name, bag.yf])).toEqual([
+      ['好运零食福袋', '10.00'],
+      ['居家日用福袋', '12.00'],
+      ['美妆惊喜福袋', '12.00'],
+      ['数码尝鲜福袋', '15.00'],
     ])
     const snacks = luckyBag.strict().parse(reply.fortune_list[0])
     const { goods, sku } = await skuOf(service, '每日坚果混合装')
     expect(snacks.prolist[0]).toEqual({ pic: `/media/goods/${goods.id}-1.svg`, name: '每日坚果混合装', price: (sku.sell_price / 100).toFixed(2) })
     expect(snacks.prolist).toHaveLength(3)
+  })
+
+  it('values a bag at what its goods cost, listing a goods once per piece', async () => {
+    const bag = await bagNamed('好运零食福袋')
+    const { sku } = await skuOf(service, '流心蛋黄酥')
+    await service.db.updateTable('lucky_bag_goods').set({ num: 3 }).where('bag_id', '=', bag.id).where('sku_id', '=', sku.id).execute()
+    await service.db.updateTable('skus').set({ sell_price: 1250 }).where('id', '=', sku.id).execute()
+    const snacks = getLuckyDataReply.parse((await online(await service.loggedIn(), 'getLuckyData')).body).fortune_list[0]!
+    expect(snacks.prolist.filter((one) => one.name === '流心蛋黄酥').map((one) => one.price)).toEqual(['12.50', '12.50', '12.50'])
+    const sum = snacks.prolist.reduce((total, one) => total + Math.round(Number(one.price) * 100), 0)
+    expect(snacks.jz).toBe((sum / 100).toFixed(2))
+    expect(snacks.prolist).toHaveLength(5)
   })
 
   it('answers a visitor with nothing to claim', async () => {
@@ -61,7 +73,7 @@ describe('getLuckyPreview', () => {
     expect(reply.gwcList!.map((line) => [line.name, line.num])).toEqual([
       ['加厚透明收纳箱', 2],
       ['植物酵素洗衣液', 2],
-      ['干湿两用懒人抹布', 4],
+      ['干湿两用懒人抹布', 2],
     ])
     const value = reply.gwcList!.reduce((sum, line) => sum + Math.round(Number(line.jg) * 100) * line.num, 0)
     expect(reply.zjg).toBe((value / 100).toFixed(2))

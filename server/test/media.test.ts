@@ -1,4 +1,8 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { demoBrands } from '../src/db/demoCatalogue.ts'
+import { brandLooks, illustrationNames, subCategoryIcons, topCategoryLooks } from '../src/db/demoLooks.ts'
+import { illustrations } from '../src/media/illustrations.ts'
 import { build, type Service } from './build.ts'
 import { addGoods, online, shopApi } from './mall.ts'
 
@@ -37,7 +41,9 @@ describe('GET /media', () => {
     expect(reply.headers['x-content-type-options']).toBe('nosniff')
     expect(reply.headers.etag).toMatch(/^"[A-Za-z0-9_-]+"$/)
     expect(reply.body).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"[^>]*>.*<\/svg>$/)
-    expect(reply.body).toContain('西湖龙井')
+    // The goods card prints the name below the picture; the picture itself carries no words.
+    expect(reply.body).not.toContain('<text')
+    expect(reply.body).toContain(illustrations().get('teacup-without-handle')!.body)
     // The same path always gives the same picture.
     const again = await get('/media/goods/1-1.svg')
     expect(again.body).toBe(reply.body)
@@ -77,12 +83,89 @@ describe('GET /media', () => {
   })
 
   it('escapes the text it draws', async () => {
-    const id = await addGoods(service, `<script>alert("x")</script>&'`)
-    const reply = await get(`/media/goods/${id}-1.svg`)
+    const banner = await service.db
+      .insertInto('banners')
+      .values({ brand_id: 1, title: `<script>alert("x")</script>&'`, position: 9 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const reply = await get(`/media/banner/${banner.id}.svg`)
     expect(reply.statusCode).toBe(200)
     expect(reply.body).not.toContain('<script')
     expect(reply.body).toContain('&lt;script&gt;')
     expect(reply.body).not.toMatch(/&(?!amp;|lt;|gt;|quot;|#39;)/)
+  })
+
+  it.each([
+    ['br', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['gzip;q=0, br;q=0.5', 'br', brotliDecompressSync],
+    ['br;q=0, gzip', 'gzip', gunzipSync],
+  ])('compresses for Accept-Encoding %s, and the tag of either form revalidates', async (accepted, encoding, decode) => {
+    const plain = await get('/media/newcomer/1.svg')
+    const packed = await get('/media/newcomer/1.svg', { 'accept-encoding': accepted })
+    expect(packed.headers['content-encoding']).toBe(encoding)
+    expect(packed.headers.vary).toMatch(/Accept-Encoding/)
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
+    expect(decode(packed.rawPayload).toString()).toBe(plain.body)
+    expect(packed.headers.etag).not.toBe(plain.headers.etag)
+    for (const tag of [plain.headers.etag, packed.headers.etag]) {
+      expect((await get('/media/newcomer/1.svg', { 'accept-encoding': accepted, 'if-none-match': String(tag) })).statusCode).toBe(304)
+    }
+  })
+
+  it('sends the picture as it is to a client that takes no encoding', async () => {
+    const reply = await get('/media/goods/1-1.svg', { 'accept-encoding': 'identity, br;q=0, gzip;q=0' })
+    expect(reply.headers['content-encoding']).toBeUndefined()
+    expect(reply.body).toMatch(/^<svg/)
+  })
+
+  it('draws each goods kind with its own illustration on the colour of its top category', async () => {
+    const kinds: [string, string][] = [
+      ['西湖龙井明前特级绿茶', 'teacup-without-handle'],
+      ['桂花乌龙冷泡茶', 'cup-with-straw'],
+      ['赣南脐橙 果园直发', 'tangerine'],
+      ['麦饭石不粘炒锅', 'shallow-pan-of-food'],
+      ['男士春秋休闲夹克', 'coat'],
+      ['65W氮化镓充电器', 'electric-plug'],
+      ['无硅油氨基酸洗发水', 'lotion-bottle'],
+    ]
+    const grounds = new Map<string, string>()
+    for (const [name, icon] of kinds) {
+      const goods = await service.db
+        .selectFrom('goods')
+        .innerJoin('categories', 'categories.id', 'goods.category_id')
+        .select(['goods.id', 'categories.parent_id'])
+        .where('goods.name', '=', name)
+        .executeTakeFirstOrThrow()
+      const body = (await get(`/media/goods/${goods.id}-1.svg`)).body
+      expect(body, name).toContain(illustrations().get(icon)!.body)
+      grounds.set(name, `${goods.parent_id} ${/<rect width="600" height="600" fill="([^"]+)"\/>/.exec(body)?.[1]}`)
+    }
+    // The two teas share their top category and so its colour; each other kind has a colour of its own.
+    expect(grounds.get('桂花乌龙冷泡茶')).toBe(grounds.get('西湖龙井明前特级绿茶'))
+    const colours = [...grounds.values()].map((one) => one.split(' ')[1])
+    expect(new Set(colours).size).toBe(kinds.length - 1)
+  })
+
+  it('has a look for every brand and category of the demo, drawn from the icon set', () => {
+    const missing = demoBrands.flatMap((brand) => [
+      ...(brandLooks[brand.name] ? [] : [brand.name]),
+      ...brand.categories.flatMap(([top, subs]) => [...(topCategoryLooks[top] ? [] : [top]), ...subs.filter((sub) => !subCategoryIcons[sub])]),
+    ])
+    expect(missing).toEqual([])
+    expect(illustrationNames.filter((name) => !illustrations().has(name))).toEqual([])
+  })
+
+  it('falls back to the look of its category for goods the demo never named', async () => {
+    const id = await addGoods(service, '新上架的神秘商品')
+    const body = (await get(`/media/goods/${id}-1.svg`)).body
+    const category = await service.db
+      .selectFrom('goods')
+      .innerJoin('categories', 'categories.id', 'goods.category_id')
+      .select('categories.name')
+      .where('goods.id', '=', id)
+      .executeTakeFirstOrThrow()
+    expect(body).toContain(illustrations().get(subCategoryIcons[category.name]!)!.body)
   })
 
   it('serves every picture the catalogue replies name', async () => {

@@ -39,7 +39,7 @@ it('sees a write to a table that a later migration adds, without being told abou
 it('gives the goods already there their stored price figures, top category and name index', async () => {
   const db = openDatabase(':memory:')
   try {
-    await migrate(db, '0004_after_sales')
+    await migrate(db, '0007_referral')
     await seedDemoMall(db, testConfig())
     await migrate(db)
     const { rows } = await sql<Record<string, number>>`

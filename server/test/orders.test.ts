@@ -277,7 +277,7 @@ describe('createOrder', () => {
     const { sku } = await skuOf(service, await goodsOnSale('限量小物'))
     await service.db.updateTable('skus').set({ store_nums: 5 }).where('id', '=', sku.id).execute()
     const wanted = [1, 2, 1, 3, 1, 2, 1, 1, 2, 1, 1, 1]
-    const replies = await Promise.all(wanted.map((num) => online(demo, 'createOrder', { gwcIds: `sku:${sku.id}:${num}`, addressId: String(addressId), remark: '' })))
+    const replies = await Promise.all(wanted.map((num, index) => online(demo, 'createOrder', { gwcIds: `sku:${sku.id}:${num}`, addressId: String(addressId), remark: `第${index + 1}单` })))
     const sold = replies.reduce((sum, reply, index) => sum + (reply.body.code === 200 ? wanted[index]! : 0), 0)
     for (const reply of replies) if (reply.body.code !== 200) expect(reply.body.msg).toMatch(/库存不足|已售罄/)
     const left = await stockOf(service, sku.id)

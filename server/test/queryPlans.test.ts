@@ -132,6 +132,10 @@ describe('query plans of the other list operations', () => {
     ['getTypeList', () => guest.post(endpoints.shop, { options: 'getTypeList' })],
     ['getCouponList', () => member.post(endpoints.shop, { options: 'getCouponList', status: '1', pageNum: '1' })],
     ['getPointList', () => member.post(endpoints.points, { pageNum: '1' })],
+    ['getUcenterInfo', online(() => member, 'getUcenterInfo')],
+    ['getTeamData', online(() => member, 'getTeamData')],
+    ['getTeamInfoList', online(() => member, 'getTeamInfoList', { keyWord: '', lev: '', rank: '' })],
+    ['getTeamOrderList', online(() => member, 'getTeamOrderList', { pageNum: '1' })],
   ] as const)('%s reads no growing table whole', async (_label, request) => {
     expectNoFullScans(await plansOf(request))
   })

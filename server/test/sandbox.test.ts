@@ -69,9 +69,9 @@ describe('the payment page', () => {
   })
 
   it('escapes every text it shows', async () => {
-    const { orderId, path } = await pendingPayment()
+    const { demo, orderId, path } = await pendingPayment()
     await service.db.updateTable('orders').set({ order_number: `<img src=x onerror="alert('1')">&` }).where('id', '=', orderId).execute()
-    for (const body of [(await get(path)).body, (await get('/__sandbox/alipay')).body]) {
+    for (const body of [(await get(path)).body, (await demo.get('/__sandbox/alipay')).body]) {
       expect(body).not.toContain('<img')
       expect(body).toContain('&lt;img src=x onerror=&quot;alert(&#39;1&#39;)&quot;&gt;&amp;')
     }
@@ -80,16 +80,31 @@ describe('the payment page', () => {
 })
 
 describe('the list of pending payments', () => {
-  it('lists the payments still waiting and links their pages', async () => {
+  it('lists the member’s own payments still waiting and links their pages', async () => {
     const first = await pendingPayment()
     const second = await pendingPayment()
     await confirmInSandbox(service, second.path)
-    const list = await get('/__sandbox/alipay')
-    expect(list.statusCode).toBe(200)
-    expect(list.body).toContain(`href="${first.path}"`)
-    expect(list.body).toContain(first.order.order_number)
-    expect(list.body).not.toContain(second.path)
-    for (const text of memberData) expect(list.body).not.toContain(text)
+    const list = await first.demo.get('/__sandbox/alipay')
+    expect(list.status).toBe(200)
+    expect(list.raw).toContain(`href="${first.path}"`)
+    expect(list.raw).toContain(first.order.order_number)
+    expect(list.raw).not.toContain(second.path)
+    for (const text of memberData) expect(list.raw).not.toContain(text)
+  })
+
+  it('shows another member, or a visitor who is not logged in, none of them', async () => {
+    const { path, order } = await pendingPayment()
+    const token = path.split('/').at(-1)!
+    const other = await service.registered('13700137001')
+    const theirs = await other.get('/__sandbox/alipay')
+    expect(theirs.status).toBe(200)
+    expect(theirs.raw).toContain('暂无待支付的订单')
+    const anonymous = await get('/__sandbox/alipay')
+    expect(anonymous.statusCode).toBe(401)
+    for (const page of [theirs.raw, anonymous.body]) {
+      expect(page).not.toContain(token)
+      expect(page).not.toContain(order.order_number)
+    }
   })
 })
 

@@ -75,7 +75,7 @@ describe('the session cookie', () => {
   })
 
   it('is Secure when the request came over HTTPS through a trusted proxy', async () => {
-    const behindProxy = await build({ trustProxy: true })
+    const behindProxy = await build({ trustProxy: ['127.0.0.1'] })
     const https = behindProxy.visitor({ headers: { 'x-forwarded-proto': 'https' } })
     const cookie = theCookie(await login(https))
     expect(cookie.secure).toBe(true)

@@ -124,6 +124,17 @@ describe('sending limits', () => {
     expectOk(await ask(demo, '2'))
   })
 
+  it('takes the interval from its setting', async () => {
+    const quick = await build({ smsResendMs: 5 * second })
+    const askQuick = (tel: string) => quick.visitor().post(online, { options: 'getTelCode', tel, type: '2' })
+    expectOk(await askQuick(demo))
+    advance(5 * second - 1)
+    expect((await askQuick(demo)).body).toEqual({ code: 400, msg: '验证码发送过于频繁，请5秒后再试' })
+    advance(1)
+    expectOk(await askQuick(demo))
+    await quick.close()
+  })
+
   it('sends at most 10 a day to a phone', async () => {
     const member = await service.loggedIn()
     const start = Date.now()

@@ -1,4 +1,5 @@
 import SQLite from 'better-sqlite3'
+import { closeSync, existsSync, openSync } from 'node:fs'
 import {
   CompiledQuery,
   type DatabaseConnection,
@@ -11,6 +12,7 @@ import {
   type Transaction,
 } from 'kysely'
 import { setTimeout as sleep } from 'node:timers/promises'
+import type { Synchronous } from '../config.ts'
 import { Refusal } from '../domain/refusal.ts'
 import type { Database } from './schema.ts'
 
@@ -63,6 +65,8 @@ class ImmediateSqliteDialect extends SqliteDialect {
 export interface DatabaseOptions {
   /** How long, in all, a write waits for a lock another process holds before it is refused. */
   lockWaitMs?: number
+  /** How surely a commit survives a power loss; FULL by default, since orders and payments are money. */
+  synchronous?: Synchronous
   /** Sees every query Kysely runs (the query-plan tests read them). */
   log?: LogConfig
 }
@@ -99,12 +103,14 @@ function withKeptStatements(sqlite: SQLite.Database): SqliteDatabase {
 }
 
 /** Opens the SQLite file (or an in-memory database) with the settings a busy service needs. */
-export function openDatabase(file: string | ':memory:', { lockWaitMs = 5000, log }: DatabaseOptions = {}): Db {
+export function openDatabase(file: string | ':memory:', { lockWaitMs = 5000, synchronous = 'FULL', log }: DatabaseOptions = {}): Db {
+  // Created for its owner alone; SQLite gives its journal files the same mode.
+  if (file !== ':memory:' && !existsSync(file)) closeSync(openSync(file, 'a', 0o600))
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma(`busy_timeout = ${attemptWaitMs}`)
-  sqlite.pragma('synchronous = NORMAL')
+  sqlite.pragma(`synchronous = ${synchronous}`)
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withKeptStatements(sqlite) }), log })
   lockWaits.set(db, lockWaitMs)
   return db

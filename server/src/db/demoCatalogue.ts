@@ -42,7 +42,7 @@ interface DemoBrand {
   banners: string[]
   barrage: string[]
   newcomerAllowance?: number
-  luckyBags?: { name: string; value: number; freight: number }[]
+  luckyBags?: { name: string; freight: number }[]
 }
 
 const velmora: DemoBrand = {
@@ -69,7 +69,7 @@ const velmora: DemoBrand = {
   ],
   goods: [
     // 茶饮冲调
-    { name: '西湖龙井明前特级绿茶', ms: '明前采摘 豆香浓郁 回甘持久', sub: '绿茶', yj: 268, price: 198, sales: 1532, attrs: [['规格', ['250g罐装', '500g礼盒'], 160]], tags: ['包邮', '正品保障'], hot: true },
+    { name: '西湖龙井明前特级绿茶', ms: '明前采摘 豆香浓郁 回甘持久', sub: '绿茶', yj: 268, price: 198, sales: 1532, attrs: [['规格', ['250g罐装', '500g礼盒'], 160]], tags: ['热卖', '正品保障'], hot: true },
     { name: '安吉白茶雨前一级', ms: '鲜爽回甘 氨基酸含量高', sub: '绿茶', yj: 168, price: 128, sales: 864, attrs: [['规格', ['100g', '200g'], 110]], tags: ['产地直发'] },
     { name: '正山小种红茶 桐木关', ms: '松烟香 桂圆味 汤色红亮', sub: '红茶', yj: 198, price: 139, sales: 978, attrs: [['规格', ['罐装150g', '礼盒300g'], 120], ['包装', ['简装', '礼袋'], 10]] },
     { name: '云南滇红金芽', ms: '金毫显露 蜜香甜润', sub: '红茶', yj: 238, price: 169, sales: 412, attrs: [['规格', ['100g', '250g'], 180]], soldOut: [1] },
@@ -77,12 +77,12 @@ const velmora: DemoBrand = {
     { name: '菊花枸杞决明子茶', ms: '清润组合 独立小包 冲泡方便', sub: '花草茶', yj: 49, price: 29.9, sales: 3120, attrs: [['口味', ['原味', '加桂圆'], 5], ['规格', ['30包', '60包'], 25]] },
     { name: '桂花乌龙冷泡茶', ms: '冷泡三分钟 清甜解腻', sub: '花草茶', yj: 69, price: 9.9, sales: 1480, attrs: [['规格', ['10袋装', '20袋装'], 8]], tags: ['新人专享'], newcomer: true },
     // 休闲零食
-    { name: '每日坚果混合装', ms: '六种坚果果干 科学配比', sub: '坚果炒货', yj: 168, price: 99, sales: 8650, attrs: [['规格', ['15袋', '30袋'], 80], ['口味', ['原味', '酸奶味'], 5]], tags: ['新品', '包邮'], hot: true },
+    { name: '每日坚果混合装', ms: '六种坚果果干 科学配比', sub: '坚果炒货', yj: 168, price: 99, sales: 8650, attrs: [['规格', ['15袋', '30袋'], 80], ['口味', ['原味', '酸奶味'], 5]], tags: ['新品', '热卖'], hot: true },
     { name: '临安手剥山核桃仁', ms: '颗粒饱满 双口味可选', sub: '坚果炒货', yj: 88, price: 59.9, sales: 2314, attrs: [['口味', ['椒盐', '奶油']], ['重量', ['200g', '400g'], 50]] },
     { name: '奶香碧根果', ms: '大颗饱满 薄壳易剥', sub: '坚果炒货', yj: 79, price: 49.9, sales: 1876, attrs: [['重量', ['250g', '500g'], 40]], soldOut: true },
     { name: '丹麦风味黄油曲奇礼盒', ms: '黄油香浓 酥松可口', sub: '饼干糕点', yj: 128, price: 79, sales: 1105, attrs: [['规格', ['454g铁盒', '908g双盒'], 70]], tags: ['送礼佳品'] },
     { name: '流心蛋黄酥', ms: '现烤现发 咸蛋黄流心', sub: '饼干糕点', yj: 59, price: 35.8, sales: 4560, attrs: [['口味', ['原味', '抹茶', '紫薯']], ['套餐', ['6枚', '12枚'], 32]], tags: ['限时特惠'], limit: 5 },
-    { name: '内蒙古风干手撕牛肉干', ms: '精选黄牛肉 越嚼越香', sub: '肉干肉脯', yj: 139, price: 89, sales: 3288, attrs: [['口味', ['原味', '香辣', '孜然']], ['重量', ['250g', '500g'], 80]], tags: ['包邮'], hot: true },
+    { name: '内蒙古风干手撕牛肉干', ms: '精选黄牛肉 越嚼越香', sub: '肉干肉脯', yj: 139, price: 89, sales: 3288, attrs: [['口味', ['原味', '香辣', '孜然']], ['重量', ['250g', '500g'], 80]], tags: ['热卖'], hot: true },
     { name: '靖江蜜汁猪肉脯', ms: '薄切炭烤 甜咸适中', sub: '肉干肉脯', yj: 69, price: 42.9, sales: 2650, attrs: [['重量', ['200g', '400g'], 38]] },
     { name: '麻辣鸭脖卤味组合', ms: '麻辣鲜香 真空锁鲜', sub: '肉干肉脯', yj: 59, price: 12.9, sales: 1920, attrs: [['口味', ['麻辣', '五香']], ['套餐', ['单人份', '家庭份'], 10]], tags: ['新人专享'], newcomer: true },
     // 生鲜水果
@@ -103,10 +103,10 @@ const velmora: DemoBrand = {
     // 家居日用
     { name: '加厚透明收纳箱', ms: 'PP材质 可叠放 带滑轮', sub: '收纳整理', yj: 129, price: 79, sales: 2156, attrs: [['尺码', ['小号', '中号', '大号'], 10], ['颜色', ['透明白', '雾霾蓝']]] },
     { name: '免打孔衣柜分层隔板', ms: '伸缩可调 承重稳固', sub: '收纳整理', yj: 59, price: 32.9, sales: 1870, attrs: [['规格', ['2层', '3层'], 12], ['颜色', ['白色', '灰色']]] },
-    { name: '麦饭石不粘炒锅', ms: '少油烟 电磁炉明火通用', sub: '厨房用品', yj: 299, price: 169, sales: 1340, attrs: [['尺码', ['30cm', '32cm'], 20], ['款式', ['单锅', '带锅盖'], 30]], tags: ['包邮'], hot: true },
+    { name: '麦饭石不粘炒锅', ms: '少油烟 电磁炉明火通用', sub: '厨房用品', yj: 299, price: 169, sales: 1340, attrs: [['尺码', ['30cm', '32cm'], 20], ['款式', ['单锅', '带锅盖'], 30]], tags: ['热卖'], hot: true },
     { name: '不锈钢多层保温饭盒', ms: '多层分格 长效保温', sub: '厨房用品', yj: 119, price: 69, sales: 1620, attrs: [['颜色', ['奶白', '樱粉', '墨绿']], ['容量', ['1.2L', '1.8L'], 20]], soldOut: [1, 4] },
     { name: '食品级硅胶厨具五件套', ms: '耐高温 不伤锅', sub: '厨房用品', yj: 89, price: 49.9, sales: 980, attrs: [['颜色', ['灰色', '米色']]] },
-    { name: '植物酵素洗衣液', ms: '低泡易漂 温和护色', sub: '清洁用品', yj: 79, price: 45.9, sales: 5120, attrs: [['容量', ['2kg', '4kg'], 30], ['包装', ['单瓶', '加补充装'], 20], ['款式', ['薰衣草', '清新柠檬']]], tags: ['包邮'] },
+    { name: '植物酵素洗衣液', ms: '低泡易漂 温和护色', sub: '清洁用品', yj: 79, price: 45.9, sales: 5120, attrs: [['容量', ['2kg', '4kg'], 30], ['包装', ['单瓶', '加补充装'], 20], ['款式', ['薰衣草', '清新柠檬']]], tags: ['品质优选'] },
     { name: '干湿两用懒人抹布', ms: '一次性 吸水去油', sub: '清洁用品', yj: 29.9, price: 5.9, sales: 6210, attrs: [['规格', ['50张', '100张'], 4]], tags: ['新人专享'], newcomer: true },
     // 美妆护肤
     { name: '玻尿酸补水面膜', ms: '深层补水 温和不刺激', sub: '面部护理', yj: 199, price: 99, sales: 7230, attrs: [['套餐', ['10片', '20片'], 80]], tags: ['正品保障', '七天无理由'], hot: true },
@@ -122,7 +122,7 @@ const velmora: DemoBrand = {
     { name: '65W氮化镓充电器', ms: '三口快充 小巧便携', sub: '手机配件', yj: 169, price: 99, sales: 2460, attrs: [['颜色', ['白色', '黑色']], ['套餐', ['单充电头', '带数据线'], 20]] },
     { name: '无线便携榨汁杯', ms: '一键榨汁 充电续航', sub: '生活电器', yj: 159, price: 89, sales: 1340, attrs: [['颜色', ['薄荷绿', '樱花粉', '象牙白']]], soldOut: true },
     { name: '不锈钢电热水壶', ms: '304内胆 自动断电', sub: '生活电器', yj: 129, price: 69, sales: 2010, attrs: [['颜色', ['白色', '灰色']], ['容量', ['1.5L', '1.7L'], 10]] },
-    { name: '大容量空气炸锅', ms: '无油低脂 360度热风', sub: '生活电器', yj: 499, price: 299, sales: 980, attrs: [['颜色', ['白色', '黑色']], ['容量', ['4.5L', '5.5L'], 50], ['版本', ['机械款', '触屏款'], 60]], tags: ['包邮', '一年质保'] },
+    { name: '大容量空气炸锅', ms: '无油低脂 360度热风', sub: '生活电器', yj: 499, price: 299, sales: 980, attrs: [['颜色', ['白色', '黑色']], ['容量', ['4.5L', '5.5L'], 50], ['版本', ['机械款', '触屏款'], 60]], tags: ['一年质保'] },
     // 服饰鞋包
     { name: '纯棉宽松短袖T恤 女款', ms: '精梳棉 宽松百搭', sub: '女装', yj: 129, price: 69, sales: 3560, attrs: [['颜色', ['白色', '黑色', '雾蓝']], ['尺码', ['S', 'M', 'L', 'XL']]], soldOut: [3, 7] },
     { name: '高腰垂感阔腿牛仔裤', ms: '显瘦垂感 不挑身材', sub: '女装', yj: 239, price: 139, sales: 1290, attrs: [['颜色', ['浅蓝', '深蓝']], ['尺码', ['25', '26', '27', '28']]], tags: ['新品'] },
@@ -133,7 +133,7 @@ const velmora: DemoBrand = {
     // 母婴用品
     { name: '婴儿有机高铁米粉', ms: '6月龄以上 易冲调', sub: '奶粉辅食', yj: 89, price: 29.9, sales: 2140, attrs: [['口味', ['原味', '南瓜味', '胡萝卜味']]], tags: ['新人专享'], newcomer: true },
     { name: '婴幼儿配方奶粉3段 800g', ms: '进口奶源 科学配方', sub: '奶粉辅食', yj: 328, price: 258, sales: 1560, attrs: [['规格', ['单罐', '两罐装'], 250]], tags: ['正品保障', '限购'], limit: 4 },
-    { name: '超薄透气纸尿裤', ms: '夜用干爽 不起坨', sub: '纸尿裤', yj: 169, price: 109, sales: 3620, attrs: [['尺码', ['S', 'M', 'L', 'XL']], ['套餐', ['单包', '两包'], 99]], tags: ['包邮'] },
+    { name: '超薄透气纸尿裤', ms: '夜用干爽 不起坨', sub: '纸尿裤', yj: 169, price: 109, sales: 3620, attrs: [['尺码', ['S', 'M', 'L', 'XL']], ['套餐', ['单包', '两包'], 99]], tags: ['品质优选'] },
     { name: '3D贴身拉拉裤', ms: '柔软贴身 活动自如', sub: '纸尿裤', yj: 149, price: 99, sales: 1780, attrs: [['尺码', ['L', 'XL', 'XXL']]] },
     { name: '婴儿安抚摇铃玩具', ms: '食品级材质 可啃咬', sub: '婴童玩具', yj: 69, price: 39.9, sales: 1230, attrs: [['款式', ['小熊', '小兔']]] },
     { name: '儿童益智拼装积木', ms: '300颗粒 启蒙动手能力', sub: '婴童玩具', yj: 199, price: 119, sales: 860, attrs: [['款式', ['城市系列', '太空系列']], ['版本', ['基础版', '豪华版'], 60]] },
@@ -145,7 +145,7 @@ const velmora: DemoBrand = {
     { name: '生姜固发洗发露', ms: '固发强韧 头皮清爽', sub: '洗发护发', yj: 129, price: 79, sales: 1670, attrs: [['容量', ['400ml', '800ml'], 40]], limit: 3 },
     { name: '摩洛哥护发精油', ms: '修护毛躁 柔顺亮泽', sub: '洗发护发', yj: 89, price: 49, sales: 1120, attrs: [['容量', ['50ml', '100ml'], 25]] },
   ],
-  banners: ['新人专享 好礼相送', '春茶上新 明前第一口鲜', '家居好物节 满199减30'],
+  banners: ['新人专享 好礼相送', '春茶上新 明前第一口鲜', '家居好物节 收纳清洁厨房好物'],
   barrage: [
     '北京的张**刚刚购买了西湖龙井明前特级绿茶',
     '上海的李**刚刚购买了每日坚果混合装',
@@ -157,11 +157,12 @@ const velmora: DemoBrand = {
     '南京的黄**刚刚购买了麦饭石不粘炒锅',
   ],
   newcomerAllowance: 3,
+  // Their goods are in demoCheckout.ts; a bag's value is what they cost.
   luckyBags: [
-    { name: '好运零食福袋', value: 199, freight: 10 },
-    { name: '居家日用福袋', value: 299, freight: 12 },
-    { name: '美妆惊喜福袋', value: 399, freight: 12 },
-    { name: '数码尝鲜福袋', value: 599, freight: 15 },
+    { name: '好运零食福袋', freight: 10 },
+    { name: '居家日用福袋', freight: 12 },
+    { name: '美妆惊喜福袋', freight: 12 },
+    { name: '数码尝鲜福袋', freight: 15 },
   ],
 }
 
@@ -391,7 +392,7 @@ export function catalogueRows(brands: DemoBrand[] = demoBrands): CatalogueRows {
     brand.banners.forEach((title, index) => rows.banners.push({ brand_id: brand.id, title, position: index + 1 }))
     brand.barrage.forEach((text, index) => rows.barrage.push({ brand_id: brand.id, text, position: index + 1 }))
     ;(brand.luckyBags ?? []).forEach((bag, index) =>
-      rows.luckyBags.push({ brand_id: brand.id, name: bag.name, value: cents(bag.value), freight: cents(bag.freight), position: index + 1 }),
+      rows.luckyBags.push({ brand_id: brand.id, name: bag.name, value: 0, freight: cents(bag.freight), position: index + 1 }),
     )
     if (brand.newcomerAllowance) rows.newcomerOffers.push({ brand_id: brand.id, allowance: brand.newcomerAllowance })
   }

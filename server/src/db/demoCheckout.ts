@@ -16,7 +16,7 @@ export const shopHomeProvinces: Record<string, string> = {
 
 export const demoFreight = { home: 0, standard: 800, remote: 1500 }
 
-/** Lucky bag name → its goods: goods name, SKU position (from 1), pieces per bag. */
+/** Lucky bag name → its goods: goods name, SKU position (from 1), pieces per bag. A bag is worth what its goods cost. */
 export const demoLuckyBagGoods: Record<string, [string, number, number][]> = {
   好运零食福袋: [
     ['每日坚果混合装', 1, 1],
@@ -26,7 +26,7 @@ export const demoLuckyBagGoods: Record<string, [string, number, number][]> = {
   居家日用福袋: [
     ['加厚透明收纳箱', 1, 1],
     ['植物酵素洗衣液', 1, 1],
-    ['干湿两用懒人抹布', 1, 2],
+    ['干湿两用懒人抹布', 2, 1],
   ],
   美妆惊喜福袋: [
     ['玻尿酸补水面膜', 1, 1],

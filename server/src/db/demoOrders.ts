@@ -72,7 +72,7 @@ export const demoOrders: DemoOrder[] = [
   { goods: '丹麦风味黄油曲奇礼盒', num: 1, unpaid: true },
 ]
 
-async function skuKey(db: Db, goodsName: string): Promise<number | null> {
+export async function skuKey(db: Db, goodsName: string): Promise<number | null> {
   const sku = await db
     .selectFrom('skus')
     .innerJoin('goods', 'goods.id', 'skus.goods_id')
@@ -85,7 +85,7 @@ async function skuKey(db: Db, goodsName: string): Promise<number | null> {
 }
 
 /** Moves an order's placing and payment into the past; its number, which begins with its time, too. */
-async function backdate(db: Db, config: Config, orderId: number, placedAt: number): Promise<string> {
+export async function backdate(db: Db, config: Config, orderId: number, placedAt: number): Promise<string> {
   const paidAt = placedAt + 15 * 60_000
   const { order_number } = await db.selectFrom('orders').select('order_number').where('id', '=', orderId).executeTakeFirstOrThrow()
   const number = chinaTime(placedAt).replace(/[^0-9]/g, '') + order_number.slice(14)
@@ -108,7 +108,7 @@ async function seedOrders(db: Db, config: Config, member: Member, addressId: num
     if (demo.unpaid) continue
     await payOrder({ db, config: payConfig, origin: '', member }, created.orderId, 0)
     const payment = await db.selectFrom('payments').select('trade_no').where('order_id', '=', created.orderId).where('status', '=', 'pending').executeTakeFirstOrThrow()
-    await sandboxPays(db, payment.trade_no)
+    await sandboxPays({ db, config }, payment.trade_no)
     const orderNumber = await backdate(db, config, created.orderId, now - (demo.placed ?? 0) * hour)
     if (demo.shipped) await shipOrder(db, orderNumber, { carrier: demo.shipped.carrier }, now - demo.shipped.at * hour)
     if (demo.completed !== undefined) await completeOrder(db, orderNumber, now - demo.completed * hour)

@@ -4,6 +4,9 @@ import * as accounts from './migrations/0001_accounts.ts'
 import * as catalogue from './migrations/0002_catalogue.ts'
 import * as checkout from './migrations/0003_checkout.ts'
 import * as afterSales from './migrations/0004_after_sales.ts'
+import * as hardening from './migrations/0005_hardening.ts'
+import * as profile from './migrations/0006_profile.ts'
+import * as referral from './migrations/0007_referral.ts'
 import * as catalogueIndexes from './migrations/0008_catalogue_indexes.ts'
 
 /**
@@ -16,6 +19,9 @@ export const migrations: Record<string, Migration> = {
   '0002_catalogue': catalogue,
   '0003_checkout': checkout,
   '0004_after_sales': afterSales,
+  '0005_hardening': hardening,
+  '0006_profile': profile,
+  '0007_referral': referral,
   '0008_catalogue_indexes': catalogueIndexes,
 }
 

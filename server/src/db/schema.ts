@@ -22,6 +22,8 @@ export interface ShopTable {
   refund_on: Generated<number>
   /** Where returned and exchanged goods are sent; null until the shop names one. */
   return_address: string | null
+  /** 1: the shop's members take part in the referral scheme. */
+  show_relation: Generated<number>
 }
 
 export interface MemberTable {
@@ -43,6 +45,16 @@ export interface MemberTable {
   balance: Generated<number>
   /** The referrer the member last confirmed at checkout (0: confirmed having none); null: never. */
   tjr_confirmed: number | null
+  /** The highest level the member's own purchases earned (0 or 1). */
+  earned_lev: Generated<number>
+  /** End of the term of a given level; null for a level without one. */
+  lev_expires_at: Generated<number | null>
+  /** Region code of an agent's area (district, city or province for levels 5, 6, 7). */
+  agent_area: Generated<string | null>
+  /** Referrer changes the member has made. */
+  referrer_changes: Generated<number>
+  /** Main-mall changes approved for the member. */
+  mall_changes: Generated<number>
 }
 
 export interface SessionTable {
@@ -182,6 +194,7 @@ export interface LuckyBagTable {
   id: Generated<number>
   brand_id: number
   name: string
+  /** Not read: a bag is worth what its goods cost, so the figure cannot drift from them. */
   value: number
   freight: number
   position: number
@@ -273,6 +286,8 @@ export interface OrderTable {
   lucky_bags: Generated<number>
   /** The key of the friend-pay page. */
   friend_token: string
+  /** The goods and address asked for, for a goods order: the same request again soon after answers this order. */
+  request_key: string | null
   created_at: number
   /** An unpaid order is cancelled from this time on. */
   expires_at: number
@@ -328,9 +343,49 @@ export interface BalanceEntryTable {
   id: Generated<number>
   member_id: number
   amount: number
-  kind: 'grant' | 'order_payment' | 'refund'
+  kind: 'grant' | 'order_payment' | 'refund' | 'income'
   order_id: number | null
+  /** The income record an 'income' entry settles. */
+  income_id: Generated<number | null>
   created_at: number
+}
+
+export type IncomeKind = 'direct' | 'team' | 'regional'
+export type IncomeState = 'pending' | 'settled' | 'cancelled'
+
+/**
+ * What an earner gets from a paid goods order: pending until the order is
+ * completed and its after-sales window has closed, then settled into the
+ * balance once; cancelled when the order is refunded first.
+ */
+export interface IncomeRecordTable {
+  id: Generated<number>
+  member_id: number
+  order_id: number
+  buyer_id: number
+  kind: IncomeKind
+  /** The rate it was earned at, in percent of the goods amount. */
+  percent: number
+  amount: number
+  state: IncomeState
+  created_at: number
+  settled_at: number | null
+  cancelled_at: number | null
+}
+
+/** 0 under examination, 1 approved, 2 refused. */
+export type MallChangeStatus = 0 | 1 | 2
+
+/** An application to move a member's main mall to `shop_id`. */
+export interface MallChangeTable {
+  id: Generated<number>
+  member_id: number
+  from_shop_id: number
+  shop_id: number
+  status: MallChangeStatus
+  refuse_cause: Generated<string>
+  created_at: number
+  examined_at: number | null
 }
 
 /** 1 return, 2 exchange, 3 refund only. */
@@ -396,6 +451,59 @@ export interface PointEntryTable {
   created_at: number
 }
 
+/**
+ * What a member keeps beside the account: the shop-side profile, the
+ * temporary phone and the service area (region ids of the id tree).
+ */
+export interface MemberProfileTable {
+  member_id: number
+  /** Null: the member's name stands in. */
+  nickname: string | null
+  /** 0 unknown, 1 male, 2 female. */
+  sex: number
+  /** "YYYY-MM-DD", or empty. */
+  birthday: string
+  /** The uploaded avatar's address; null: the generated picture. */
+  thumb_pic: string | null
+  /** Receives every SMS code sent for the member's registered number in the member's brand. */
+  snap_tel: string | null
+  area_province: number | null
+  area_city: number | null
+  area_district: number | null
+  updated_at: number
+}
+
+/**
+ * Changes a member may make once: one row per member and kind. Only the
+ * service area is kept here; referrer and main-mall changes are counted on the
+ * member (`referrer_changes`, `mall_changes`), as their number is a setting.
+ */
+export type OnceOnlyChange = 'area'
+
+export interface OnceOnlyChangeTable {
+  member_id: number
+  kind: OnceOnlyChange
+  changed_at: number
+}
+
+export interface ProposalTable {
+  id: Generated<number>
+  member_id: number
+  content: string
+  created_at: number
+}
+
+/** A picture in the object store sandbox, by its object key. */
+export interface StoredObjectTable {
+  key: string
+  content_type: string
+  size: number
+  /** MD5 of the bytes in hex, as OSS gives it in ETag. */
+  etag: string
+  bytes: Buffer
+  created_at: number
+}
+
 export interface Database {
   brands: BrandTable
   shops: ShopTable
@@ -428,6 +536,12 @@ export interface Database {
   after_sales: AfterSalesTable
   coupons: CouponTable
   point_entries: PointEntryTable
+  income_records: IncomeRecordTable
+  mall_changes: MallChangeTable
+  member_profiles: MemberProfileTable
+  once_only_changes: OnceOnlyChangeTable
+  proposals: ProposalTable
+  stored_objects: StoredObjectTable
 }
 
 export type Member = Selectable<MemberTable>
@@ -439,3 +553,6 @@ export type Brand = Selectable<BrandTable>
 export type Address = Selectable<AddressTable>
 export type Order = Selectable<OrderTable>
 export type AfterSales = Selectable<AfterSalesTable>
+export type IncomeRecord = Selectable<IncomeRecordTable>
+export type MallChange = Selectable<MallChangeTable>
+export type MemberProfile = Selectable<MemberProfileTable>

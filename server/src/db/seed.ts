@@ -4,6 +4,8 @@ import { type Db, writeTransaction } from './database.ts'
 import { catalogueRows, demoCart } from './demoCatalogue.ts'
 import { demoAddresses, demoBalance, demoFreight, demoLuckyBagGoods, shopHomeProvinces } from './demoCheckout.ts'
 import { seedDemoOrders, seedReturnAddresses } from './demoOrders.ts'
+import { seedDemoReferral } from './demoReferral.ts'
+import { seedDemoProfile } from './demoProfile.ts'
 
 /**
  * Fills the demo mall in parts, each only while its table is empty, so a
@@ -15,12 +17,14 @@ export async function seedDemoMall(db: Db, config: Config): Promise<void> {
   await seedCatalogue(db, config)
   await seedCheckout(db, config)
   await seedAfterSales(db, config)
+  await seedDemoProfile(db, config)
 }
 
 async function seedAccounts(db: Db, config: Config): Promise<void> {
   const existing = await db.selectFrom('brands').select('id').executeTakeFirst()
   if (existing) return
-  const now = Date.now()
+  // The demo accounts are long-standing members: past the window for changing a referrer.
+  const now = Date.now() - 180 * 24 * 3_600_000
   await writeTransaction(db, async (trx) => {
     await trx.insertInto('brands').values({ id: 1, name: 'Velmora' }).execute()
     const shop = await trx
@@ -200,6 +204,7 @@ async function seedAfterSales(db: Db, config: Config): Promise<void> {
     .where('members.cancelled_at', 'is', null)
     .executeTakeFirst()
   if (demo && config.demoHistory) await seedDemoOrders(db, config, demo)
+  if (demo && config.demoHistory) await seedDemoReferral(db, config, demo)
 }
 
 /** The shop a first-time visitor is in. */

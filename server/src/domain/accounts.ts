@@ -3,6 +3,7 @@ import type { z } from 'zod'
 import type { Config } from '../config.ts'
 import { type Db, whileLocked, writeTransaction } from '../db/database.ts'
 import type { Member } from '../db/schema.ts'
+import { hashingBusy, passwordHashing } from './hashQueue.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
 import { Refusal } from './refusal.ts'
 import { useSmsCode, verifySmsCode } from './smsCodes.ts'
@@ -28,13 +29,23 @@ async function accountFor(db: Db, tel: string, shopId: number): Promise<Member |
 
 let decoyHash: Promise<string> | undefined
 /** Unknown phones still pay for one hash, so timing does not tell which phones exist. */
-const decoy = (config: Config) => (decoyHash ??= hashPassword('decoy-password', config.scrypt))
+const decoy = (config: Config) =>
+  (decoyHash ??= hashPassword('decoy-password', config.scrypt).catch((error: unknown) => {
+    // A refused first try (a full hashing queue) must not refuse every later one.
+    decoyHash = undefined
+    throw error
+  }))
 
-export async function logIn(db: Db, config: Config, tel: string, password: string, shopId: number): Promise<Member> {
+const tooManyFailures = () => new Refusal('登录失败次数过多，请15分钟后再试')
+
+/**
+ * Records a password try against a phone as a failure before the password is
+ * checked, in the same statement that counts the window, so simultaneous
+ * guesses cannot all slip in under the count; a success clears the phone's
+ * failures again. Answers the record, to take back a try that was never made.
+ */
+async function claimPasswordTry(db: Db, tel: string): Promise<number> {
   const now = Date.now()
-  // The try is recorded as a failure before the password is checked, in the same
-  // statement that counts the window, so simultaneous guesses cannot all slip in
-  // under the count; a success below clears it again.
   const claim = db
     .insertInto('login_failures')
     .columns(['tel', 'at'])
@@ -53,11 +64,30 @@ export async function logIn(db: Db, config: Config, tel: string, password: strin
           ),
         ),
     )
+    .returning('id')
   const claimed = await whileLocked(db, () => claim.executeTakeFirst())
-  if (claimed.numInsertedOrUpdatedRows === 0n) throw new Refusal('登录失败次数过多，请15分钟后再试')
+  if (!claimed) throw tooManyFailures()
+  return claimed.id
+}
 
+/** Checks a password after its try was claimed; a try turned away before the check (a full hashing queue) is taken back. */
+async function triedPassword(db: Db, claimedId: number, check: () => Promise<boolean>): Promise<boolean> {
+  try {
+    return await check()
+  } catch (error) {
+    if (error instanceof Refusal) await whileLocked(db, () => db.deleteFrom('login_failures').where('id', '=', claimedId).execute())
+    throw error
+  }
+}
+
+export async function logIn(db: Db, config: Config, tel: string, password: string, shopId: number): Promise<Member> {
+  // Turned away before anything is written, so a flood costs as little as it can.
+  if (passwordHashing.full) throw hashingBusy()
+  const claimedId = await claimPasswordTry(db, tel)
   const member = await accountFor(db, tel, shopId)
-  const matches = member ? await verifyPassword(password, member.password_hash) : (await verifyPassword(password, await decoy(config)), false)
+  const matches = await triedPassword(db, claimedId, async () =>
+    member ? verifyPassword(password, member.password_hash) : (await verifyPassword(password, await decoy(config)), false),
+  )
   if (!member || !matches) throw new Refusal(wrongCredentials)
   await whileLocked(db, () => db.deleteFrom('login_failures').where('tel', '=', tel).execute())
   return member
@@ -125,8 +155,12 @@ export async function recoverPassword(db: Db, config: Config, { tel, code, passw
   return member
 }
 
+/** A logged-in member's change: guesses of the current password count against the phone like failed logins. */
 export async function changePassword(db: Db, config: Config, member: Member, oldPassword: string, newPassword: string): Promise<void> {
-  if (!(await verifyPassword(oldPassword, member.password_hash))) throw new Refusal('原密码错误')
+  if (passwordHashing.full) throw hashingBusy()
+  const claimedId = await claimPasswordTry(db, member.tel)
+  if (!(await triedPassword(db, claimedId, () => verifyPassword(oldPassword, member.password_hash)))) throw new Refusal('原密码错误')
+  await whileLocked(db, () => db.deleteFrom('login_failures').where('tel', '=', member.tel).execute())
   const passwordHash = await hashPassword(newPassword, config.scrypt)
   await whileLocked(db, () => db.updateTable('members').set({ password_hash: passwordHash }).where('id', '=', member.id).execute())
 }

@@ -3,6 +3,7 @@ import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import type { AfterSales, AfterSalesType, Member, Order } from '../db/schema.ts'
 import { orderByNumber } from './fulfilment.ts'
+import { cancelOrderIncome } from './income.ts'
 import { canRefund, counts, currentRequest, offeredTypes, offersOf, raisedLevel, statusFields, switchesOf } from './orderState.ts'
 import { ownOrder } from './orders.ts'
 import { Refusal } from './refusal.ts'
@@ -182,6 +183,7 @@ export async function completeRefund(db: Db, orderNumber: string, now = Date.now
       .returningAll()
       .executeTakeFirst()
     if (done.numUpdatedRows === 0n || !closed) throw new Refusal('订单状态已变化，请重试')
+    await cancelOrderIncome(trx, order.id, now)
     if (amount > 0) {
       await trx.updateTable('members').set((eb) => ({ balance: eb('balance', '+', amount) })).where('id', '=', order.member_id).execute()
       await trx.insertInto('balance_entries').values({ member_id: order.member_id, amount, kind: 'refund', order_id: order.id, created_at: now }).execute()

@@ -4,6 +4,7 @@ import type { z } from 'zod'
 import type { Db } from '../db/database.ts'
 import { pictures } from '../media/paths.ts'
 import { cartCount } from './cart.ts'
+import { bagsOf } from './lucky.ts'
 import { yuan } from './money.ts'
 import { newcomerAllowanceLeft } from './purchases.ts'
 import type { Visitor } from './sessions.ts'
@@ -44,7 +45,7 @@ export async function publicData(db: Db, visitor: Visitor): Promise<PublicData> 
       .limit(hotGoodsShown)
       .execute(),
     db.selectFrom('barrage_entries').select(['id', 'text']).where('brand_id', '=', brandId).orderBy('position').orderBy('id').execute(),
-    db.selectFrom('lucky_bags').select('value').where('brand_id', '=', brandId).orderBy('position').orderBy('id').executeTakeFirst(),
+    bagsOf(db, brandId).then((bags) => bags[0]),
     db.selectFrom('newcomer_offers').select('brand_id').where('brand_id', '=', brandId).executeTakeFirst(),
   ])
 

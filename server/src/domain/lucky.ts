@@ -6,6 +6,7 @@ import { pictures } from '../media/paths.ts'
 import { addressRecordOf, defaultAddress, ownAddress } from './addresses.ts'
 import { yuan } from './money.ts'
 import { type CreatedOrder, createdOrderReply, insertOrder, type OrderLine, previewLines, specTexts } from './orders.ts'
+import { checkUnpaidOrders } from './holding.ts'
 import { Refusal } from './refusal.ts'
 import type { Visitor } from './sessions.ts'
 import { shopOf } from './shops.ts'
@@ -13,9 +14,10 @@ import { writeStep } from './steps.ts'
 
 export const bagMissing = () => new Refusal('福袋不存在或已下架', 404)
 
-interface BagWithGoods {
+export interface BagWithGoods {
   id: number
   name: string
+  /** What one bag's goods cost in the shop, so the value shown is the sum of the prices shown. */
   value: number
   freight: number
   /** One bag's goods. */
@@ -23,8 +25,8 @@ interface BagWithGoods {
 }
 
 /** The brand's bags (or one of them) with their goods, in their positions; bags without goods are not on offer. */
-async function bagsOf(db: Db, brandId: number, bagId?: number): Promise<BagWithGoods[]> {
-  let query = db.selectFrom('lucky_bags').select(['id', 'name', 'value', 'freight']).where('brand_id', '=', brandId)
+export async function bagsOf(db: Db, brandId: number, bagId?: number): Promise<BagWithGoods[]> {
+  let query = db.selectFrom('lucky_bags').select(['id', 'name', 'freight']).where('brand_id', '=', brandId)
   if (bagId !== undefined) query = query.where('id', '=', bagId)
   const bags = await query.orderBy('position').orderBy('id').execute()
   if (bags.length === 0) return []
@@ -58,9 +60,8 @@ async function bagsOf(db: Db, brandId: number, bagId?: number): Promise<BagWithG
     goods.map((one) => one.sku_id),
   )
   return bags
-    .map((bag) => ({
-      ...bag,
-      lines: goods
+    .map((bag) => {
+      const lines = goods
         .filter((one) => one.bag_id === bag.id)
         .map((one) => ({
           goodsId: one.goods_id,
@@ -75,8 +76,9 @@ async function bagsOf(db: Db, brandId: number, bagId?: number): Promise<BagWithG
           limitNum: one.limit_num,
           brandId: one.brand_id,
           cartLineId: null,
-        })),
-    }))
+        }))
+      return { ...bag, value: lines.reduce((sum, line) => sum + line.price * line.num, 0), lines }
+    })
     .filter((bag) => bag.lines.length > 0)
 }
 
@@ -95,7 +97,10 @@ export async function luckyData(db: Db, visitor: Visitor): Promise<{ lev: number
       name: bag.name,
       jz: yuan(bag.value),
       yf: yuan(bag.freight),
-      prolist: bag.lines.map((line) => ({ pic: pictures.goods(line.goodsId), name: line.name, price: yuan(line.price) })),
+      // One entry per piece: the screen shows no counts, and its prices add up to the value.
+      prolist: bag.lines.flatMap((line) =>
+        Array.from({ length: line.num }, () => ({ pic: pictures.goods(line.goodsId), name: line.name, price: yuan(line.price) })),
+      ),
     })),
   }
 }
@@ -147,6 +152,7 @@ export async function createLuckyOrder(
   request: { bagId: number; num: number; addressId: number; remark: string },
 ): Promise<CreatedOrder> {
   return writeStep(db, async (trx) => {
+    await checkUnpaidOrders(trx, config, member.id)
     const { shop, bag, lines } = await claimedBag(trx, member, shopId, request.bagId, request.num)
     const address = await ownAddress(trx, member, request.addressId)
     const taken = await trx

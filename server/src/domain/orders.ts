@@ -1,12 +1,13 @@
 import type { getOrderPreviewFields, getOrderPreviewReply, PreviewLine } from '@velmora/contract'
 import { randomBytes, randomInt } from 'node:crypto'
 import type { z } from 'zod'
-import type { Config } from '../config.ts'
+import type { Config, ReferralSettings } from '../config.ts'
 import type { Db, Trx } from '../db/database.ts'
 import type { Address, Member, Order, OrderBusiness } from '../db/schema.ts'
 import { pictures } from '../media/paths.ts'
 import { addressRecordOf, defaultAddress, ownAddress } from './addresses.ts'
 import { goodsMissing } from './catalogue.ts'
+import { checkHeldPieces, checkUnpaidOrders, repeatedOrder, requestKey } from './holding.ts'
 import { freightFor } from './freight.ts'
 import { yuan } from './money.ts'
 import { boughtUnits, newcomerAllowanceLeft } from './purchases.ts'
@@ -148,7 +149,7 @@ type Preview = Omit<z.input<typeof getOrderPreviewReply>, 'code' | 'msg'>
 export type PreviewRequest = z.output<typeof getOrderPreviewFields>
 
 /** The order confirmation's preview: the goods, their total, the proposed address and the referrer. */
-export async function orderPreview(db: Db, member: Member, shopId: number, request: PreviewRequest): Promise<Preview> {
+export async function orderPreview(db: Db, settings: ReferralSettings, member: Member, shopId: number, request: PreviewRequest): Promise<Preview> {
   const shop = await shopOf(db, shopId)
   let lines: OrderLine[]
   let gwcIds: string
@@ -169,7 +170,7 @@ export async function orderPreview(db: Db, member: Member, shopId: number, reque
     dzInfo: address ? addressRecordOf(address) : null,
     isDz: address ? 1 : 0,
     gwcIds,
-    ...(await referrerView(db, member)),
+    ...(await referrerView(db, settings, member)),
   }
 }
 
@@ -262,6 +263,7 @@ export interface NewOrder {
   lines: OrderLine[]
   luckyBagId?: number
   luckyBags?: number
+  requestKey?: string
 }
 
 /** Stores an order and its lines; the caller's transaction makes it one step with what the order takes. */
@@ -290,6 +292,7 @@ export async function insertOrder(trx: Trx, config: Config, order: NewOrder): Pr
       lucky_bag_id: order.luckyBagId ?? null,
       lucky_bags: order.luckyBags ?? 0,
       friend_token: randomBytes(32).toString('base64url'),
+      request_key: order.requestKey ?? null,
       created_at: now,
       expires_at: now + config.orderTimeoutMs,
     })
@@ -338,11 +341,16 @@ export const createdOrderReply = (order: Order): CreatedOrder => ({
  */
 export async function createOrder(db: Db, config: Config, member: Member, shopId: number, request: { gwcIds: string; addressId: number; remark: string }): Promise<CreatedOrder> {
   const source = parseOrderSource(request.gwcIds)
+  const key = requestKey(source, request.addressId, request.remark)
   return writeStep(db, async (trx) => {
+    const repeated = await repeatedOrder(trx, member.id, key)
+    if (repeated) return createdOrderReply(repeated)
+    await checkUnpaidOrders(trx, config, member.id)
     const shop = await shopOf(trx, shopId)
     const lines = await linesOf(trx, member, shop.brand_id, source)
     const address = await ownAddress(trx, member, request.addressId)
     await checkLimits(trx, member, lines)
+    await checkHeldPieces(trx, config, member.id, lines)
     await reserveStock(trx, lines)
     const goodsAmount = goodsTotal(lines)
     const freight = await freightFor(trx, shop.id, address.province)
@@ -356,6 +364,7 @@ export async function createOrder(db: Db, config: Config, member: Member, shopId
       freight,
       reduction: luckyReduction(config, goodsAmount + freight),
       lines,
+      requestKey: key,
     })
     if (source.kind === 'cart') await trx.deleteFrom('cart_lines').where('member_id', '=', member.id).where('id', 'in', source.lineIds).execute()
     return createdOrderReply(order)

@@ -1,16 +1,18 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import type { ScryptCost } from '../config.ts'
+import { passwordHashing } from './hashQueue.ts'
 
 const keyLength = 32
 
 function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    // scrypt needs 128·N·r bytes; Node's default ceiling (32 MiB) is below OWASP's cost.
-    const maxmem = 256 * cost.N * cost.r
-    scrypt(password.normalize('NFC'), salt, keyLength, { ...cost, maxmem }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    )
-  })
+  return passwordHashing.run(
+    () =>
+      new Promise((resolve, reject) => {
+        // scrypt needs 128·N·r bytes; Node's default ceiling (32 MiB) is below OWASP's cost.
+        const maxmem = 256 * cost.N * cost.r
+        scrypt(password.normalize('NFC'), salt, keyLength, { ...cost, maxmem }, (error, key) => (error ? reject(error) : resolve(key)))
+      }),
+  )
 }
 
 /** "scrypt$N$r$p$salt$key": the cost travels with the hash so it can be raised later. */

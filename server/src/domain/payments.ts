@@ -1,11 +1,13 @@
 import type { PayInfo } from '@velmora/contract'
 import { randomBytes } from 'node:crypto'
+import type { ReferralSettings } from '../config.ts'
 import type { Db, Trx } from '../db/database.ts'
 import type { Member, Order } from '../db/schema.ts'
+import { recordOrderIncome } from './income.ts'
 import { yuan } from './money.ts'
 import { orderMissing, ownOrder } from './orders.ts'
 import { Refusal } from './refusal.ts'
-import type { MemberScope } from './scope.ts'
+import type { MemberScope, Scope } from './scope.ts'
 import { readStep, writeStep } from './steps.ts'
 
 /** Where the sandbox serves its payment pages; the same paths whatever the origin. */
@@ -85,7 +87,7 @@ export async function payOrder({ db, config, origin, member }: Cashier, orderId:
     await trx.updateTable('payments').set({ status: 'void' }).where('order_id', '=', order.id).where('status', '=', 'pending').execute()
     if (fromBalance === order.amount) {
       const payment = await startPayment(trx, order.id, 'balance', 0, fromBalance)
-      await markOrderPaid(trx, payment)
+      await markOrderPaid(trx, config.referral, payment)
       return { paid: true }
     }
     if (!config.sandbox) throw new Refusal('支付宝支付暂不可用，请使用可结算余额支付', 503)
@@ -117,7 +119,7 @@ async function startPayment(trx: Trx, orderId: number, channel: 'alipay' | 'frie
  * the purchase counted. Each update checks the state it changes, so a second
  * completion of the same order fails instead of paying twice.
  */
-async function markOrderPaid(trx: Trx, payment: PaymentRow): Promise<void> {
+async function markOrderPaid(trx: Trx, settings: ReferralSettings, payment: PaymentRow): Promise<void> {
   const now = Date.now()
   const paid = await trx
     .updateTable('orders')
@@ -140,6 +142,7 @@ async function markOrderPaid(trx: Trx, payment: PaymentRow): Promise<void> {
   await trx.updateTable('payments').set({ status: 'paid', settled_at: now }).where('id', '=', payment.id).execute()
   await trx.updateTable('payments').set({ status: 'void' }).where('order_id', '=', paid.id).where('status', '=', 'pending').execute()
   if (paid.business === '1') await countPurchase(trx, paid.id, paid.member_id)
+  await recordOrderIncome(trx, settings, paid.id, now)
 }
 
 /**
@@ -182,7 +185,7 @@ async function countPurchase(trx: Trx, orderId: number, memberId: number): Promi
  * number, for exactly its amount, completes and the order is paid. The
  * sandbox page calls this and nothing else.
  */
-export async function alipayPaid(trx: Trx, tradeNo: string, amount: number): Promise<void> {
+export async function alipayPaid(trx: Trx, settings: ReferralSettings, tradeNo: string, amount: number): Promise<void> {
   const now = Date.now()
   const payment = await trx
     .selectFrom('payments')
@@ -197,7 +200,7 @@ export async function alipayPaid(trx: Trx, tradeNo: string, amount: number): Pro
   if (payment.status === 'void') throw new Refusal('该支付已失效，请回到收银台重新付款', 410)
   if (payment.status === 'paid') throw new Refusal('该订单已支付，请勿重复支付', 409)
   if (amount !== payment.amount) throw new Refusal('支付金额不正确')
-  await markOrderPaid(trx, payment)
+  await markOrderPaid(trx, settings, payment)
 }
 
 export interface SandboxPayment {
@@ -243,33 +246,34 @@ export async function friendView(db: Db, token: string): Promise<{ orderNumber: 
  * for what is due starts and completes as Alipay's notification would have it.
  * A part of the member's balance held for it is freed, not taken.
  */
-export async function friendPays(db: Db, token: string): Promise<void> {
+export async function friendPays({ db, config }: Scope, token: string): Promise<void> {
   await writeStep(db, async (trx) => {
     const order = await trx.selectFrom('orders').selectAll().where('friend_token', '=', token).executeTakeFirst()
     if (!order) throw orderMissing()
     const refusal = notPayable(order, Date.now())
     if (refusal) throw refusal
     const payment = await startPayment(trx, order.id, 'friend', order.amount, 0)
-    await alipayPaid(trx, payment.trade_no, order.amount)
+    await alipayPaid(trx, config.referral, payment.trade_no, order.amount)
   })
 }
 
 /** The sandbox confirms an Alipay payment page. */
-export async function sandboxPays(db: Db, tradeNo: string): Promise<void> {
+export async function sandboxPays({ db, config }: Scope, tradeNo: string): Promise<void> {
   await writeStep(db, async (trx) => {
     const payment = await trx.selectFrom('payments').select('amount').where('trade_no', '=', tradeNo).where('channel', '=', 'alipay').executeTakeFirst()
     if (!payment) throw new Refusal('支付不存在', 404)
-    await alipayPaid(trx, tradeNo, payment.amount)
+    await alipayPaid(trx, config.referral, tradeNo, payment.amount)
   })
 }
 
-/** Payments waiting in the sandbox, newest first. */
-export async function pendingPayments(db: Db): Promise<SandboxPayment[]> {
+/** A member's payments waiting in the sandbox, newest first. */
+export async function pendingPayments(db: Db, memberId: number): Promise<SandboxPayment[]> {
   return readStep(db, async () => {
     const rows = await db
       .selectFrom('payments')
       .innerJoin('orders', 'orders.id', 'payments.order_id')
       .select(['payments.trade_no', 'payments.amount', 'orders.order_number'])
+      .where('orders.member_id', '=', memberId)
       .where('payments.status', '=', 'pending')
       .where('payments.channel', '=', 'alipay')
       .where('orders.status', '=', 0)

@@ -1,8 +1,10 @@
 import type { referrerCard } from '@velmora/contract'
 import type { z } from 'zod'
+import type { ReferralSettings } from '../config.ts'
 import { type Db, whileLocked } from '../db/database.ts'
 import type { Member } from '../db/schema.ts'
-import { pictures } from '../media/paths.ts'
+import { avatarOf, profileOf } from './profile.ts'
+import { referrerChangeAllowed } from './referralTree.ts'
 
 /** What the member confirms: the referrer's key, 0 for having none. */
 const currentReferrer = (member: Member) => member.referrer_id ?? 0
@@ -22,15 +24,16 @@ export async function confirmReferrer(db: Db, member: Member): Promise<void> {
 
 export interface ReferrerView {
   tjr_info: z.input<typeof referrerCard> | Record<string, never>
-  /** Until referrer changes are counted, a member may add a missing referrer but not replace one. */
+  /** 1 while the member may still bind or change the referrer. */
   canEditTjr: number
 }
 
 /** The referrer as the checkout's pop-up shows it; an empty record for none. */
-export async function referrerView(db: Db, member: Member): Promise<ReferrerView> {
+export async function referrerView(db: Db, settings: ReferralSettings, member: Member): Promise<ReferrerView> {
+  const canEditTjr = referrerChangeAllowed(member, settings) ? 1 : 0
   const referrer = member.referrer_id
     ? await db.selectFrom('members').select(['id', 'name']).where('id', '=', member.referrer_id).where('cancelled_at', 'is', null).executeTakeFirst()
     : undefined
-  if (!referrer) return { tjr_info: {}, canEditTjr: 1 }
-  return { tjr_info: { headimgurl: pictures.avatar(referrer.id), name: referrer.name, xuid: referrer.id }, canEditTjr: 0 }
+  if (!referrer) return { tjr_info: {}, canEditTjr }
+  return { tjr_info: { headimgurl: avatarOf(referrer.id, await profileOf(db, referrer.id)), name: referrer.name, xuid: referrer.id }, canEditTjr }
 }

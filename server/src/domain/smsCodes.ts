@@ -4,7 +4,6 @@ import { type Db, type Trx, whileLocked } from '../db/database.ts'
 import { Refusal } from './refusal.ts'
 
 const validMs = 10 * 60_000
-const resendMs = 60_000
 const perDay = 10
 const maxWrongTries = 5
 
@@ -24,7 +23,8 @@ export async function issueSmsCode(db: Db, config: Config, tel: string, purpose:
     .where('created_at', '>', now - 24 * 60 * 60_000)
     .orderBy('created_at', 'desc')
     .execute()
-  if (recent[0] && now - recent[0].created_at < resendMs) throw new Refusal('验证码发送过于频繁，请60秒后再试')
+  if (recent[0] && now - recent[0].created_at < config.smsResendMs)
+    throw new Refusal(`验证码发送过于频繁，请${Math.ceil(config.smsResendMs / 1000)}秒后再试`)
   if (recent.length >= perDay) throw new Refusal('今日验证码发送次数已达上限，请明天再试')
   const code = Array.from({ length: lengthFor(purpose) }, () => randomInt(10)).join('')
   const values = { tel, purpose, code_hash: hashCode(config, tel, purpose, code), created_at: now, expires_at: now + validMs, used_at: null }

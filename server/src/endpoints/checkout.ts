@@ -29,7 +29,7 @@ export const checkoutHandlers: Pick<Handlers<typeof endpoints.online>, keyof typ
     return ok('保存成功')
   }),
 
-  getOrderPreview: forMember(async (ctx, fields) => ok('获取成功', await orderPreview(ctx.db, ctx.member, ctx.visitor.shopId, fields))),
+  getOrderPreview: forMember(async (ctx, fields) => ok('获取成功', await orderPreview(ctx.db, ctx.config.referral, ctx.member, ctx.visitor.shopId, fields))),
 
   getFreight: forMember(async (ctx, { addressId }) => ok('获取成功', { totalFreight: yuan(await orderFreight(ctx.db, ctx.member, ctx.visitor.shopId, addressId)) })),
 

@@ -7,10 +7,13 @@ import { notLoggedIn, Refusal } from '../domain/refusal.ts'
 import { endMemberSessions } from '../domain/sessions.ts'
 import { bindShop, brandShops } from '../domain/shops.ts'
 import { issueSmsCode } from '../domain/smsCodes.ts'
+import { smsRecipient } from '../domain/temporaryPhone.ts'
 import { deliverSms } from '../sandbox/smsOutbox.ts'
 import { checkoutHandlers } from './checkout.ts'
 import { forMember, ok, open } from './context.ts'
 import { orderHandlers } from './orders.ts'
+import { referralHandlers } from './referral.ts'
+import { profileOnlineHandlers } from './profile.ts'
 import type { Handlers } from './dispatch.ts'
 
 export const onlineHandlers: Handlers<typeof endpoints.online> = {
@@ -19,7 +22,9 @@ export const onlineHandlers: Handlers<typeof endpoints.online> = {
     if (type === '15' && !ctx.visitor.member) throw notLoggedIn()
     if (!ctx.config.sandbox) throw new Refusal('短信服务暂不可用', 503)
     const code = await issueSmsCode(ctx.db, ctx.config, tel, type)
-    await deliverSms(ctx.db, ctx.log, tel, code, ctx.config.log)
+    // A member who bound a temporary phone gets this brand's codes there.
+    const recipient = await smsRecipient(ctx.db, ctx.visitor.shopId, tel)
+    await deliverSms(ctx.db, ctx.log, recipient, code, ctx.config.log, tel)
     return ok('验证码已发送')
   }),
 
@@ -74,4 +79,6 @@ export const onlineHandlers: Handlers<typeof endpoints.online> = {
 
   ...checkoutHandlers,
   ...orderHandlers,
+  ...referralHandlers,
+  ...profileOnlineHandlers,
 }

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { Db } from '../db/database.ts'
+import { sessionCookie, type Services } from '../endpoints/dispatch.ts'
 import { yuan } from '../domain/money.ts'
 import { friendPays, friendView, pendingPayments, sandboxPaths, sandboxPays, sandboxPayment } from '../domain/payments.ts'
 import { Refusal } from '../domain/refusal.ts'
+import { visitorFor } from '../domain/sessions.ts'
 
 /** Trade numbers and friend-pay tokens are 32 random bytes in base64url. */
 const tokenPattern = /^[A-Za-z0-9_-]{43}$/
@@ -42,7 +43,8 @@ function send(reply: FastifyReply, status: number, html: string) {
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-store')
       .header('X-Content-Type-Options', 'nosniff')
-      .header('Referrer-Policy', 'no-referrer')
+      // Not no-referrer: a form posted under it names its origin "null", which the service refuses.
+      .header('Referrer-Policy', 'same-origin')
       // The pages run no script, load nothing from elsewhere and post only to themselves.
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
       .send(html)
@@ -77,11 +79,16 @@ async function settled(reply: FastifyReply, pay: () => Promise<void>) {
  * Stands in for Alipay: the payment text `payOrder` hands out is the address of
  * a page here whose "确认付款" completes the payment as Alipay's notification
  * would. A friend-pay page lets someone else pay a whole order. Served only
- * while the sandbox setting is on.
+ * while the sandbox setting is on. The pages of one payment are reached by
+ * their unguessable token alone, as Alipay's app knows nothing of the mall's
+ * session; the list, which hands out those tokens, shows a member only their own.
  */
-export function serveAlipaySandbox(app: FastifyInstance, db: Db): void {
-  app.get(sandboxPaths.list, async (_request, reply) => {
-    const pending = await pendingPayments(db)
+export function serveAlipaySandbox(app: FastifyInstance, services: Services): void {
+  const { db, config } = services
+  app.get(sandboxPaths.list, async (request, reply) => {
+    const { member } = await visitorFor(db, config, request.cookies[sessionCookie], services.defaultShopId())
+    if (!member) return send(reply, 401, notice('支付宝沙箱 · 待支付', '请先在本机浏览器登录商城，这里只列出您自己的待支付订单。'))
+    const pending = await pendingPayments(db, member.id)
     const items = pending.map(
       (payment) => `<li><a href="${escapeHtml(sandboxPaths.pay(payment.tradeNo))}">订单号 ${escapeHtml(payment.orderNumber)} · ￥${escapeHtml(yuan(payment.amount))}</a></li>`,
     )
@@ -99,7 +106,7 @@ export function serveAlipaySandbox(app: FastifyInstance, db: Db): void {
   app.post<{ Params: { token: string } }>('/__sandbox/alipay/pay/:token', async (request, reply) => {
     const { token } = request.params
     if (!tokenPattern.test(token)) return send(reply, 404, notice('支付失败', '支付不存在'))
-    return settled(reply, () => sandboxPays(db, token))
+    return settled(reply, () => sandboxPays(services, token))
   })
 
   app.get<{ Params: { token: string } }>('/__sandbox/alipay/friend/:token', async (request, reply) => {
@@ -112,6 +119,6 @@ export function serveAlipaySandbox(app: FastifyInstance, db: Db): void {
   app.post<{ Params: { token: string } }>('/__sandbox/alipay/friend/:token', async (request, reply) => {
     const { token } = request.params
     if (!tokenPattern.test(token)) return send(reply, 404, notice('支付失败', '订单不存在'))
-    return settled(reply, () => friendPays(db, token))
+    return settled(reply, () => friendPays(services, token))
   })
 }

@@ -1,12 +1,18 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { type Db, whileLocked } from '../db/database.ts'
 
-/** Stands in for the SMS gateway: the message is kept and printed, never sent. */
-export async function deliverSms(db: Db, log: FastifyBaseLogger, tel: string, code: string, print: boolean): Promise<void> {
-  const text = `【Velmora】您的验证码为${code}，10分钟内有效，请勿泄露给他人。`
+const masked = (tel: string) => `${tel.slice(0, 3)}****${tel.slice(-4)}`
+
+/**
+ * Stands in for the SMS gateway: the message is kept and printed, never sent.
+ * `forTel` is the number the code proves when it goes elsewhere (a temporary phone).
+ */
+export async function deliverSms(db: Db, log: FastifyBaseLogger, tel: string, code: string, print: boolean, forTel = tel): Promise<void> {
+  const about = forTel === tel ? '' : `（手机号${masked(forTel)}）`
+  const text = `【Velmora】您${about}的验证码为${code}，10分钟内有效，请勿泄露给他人。`
   await whileLocked(db, () => db.insertInto('sms_outbox').values({ tel, text, code, sent_at: Date.now() }).execute())
   log.info({ tel }, 'sandbox sms queued')
-  if (print) console.log(`[sms sandbox] ${tel}: ${code}`)
+  if (print) console.log(`[sms sandbox] ${tel}: ${code}${forTel === tel ? '' : ` (for ${forTel})`}`)
 }
 
 /** `GET /__sandbox/sms?tel=…` answers the newest code sent to that phone. */

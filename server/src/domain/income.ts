@@ -1,0 +1,194 @@
+import type { Expression, SqlBool } from 'kysely'
+import type { ReferralSettings } from '../config.ts'
+import { type Db, type Trx, writeIfUnlocked, writeTransaction } from '../db/database.ts'
+import type { IncomeKind, Member } from '../db/schema.ts'
+import { chinaDate, chinaDayStart } from './chinaTime.ts'
+import { agentAreaOf, brandOfMember, levelOf } from './levels.ts'
+import { currentRequests, holdsOrder } from './orderState.ts'
+import type { Scope } from './scope.ts'
+
+export interface Rebate {
+  memberId: number
+  kind: IncomeKind
+  percent: number
+  amount: number
+}
+
+type Earner = Pick<Member, 'id' | 'lev' | 'earned_lev' | 'lev_expires_at' | 'agent_area'>
+
+export interface RebateInputs {
+  goodsAmount: number
+  buyerId: number
+  referrer: Earner | null
+  /** The referrer's own referrer. */
+  upline: Earner | null
+  /** The agents of the delivery district, city and province, those there are. */
+  agents: Earner[]
+}
+
+/**
+ * Who earns what on a goods order: whole cents rounded down, never more than
+ * the goods amount in total, nothing for a rate of 0 or for the buyer.
+ */
+export function rebatesFor(inputs: RebateInputs, settings: ReferralSettings, now = Date.now()): Rebate[] {
+  const wanted: Omit<Rebate, 'amount'>[] = []
+  if (inputs.referrer) wanted.push({ memberId: inputs.referrer.id, kind: 'direct', percent: settings.directPercents[levelOf(inputs.referrer, now)] ?? 0 })
+  if (inputs.upline && levelOf(inputs.upline, now) >= settings.teamMinLevel) wanted.push({ memberId: inputs.upline.id, kind: 'team', percent: settings.teamPercent })
+  for (const agent of inputs.agents) wanted.push({ memberId: agent.id, kind: 'regional', percent: settings.regionalPercent })
+  let left = inputs.goodsAmount
+  const rebates: Rebate[] = []
+  for (const one of wanted) {
+    if (one.memberId === inputs.buyerId) continue
+    const amount = Math.min(left, Math.floor((inputs.goodsAmount * one.percent) / 100))
+    if (amount <= 0) continue
+    left -= amount
+    rebates.push({ ...one, amount })
+  }
+  return rebates
+}
+
+const live = (db: Db, id: number | null) =>
+  id === null ? Promise.resolve(undefined) : db.selectFrom('members').selectAll().where('id', '=', id).where('cancelled_at', 'is', null).executeTakeFirst()
+
+/**
+ * Inside the payment's transaction: the buyer has now earned level 1, and the
+ * order's income records are written, pending. The unique index admits each
+ * earner's record once, so a second call writes nothing.
+ */
+export async function recordOrderIncome(trx: Trx, settings: ReferralSettings, orderId: number, now = Date.now()): Promise<void> {
+  const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
+  if (order.business !== '1') return
+  await trx
+    .updateTable('members')
+    .set((eb) => ({ earned_lev: 1, lev: eb.fn('max', [eb.ref('lev'), eb.lit(1)]) }))
+    .where('id', '=', order.member_id)
+    .execute()
+  const buyer = await trx.selectFrom('members').selectAll().where('id', '=', order.member_id).executeTakeFirstOrThrow()
+  const referrer = (await live(trx, buyer.referrer_id)) ?? null
+  const upline = referrer ? ((await live(trx, referrer.referrer_id)) ?? null) : null
+  const brand = (await trx.selectFrom('shops').select('brand_id').where('id', '=', order.shop_id).executeTakeFirstOrThrow()).brand_id
+  const candidates = await trx
+    .selectFrom('members')
+    .selectAll()
+    .where('agent_area', 'in', [order.district, order.city, order.province])
+    .where('lev', 'in', [5, 6, 7])
+    .where('cancelled_at', 'is', null)
+    .orderBy('id')
+    .execute()
+  const areaFor: Record<number, string> = { 5: order.district, 6: order.city, 7: order.province }
+  const agents: Member[] = []
+  for (const candidate of candidates) {
+    const lev = levelOf(candidate, now)
+    if (agentAreaOf(candidate, now) !== areaFor[lev]) continue
+    if (agents.some((agent) => levelOf(agent, now) === lev)) continue
+    if ((await brandOfMember(trx, candidate)) === brand) agents.push(candidate)
+  }
+  const rebates = rebatesFor({ goodsAmount: order.goods_amount, buyerId: buyer.id, referrer, upline, agents }, settings, now)
+  if (rebates.length === 0) return
+  await trx
+    .insertInto('income_records')
+    .values(rebates.map((rebate) => ({ member_id: rebate.memberId, order_id: order.id, buyer_id: buyer.id, kind: rebate.kind, percent: rebate.percent, amount: rebate.amount, state: 'pending' as const, created_at: now, settled_at: null, cancelled_at: null })))
+    .onConflict((oc) => oc.columns(['order_id', 'member_id', 'kind']).doNothing())
+    .execute()
+}
+
+/** Inside a refund's transaction: the order's pending income is cancelled. */
+export async function cancelOrderIncome(trx: Trx, orderId: number, now = Date.now()): Promise<number> {
+  const result = await trx.updateTable('income_records').set({ state: 'cancelled', cancelled_at: now }).where('order_id', '=', orderId).where('state', '=', 'pending').executeTakeFirst()
+  return Number(result.numUpdatedRows)
+}
+
+export interface Settlement {
+  records: number
+  amount: number
+}
+
+/**
+ * Moves pending income into the earners' balances through the balance ledger:
+ * for completed orders whose after-sales window has closed (or, when the
+ * operator says so, for every completed order) and that no request holds.
+ * Each record moves in a conditional update whose balance entry is unique,
+ * so nothing is ever paid twice.
+ */
+export async function settleIncome({ db, config }: Scope, { now = Date.now(), ignoreWindow = false, wait = true } = {}): Promise<Settlement> {
+  const cutoff = ignoreWindow ? now : now - config.afterSalesWindowMs
+  // Most calls find nothing due; those never take the write lock.
+  if ((await dueRecords(db, cutoff)).length === 0) return { records: 0, amount: 0 }
+  const settle = async (trx: Trx): Promise<Settlement> => {
+    const due = await dueRecords(trx, cutoff)
+    const held = await currentRequests(trx, [...new Set(due.map((record) => record.order_id))])
+    let records = 0
+    let amount = 0
+    for (const record of due) {
+      if (holdsOrder(held.get(record.order_id) ?? null)) continue
+      const moved = await trx.updateTable('income_records').set({ state: 'settled', settled_at: now }).where('id', '=', record.id).where('state', '=', 'pending').executeTakeFirst()
+      if (moved.numUpdatedRows === 0n) continue
+      await trx.updateTable('members').set((eb) => ({ balance: eb('balance', '+', record.amount) })).where('id', '=', record.member_id).execute()
+      await trx.insertInto('balance_entries').values({ member_id: record.member_id, amount: record.amount, kind: 'income', order_id: record.order_id, income_id: record.id, created_at: now }).execute()
+      records += 1
+      amount += record.amount
+    }
+    return { records, amount }
+  }
+  // With `wait` off it is left to the next time while another process holds the lock.
+  if (wait) return writeTransaction(db, settle)
+  return (await writeIfUnlocked(db, settle)) ?? { records: 0, amount: 0 }
+}
+
+/** Pending records of orders completed by `cutoff`. */
+function dueRecords(db: Db, cutoff: number) {
+  return db
+    .selectFrom('income_records')
+    .innerJoin('orders', 'orders.id', 'income_records.order_id')
+    .select(['income_records.id', 'income_records.member_id', 'income_records.order_id', 'income_records.amount'])
+    .where('income_records.state', '=', 'pending')
+    .where('orders.status', '=', 2)
+    .where('orders.completed_at', 'is not', null)
+    .where('orders.completed_at', '<=', cutoff)
+    .orderBy('income_records.id')
+    .execute()
+}
+
+export interface IncomeFigures {
+  total: number
+  month: number
+  today: number
+  direct: number
+  regionalToday: number
+  settled: number
+}
+
+/** The first moments of today and of this month, China time. */
+export function chinaPeriods(now: number): { today: number; month: number } {
+  const [year, month, day] = chinaDate(now).split('-').map(Number) as [number, number, number]
+  return { today: chinaDayStart(year, month, day), month: chinaDayStart(year, month, 1) }
+}
+
+/** The member centre's figures, each a sum over the member's records. */
+export async function incomeFigures(db: Db, memberId: number, now = Date.now()): Promise<IncomeFigures> {
+  const { today, month } = chinaPeriods(now)
+  const row = await db
+    .selectFrom('income_records')
+    .select((eb) => {
+      const sumWhen = (condition: Expression<SqlBool>[]) => eb.fn.coalesce(eb.fn.sum<number>(eb.case().when(eb.and(condition)).then(eb.ref('amount')).else(0).end()), eb.lit(0))
+      return [
+        eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'),
+        sumWhen([eb('created_at', '>=', month)]).as('month'),
+        sumWhen([eb('created_at', '>=', today)]).as('today'),
+        sumWhen([eb('kind', '=', 'direct')]).as('direct'),
+        sumWhen([eb('kind', '=', 'regional'), eb('created_at', '>=', today)]).as('regionalToday'),
+        sumWhen([eb('state', '=', 'settled')]).as('settled'),
+      ]
+    })
+    .where('member_id', '=', memberId)
+    .where('state', '!=', 'cancelled')
+    .executeTakeFirstOrThrow()
+  return {
+    total: Number(row.total),
+    month: Number(row.month),
+    today: Number(row.today),
+    direct: Number(row.direct),
+    regionalToday: Number(row.regionalToday),
+    settled: Number(row.settled),
+  }
+}

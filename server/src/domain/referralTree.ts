@@ -1,0 +1,90 @@
+import type { ReferralSettings } from '../config.ts'
+import { type Db, writeTransaction } from '../db/database.ts'
+import type { Member } from '../db/schema.ts'
+import { brandOfMember } from './levels.ts'
+import { Refusal } from './refusal.ts'
+
+/** The members a member referred (tier 1), then the members those referred (tier 2). */
+export async function teamOf(db: Db, memberId: number): Promise<{ tier1: Member[]; tier2: Member[] }> {
+  const tier1 = await db.selectFrom('members').selectAll().where('referrer_id', '=', memberId).where('cancelled_at', 'is', null).orderBy('id', 'desc').execute()
+  const tier2 = tier1.length
+    ? await db
+        .selectFrom('members')
+        .selectAll()
+        .where(
+          'referrer_id',
+          'in',
+          tier1.map((member) => member.id),
+        )
+        .where('cancelled_at', 'is', null)
+        .orderBy('id', 'desc')
+        .execute()
+    : []
+  return { tier1, tier2 }
+}
+
+/** How many members a member referred directly. */
+export async function directCount(db: Db, memberId: number): Promise<number> {
+  const row = await db
+    .selectFrom('members')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('referrer_id', '=', memberId)
+    .where('cancelled_at', 'is', null)
+    .executeTakeFirstOrThrow()
+  return Number(row.count)
+}
+
+/**
+ * Changes left: a member may make the allowed changes within the window after
+ * registering; one who has no referrer may still bind one later, counted the same.
+ */
+export function referrerChangesLeft(member: Pick<Member, 'referrer_id' | 'referrer_changes' | 'created_at'>, settings: ReferralSettings, now = Date.now()): number {
+  const left = Math.max(0, settings.referrerChanges - member.referrer_changes)
+  const inWindow = now < member.created_at + settings.referrerChangeWindowMs
+  return member.referrer_id === null || inWindow ? left : 0
+}
+
+/** Whether the member may change (or bind) a referrer now; the settings record shows it as `canEditTjr`. */
+export function referrerChangeAllowed(member: Pick<Member, 'referrer_id' | 'referrer_changes' | 'created_at'>, settings: ReferralSettings, now = Date.now()): boolean {
+  return referrerChangesLeft(member, settings, now) > 0
+}
+
+/** Whether `ancestor` is `memberId` or anywhere above it in the tree. */
+async function isAbove(db: Db, ancestor: number, memberId: number): Promise<boolean> {
+  const seen = new Set<number>()
+  let current: number | null = memberId
+  while (current !== null && !seen.has(current)) {
+    if (current === ancestor) return true
+    seen.add(current)
+    const row: { referrer_id: number | null } | undefined = await db.selectFrom('members').select('referrer_id').where('id', '=', current).executeTakeFirst()
+    current = row?.referrer_id ?? null
+  }
+  return false
+}
+
+/**
+ * `updateTjr`. The new referrer is a live member of the same brand, not the
+ * member and not in the member's downline (no loops). The count and the
+ * checks run in one immediate transaction, so concurrent calls spend a change once.
+ */
+export async function changeReferrer(db: Db, settings: ReferralSettings, member: Member, referrerId: number, now = Date.now()): Promise<Member> {
+  return writeTransaction(db, async (trx) => {
+    const current = await trx.selectFrom('members').selectAll().where('id', '=', member.id).executeTakeFirstOrThrow()
+    if (!referrerChangeAllowed(current, settings, now)) throw new Refusal('您当前修改次数为0！')
+    if (referrerId === current.id) throw new Refusal('不能绑定自己为推荐人')
+    const referrer = await trx.selectFrom('members').selectAll().where('id', '=', referrerId).where('cancelled_at', 'is', null).executeTakeFirst()
+    if (!referrer) throw new Refusal('推荐人不存在，请核对推荐人ID')
+    if (referrer.id === current.referrer_id) throw new Refusal('该会员已是您的推荐人')
+    if ((await brandOfMember(trx, referrer)) !== (await brandOfMember(trx, current))) throw new Refusal('推荐人须为同一品牌的会员')
+    if (await isAbove(trx, current.id, referrer.id)) throw new Refusal('不能绑定自己团队中的会员为推荐人')
+    const changed = await trx
+      .updateTable('members')
+      .set((eb) => ({ referrer_id: referrer.id, referrer_changes: eb('referrer_changes', '+', 1) }))
+      .where('id', '=', current.id)
+      .where('referrer_changes', '=', current.referrer_changes)
+      .returningAll()
+      .executeTakeFirst()
+    if (!changed) throw new Refusal('您当前修改次数为0！')
+    return changed
+  })
+}

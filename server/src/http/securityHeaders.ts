@@ -1,0 +1,65 @@
+import { createHash } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+
+/** A CSP source that allows one inline block by its content. */
+export const sourceHash = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
+
+/** The contents of the page's inline elements of one kind (a `<script src>` is not inline). */
+function inlineBlocks(html: string, tag: 'script' | 'style'): string[] {
+  const blocks: string[] = []
+  for (const match of html.matchAll(new RegExp(`<${tag}(\\s[^>]*)?>([\\s\\S]*?)</${tag}>`, 'gi'))) {
+    if (tag === 'script' && /\ssrc\s*=/i.test(match[1] ?? '')) continue
+    blocks.push(match[2] ?? '')
+  }
+  return blocks
+}
+
+/**
+ * The app page's Content-Security-Policy: scripts and style sheets only from
+ * the service itself plus the page's own inline blocks (by hash), pictures
+ * also from the image hosts, requests also to the upload hosts (object
+ * storage that takes pictures straight from the page), never framed. Style
+ * attributes stay allowed: the sanitised rich text of goods and the picture
+ * fitting carry them.
+ */
+export function appPagePolicy(indexHtml: string, imageHosts: readonly string[], uploadHosts: readonly string[] = []): string {
+  const scripts = inlineBlocks(indexHtml, 'script').map(sourceHash)
+  const styles = inlineBlocks(indexHtml, 'style').map(sourceHash)
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...scripts].join(' '),
+    ["style-src 'self'", ...styles].join(' '),
+    "style-src-attr 'unsafe-inline'",
+    ["img-src 'self' data: blob:", ...imageHosts].join(' '),
+    "font-src 'self' data:",
+    ["connect-src 'self'", ...uploadHosts].join(' '),
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
+
+/** What nothing but the app's page needs: no content of its own, never framed. */
+const replyPolicy = "default-src 'none'; frame-ancestors 'none'"
+
+/**
+ * Headers on every reply: no sniffing, no framing, no referrer beyond the
+ * service; HTML pages without a policy of their own get the app page's;
+ * replies that set no caching are never stored.
+ */
+export function secureReplies(app: FastifyInstance, pagePolicy: string): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('X-Frame-Options', 'DENY')
+    if (!reply.hasHeader('referrer-policy')) reply.header('Referrer-Policy', 'same-origin')
+    // A 304 carries no type, and what it carries replaces the stored reply's headers.
+    if (reply.statusCode === 304) return payload
+    if (!reply.hasHeader('content-security-policy')) {
+      const html = String(reply.getHeader('content-type') ?? '').startsWith('text/html')
+      reply.header('Content-Security-Policy', html ? pagePolicy : replyPolicy)
+    }
+    if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store')
+    return payload
+  })
+}

@@ -1,0 +1,387 @@
+import { getTeamDataReply, getTeamInfoListFields, getUcenterInfoReply } from '@velmora/contract'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { referralDefaults } from '../src/config.ts'
+import { settleIncome } from '../src/domain/income.ts'
+import { build, type Service, type Visitor } from './build.ts'
+import { addAddress } from './checkout.ts'
+import { expectRefused, memberByTel, online } from './mall.ts'
+import { apply, operator, operatorDoes } from './orderFlow.ts'
+import { centre, joins, type Joined, paidFor, recordsOf, setLevel } from './referral.ts'
+
+let service: Service
+let demo: Visitor
+let demoId: number
+beforeEach(async () => {
+  service = await build()
+  demo = await service.loggedIn()
+  demoId = (await memberByTel(service, '13800138000')).id
+  // The demo referrer stays below VIP, so only the tests that want a team rebate see one.
+  await setLevel(service, (await memberByTel(service, '13900139000')).id, 1)
+})
+afterEach(async () => {
+  await service.close()
+})
+
+const day = 24 * 3_600_000
+
+describe('rebates written when a goods order is paid', () => {
+  it.each([
+    // referrer level, direct rebate on 19.99 of goods (rounded down to the cent)
+    [0, null],
+    [1, 99],
+    [2, 159],
+    [3, 199],
+    [4, 239],
+    [5, 299],
+    [7, 299],
+  ])('a referrer at level %i earns %s cents on 19.99', async (lev, cents) => {
+    await setLevel(service, demoId, lev)
+    const buyer = await joins(service, '13600000001', demoId)
+    const { orderId } = await paidFor(service, buyer, 1999)
+    const direct = (await recordsOf(service, orderId)).filter((record) => record.kind === 'direct')
+    expect(direct).toEqual(cents === null ? [] : [{ member: demoId, kind: 'direct', amount: cents, state: 'pending' }])
+  })
+
+  it('pays the referrer, a referrer at VIP or above one tier up, and the agents of the delivery area of the brand', async () => {
+    const upline = (await memberByTel(service, '13900139000')).id
+    await setLevel(service, upline, 2)
+    const referrer = await joins(service, '13600000002', upline)
+    await setLevel(service, referrer.id, 1)
+    const buyer = await joins(service, '13600000003', referrer.id)
+    // Agents of the buyer's district, city and province, one of a district elsewhere, and one whose term ended.
+    const district = await joins(service, '13600000004', upline)
+    await setLevel(service, district.id, 5, { area: '330106' })
+    const city = await joins(service, '13600000005', upline)
+    await setLevel(service, city.id, 6, { area: '330100' })
+    const province = await joins(service, '13600000006', upline)
+    await setLevel(service, province.id, 7, { area: '330000' })
+    const elsewhere = await joins(service, '13600000007', upline)
+    await setLevel(service, elsewhere.id, 5, { area: '330105' })
+    const lapsed = await joins(service, '13600000008', upline)
+    await setLevel(service, lapsed.id, 6, { area: '330100', expiresAt: Date.now() - 1 })
+
+    const { orderId } = await paidFor(service, buyer, 1999)
+    expect(await recordsOf(service, orderId)).toEqual([
+      { member: referrer.id, kind: 'direct', amount: 99, state: 'pending' },
+      { member: upline, kind: 'team', amount: 39, state: 'pending' },
+      { member: district.id, kind: 'regional', amount: 19, state: 'pending' },
+      { member: city.id, kind: 'regional', amount: 19, state: 'pending' },
+      { member: province.id, kind: 'regional', amount: 19, state: 'pending' },
+    ])
+
+    // A referrer's referrer below VIP earns no team rebate.
+    await setLevel(service, upline, 1)
+    const second = await paidFor(service, buyer, 1000)
+    expect((await recordsOf(service, second.orderId)).map((record) => record.kind)).toEqual(['direct', 'regional', 'regional', 'regional'])
+  })
+
+  it('never pays out more than the goods amount in total', async () => {
+    await service.close()
+    service = await build({ referral: { ...referralDefaults, directPercents: [90, 90, 90, 90, 90, 90, 90, 90], teamPercent: 20, regionalPercent: 20, teamMinLevel: 0 } })
+    const upline = (await memberByTel(service, '13900139000')).id
+    const referrer = await joins(service, '13600000011', upline)
+    const agent = await joins(service, '13600000012', upline)
+    await setLevel(service, agent.id, 5, { area: '330106' })
+    const buyer = await joins(service, '13600000013', referrer.id)
+    const { orderId } = await paidFor(service, buyer, 101)
+    const records = await recordsOf(service, orderId)
+    expect(records.map((record) => record.amount)).toEqual([90, 11])
+    expect(records.reduce((sum, record) => sum + record.amount, 0)).toBeLessThanOrEqual(101)
+  })
+
+  it('gives the buyer level 1 with the first paid order', async () => {
+    const buyer = await joins(service, '13600000021', demoId)
+    expect((await centre(buyer.by)).lev).toBe(0)
+    await paidFor(service, buyer, 500)
+    expect((await centre(buyer.by)).lev).toBe(1)
+  })
+})
+
+/** A completed order whose completion was `daysAgo` days ago. */
+async function completedDaysAgo(buyer: Joined, price: number, daysAgo: number) {
+  const order = await paidFor(service, buyer, price)
+  await operatorDoes(service, 'ship', order.orderNumber)
+  await operatorDoes(service, 'complete', order.orderNumber)
+  await service.db.updateTable('orders').set({ completed_at: Date.now() - daysAgo * day }).where('id', '=', order.orderId).execute()
+  return order
+}
+
+describe('settlement', () => {
+  it('moves income into the balance once the after-sales window has closed, exactly once', async () => {
+    await setLevel(service, demoId, 5)
+    const buyer = await joins(service, '13600000031', demoId)
+    const recent = await completedDaysAgo(buyer, 2000, 6)
+    const due = await completedDaysAgo(buyer, 4000, 8)
+    const before = await centre(demo)
+    expect(before).toMatchObject({ z_income: '9.00', leijifanli: '6.00', flje: '94.00' })
+    expect((await recordsOf(service, recent.orderId))[0]!.state).toBe('pending')
+
+    // Concurrent readers and the sweep settle nothing twice.
+    await Promise.all([centre(demo), centre(demo), settleIncome(service)])
+    expect(await centre(demo)).toMatchObject({ leijifanli: '6.00', flje: '94.00' })
+    const entries = await service.db.selectFrom('balance_entries').selectAll().where('kind', '=', 'income').execute()
+    expect(entries).toEqual([expect.objectContaining({ member_id: demoId, amount: 600, order_id: due.orderId })])
+  })
+
+  it('waits while an after-sales request holds the order', async () => {
+    const buyer = await joins(service, '13600000032', demoId)
+    const order = await paidFor(service, buyer, 2000)
+    await operatorDoes(service, 'ship', order.orderNumber)
+    await online(buyer.by, 'createThhInfo', { id: String(order.orderId), ms: '包装破损', thhzt: '2' })
+    expect(await settleIncome(service, { ignoreWindow: true })).toEqual({ records: 0, amount: 0 })
+  })
+
+  it('cancels the pending income of a refunded order, which then never reaches the balance', async () => {
+    const buyer = await joins(service, '13600000033', demoId)
+    const order = await paidFor(service, buyer, 2000)
+    expect((await centre(demo)).z_income).toBe('1.00')
+    expect((await apply(buyer.by, order.orderId, '3')).body.code).toBe(200)
+    await operatorDoes(service, 'answer', order.orderNumber, 'agree')
+    await operatorDoes(service, 'refund', order.orderNumber)
+    expect(await recordsOf(service, order.orderId)).toEqual([{ member: demoId, kind: 'direct', amount: 100, state: 'cancelled' }])
+    expect(await settleIncome(service, { ignoreWindow: true })).toEqual({ records: 0, amount: 0 })
+    expect(await centre(demo)).toMatchObject({ z_income: '0.00', month_income: '0.00', total_income: '0.00', flje: '88.00' })
+  })
+})
+
+describe('the member centre', () => {
+  it('derives the direct, regional, today and month figures from the records', async () => {
+    await setLevel(service, demoId, 5, { area: '330106' })
+    const direct = await joins(service, '13600000041', demoId)
+    const outsider = await joins(service, '13600000042', (await memberByTel(service, '13900139000')).id)
+    const today = await paidFor(service, direct, 10000)
+    await paidFor(service, outsider, 10000)
+    const old = await paidFor(service, direct, 20000)
+    const earlier = Date.now() - 40 * day
+    await service.db.updateTable('income_records').set({ created_at: earlier }).where('order_id', '=', old.orderId).execute()
+
+    const reply = getUcenterInfoReply.parse(await centre(demo))
+    expect(await recordsOf(service, today.orderId)).toHaveLength(2)
+    expect(reply).toMatchObject({
+      // 15% + 1% of 100.00 today, 1% of the outsider's 100.00 today, 15% + 1% of 200.00 forty days ago
+      z_income: '49.00',
+      total_income: '17.00',
+      month_income: '17.00',
+      zt_income: '45.00',
+      todayFanliJd: '2.00',
+      leijifanli: '0.00',
+      lev: 5,
+      levc1: 1,
+      isShowRelation: 1,
+      brandName: 'Velmora',
+      shopName: 'Velmora官方商城',
+    })
+  })
+
+  it('shows a given level with its term, and falls back to what purchases earned when it ends', async () => {
+    await operatorDoes(service, 'level', '13800138000', '6', '330100')
+    const given = await centre(demo)
+    expect(given.lev).toBe(6)
+    expect(given.dl_expire_info.expire_time).toMatch(/^[0-9]{4}-[0-9]{2}-[0-9]{2}$/)
+    await service.db.updateTable('members').set({ lev_expires_at: Date.now() - 1, earned_lev: 1 }).where('id', '=', demoId).execute()
+    expect((await centre(demo)).lev).toBe(1)
+    expect((await centre(demo)).dl_expire_info.expire_time).toBe('')
+  })
+
+  it('answers a visitor who is not logged in with the shop and no member', async () => {
+    const guest = getUcenterInfoReply.parse(await centre(service.visitor()))
+    expect(guest).toMatchObject({ code: 200, xuid: 0, isShowRelation: 0, lev: 0, z_income: '0.00', brandName: 'Velmora' })
+  })
+
+  it('answers 405 until the member has a delivery address', async () => {
+    const member = await joins(service, '13600000043', demoId, { address: false })
+    expectRefused(await online(member.by, 'getUcenterInfo'), '请先完善您的收货地址')
+    expect((await online(member.by, 'getUcenterInfo')).body.code).toBe(405)
+    await addAddress(service, member.by)
+    expect((await centre(member.by)).code).toBe(200)
+  })
+})
+
+describe('referrer change', () => {
+  let member: Joined
+  beforeEach(async () => {
+    member = await joins(service, '13600000051', demoId)
+  })
+  const change = (by: Visitor, id: number | string) => online(by, 'updateTjr', { member_xuid: String(id) })
+
+  it.each([
+    ['itself', async () => member.id, '不能绑定自己为推荐人'],
+    ['nobody', async () => 99999, '推荐人不存在，请核对推荐人ID'],
+    ['the current referrer', async () => demoId, '该会员已是您的推荐人'],
+    ['a member it referred', async () => (await joins(service, '13600000052', member.id)).id, '不能绑定自己团队中的会员为推荐人'],
+    ['a member two tiers below', async () => (await joins(service, '13600000054', (await joins(service, '13600000053', member.id)).id)).id, '不能绑定自己团队中的会员为推荐人'],
+    ['a member of another brand', async () => {
+      const other = await joins(service, '13600000055', demoId)
+      const shop = await service.db.selectFrom('shops').select('id').where('wid', '=', '20001').executeTakeFirstOrThrow()
+      await service.db.updateTable('members').set({ bound_shop_id: shop.id }).where('id', '=', other.id).execute()
+      return other.id
+    }, '推荐人须为同一品牌的会员'],
+    ['only spaces', async () => '   ', '请输入正确的推荐人ID！'],
+  ])('refuses %s and writes nothing', async (_case, target, msg) => {
+    const id = await target()
+    const before = await service.snapshot()
+    expectRefused(await change(member.by, id), msg)
+    expect(await service.snapshot()).toEqual(before)
+    expect((await online(member.by, 'getUpdateTjrNum')).body.symodcc).toBe(1)
+  })
+
+  it('spends the one change once under concurrent calls', async () => {
+    const first = (await memberByTel(service, '13900139000')).id
+    const second = await joins(service, '13600000056', first)
+    const replies = await Promise.all([change(member.by, first), change(member.by, second.id), change(member.by, first)])
+    expect(replies.filter((reply) => reply.body.code === 200)).toHaveLength(1)
+    expect(replies.filter((reply) => reply.body.msg === '您当前修改次数为0！')).toHaveLength(2)
+    const row = await service.db.selectFrom('members').selectAll().where('id', '=', member.id).executeTakeFirstOrThrow()
+    expect(row.referrer_changes).toBe(1)
+    expect([first, second.id]).toContain(row.referrer_id)
+    expect((await online(member.by, 'getUpdateTjrNum')).body.symodcc).toBe(0)
+  })
+
+  it('allows a change only within five days of registering, and binding a missing referrer at any time', async () => {
+    await service.db.updateTable('members').set({ created_at: Date.now() - 5 * day - 1000 }).where('id', '=', member.id).execute()
+    expect((await online(member.by, 'getUpdateTjrNum')).body.symodcc).toBe(0)
+    expectRefused(await change(member.by, (await memberByTel(service, '13900139000')).id), '您当前修改次数为0！')
+    await service.db.updateTable('members').set({ referrer_id: null }).where('id', '=', member.id).execute()
+    expect((await online(member.by, 'getUpdateTjrNum')).body.symodcc).toBe(1)
+    expect((await change(member.by, demoId)).body).toEqual({ code: 200, msg: '修改成功' })
+  })
+})
+
+describe('team', () => {
+  it('counts both tiers by level, and lists only the member’s own team with its filters', async () => {
+    // Member ids stay single digits from 3 up, which none of these phones contains.
+    const a = await joins(service, '19000000091', demoId, { name: '甲一' })
+    const b = await joins(service, '19000000092', demoId, { name: '乙二' })
+    await setLevel(service, b.id, 4)
+    const c = await joins(service, '19000000190', a.id, { name: '丙三' })
+    const deeper = await joins(service, '19000000290', c.id, { name: '丁四' })
+    const stranger = await joins(service, '19000000919', (await memberByTel(service, '13900139000')).id)
+    await paidFor(service, c, 5000)
+
+    const overview = getTeamDataReply.parse((await online(demo, 'getTeamData')).body)
+    expect(overview).toMatchObject({ team_num: 3, team_income: '50.00', user_lev: 1, pt_num: 1, ck_num: 1, zd_num: 1, vip_num: 0 })
+
+    const list = async (fields: Record<string, string>) => {
+      const body = (await online(demo, 'getTeamInfoList', fields)).body
+      return [body.lev1.map((one: { name: string }) => one.name), body.lev2.map((one: { name: string }) => one.name)]
+    }
+    expect(await list({})).toEqual([['乙二', '甲一'], ['丙三']])
+    expect(await list({ keyWord: '', lev: '', rank: '2' })).toEqual([[], ['丙三']])
+    expect(await list({ keyWord: '', lev: '5', rank: '' })).toEqual([['乙二'], []])
+    expect(await list({ keyWord: '000009', lev: '', rank: '' })).toEqual([['乙二', '甲一'], []])
+    expect(await list({ keyWord: '19000000190', lev: '', rank: '' })).toEqual([[], ['丙三']])
+    expect(await list({ keyWord: String(a.id), lev: '', rank: '' })).toEqual([['甲一'], []])
+    // Outside the team: a third tier and a stranger are never found.
+    expect(await list({ keyWord: String(deeper.id), lev: '', rank: '' })).toEqual([[], []])
+    expect(await list({ keyWord: String(stranger.id), lev: '', rank: '' })).toEqual([[], []])
+    expect((await online(demo, 'getTeamInfoList', { lev: '9' })).body.code).not.toBe(200)
+    // The filters reach the handler as a level and a tier: identity id less one, "0" and "" for any.
+    expect(getTeamInfoListFields.parse({})).toEqual({ keyWord: '', lev: null, rank: null })
+    expect(getTeamInfoListFields.parse({ lev: '0', rank: '0' })).toMatchObject({ lev: null, rank: null })
+    expect(getTeamInfoListFields.parse({ lev: '1', rank: '2' })).toMatchObject({ lev: 0, rank: 2 })
+  })
+
+  it('pages the orders the member earned on, with masked names and the accumulated sum', async () => {
+    await setLevel(service, demoId, 2)
+    const buyer = await joins(service, '13600000071', demoId, { name: '欧阳明' })
+    for (let index = 0; index < 11; index++) await paidFor(service, buyer, 1000)
+    const page = async (pageNum: number) => (await online(demo, 'getTeamOrderList', { pageNum: String(pageNum), pageSize: '10' })).body
+    const first = await page(1)
+    expect(first.sum).toBe('8.80')
+    expect(first.orderList).toHaveLength(10)
+    expect(first.orderList[0]).toEqual({ id: expect.any(Number), fkwdnam: '欧**', create_time: expect.any(String), fl_amount: '0.80' })
+    expect((await page(2)).orderList).toHaveLength(1)
+    expect((await page(3)).orderList).toEqual([])
+    // The buyer earned nothing on these orders and sees none of them.
+    expect((await online(buyer.by, 'getTeamOrderList', { pageNum: '1' })).body).toMatchObject({ sum: '0.00', orderList: [] })
+  })
+})
+
+describe('main-mall change', () => {
+  const shopOf = (wid: string) => service.db.selectFrom('shops').selectAll().where('wid', '=', wid).executeTakeFirstOrThrow()
+
+  it('files one application, refused with a reason, filed again, approved: the main mall moves and the change is spent', async () => {
+    const data = (await online(demo, 'getChangeMallData')).body
+    expect(data.code).toBe(200)
+    expect(data.brand_list.map((brand: { id: number }) => brand.id)).not.toContain(1)
+    const shops = (await online(demo, 'getChangeMallShopList', { brand_id: '2' })).body
+    expect(shops[0]).toEqual({ id: expect.any(Number), wid: '20001', user_name: expect.any(String) })
+    expect((await online(demo, 'getChangeMallShopList', { brand_id: '1' })).body).toEqual([])
+
+    expect((await online(demo, 'saveChangeMallInfo', { brand_id: '2', change_wid: '20001' })).body.code).toBe(200)
+    expectRefused(await online(demo, 'saveChangeMallInfo', { brand_id: '2', change_wid: '20002' }), '您已提交更换申请，请等待审核')
+    const pending = (await online(demo, 'getChangeMallData')).body
+    expect(pending.code).not.toBe(200)
+    const examine = () => online(demo, 'getChangeMallExamineData', { mallId: String(pending.mallId) })
+    expect((await examine()).body).toMatchObject({ status: 0, brandName: '山野茶仓', shopname: (await shopOf('20001')).name })
+    expectRefused(await online(demo, 'applyChangeMall', { mallId: String(pending.mallId) }), '申请审核中，请勿重复提交')
+
+    expect(await operatorDoes(service, 'mall-change', 'list')).toContain('13800138000')
+    await operatorDoes(service, 'mall-change', 'refuse', String(pending.mallId), '资料不全')
+    expect((await examine()).body).toMatchObject({ status: 2, refuse_cause: '资料不全' })
+    expect((await online(demo, 'applyChangeMall', { mallId: String(pending.mallId) })).body.code).toBe(200)
+    expect((await examine()).body).toMatchObject({ status: 0, refuse_cause: '' })
+
+    await operatorDoes(service, 'mall-change', 'approve', String(pending.mallId))
+    expect((await online(demo, 'getBrandInfo')).body).toMatchObject({ brandId: 2, wid: '20001', xuid: demoId })
+    expect((await centre(demo)).shopName).toBe((await shopOf('20001')).name)
+    expect((await online(demo, 'getChangeMallData')).body.code).not.toBe(200)
+    expect((await examine()).body.status).toBe(1)
+    expectRefused(await online(demo, 'saveChangeMallInfo', { brand_id: '5', change_wid: '50001' }), '您已更换过主商城，仅有一次更换机会')
+    // The session continues in the new main mall.
+    expect((await online(demo, 'getPublicData')).body.wid).toBe('20001')
+  })
+
+  it.each([
+    ['a shop of the member’s own brand', { brand_id: '1', change_wid: '10002' }, '请选择商户！'],
+    ['a shop of another brand than named', { brand_id: '2', change_wid: '50001' }, '请选择商户！'],
+    ['no shop', { brand_id: '2', change_wid: '0' }, '请选择商户！'],
+    ['no brand', { brand_id: '0', change_wid: '20001' }, '请选择品牌！'],
+  ])('refuses %s and writes nothing', async (_case, fields, msg) => {
+    const before = await service.snapshot()
+    expectRefused(await online(demo, 'saveChangeMallInfo', fields), msg)
+    expect(await service.snapshot()).toEqual(before)
+  })
+
+  it('shows nobody another member’s application', async () => {
+    await online(demo, 'saveChangeMallInfo', { brand_id: '2', change_wid: '20001' })
+    const { mallId } = (await online(demo, 'getChangeMallData')).body
+    const other = await service.loggedIn('13900139000')
+    expectRefused(await online(other, 'getChangeMallExamineData', { mallId: String(mallId) }), '申请不存在')
+    expectRefused(await online(other, 'applyChangeMall', { mallId: String(mallId) }), '申请不存在')
+  })
+})
+
+describe('the operator’s commands', () => {
+  it.each([
+    [['level', '13800138000', '8'], 2],
+    [['level', '13800138000', '5'], 2],
+    [['level', '13800138000', '5', '330100'], 1],
+    [['level', '13800138000', '2', '330106'], 1],
+    [['level', '13500000000', '2'], 1],
+    [['mall-change', 'approve', '7'], 1],
+    [['mall-change', 'refuse', '7'], 2],
+    [['mall-change', 'move', '7'], 2],
+    [['settle-income', 'now'], 2],
+  ])('%o exits with %i and changes nothing', async (argv, exit) => {
+    const before = await service.snapshot()
+    expect((await operator(service, ...argv)).exit).toBe(exit)
+    expect(await service.snapshot()).toEqual(before)
+  })
+
+  it('refuses a second agent for an area of the same brand', async () => {
+    await operatorDoes(service, 'level', '13800138000', '5', '330106')
+    const { exit, out } = await operator(service, 'level', '13900139000', '5', '330106')
+    expect(exit).toBe(1)
+    expect(out).toContain('该区域已有合伙人')
+  })
+
+  it('settles the income of completed orders at once with settle-income', async () => {
+    await setLevel(service, demoId, 1)
+    const buyer = await joins(service, '13600000081', demoId)
+    await completedDaysAgo(buyer, 2000, 0)
+    expect(await operatorDoes(service, 'settle-income')).toContain('1 笔')
+    expect(await centre(demo)).toMatchObject({ leijifanli: '1.00', flje: '89.00' })
+    expect(await operatorDoes(service, 'settle-income')).toContain('没有可结算的收益')
+  })
+})

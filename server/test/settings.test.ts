@@ -1,0 +1,46 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { exposureWarning, loadConfig } from '../src/config.ts'
+
+let folder = ''
+afterEach(() => rmSync(folder, { recursive: true, force: true }))
+
+/** The settings the service would start with, on a data folder of its own. */
+function configFrom(env: Record<string, string>) {
+  folder = mkdtempSync(path.join(os.tmpdir(), 'velmora-config-'))
+  return loadConfig({ VELMORA_DATA_DIR: folder, ...env })
+}
+
+describe('the sandboxes', () => {
+  it.each([
+    ['on a loopback address', true, false, { HOST: '127.0.0.1' }],
+    ['on localhost', true, false, { HOST: 'localhost' }],
+    ['on IPv6 loopback', true, false, { HOST: '::1' }],
+    ['on loopback, turned off', false, false, { HOST: '127.0.0.1', VELMORA_SANDBOX: '0' }],
+    ['on every interface', false, false, { HOST: '0.0.0.0' }],
+    ['on every IPv6 interface', false, false, { HOST: '::' }],
+    ['on a network address', false, false, { HOST: '192.168.1.20' }],
+    ['on loopback behind a proxy', false, false, { HOST: '127.0.0.1', VELMORA_TRUST_PROXY: '1' }],
+    ['on every interface, asked for by name', true, true, { HOST: '0.0.0.0', VELMORA_SANDBOX: '1' }],
+    ['behind a proxy, asked for by name', true, true, { HOST: '127.0.0.1', VELMORA_TRUST_PROXY: '1', VELMORA_SANDBOX: '1' }],
+  ])('listening %s: sandboxes on %s, warning %s', (_, sandbox, warned, env) => {
+    const config = configFrom(env)
+    expect(config.sandbox).toBe(sandbox)
+    const warning = exposureWarning(config)
+    expect(warning !== null).toBe(warned)
+    if (warning) expect(warning).toContain('VELMORA_SANDBOX=0')
+  })
+})
+
+describe('the allowed origins', () => {
+  it('are read in their normal form', () => {
+    expect(configFrom({ VELMORA_ALLOWED_ORIGINS: 'https://Shop.example.com:443/, http://127.0.0.1:5173' }).allowedOrigins).toEqual(['https://shop.example.com', 'http://127.0.0.1:5173'])
+    expect(configFrom({}).allowedOrigins).toEqual([])
+  })
+
+  it.each(['shop.example.com', 'https://shop.example.com/app', 'ftp://shop.example.com', '*'])('refuse to start with %s, which is no origin', (value) => {
+    expect(() => configFrom({ VELMORA_ALLOWED_ORIGINS: value })).toThrow(/VELMORA_ALLOWED_ORIGINS/)
+  })
+})

@@ -7,7 +7,7 @@ import { contract, endpoints } from '@velmora/contract'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
-import type { Config } from './config.ts'
+import { alipaySandbox, type Config, smsSandbox } from './config.ts'
 import type { Db } from './db/database.ts'
 import { migrate } from './db/migrations.ts'
 import { passwordHashing } from './domain/hashQueue.ts'
@@ -23,6 +23,7 @@ import { guardOrigins, originOf } from './http/origin.ts'
 import { limitPasswordTries } from './http/passwordTries.ts'
 import { appPagePolicy, secureReplies } from './http/securityHeaders.ts'
 import { serveMedia } from './media/route.ts'
+import { serveAlipayNotify } from './providers/alipayNotify.ts'
 import { serveAlipaySandbox } from './sandbox/alipay.ts'
 import { serveObjectStore } from './sandbox/objectStore.ts'
 import { serveSmsOutbox } from './sandbox/smsOutbox.ts'
@@ -82,11 +83,10 @@ export async function buildApp(config: Config, db: Db): Promise<FastifyInstance>
   })
 
   serveMedia(app, db)
-  if (config.sandbox) {
-    serveSmsOutbox(app, db)
-    serveAlipaySandbox(app, services)
-    await serveObjectStore(app, db, config.objectStore)
-  }
+  if (config.alipay) serveAlipayNotify(app, services)
+  if (smsSandbox(config)) serveSmsOutbox(app, db)
+  if (alipaySandbox(config)) serveAlipaySandbox(app, services)
+  if (config.sandbox) await serveObjectStore(app, db, config.objectStore)
 
   if (config.appDist && served) {
     await app.register(fastifyStatic, {

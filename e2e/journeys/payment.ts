@@ -132,11 +132,12 @@ export async function expectPaymentResult(page: Page, orderId: number): Promise<
 
 /**
  * The cashier's route as an order confirmation hands over to it: the five
- * fields in order; the lucky-bag confirmation leaves out `business`.
+ * fields in order, the amount due as a plain number ("105", "70.67"); the
+ * lucky-bag confirmation leaves out `business`.
  */
 export function cashierRoute(order: CreatedOrder, withBusiness = true): string {
   const business = withBusiness ? `&business=${order.business}` : ''
-  return `${payRoute}?order_number=${order.order_number}${business}&orderId=${order.orderId}&sale_price=${order.sale_price}&zongPriceAlert=${order.jg}`
+  return `${payRoute}?order_number=${order.order_number}${business}&orderId=${order.orderId}&sale_price=${order.sale_price}&zongPriceAlert=${Number(order.jg)}`
 }
 
 /** Places a one-product order through the service for the member of `api`, as the confirmation would. */

@@ -153,7 +153,9 @@ export function clientProblem() {
     newestUnder(at('app', 'src')),
     newestUnder(at('contract', 'src')),
     mtime(at('app', 'index.html')),
+    newestUnder(at('app', 'public')),
     mtime(at('app', 'vite.config.ts')),
+    mtime(at('app', 'precompress.ts')),
     mtime(at('app', 'package.json')),
     mtime(at('package-lock.json')),
   ]

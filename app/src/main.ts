@@ -1,4 +1,5 @@
 import './theme.css'
+import './styles/controls.css'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { createVantFeedback } from './common/feedback.ts'

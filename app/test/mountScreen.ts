@@ -94,10 +94,12 @@ export async function mountScreen(screen: Component, options: MountOptions = {})
     if (answer === noReply) throw new TransportError('no reply')
     return typeof answer === 'function' ? (answer as (f: Record<string, unknown>) => unknown)(fields) : structuredClone(answer)
   }
+  /** Whether the busy indicator (with its touch-blocking mask) is up. */
+  let busy = false
   const feedback: Feedback = {
     toast: (text) => void toasts.push(text),
-    showLoading: () => {},
-    hideLoading: () => {},
+    showLoading: () => void (busy = true),
+    hideLoading: () => void (busy = false),
   }
   const channels: { url: string; channel: EventChannel }[] = []
   const stack: PageStack = {
@@ -168,5 +170,6 @@ export async function mountScreen(screen: Component, options: MountOptions = {})
   /** The fields of every request of that operation, in the order they went out. */
   const sentFor = (operation: string) => sent.filter((s) => nameOf(s) === operation).map((s) => s.fields)
 
-  return { wrapper, sent, sentOptions, sentFor, toasts, navigations, errors, session, page, type, tap, agree, valueOf, channelOf, flush: flushPromises }
+  const isBusy = () => busy
+  return { wrapper, sent, sentOptions, sentFor, toasts, navigations, errors, session, page, type, tap, agree, valueOf, channelOf, isBusy, flush: flushPromises }
 }

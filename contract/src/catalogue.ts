@@ -45,7 +45,8 @@ export const getPublicDataReply = z.object({
   isbandzhu: z.number(),
   brandId: z.number(),
   isShowBrand: z.number(),
-  brandList: z.array(z.object({ id: z.number(), pic: z.string() })),
+  /** `name` is ours, beyond the brand's picture: what a screen reader says for it. */
+  brandList: z.array(z.object({ id: z.number(), pic: z.string(), name: z.string().optional() })),
   bannerList: z.array(z.object({ banner: z.string() })),
   typeList: z.array(z.object({ id: z.number(), img: z.string(), name: z.string() })),
   hotGoodsList: z.array(z.object({ id: z.number(), pic: z.string(), name: z.string(), lowest: yuan })),

@@ -187,6 +187,35 @@ test.describe('search', () => {
   })
 })
 
+test.describe('one tap out of the focused search box', () => {
+  test('a goods entry searches the typed text and opens at once', async ({ page }) => {
+    await page.goto(`/#${listRoute}`)
+    const box = topScreen(page).getByRole('searchbox', { name: '搜索商品' })
+    await expect(box).toBeFocused()
+    await expect(entryNames(page)).toHaveCount(10)
+    await box.pressSequentially('洗发')
+    const searched = goodsPage(page, { keyWord: '洗发', pageNum: '1' })
+    const entry = topScreen(page).locator('.goods-entry').first()
+    const name = (await entry.locator('.goods-entry__name').textContent())!.trim()
+    await entry.tap()
+    await searched
+    await expect(page).toHaveURL(new RegExp(`#${detailRoute}\\?id=\\d+$`))
+    await expect(topScreen(page).getByRole('heading', { name, exact: true })).toBeVisible()
+  })
+
+  test('a sort tab searches the typed text in its order at once', async ({ page }) => {
+    await page.goto(`/#${listRoute}`)
+    const box = topScreen(page).getByRole('searchbox', { name: '搜索商品' })
+    await expect(box).toBeFocused()
+    await box.pressSequentially('洗发')
+    const sorted = goodsPage(page, { keyWord: '洗发', sort: '2', pageNum: '1' })
+    await topScreen(page).getByRole('button', { name: '销量', exact: true }).tap()
+    await sorted
+    await expect(topScreen(page).locator('.sort-bar__item.is-active')).toHaveText('销量')
+    await expect.poll(() => sortedTexts(page)).toEqual(['无硅油氨基酸洗发水', '生姜固发洗发露'].sort())
+  })
+})
+
 test.describe('switching shop from the brand strip', () => {
   // The strip lists brands 2, 5, 7, 8 of the demo mall in that order: 山野茶仓 has three shops, 鲜果时光 one.
   const brandStrip = (page: Page) => topScreen(page).locator('.home__brand')

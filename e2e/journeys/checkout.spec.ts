@@ -64,7 +64,7 @@ async function buyNow(page: Page, goodsId: string, name: string, values: string[
   const picker = detail.locator('.sku-picker')
   for (const value of values) await picker.getByRole('button', { name: value, exact: true }).tap()
   await expect(picker.locator('.sku-picker__chosen')).toHaveText(`已选：${values.join(' ')}`)
-  await expect(picker.locator('.sku-picker__price')).toHaveText(`¥${price}`)
+  await expect(picker.locator('.sku-picker__price')).toHaveText(`￥${price}`)
   await picker.getByRole('button', { name: '下一步' }).tap()
   await expect(page).toHaveURL(new RegExp(`#${submitOrderRoute}\\?goodsId=${goodsId}&`))
   await expect(page).toHaveTitle('提交订单')

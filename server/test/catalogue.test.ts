@@ -55,7 +55,8 @@ describe('getPublicData', () => {
       share_top: `/media/share/${shop.id}-1.svg`,
       share_mid: `/media/share/${shop.id}-2.svg`,
     })
-    expect(data.brandList.map((brand) => brand.id)).toEqual([2, 5, 7, 8])
+    // Each brand with its name, which the strip's pictures speak by.
+    expect(data.brandList.map((brand) => [brand.id, brand.name])).toEqual([[2, '山野茶仓'], [5, '鲜果时光'], [7, '暖居良品'], [8, '萌宝乐园']])
     expect(data.bannerList).toHaveLength(3)
     expect(data.typeList.length).toBeGreaterThanOrEqual(8)
     expect(data.typeList[0]).toEqual({ id: expect.any(Number), img: expect.stringMatching(/^\/media\/category\/\d+\.svg$/), name: '茶饮冲调' })

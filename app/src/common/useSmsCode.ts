@@ -11,32 +11,36 @@ type Sent = { code?: unknown; msg?: string | null } | null
 
 /**
  * A code button: asks `send` for a code and, once one is sent (code 200),
- * counts 60 seconds down on the button, ignoring taps meanwhile. The reply's
- * message is shown either way.
+ * counts 60 seconds down on the button, ignoring taps meanwhile and while a
+ * request is on its way. The reply's message is shown either way.
  */
 export function useCodeButton(send: () => Promise<Sent>) {
   const tui = useTui()
   const codeNm = ref(idle)
   let timer: ReturnType<typeof setInterval> | null = null
+  /** A code request is on its way; the busy mask may not cover the button while a toast is up. */
+  let asking = false
 
   function countDown() {
     let count = 60
     codeNm.value = `${count}s`
-    timer = setInterval(() => {
+    const own = setInterval(() => {
       count -= 1
       if (count > 0) {
         codeNm.value = `${count}s`
         return
       }
-      clearInterval(timer!)
+      clearInterval(own)
       timer = null
       codeNm.value = idle
     }, 1000)
+    timer = own
   }
 
   async function getCode() {
-    if (codeNm.value !== idle) return
-    const reply = await send()
+    if (codeNm.value !== idle || asking) return
+    asking = true
+    const reply = await send().finally(() => (asking = false))
     if (reply === null) return
     tui.toast(reply.msg)
     if (isSuccess(reply.code)) countDown()

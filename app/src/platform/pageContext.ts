@@ -16,6 +16,11 @@ export class PageContext {
    * the pull-down gesture moves with a transform that would carry them along.
    */
   readonly fixedLayer = shallowRef<HTMLElement | null>(null)
+  /**
+   * Where a screen puts a bar that takes room of its own below the scrolling
+   * content: the content ends above it, so the bar never lies over any of it.
+   */
+  readonly bottomLayer = shallowRef<HTMLElement | null>(null)
   private loaded = false
   /** Off the stack for good. */
   closed = false
@@ -125,10 +130,10 @@ export function usePage() {
     /**
      * Toasts the reply's message and, when it is a success, runs `act` after
      * `ms`; answers whether it was one. A missing reply (no answer, or one for
-     * a screen that has gone) does nothing.
+     * a screen that has gone) does nothing; an empty body is a reply without a message.
      */
     afterSuccess(reply: Outcome | null, ms: number, act: () => void): boolean {
-      if (!reply || context.closed) return false
+      if (reply === null || reply === undefined || context.closed) return false
       tui?.toast(reply.msg)
       if (!isSuccess(reply.code)) return false
       context.later(ms, act)
@@ -138,6 +143,7 @@ export function usePage() {
     stopPullDownRefresh: () => void (context.refreshing.value = false),
     openerChannel: context.openerChannel,
     fixedLayer: context.fixedLayer,
+    bottomLayer: context.bottomLayer,
     /**
      * Whether the screen is the one the user sees. A focused field loses its
      * focus when its screen is covered or removed, and that blur is no act of the user.

@@ -1,4 +1,5 @@
 import type { AgentAreaRow } from '@velmora/contract'
+import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { Member } from '../db/schema.ts'
 import { agentAreaOf, brandOfMember, levelOf } from './levels.ts'
@@ -16,12 +17,20 @@ export const agentProvincesText = JSON.stringify(agentProvinces)
 
 /** The areas the brand's live agents hold now, by level. */
 async function heldAreas(db: Db, brandId: number, now: number): Promise<Map<number, Set<string>>> {
-  const agents = await db.selectFrom('members').selectAll().where('agent_area', 'is not', null).where('lev', 'in', [5, 6, 7]).where('cancelled_at', 'is', null).execute()
+  // The live agents are read through their own partial index, with the shop of each in the same query.
+  const agents = await db
+    .selectFrom('members')
+    .innerJoin('shops', (join) => join.on(sql`shops.id`, '=', sql`coalesce(members.bound_shop_id, members.shop_id)`))
+    .selectAll('members')
+    .where('members.agent_area', 'is not', null)
+    .where('members.lev', 'in', [5, 6, 7])
+    .where('members.cancelled_at', 'is', null)
+    .where('shops.brand_id', '=', brandId)
+    .execute()
   const held = new Map<number, Set<string>>([5, 6, 7].map((lev) => [lev, new Set()]))
   for (const agent of agents) {
     const area = agentAreaOf(agent, now)
-    if (area === null || (await brandOfMember(db, agent)) !== brandId) continue
-    held.get(levelOf(agent, now))!.add(area)
+    if (area !== null) held.get(levelOf(agent, now))!.add(area)
   }
   return held
 }

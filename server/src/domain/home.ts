@@ -1,4 +1,5 @@
 import type { getPublicDataReply } from '@velmora/contract'
+import { sql } from 'kysely'
 import type { z } from 'zod'
 import type { Db } from '../db/database.ts'
 import { pictures } from '../media/paths.ts'
@@ -23,7 +24,7 @@ export async function publicData(db: Db, visitor: Visitor): Promise<PublicData> 
   const member = visitor.member
 
   const [strip, banners, categories, hot, barrage, bag, offer] = await Promise.all([
-    db.selectFrom('brands').select('id').where('strip_position', 'is not', null).orderBy('strip_position').orderBy('id').execute(),
+    db.selectFrom('brands').select(['id', 'name']).where('strip_position', 'is not', null).orderBy('strip_position').orderBy('id').execute(),
     db.selectFrom('banners').select('id').where('brand_id', '=', brandId).orderBy('position').orderBy('id').execute(),
     db
       .selectFrom('categories')
@@ -35,16 +36,10 @@ export async function publicData(db: Db, visitor: Visitor): Promise<PublicData> 
       .execute(),
     db
       .selectFrom('goods')
-      .select(['goods.id', 'goods.name'])
-      .select((eb) =>
-        eb
-          .selectFrom('skus')
-          .select((inner) => inner.fn.min<number>('skus.sell_price').as('price'))
-          .whereRef('skus.goods_id', '=', 'goods.id')
-          .as('lowest'),
-      )
+      .select(['goods.id', 'goods.name', 'goods.lowest_price as lowest'])
       .where('goods.brand_id', '=', brandId)
-      .where('goods.hot', '=', 1)
+      // A literal, so SQLite reads the hot goods' own index.
+      .where('goods.hot', '=', sql.lit(1))
       .orderBy('goods.sales', 'desc')
       .orderBy('goods.id')
       .limit(hotGoodsShown)
@@ -63,7 +58,7 @@ export async function publicData(db: Db, visitor: Visitor): Promise<PublicData> 
     isbandzhu: member && member.bound_shop_id === null ? 1 : 0,
     brandId,
     isShowBrand: shop.show_brand === 1 ? 1 : 0,
-    brandList: strip.map((brand) => ({ id: brand.id, pic: pictures.brand(brand.id) })),
+    brandList: strip.map((brand) => ({ id: brand.id, pic: pictures.brand(brand.id), name: brand.name })),
     bannerList: banners.map((banner) => ({ banner: pictures.banner(banner.id) })),
     typeList: categories.map((category) => ({ id: category.id, img: pictures.category(category.id), name: category.name })),
     hotGoodsList: hot.map((goods) => ({ id: goods.id, pic: pictures.goods(goods.id), name: goods.name, lowest: yuan(goods.lowest) })),

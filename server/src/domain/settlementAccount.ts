@@ -4,12 +4,12 @@ import type { Config } from '../config.ts'
 import { type Db, writeTransaction } from '../db/database.ts'
 import type { Member, SettlementAccount } from '../db/schema.ts'
 import { pictures } from '../media/paths.ts'
-import { deliverSms } from '../sandbox/smsOutbox.ts'
+import { sendSmsCode } from '../providers/sms.ts'
 import { mainMall } from './memberCentre.ts'
 import { yuan } from './money.ts'
 import { Refusal } from './refusal.ts'
 import { maskedCard, maskedId, maskedPhone, seal, shortCard, unseal } from './sealing.ts'
-import { issueSmsCode, useSmsCode, verifySmsCode } from './smsCodes.ts'
+import { useSmsCode, verifySmsCode } from './smsCodes.ts'
 import { smsRecipient } from './temporaryPhone.ts'
 import { idPictureSide } from './uploadPolicy.ts'
 
@@ -82,9 +82,7 @@ export async function settlementConfig(db: Db, config: Config, member: Member): 
 
 /** A code for the member's own number (or the bound temporary one); what the client names does not count. */
 export async function sendSettlementCode(db: Db, config: Config, log: FastifyBaseLogger, member: Member): Promise<void> {
-  if (!config.sandbox) throw new Refusal('短信服务暂不可用', 503)
-  const code = await issueSmsCode(db, config, member.tel, settlementPurpose)
-  await deliverSms(db, log, await codeRecipient(db, member), code, config.log, member.tel)
+  await sendSmsCode({ db, config }, log, { tel: member.tel, purpose: settlementPurpose, recipient: await codeRecipient(db, member) })
 }
 
 /**

@@ -16,13 +16,13 @@ export async function incomePage(db: Db, memberId: number, page: number) {
   const rows = await db
     .selectFrom('income_records')
     .innerJoin('orders', 'orders.id', 'income_records.order_id')
-    .select((eb) => [
+    .select([
       'income_records.kind',
       'income_records.state',
       'income_records.amount',
       'income_records.created_at',
+      'income_records.order_id',
       'orders.order_number',
-      eb.selectFrom('order_lines').select('order_lines.name').whereRef('order_lines.order_id', '=', 'orders.id').orderBy('order_lines.position').limit(1).as('goods'),
     ])
     .where('income_records.member_id', '=', memberId)
     .orderBy('income_records.created_at', 'desc')
@@ -30,8 +30,15 @@ export async function incomePage(db: Db, memberId: number, page: number) {
     .limit(statementPageSize)
     .offset((page - 1) * statementPageSize)
     .execute()
+  // Each record is named after its order's first goods: one read of the page's lines, none per record.
+  const orderIds = [...new Set(rows.map((row) => row.order_id))]
+  const lines = orderIds.length
+    ? await db.selectFrom('order_lines').select(['order_id', 'name']).where('order_id', 'in', orderIds).orderBy('order_id').orderBy('position').execute()
+    : []
+  const firstGoods = new Map<number, string>()
+  for (const line of lines) if (!firstGoods.has(line.order_id)) firstGoods.set(line.order_id, line.name)
   return rows.map((row) => ({
-    name: row.goods ?? `订单 ${row.order_number}`,
+    name: firstGoods.get(row.order_id) ?? `订单 ${row.order_number}`,
     typeStr: `${incomeKindNames[row.kind]}·${incomeStateNames[row.state]}`,
     create_time: chinaTime(row.created_at),
     fl_amount: yuan(row.amount),

@@ -65,6 +65,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .where(sql.ref('withdrawal_id'), 'is not', sql.lit(null))
     .execute()
 
+  // The agent search reads the live agents of every area; this index holds only them.
+  await sql`create index members_live_agents on members (lev, agent_area) where agent_area is not null and cancelled_at is null`.execute(db)
+
   // A private object is served only to its owner's session.
   await db.schema.alterTable('stored_objects').addColumn('owner_id', 'integer').execute()
 }

@@ -96,6 +96,36 @@ describe('product list: search box', () => {
     expect(screen.names()).toEqual(goods(10, 1, '绿茶').map((g) => g.name))
   })
 
+  // A tap out of the box blurs it first; a mask put up then would swallow the tap's click.
+  it.each([
+    ['a goods entry', '.goods-entry', { kind: 'push', url: '/pages/index/productDetail/productDetail?id=1' }, { keyWord: '绿茶', sort: 0 }],
+    ['a sort tab', '.sort-bar__item:nth-child(3)', undefined, { keyWord: '绿茶', sort: 2 }],
+  ])('leaving the box by tapping %s searches and the tap still acts', async (_, target, navigation, lastAsked) => {
+    const later = deferred<unknown>()
+    const screen = await open({}, { getGoodsList: (f: Record<string, unknown>) => (f.keyWord === '' ? goods(10) : later.promise) })
+    await screen.type('key', '绿茶')
+    screen.input().element.blur()
+    expect(screen.isBusy()).toBe(false)
+    expect(screen.last()).toMatchObject({ keyWord: '绿茶', pageNum: 1 })
+    await screen.wrapper.find(target).trigger('click')
+    expect(screen.navigations).toEqual(navigation ? [navigation] : [])
+    expect(screen.last()).toMatchObject({ ...lastAsked, pageNum: 1 })
+    later.resolve(goods(2, 1, '绿茶'))
+    await screen.flush()
+    expect(screen.names()).toEqual(['绿茶1', '绿茶2'])
+  })
+
+  it('Enter and "搜索" keep the busy indicator while the page is on its way', async () => {
+    const later = deferred<unknown>()
+    const screen = await open({}, { getGoodsList: (f: Record<string, unknown>) => (f.keyWord === '' ? goods(10) : later.promise) })
+    await screen.type('key', '绿茶')
+    await screen.input().trigger('keydown', { key: 'Enter', keyCode: 13 })
+    expect(screen.isBusy()).toBe(true)
+    later.resolve(goods(1, 1, '绿茶'))
+    await screen.flush()
+    expect(screen.isBusy()).toBe(false)
+  })
+
   it('an Enter that confirms an input-method composition does not search', async () => {
     const screen = await open()
     await screen.type('key', 'lvcha')

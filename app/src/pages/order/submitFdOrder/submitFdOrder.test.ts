@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountScreen, noReply, type Answers, type ReplyFixture } from '../../../../test/mountScreen.ts'
+import { malformed, mountScreen, noReply, type Answers, type ReplyFixture } from '../../../../test/mountScreen.ts'
 import SubmitFdOrder from './submitFdOrder.vue'
 
 const addressList = '/pages/my/address/address'
@@ -50,14 +50,14 @@ describe('lucky-bag order confirmation: the main path', () => {
     expect(lines[1]!.findAll('.confirm-line__option')).toHaveLength(0)
     expect(lines.map((line) => line.find('.confirm-line__foot').text())).toEqual(['¥59X 2', '¥140.50X 1'])
     expect(prices(screen)).toEqual(['商品总价共3件商品￥258.50', '运费￥12.00', '合计：￥12.00'])
-    expect(bar(screen)).toBe('应付: ¥12.00')
+    expect(bar(screen)).toBe('应付: ￥12.00')
     expect(screen.wrapper.find('input[name="notes"]').attributes('placeholder')).toBe('备注建议提前协商（250字以内）')
 
     await screen.type('notes', '周末送货')
     await screen.tap('提交订单')
     expect(screen.sentFor('createLuckyOrder')).toEqual([{ options: 'createLuckyOrder', luckyId: '2', num: '2', addressId: '7', remark: '周末送货' }])
     expect(screen.navigations).toEqual([
-      { kind: 'replace', url: '/pages/order/pay/pay?order_number=V20240101000088&orderId=88&sale_price=0.50&zongPriceAlert=11.50' },
+      { kind: 'replace', url: '/pages/order/pay/pay?order_number=V20240101000088&orderId=88&sale_price=0.50&zongPriceAlert=11.5' },
     ])
     expect(screen.sentOptions()).not.toContain('getFreight')
     expect(screen.sentOptions()).not.toContain('isOpenTjrInfo')
@@ -95,13 +95,18 @@ describe('lucky-bag order confirmation: the main path', () => {
     const screen = await mountConfirmation({ getLuckyPreview: preview({ isDz: 0, zjg: '0.00' }) })
     expect(address(screen)).toContain('暂未获取到收货地址')
     expect(address(screen)).toContain('请新建收货地址')
-    expect(prices(screen)[0]).toBe('商品总价共3件商品')
+    // A zero goods total shows the currency sign alone, as on the goods order confirmation.
+    expect(prices(screen)[0]).toBe('商品总价共3件商品￥')
     await screen.tap('提交订单')
     expect(screen.sentFor('createLuckyOrder')[0]).toMatchObject({ addressId: '7' })
   })
 
-  it('without an address asks for one and sends nothing; a pick then lets it order', async () => {
-    const screen = await mountConfirmation({ getLuckyPreview: preview({ isDz: 0, dzInfo: null }) })
+  it.each([
+    ['null', null],
+    ['an empty record', {}],
+    ['an empty list', malformed([])],
+  ])('with dzInfo %s asks for an address and sends nothing; a pick then lets it order', async (_case, dzInfo) => {
+    const screen = await mountConfirmation({ getLuckyPreview: preview({ isDz: 0, dzInfo }) })
     await screen.tap('提交订单')
     expect(screen.toasts).toEqual(['请先选择地址在提交订单!'])
     expect(screen.sentOptions()).toEqual(['getLuckyPreview'])
@@ -127,7 +132,7 @@ describe('lucky-bag order confirmation: failures', () => {
     expect(screen.toasts).toEqual(toasts)
     expect(screen.navigations).toEqual([])
     expect(screen.wrapper.findAll('.confirm-line')).toHaveLength(0)
-    expect(bar(screen)).toBe('应付: ¥0.00')
+    expect(bar(screen)).toBe('应付: ￥0.00')
   })
 
   it.each([
@@ -141,6 +146,6 @@ describe('lucky-bag order confirmation: failures', () => {
     expect(screen.toasts).toEqual(toasts)
     expect(screen.navigations).toEqual([])
     expect(screen.valueOf('notes')).toBe('周末送货')
-    expect(bar(screen)).toBe('应付: ¥12.00')
+    expect(bar(screen)).toBe('应付: ￥12.00')
   })
 })

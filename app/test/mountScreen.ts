@@ -1,6 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { flushPromises } from '@vue/test-utils'
-import type { Component } from 'vue'
+import { type Component, defineComponent, h, onUnmounted } from 'vue'
+import type { OperationName, Path, PlainPath, ReplyOf } from '@velmora/contract'
 import type { Feedback } from '@/common/feedback.ts'
 import { TransportError } from '@/common/httpRequest.ts'
 import { createSession, sessionKey } from '@/common/session.ts'
@@ -9,11 +10,49 @@ import { EventChannel } from '@/platform/eventChannel.ts'
 import { PageContext, pageContextKey } from '@/platform/pageContext.ts'
 import { pageStackKey, type PageStack } from '@/platform/pageStack.ts'
 
-/** What the fake service answers to one operation: a reply, a function of the fields, or no reply at all. */
-export type Answer = unknown | ((fields: Record<string, unknown>) => unknown) | typeof noReply
-
 /** Stands for a request that never gets a reply (no network, time-out). */
-export const noReply = Symbol('no reply')
+export const noReply: symbol = Symbol('no reply')
+
+declare const malformedBody: unique symbol
+/** A body the contract does not describe, sent on purpose: a broken reply another service might give. */
+export type Malformed = { readonly [malformedBody]: true }
+export const malformed = (body: unknown) => body as Malformed
+
+/**
+ * A reply as a test scripts it: any field may be left out, a number may come
+ * as its text (and the other way round), a field may be `malformed(…)` on
+ * purpose, and a refusal `{ code, msg }` may stand in for the record. A field the contract does not know is a type error,
+ * so a contract change breaks the fixtures that no longer fit.
+ */
+export type Scripted<R> = R extends readonly (infer E)[]
+  ? readonly Scripted<E>[]
+  : R extends object
+    ? { [K in keyof R]?: Scripted<R[K]> | null | Malformed }
+    : R extends number | string
+      ? number | string
+      : R
+/** A body as the transport hands it on: the reply, a refusal, or the text of a body that is not JSON. */
+type Body<R> = Scripted<R> | { code: number | string; msg?: string } | string | Malformed
+
+/**
+ * What the fake service answers to one operation: a reply, a function of the
+ * fields (for replies that change or wait), or no reply at all.
+ */
+export type AnswerOf<R> = Body<R> | ((fields: Record<string, unknown>) => unknown) | symbol
+
+type NamesOf<P extends Path> = P extends PlainPath ? never : OperationName<P>
+type AnyName = { [P in Path]: NamesOf<P> }[Path]
+/** An operation's reply by its name; a name that two endpoints share takes either reply. */
+type ReplyByName<N extends string> = { [P in Path]: N extends NamesOf<P> ? ReplyOf<P, N> : never }[Path]
+
+/** Answers by operation name (`options`, or `con`), or by path for the endpoints that serve one operation. */
+export type Answers = { [N in AnyName]?: AnswerOf<ReplyByName<N>> } & { [P in PlainPath]?: AnswerOf<ReplyOf<P, OperationName<P>>> }
+
+/** A scripted reply of one operation, for the builders of fixtures. */
+export type ReplyFixture<N extends AnyName> = Scripted<ReplyByName<N>>
+
+/** The answer of one operation, for helpers that hand one through. */
+export type AnswerFor<N extends keyof Answers> = NonNullable<Answers[N]>
 
 export interface Sent {
   path: string
@@ -29,10 +68,12 @@ export interface Navigation {
 export interface MountOptions {
   query?: Record<string, string>
   /** Answers by operation name (`options`, or `con`, or the path for endpoints without one). */
-  answers?: Record<string, Answer>
+  answers?: Answers
   isLogin?: boolean
   title?: string
   openerChannel?: EventChannel
+  /** The route the screen stands for, as the stack would give it. */
+  path?: string
 }
 
 /**
@@ -43,7 +84,7 @@ export async function mountScreen(screen: Component, options: MountOptions = {})
   const sent: Sent[] = []
   const toasts: string[] = []
   const navigations: Navigation[] = []
-  const answers = options.answers ?? {}
+  const answers: Record<string, unknown> = options.answers ?? {}
 
   const http = async (path: string, _method: string, fields: Record<string, unknown>) => {
     sent.push({ path, fields: { ...fields } })
@@ -74,11 +115,18 @@ export async function mountScreen(screen: Component, options: MountOptions = {})
   const tui = createTui(http as never, feedback, stack)
   const session = createSession()
   session.setIsLogin(options.isLogin ?? false)
-  const page = new PageContext(options.query ?? {}, options.title ?? '', options.openerChannel ?? null)
+  const page = new PageContext(options.query ?? {}, options.title ?? '', options.openerChannel ?? null, options.path ?? '')
+  // Stands for the stack's layer: removing the screen closes its page.
+  const Layer = defineComponent({
+    setup() {
+      onUnmounted(() => page.close())
+      return () => h(screen)
+    },
+  })
 
   // What reaches the app's error handler, such as a handler's request that got no reply.
   const errors: unknown[] = []
-  const wrapper = mount(screen, {
+  const wrapper = mount(Layer, {
     attachTo: document.body,
     global: {
       provide: { [pageStackKey as symbol]: stack, [tuiKey as symbol]: tui, [sessionKey as symbol]: session, [pageContextKey as symbol]: page },
@@ -115,7 +163,10 @@ export async function mountScreen(screen: Component, options: MountOptions = {})
     if (!found) throw new Error(`no push of ${url} with a channel`)
     return found.channel
   }
-  const sentOptions = () => sent.map((s) => String(s.fields.options ?? s.fields.con ?? s.path))
+  const nameOf = (s: Sent) => String(s.fields.options ?? s.fields.con ?? s.path)
+  const sentOptions = () => sent.map(nameOf)
+  /** The fields of every request of that operation, in the order they went out. */
+  const sentFor = (operation: string) => sent.filter((s) => nameOf(s) === operation).map((s) => s.fields)
 
-  return { wrapper, sent, sentOptions, toasts, navigations, errors, session, page, type, tap, agree, valueOf, channelOf, flush: flushPromises }
+  return { wrapper, sent, sentOptions, sentFor, toasts, navigations, errors, session, page, type, tap, agree, valueOf, channelOf, flush: flushPromises }
 }

@@ -249,17 +249,17 @@ test('a balance that covers the whole order: the amount field keeps within balan
   await pay.amountField.fill(String((balance + 1000) / 100))
   await expect(pay.amountField).toHaveValue(String(balance / 100))
   await expect(pay.barAmount).toHaveText('￥0.00')
-  await expect(pay.deduction).toHaveText(`可结算金额抵扣${yuanText(balance)}元`)
+  await expect(pay.deduction).toHaveText(`可结算金额抵扣${balance / 100}元`)
   // Within both: as typed.
   await pay.amountField.fill('20')
   await expect(pay.amountField).toHaveValue('20')
   await expect(pay.barAmount).toHaveText(`￥${yuanText(due - 2000)}`)
-  await expect(pay.deduction).toHaveText('可结算金额抵扣20.00元')
+  await expect(pay.deduction).toHaveText('可结算金额抵扣20元')
   // Within the balance but above what is due: what is due.
   await pay.amountField.fill('50')
   await expect(pay.amountField).toHaveValue(String(due / 100))
   await expect(pay.barAmount).toHaveText('￥0.00')
-  await expect(pay.deduction).toHaveText(`可结算金额抵扣${placed.jg}元`)
+  await expect(pay.deduction).toHaveText(`可结算金额抵扣${due / 100}元`)
 
   const paid = operationReply(page, 'payOrder')
   await pay.payButton.tap()

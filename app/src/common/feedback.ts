@@ -9,13 +9,33 @@ export interface Feedback {
 }
 
 /**
- * Vant shows one toast at a time, so a toast takes the busy indicator's place.
+ * Vant shows one toast at a time. A toast takes the busy indicator's place,
+ * never the other way round: an indicator asked for while a toast is up waits
+ * until the toast has had its time, and shows then only if it is still wanted.
  * Hiding the indicator must not close a toast that replaced it, hence the
  * note of what is showing.
  */
 export function createVantFeedback(): Feedback {
   let showing: 'loading' | 'toast' | null = null
-  const closed = () => void (showing = null)
+  /** The indicator asked for while a toast was up. */
+  let waiting: { text: string; mask: boolean } | null = null
+
+  function closed() {
+    showing = null
+    const next = waiting
+    waiting = null
+    if (next) showLoading(next.text, next.mask)
+  }
+
+  function showLoading(text: string, mask: boolean) {
+    if (showing === 'toast') {
+      waiting = { text, mask }
+      return
+    }
+    showing = 'loading'
+    showLoadingToast({ message: text, forbidClick: mask, duration: 0, onClose: closed })
+  }
+
   return {
     toast(text, duration, success) {
       showing = 'toast'
@@ -23,11 +43,9 @@ export function createVantFeedback(): Feedback {
       if (success) showSuccessToast(options)
       else showToast(options)
     },
-    showLoading(text, mask) {
-      showing = 'loading'
-      showLoadingToast({ message: text, forbidClick: mask, duration: 0, onClose: closed })
-    },
+    showLoading,
     hideLoading() {
+      waiting = null
       if (showing === 'loading') closeToast()
     },
   }

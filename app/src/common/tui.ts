@@ -1,6 +1,7 @@
 import type { ConPath, FieldsOf, OperationName, OptionsPath, Path, PlainPath, ReplyOf } from '@velmora/contract'
 import { inject, type InjectionKey } from 'vue'
 import type { PageStack } from '../platform/pageStack.ts'
+import { routes } from '../routes.ts'
 import type { Feedback } from './feedback.ts'
 import type { HttpSend } from './httpRequest.ts'
 
@@ -91,7 +92,7 @@ export function createTui(http: HttpSend, feedback: Feedback, stack: Pick<PageSt
         return
       }
       tui.toast('您还未登录请先去登录!')
-      setTimeout(() => stack.push('/pages/common/register/register'), 1000)
+      setTimeout(() => stack.push(routes.register), 1000)
     },
   }
   return tui

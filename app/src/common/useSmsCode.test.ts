@@ -1,6 +1,6 @@
 import { nextTick } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountScreen, noReply, type Answer } from '../../test/mountScreen.ts'
+import { mountScreen, noReply, type AnswerFor } from '../../test/mountScreen.ts'
 import Forget from '../pages/common/forget/forget.vue'
 import Register from '../pages/common/register/register.vue'
 
@@ -12,7 +12,7 @@ describe.each([
   ['registration', Register],
   ['password recovery', Forget],
 ])('the code button on the %s screen', (_screen, Screen) => {
-  async function open(answer: Answer, phone = '13800138000') {
+  async function open(answer: AnswerFor<'getTelCode'>, phone = '13800138000') {
     const screen = await mountScreen(Screen, { answers: { getTelCode: answer } })
     if (phone) await screen.type('member_phone', phone)
     const button = () => screen.wrapper.find('.auth__code')

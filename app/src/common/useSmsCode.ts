@@ -1,6 +1,7 @@
 import { endpoints, isSuccess, type SmsPurpose } from '@velmora/contract'
 import { onUnmounted, ref } from 'vue'
 import { isPhone } from '../domain/phone.ts'
+import { usePage } from '../platform/pageContext.ts'
 import { useTui } from './tui.ts'
 
 const idle = '获取验证码'
@@ -11,6 +12,7 @@ const idle = '获取验证码'
  */
 export function useSmsCode(phone: () => string, purpose: SmsPurpose) {
   const tui = useTui()
+  const page = usePage()
   const codeNm = ref(idle)
   let timer: ReturnType<typeof setInterval> | null = null
 
@@ -34,7 +36,8 @@ export function useSmsCode(phone: () => string, purpose: SmsPurpose) {
     const tel = phone()
     if (!tel) return tui.toast('请填写手机号！')
     if (!isPhone(tel)) return tui.toast('手机号格式不正确！')
-    const reply = await tui.request(endpoints.online, 'POST', { options: 'getTelCode', tel, type: purpose })
+    const reply = await page.quietly(tui.request(endpoints.online, 'POST', { options: 'getTelCode', tel, type: purpose }))
+    if (reply === null) return
     tui.toast(reply.msg)
     if (isSuccess(reply.code)) countDown()
   }

@@ -9,3 +9,9 @@ export const centsText = (cents: number) => (cents / 100).toFixed(2)
 
 /** A yuan amount shown with two decimals; a value that is not a number shows "0.00". */
 export const yuanText = (value: unknown) => centsText(toCents(value))
+
+/**
+ * An amount shown as the service sent it ("5", "5.50", even "abc"): only
+ * totals the client works out itself get two decimals. Nothing sent shows nothing.
+ */
+export const asSent = (value: unknown) => (value === null || value === undefined ? '' : String(value))

@@ -1,17 +1,16 @@
+import type { OrderInfo, OrderRecord } from '@velmora/contract'
+
 /** A status field as the service may send it: a number, its decimal text, or nothing. */
 export type StatusValue = number | string | null | undefined
 
+/** Contract fields as another service may send them: a number or its decimal text alike, or missing. */
+export type AsSent<T> = { [K in keyof T]?: T[K] | (T[K] extends number | string ? number | string : never) | null }
+
 /** The fields from which an order's state is read, on the list and on the detail alike. */
-export interface OrderStatusFields {
-  status?: StatusValue
-  wlstatus?: StatusValue
-  isth?: StatusValue
-  rsta?: StatusValue
-  rtype?: StatusValue
-  rreplysta?: StatusValue
-  isover?: StatusValue
-  tk_msg?: string | null
-}
+export type OrderStatusFields = AsSent<Pick<OrderRecord, 'status' | 'wlstatus' | 'isth' | 'rsta' | 'rtype' | 'rreplysta' | 'isover' | 'tk_msg'>>
+
+/** The detail record's fields beyond the status, as they may arrive. */
+export type OrderInfoFields<K extends keyof OrderInfo> = AsSent<Pick<OrderInfo, K>>
 
 /**
  * The numeric value of a status field; a missing or blank field is no number

@@ -19,6 +19,16 @@ export type RegionKeyField = 'ord' | 'id'
 /** The row of each of the picker's three columns: province, city, district. */
 export type RegionRows = [number, number, number]
 
+/** A region as a form keeps it: the three keys (0 = not chosen) and the names shown. */
+export interface RegionChoice {
+  provice_ord: RegionKey
+  city_ord: RegionKey
+  district_ord: RegionKey
+  text: string
+}
+
+export const noRegion = (): RegionChoice => ({ provice_ord: 0, city_ord: 0, district_ord: 0, text: '' })
+
 /** What a confirmed pick stands for: the three keys and the names joined by single blanks. */
 export interface RegionPick {
   keys: [RegionKey, RegionKey, RegionKey]

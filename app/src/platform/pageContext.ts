@@ -1,9 +1,11 @@
+import { isSuccess } from '@velmora/contract'
 import { inject, type InjectionKey, ref, type Ref, shallowRef } from 'vue'
+import { tuiKey } from '../common/tui.ts'
 import type { EventChannel } from './eventChannel.ts'
 
 type Hook<A extends unknown[] = []> = (...args: A) => void | Promise<void>
 
-/** One screen's place on the stack: its query, title and page-event hooks. */
+/** One screen's place on the stack: its query, title, page-event hooks and lifetime. */
 export class PageContext {
   readonly title: Ref<string>
   readonly refreshing = ref(false)
@@ -15,6 +17,9 @@ export class PageContext {
    */
   readonly fixedLayer = shallowRef<HTMLElement | null>(null)
   private loaded = false
+  /** Off the stack for good. */
+  closed = false
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>()
   private readonly hooks = {
     load: [] as Hook<[Record<string, string>]>[],
     show: [] as Hook[],
@@ -27,6 +32,8 @@ export class PageContext {
     title: string,
     /** The channel to the screen that pushed this one, if it asked for one. */
     readonly openerChannel: EventChannel | null = null,
+    /** The registered route, without the query. */
+    readonly path = '',
   ) {
     this.title = ref(title)
   }
@@ -54,6 +61,33 @@ export class PageContext {
   pullDownRefresh(): void {
     for (const hook of this.hooks.pullDownRefresh) void hook()
   }
+
+  /** The screen has left the stack: its timers stop and its late replies are dropped. */
+  close(): void {
+    this.closed = true
+    this.timers.forEach(clearTimeout)
+  }
+
+  /** Runs `act` after `ms`, unless the screen has left the stack by then. */
+  later(ms: number, act: () => void): void {
+    if (this.closed) return
+    const timer = setTimeout(() => {
+      this.timers.delete(timer)
+      act()
+    }, ms)
+    this.timers.add(timer)
+  }
+
+  /**
+   * The reply, or null when the request got none (the request layer has told
+   * the user) or when it arrives after the screen has left the stack.
+   */
+  quietly<T>(work: Promise<T>): Promise<T | null> {
+    return work.then(
+      (reply) => (this.closed ? null : reply),
+      () => null,
+    )
+  }
 }
 
 export const pageContextKey: InjectionKey<PageContext> = Symbol('page')
@@ -73,10 +107,33 @@ export const onReachBottom = (hook: () => void | Promise<void>) => current().add
 /** Runs on the pull-down gesture, on screens whose route accepts it. */
 export const onPullDownRefresh = (hook: () => void | Promise<void>) => current().add('pullDownRefresh', hook)
 
-/** The screen's own handle: its title, the pull-down indicator, the opener channel. */
+/** What a save or an order action answers: its message, and whether it worked. */
+export interface Outcome {
+  code?: unknown
+  msg?: string
+}
+
+/** The screen's own handle: its title, the pull-down indicator, the opener channel and its lifetime. */
 export function usePage() {
   const context = current()
+  // Not every screen talks to the service, so the request layer may be absent.
+  const tui = inject(tuiKey, null)
   return {
+    path: context.path,
+    later: (ms: number, act: () => void) => context.later(ms, act),
+    quietly: <T>(work: Promise<T>) => context.quietly(work),
+    /**
+     * Toasts the reply's message and, when it is a success, runs `act` after
+     * `ms`; answers whether it was one. A missing reply (no answer, or one for
+     * a screen that has gone) does nothing.
+     */
+    afterSuccess(reply: Outcome | null, ms: number, act: () => void): boolean {
+      if (!reply || context.closed) return false
+      tui?.toast(reply.msg)
+      if (!isSuccess(reply.code)) return false
+      context.later(ms, act)
+      return true
+    },
     setTitle: (title: string) => void (context.title.value = title),
     stopPullDownRefresh: () => void (context.refreshing.value = false),
     openerChannel: context.openerChannel,

@@ -46,7 +46,7 @@ export function createPageStack(settings: StackSettings) {
       return null
     }
     const normalised = url.startsWith('/') ? url : `/${url}`
-    return { key: nextKey++, url: normalised, page, context: new PageContext(route.query, page.title ?? settings.defaultTitle, channel) }
+    return { key: nextKey++, url: normalised, page, context: new PageContext(route.query, page.title ?? settings.defaultTitle, channel, route.path) }
   }
 
   const top = () => entries[entries.length - 1]

@@ -30,8 +30,16 @@ export function parseRoute(url: string): Route {
   return { path, query }
 }
 
-/** Builds a route URL with every query value encoded, for callers that pass user text. */
-export function routeUrl(path: string, query: Record<string, string | number> = {}): string {
-  const pairs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+/** A query value as a route URL carries it; a list goes in as its elements joined by commas. */
+export type QueryValue = string | number | readonly (string | number)[]
+
+const encodeValue = (value: QueryValue) =>
+  Array.isArray(value) ? value.map((v) => encodeURIComponent(String(v))).join(',') : encodeURIComponent(String(value))
+
+/** Builds a route URL with every query value encoded; a field without a value is left out. */
+export function routeUrl(path: string, query: Record<string, QueryValue | undefined> = {}): string {
+  const pairs = Object.entries(query)
+    .filter((pair): pair is [string, QueryValue] => pair[1] !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeValue(v)}`)
   return pairs.length ? `${path}?${pairs.join('&')}` : path
 }

@@ -1,15 +1,15 @@
 import { endpoints, isSuccess, type AddressRecord, type PreviewLine, type ReplyOf } from '@velmora/contract'
 import { reactive, ref } from 'vue'
+import { filledRecord, isNotFound, isRecord, textOf } from '@/common/reply.ts'
 import { useSession } from '@/common/session.ts'
 import { useTui } from '@/common/tui.ts'
 import { listOf } from '@/domain/json.ts'
 import { centsText, toCents } from '@/domain/money.ts'
 import { amountDueCents, orderTotalCents, pieceCount } from '@/domain/orderTotals.ts'
-import { onLoad } from '@/platform/pageContext.ts'
+import { onLoad, usePage } from '@/platform/pageContext.ts'
 import { usePageStack } from '@/platform/pageStack.ts'
-import { routeUrl } from '@/platform/route.ts'
+import { routes } from '@/routes.ts'
 
-type Fields = Record<string, unknown>
 type Preview = ReplyOf<typeof endpoints.online, 'getOrderPreview'>
 
 /** The preview reply as the screen keeps it (any field may be missing); `isDz` becomes 1 once an address is picked. */
@@ -47,15 +47,6 @@ export const orderTwins = {
   },
 } satisfies Record<string, OrderTwin>
 
-const home = '/pages/tabbar/index/index'
-const isRecord = (value: unknown): value is Fields => typeof value === 'object' && value !== null && !Array.isArray(value)
-/** A record with at least one field; an empty record, a list or nothing counts as none. */
-const filledRecord = (value: unknown): Fields | null => (isRecord(value) && Object.keys(value).length > 0 ? value : null)
-const isMissing = (code: unknown) => code === 404 || code === '404'
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
-// The request layer has already told the user about a transport failure; the screen keeps its state.
-const quietly = (work: Promise<unknown>) => void work.catch(() => {})
-
 /** The address key the address list hands back: `{ id }`, or the key itself. */
 function addressKeyOf(data: unknown): string | null {
   const key = isRecord(data) ? data.id : data
@@ -70,6 +61,7 @@ export function useOrderConfirmation(twin: OrderTwin) {
   const tui = useTui()
   const session = useSession()
   const stack = usePageStack()
+  const page = usePage()
 
   const state = reactive({
     options: {} as Record<string, string>,
@@ -92,17 +84,18 @@ export function useOrderConfirmation(twin: OrderTwin) {
   let freightAsked = 0
 
   async function getOrderPreview() {
-    const answer: unknown = await tui.request(endpoints.online, 'POST', { options: 'getOrderPreview', ...twin.previewFields(state.options) })
-    const reply: Fields = isRecord(answer) ? answer : {}
-    if (isMissing(reply.code)) return stack.relaunch(home)
-    if (!isSuccess(reply.code)) return tui.toast(text(reply.msg))
-    state.goodsArr = listOf<unknown>(reply.gwcList).filter(isRecord) as OrderLine[]
-    state.addressInfo = filledRecord(reply.dzInfo) as OrderAddress | null
-    state.orderData = reply as OrderData
+    const answer = await page.quietly(tui.request(endpoints.online, 'POST', { options: 'getOrderPreview', ...twin.previewFields(state.options) }))
+    if (answer === null) return
+    const reply: OrderData = isRecord(answer) ? answer : {}
+    if (isNotFound(reply.code)) return stack.relaunch(routes.home)
+    if (!isSuccess(reply.code)) return tui.toast(textOf(reply.msg))
+    state.goodsArr = listOf<OrderLine>(reply.gwcList).filter(isRecord)
+    state.addressInfo = filledRecord<OrderAddress>(reply.dzInfo)
+    state.orderData = reply
     state.zongPrice = state.zongPriceAlert = orderTotalCents(reply.zjg)
     state.goodsNum = pieceCount(state.goodsArr)
     loaded.value = true
-    if (state.addressInfo) quietly(getFreight())
+    if (state.addressInfo) void getFreight()
   }
 
   /** Asks the freight for the address in use; it replaces whatever freight was in the total. */
@@ -110,35 +103,37 @@ export function useOrderConfirmation(twin: OrderTwin) {
     const address = state.addressInfo
     if (!address) return
     const asked = ++freightAsked
-    const reply = await tui.request(endpoints.online, 'POST', { options: 'getFreight', addressId: text(address.id), gwcIds: twin.freightKeys(state.options) })
+    const reply = await page.quietly(
+      tui.request(endpoints.online, 'POST', { options: 'getFreight', addressId: textOf(address.id), gwcIds: twin.freightKeys(state.options) }),
+    )
     // A newer request was sent for the address now in use: this reply is an earlier address's freight.
-    if (asked !== freightAsked || !isSuccess(reply.code)) return
+    if (reply === null || asked !== freightAsked || !isSuccess(reply.code)) return
     state.totalFreight = reply.totalFreight
     state.zongPrice = state.zongPriceAlert = orderTotalCents(state.orderData.zjg, reply.totalFreight)
   }
 
   onLoad((query) => {
     state.options = { ...query }
-    quietly(getOrderPreview())
+    void getOrderPreview()
   })
 
   async function takeAddress(addressId: string) {
     state.options.addressId = addressId
-    const reply = await tui.request(endpoints.online, 'POST', { options: 'getAddressInfo', addressId })
-    const address = filledRecord(reply.dzInfo)
-    if (!isSuccess(reply.code) || !address) return
+    const reply = await page.quietly(tui.request(endpoints.online, 'POST', { options: 'getAddressInfo', addressId }))
+    const address = filledRecord<OrderAddress>(reply?.dzInfo)
+    if (!reply || !isSuccess(reply.code) || !address) return
     state.orderData.isDz = 1
-    state.addressInfo = address as OrderAddress
+    state.addressInfo = address
     await getFreight()
   }
 
   /** Opens the address list with a selection request; the key it sends back becomes the address in use. */
   function changeAddress() {
-    const channel = stack.push('/pages/my/address/address', {
+    const channel = stack.push(routes.address, {
       events: {
         updateInvoice(data) {
           const key = addressKeyOf(data)
-          if (key !== null) quietly(takeAddress(key))
+          if (key !== null) void takeAddress(key)
         },
       },
     })
@@ -148,32 +143,30 @@ export function useOrderConfirmation(twin: OrderTwin) {
   async function createOrder() {
     const address = state.addressInfo
     if (!address) return tui.toast('请先选择地址在提交订单!')
-    const reply = await tui.request(endpoints.online, 'POST', {
-      options: 'createOrder',
-      gwcIds: text(state.orderData.gwcIds),
-      addressId: text(address.id),
-      remark: state.notes,
-    })
+    const reply = await page.quietly(
+      tui.request(endpoints.online, 'POST', {
+        options: 'createOrder',
+        gwcIds: textOf(state.orderData.gwcIds),
+        addressId: textOf(address.id),
+        remark: state.notes,
+      }),
+    )
+    if (reply === null) return
     if (isSuccess(reply.code)) {
       // The order's own `jg` is what the service charges; list and detail hand the cashier the same.
       state.zongPriceAlert = reply.jg !== undefined ? toCents(reply.jg) : amountDueCents(state.zongPriceAlert, reply.sale_price)
-      return stack.replace(
-        routeUrl('/pages/order/pay/pay', {
-          order_number: text(reply.order_number),
-          business: text(reply.business),
-          orderId: text(reply.orderId),
-          sale_price: text(reply.sale_price),
-          zongPriceAlert: centsText(state.zongPriceAlert),
-        }),
-      )
+      const { order_number, business, orderId, sale_price } = reply
+      const query = { order_number: textOf(order_number), business: textOf(business), orderId: textOf(orderId), sale_price: textOf(sale_price) }
+      return stack.replace(routes.pay({ ...query, zongPriceAlert: centsText(state.zongPriceAlert) }))
     }
     tui.toast(reply.msg)
-    if (isMissing(reply.code) && twin.relaunchesWhenOrderMissing) setTimeout(() => stack.relaunch(home), 1000)
+    if (isNotFound(reply.code) && twin.relaunchesWhenOrderMissing) page.later(1000, () => stack.relaunch(routes.home))
   }
 
   /** "提交订单": the referrer check comes first, then the order. */
   async function submit() {
-    const reply = await tui.request(endpoints.online, 'POST', { options: 'isOpenTjrInfo' })
+    const reply = await page.quietly(tui.request(endpoints.online, 'POST', { options: 'isOpenTjrInfo' }))
+    if (reply === null) return
     if (isSuccess(reply.code)) state.showTjrAlert = true
     else await createOrder()
   }
@@ -181,28 +174,28 @@ export function useOrderConfirmation(twin: OrderTwin) {
   /** The dimming layer or the close icon: the order goes on without confirming the referrer. */
   function closeReferrer() {
     state.showTjrAlert = false
-    quietly(createOrder())
+    void createOrder()
   }
 
   /** "确定": whatever the reply, the pop-up closes and the order goes on. */
   async function confirmReferrer() {
-    await tui.request(endpoints.online, 'POST', { options: 'confirmTjrInfo' })
+    if ((await page.quietly(tui.request(endpoints.online, 'POST', { options: 'confirmTjrInfo' }))) === null) return
     state.showTjrAlert = false
     await createOrder()
   }
 
   function editReferrer() {
     if (twin.hidesReferrerForBinding) state.showTjrAlert = false
-    tui.href('/pages/my/bind_tjr/bind_tjr', session.isLogin)
+    tui.href(routes.bind_tjr, session.isLogin)
   }
 
   return {
     state,
     loaded,
     changeAddress,
-    submit: () => quietly(submit()),
+    submit: () => void submit(),
     closeReferrer,
-    confirmReferrer: () => quietly(confirmReferrer()),
+    confirmReferrer: () => void confirmReferrer(),
     editReferrer,
   }
 }

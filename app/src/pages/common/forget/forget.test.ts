@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountScreen, noReply, type Answer } from '../../../../test/mountScreen.ts'
+import { mountScreen, noReply, type AnswerFor } from '../../../../test/mountScreen.ts'
 import Forget from './forget.vue'
 
 afterEach(() => {
@@ -8,7 +8,7 @@ afterEach(() => {
 
 const complete = { member_phone: '13800138000', member_verification: '8888', pwd: 'newpass', pwd2: 'newpass' }
 
-async function fill(answer: Answer, typed: Record<string, string> = complete) {
+async function fill(answer: AnswerFor<'updatePwd'>, typed: Record<string, string> = complete) {
   const screen = await mountScreen(Forget, { answers: { updatePwd: answer } })
   for (const [name, text] of Object.entries(typed)) await screen.type(name, text)
   return screen

@@ -1,22 +1,22 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountScreen, noReply, type Answer } from '../../../../test/mountScreen.ts'
+import { dialog, dialogButtons } from '../../../../test/controls.ts'
+import { mountScreen, noReply, type AnswerFor } from '../../../../test/mountScreen.ts'
 import Logout from './logout.vue'
 
 afterEach(() => {
   vi.useRealTimers()
 })
 
-const open = (answer: Answer = { code: '200', msg: '注销成功' }, query: Record<string, string> = {}) =>
+const open = (answer: AnswerFor<'removeUser'> = { code: '200', msg: '注销成功' }, query: Record<string, string> = {}) =>
   mountScreen(Logout, { query, answers: { removeUser: answer }, isLogin: true, title: '注销账号' })
 
-const dialog = () => document.querySelector<HTMLElement>('.van-dialog')
 async function answerDialog(screen: Awaited<ReturnType<typeof open>>, button: 0 | 1) {
   await screen.tap('确认注销')
-  await flushPromises()
+  const buttons = await dialogButtons()
   expect(dialog()?.querySelector('.van-dialog__header')?.textContent).toBe('提示')
   expect(dialog()?.querySelector('.van-dialog__message')?.textContent).toBe('确认注销账号？')
-  dialog()!.querySelectorAll<HTMLButtonElement>('.van-dialog__footer button')[button]!.click()
+  buttons[button]!.click()
   await flushPromises()
 }
 

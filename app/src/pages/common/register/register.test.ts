@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountScreen, noReply } from '../../../../test/mountScreen.ts'
+import { mountScreen, noReply, type AnswerFor } from '../../../../test/mountScreen.ts'
 import Register from './register.vue'
 
 afterEach(() => {
@@ -14,7 +14,7 @@ const complete = {
   pwd2: 'abc123',
 }
 
-async function fill(answer: unknown, typed: Record<string, string> = complete, tick = true) {
+async function fill(answer: AnswerFor<'userRegister'>, typed: Record<string, string> = complete, tick = true) {
   const screen = await mountScreen(Register, { answers: { userRegister: answer } })
   for (const [name, text] of Object.entries(typed)) await screen.type(name, text)
   if (tick) await screen.agree()

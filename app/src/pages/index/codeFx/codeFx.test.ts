@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import QrCode from '@/components/QrCode.vue'
 import { brandLook } from '@/components/brandLooks.ts'
-import { type Answer, mountScreen, noReply } from '../../../../test/mountScreen.ts'
+import { type AnswerFor, mountScreen, noReply } from '../../../../test/mountScreen.ts'
 import CodeFx from './codeFx.vue'
 
 const brandInfo = (extra: Record<string, unknown> = {}) => ({ code: 200, brandId: 5, wid: '12', xuid: 345, headimgurl: '/media/me.png', name: '林晓', ...extra })
 
-async function open(getBrandInfo: Answer = brandInfo()) {
+async function open(getBrandInfo: AnswerFor<'getBrandInfo'> = brandInfo()) {
   const screen = await mountScreen(CodeFx, { isLogin: true, answers: { getBrandInfo } })
   const qr = () => screen.wrapper.findComponent(QrCode)
   const logo = () => screen.wrapper.find('.referral-code__logo')

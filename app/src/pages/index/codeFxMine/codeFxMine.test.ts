@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import QrCode from '@/components/QrCode.vue'
 import { brandLook } from '@/components/brandLooks.ts'
-import { type Answer, mountScreen, noReply } from '../../../../test/mountScreen.ts'
+import { type AnswerFor, mountScreen, noReply } from '../../../../test/mountScreen.ts'
 import CodeFxMine from './codeFxMine.vue'
 
 const query = { tj_id: '88', tj_wid: '7', brandId: '5' }
 
-async function open(getBrandInfo: Answer, q: Record<string, string> = query) {
+async function open(getBrandInfo: AnswerFor<'getBrandInfo'>, q: Record<string, string> = query) {
   const screen = await mountScreen(CodeFxMine, { isLogin: true, query: q, answers: { getBrandInfo } })
   return { ...screen, qr: () => screen.wrapper.findComponent(QrCode), card: () => screen.wrapper.find('.referral-code__card').text() }
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountScreen, noReply, type Answer } from '../../../../test/mountScreen.ts'
+import { mountScreen, noReply, type AnswerFor } from '../../../../test/mountScreen.ts'
 import Lucky from './lucky.vue'
 
 afterEach(() => {
@@ -18,7 +18,7 @@ const bag = (id: number, yf: string) => ({
 })
 const bags = [bag(1, '8.00'), bag(2, '12.00'), bag(3, '10.00'), bag(4, '6.00'), bag(5, '6.00')]
 
-function mountLucky(luckyData: Answer, isLogin = true) {
+function mountLucky(luckyData: AnswerFor<'getLuckyData'>, isLogin = true) {
   return mountScreen(Lucky, { isLogin, answers: { getLuckyData: luckyData } })
 }
 type Screen = Awaited<ReturnType<typeof mountLucky>>
@@ -49,7 +49,7 @@ describe('lucky bag: claiming', () => {
     expect(text).toContain('完成"领取条件"即可选择任意福袋作为奖励，领取后同时可获得888元折扣券。')
     expect(text).toContain('由于福袋奖励均为实物产品，运输过程中将产生一定费用。运费0.00元')
     expect(bagNames(screen)).toEqual(['福袋1', '福袋2', '福袋3', '更多'])
-    expect(screen.wrapper.findAll('.lucky-bag__value').map((el) => el.text())).toEqual(['价值199.00元', '价值299.00元', '价值399.00元', '...'])
+    expect(screen.wrapper.findAll('.lucky-bag__value').map((el) => el.text())).toEqual(['价值199元', '价值299元', '价值399元', '...'])
     expect(claimButton(screen)).toBe('支付运费 ￥0.00')
 
     await choose(screen, '更多')
@@ -78,8 +78,8 @@ describe('lucky bag: claiming', () => {
 
     const goods = screen.wrapper.findAll('.lucky-goods')
     expect(goods.map((el) => [el.find('img').attributes('src'), el.find('.lucky-goods__name').text(), el.find('.lucky-goods__price').text()])).toEqual([
-      ['/media/lucky/2a.png', '茶具2', '￥59.00'],
-      ['/media/lucky/2b.png', '茶叶2', '￥140.50'],
+      ['/media/lucky/2a.png', '茶具2', '￥59'],
+      ['/media/lucky/2b.png', '茶叶2', '￥140.5'],
     ])
     expect(claimButton(screen)).toBe('支付运费 ￥12.00')
     await screen.tap('支付运费 ￥12.00')

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountScreen, noReply, type Answer } from '../../../../test/mountScreen.ts'
+import { mountScreen, noReply, type Answers } from '../../../../test/mountScreen.ts'
 import ProductDetail from './productDetail.vue'
+// The screen loads its picker lazily; loaded here, the import settles within one flush however busy the machine.
+import '@/components/SkuPicker.vue'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -37,7 +39,7 @@ const gwcInfo = [
   },
 ]
 
-function mountDetail(options: { answers?: Record<string, Answer>; goods?: Partial<typeof proInfo>; isLogin?: boolean } = {}) {
+function mountDetail(options: { answers?: Answers; goods?: Partial<typeof proInfo>; isLogin?: boolean } = {}) {
   return mountScreen(ProductDetail, {
     query: { id: '17' },
     isLogin: options.isLogin ?? true,
@@ -67,7 +69,6 @@ async function confirmPicker(screen: Screen) {
 }
 
 const pickerOpen = (screen: Screen) => screen.wrapper.find('.sku-picker').exists() && screen.wrapper.find('.sku-picker').isVisible()
-const sentAddCar = (screen: Screen) => screen.sent.filter((s) => s.fields.options === 'addCar').map((s) => s.fields)
 
 describe('product detail: loading', () => {
   it('asks for the product and the cart count, and titles itself', async () => {
@@ -180,7 +181,7 @@ describe('product detail: confirming the picker', () => {
     expect(screen.navigations).toEqual([])
     vi.advanceTimersByTime(1)
     expect(screen.navigations).toEqual([{ kind: 'push', url: '/pages/common/register/register' }])
-    expect(sentAddCar(screen)).toEqual([])
+    expect(screen.sentFor('addCar')).toEqual([])
   })
 
   it.each([
@@ -192,7 +193,7 @@ describe('product detail: confirming the picker', () => {
     await confirmPicker(screen)
     expect(screen.toasts).toEqual(['不能大于限购数量'])
     expect(pickerOpen(screen)).toBe(true)
-    expect(sentAddCar(screen)).toEqual([])
+    expect(screen.sentFor('addCar')).toEqual([])
     expect(screen.navigations).toEqual([])
   })
 
@@ -200,7 +201,7 @@ describe('product detail: confirming the picker', () => {
     const screen = await mountDetail({ goods: { is_xg_open: 1, xg_num: 2, buyxgnums: 1 }, answers: { addCar: { code: 200, msg: '加入成功', nums: 1 } } })
     await choose(screen, '加入购物车', '500g', 1)
     await confirmPicker(screen)
-    expect(sentAddCar(screen)).toEqual([{ options: 'addCar', pid: '17', gid: 'A01', num: 1 }])
+    expect(screen.sentFor('addCar')).toEqual([{ options: 'addCar', pid: '17', gid: 'A01', num: 1 }])
   })
 
   it.each([
@@ -212,7 +213,7 @@ describe('product detail: confirming the picker', () => {
     await confirmPicker(screen)
     expect(screen.toasts).toEqual(['新人限购202'])
     expect(pickerOpen(screen)).toBe(true)
-    expect(sentAddCar(screen)).toEqual([])
+    expect(screen.sentFor('addCar')).toEqual([])
     expect(screen.navigations).toEqual([])
   })
 
@@ -224,14 +225,14 @@ describe('product detail: confirming the picker', () => {
     expect(screen.navigations).toEqual([
       { kind: 'push', url: '/pages/order/submitOrder/submitOrder?goodsId=17&goodsNo=A01&goodsNum=3&addressId=' },
     ])
-    expect(sentAddCar(screen)).toEqual([])
+    expect(screen.sentFor('addCar')).toEqual([])
   })
 
   it('add to cart: sends the SKU and quantity, toasts, shows the new count and closes', async () => {
     const screen = await mountDetail({ answers: { addCar: { code: 200, msg: '加入购物车成功', nums: 7 } } })
     await choose(screen, '加入购物车', '1kg', 2)
     await confirmPicker(screen)
-    expect(sentAddCar(screen)).toEqual([{ options: 'addCar', pid: '17', gid: 'A02', num: 2 }])
+    expect(screen.sentFor('addCar')).toEqual([{ options: 'addCar', pid: '17', gid: 'A02', num: 2 }])
     expect(screen.toasts).toEqual(['加入购物车成功'])
     expect(screen.wrapper.find('.van-action-bar .van-badge').text()).toBe('7')
     expect(pickerOpen(screen)).toBe(false)

@@ -1,5 +1,6 @@
 import { endpoints, isSuccess, type ReplyOf } from '@velmora/contract'
 import { reactive, ref } from 'vue'
+import { isRecord, msgOf, refusalOf } from '@/common/reply.ts'
 import { useSession } from '@/common/session.ts'
 import { useTui } from '@/common/tui.ts'
 import { jsonList, listOf } from '@/domain/json.ts'
@@ -7,7 +8,7 @@ import { safeRichText } from '@/domain/richText.ts'
 import { pickerSkus, type PickerSku } from '@/domain/sku.ts'
 import { onLoad, usePage } from '@/platform/pageContext.ts'
 import { usePageStack } from '@/platform/pageStack.ts'
-import { routeUrl } from '@/platform/route.ts'
+import { routes } from '@/routes.ts'
 import { blockTexts, confirmBlock } from './productDetailRules.ts'
 
 type ProInfo = ReplyOf<typeof endpoints.online, 'getProInfo'>
@@ -19,10 +20,7 @@ export type GoodsData = Partial<Omit<ProInfo, 'pics' | 'goods_tag'>> & {
   goods_tag: { title?: string }[]
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 const records = <T>(list: unknown[]) => list.filter(isRecord) as T[]
-const msgOf = (reply: unknown) => (isRecord(reply) && typeof reply.msg === 'string' ? reply.msg : undefined)
 
 /** State and actions of the product detail screen. */
 export function useProductDetail() {
@@ -46,10 +44,13 @@ export function useProductDetail() {
   const loaded = ref(false)
 
   async function getProInfo() {
-    const reply: unknown = await tui.request(endpoints.online, 'POST', { options: 'getProInfo', id: state.goodsId })
+    const reply = await page.quietly(tui.request(endpoints.online, 'POST', { options: 'getProInfo', id: state.goodsId }))
+    // No reply: the request layer has told the user, and the screen stays as it is.
+    if (reply === null) return
     // A bare record answers; a refusal (unknown id) is a record with a code other than 200.
-    if (!isRecord(reply) || (reply.code !== undefined && !isSuccess(reply.code))) return tui.toast(msgOf(reply))
-    const info = reply as Partial<ProInfo>
+    const refusal = refusalOf(reply)
+    if (refusal) return tui.toast(refusal.msg)
+    const info: Partial<ProInfo> = reply
     state.goodsData = {
       ...info,
       pics: records(jsonList(info.pics)),
@@ -60,21 +61,21 @@ export function useProductDetail() {
   }
 
   async function getGwcNum() {
-    const reply = await tui.request(endpoints.online, 'POST', { options: 'getGwcNum' })
-    if (reply.gwcNum !== undefined) state.carNum = Number(reply.gwcNum) || 0
+    const reply = await page.quietly(tui.request(endpoints.online, 'POST', { options: 'getGwcNum' }))
+    if (reply?.gwcNum !== undefined) state.carNum = Number(reply.gwcNum) || 0
   }
 
   onLoad((query) => {
     state.goodsId = query.id ?? '0'
     page.setTitle('商品详情')
-    // The request layer has already told the user about a failure; the screen stays as it is.
-    getProInfo().catch(() => {})
-    getGwcNum().catch(() => {})
+    void getProInfo()
+    void getGwcNum()
   })
 
   /** Asks for the SKU list afresh and opens the picker for adding to the cart or buying. */
   async function openPicker(buyType: 'car' | 'buy') {
-    const reply = await tui.request(endpoints.online, 'POST', { options: 'getAddGwcInfo', id: state.goodsId })
+    const reply = await page.quietly(tui.request(endpoints.online, 'POST', { options: 'getAddGwcInfo', id: state.goodsId }))
+    if (reply === null) return
     const first = listOf<GwcInfo>(reply)[0]
     if (!isRecord(first)) return tui.toast(msgOf(reply))
     state.skus = pickerSkus(first.rowtemp, first.ggres)
@@ -86,12 +87,12 @@ export function useProductDetail() {
     const block = confirmBlock(session.isLogin, state.goodsData, num)
     if (block) {
       tui.toast(blockTexts[block])
-      if (block === 'login') setTimeout(() => stack.push('/pages/common/register/register'), 1000)
+      if (block === 'login') page.later(1000, () => stack.push(routes.register))
       return
     }
     if (state.buyType === 'buy') {
       state.skuShow = false
-      const url = routeUrl('/pages/order/submitOrder/submitOrder', {
+      const url = routes.submitOrder({
         goodsId: state.goodsId,
         goodsNo: sku.id,
         goodsNum: num,
@@ -99,7 +100,8 @@ export function useProductDetail() {
       })
       return tui.href(url, session.isLogin)
     }
-    const reply = await tui.request(endpoints.online, 'POST', { options: 'addCar', pid: state.goodsId, gid: sku.id, num })
+    const reply = await page.quietly(tui.request(endpoints.online, 'POST', { options: 'addCar', pid: state.goodsId, gid: sku.id, num }))
+    if (reply === null) return
     tui.toast(reply.msg)
     if (!isSuccess(reply.code)) return
     if (reply.nums !== undefined) state.carNum = Number(reply.nums) || 0
@@ -111,7 +113,7 @@ export function useProductDetail() {
     loaded,
     openPicker,
     confirm,
-    openShop: () => stack.replace('/pages/tabbar/index/index'),
-    openCart: () => stack.replace('/pages/tabbar/cart/cart'),
+    openShop: () => stack.replace(routes.home),
+    openCart: () => stack.replace(routes.cart),
   }
 }

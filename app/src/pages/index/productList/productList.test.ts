@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountScreen, noReply } from '../../../../test/mountScreen.ts'
+import { mountScreen, noReply, type Answers } from '../../../../test/mountScreen.ts'
 import productList from './productList.vue'
 
 /** `count` goods numbered from `from`, named after `tag` so pages of different searches differ. */
@@ -16,8 +16,8 @@ function deferred<T>() {
   return { promise, resolve }
 }
 
-async function open(query: Record<string, string> = {}, overrides: Record<string, unknown> = {}) {
-  const answers: Record<string, unknown> = { getGoodsList: twoPages, ...overrides }
+async function open(query: Record<string, string> = {}, overrides: Answers = {}) {
+  const answers: Answers = { getGoodsList: twoPages, ...overrides }
   const screen = await mountScreen(productList, { query, answers })
   const input = () => screen.wrapper.find<HTMLInputElement>('input[name="key"]')
   /** Entry names in list order: the grid's columns read 1st left, 2nd right, 3rd left… */
@@ -141,7 +141,7 @@ describe('product list: goods', () => {
     const screen = await open({}, { getGoodsList: goods(1) })
     const entry = screen.wrapper.find('.goods-entry')
     expect(entry.find('.goods-entry__price').text()).toBe('￥9.90')
-    expect(entry.find('.goods-entry__list-price').text()).toBe('￥12.00')
+    expect(entry.find('.goods-entry__list-price').text()).toBe('￥12')
     await entry.trigger('click')
     expect(screen.navigations).toEqual([{ kind: 'push', url: '/pages/index/productDetail/productDetail?id=1' }])
   })

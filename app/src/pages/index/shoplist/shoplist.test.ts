@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountScreen, noReply, type Answer } from '../../../../test/mountScreen.ts'
+import { mountScreen, noReply, type Answers } from '../../../../test/mountScreen.ts'
 import ShopList from './shoplist.vue'
 
 const shops = {
@@ -12,7 +12,7 @@ const shops = {
   ],
 }
 
-function mountShops(answers: Record<string, Answer> = {}, isLogin = false) {
+function mountShops(answers: Answers = {}, isLogin = false) {
   return mountScreen(ShopList, {
     query: { id: '7' },
     isLogin,

@@ -3,7 +3,8 @@ import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { EventChannel } from '@/platform/eventChannel.ts'
 import { TransportError } from '@/common/httpRequest.ts'
-import { type Answer, mountScreen } from '../../../../test/mountScreen.ts'
+import { mountScreen, type Answers } from '../../../../test/mountScreen.ts'
+import { dialog, dialogButtons } from '../../../../test/controls.ts'
 import Address from './address.vue'
 
 const home: AddressEntry = { id: 7, shr: '张三', phone: '13800138000', addr: '河北省 石家庄市 长安区 中山路1号', is_mr: 1 }
@@ -13,19 +14,10 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const mountList = (answers: Record<string, Answer> = {}, openerChannel?: EventChannel) =>
+const mountList = (answers: Answers = {}, openerChannel?: EventChannel) =>
   mountScreen(Address, { answers: { getAddressList: [home, office], ...answers }, openerChannel })
 
 const entries = (screen: Awaited<ReturnType<typeof mountList>>) => screen.wrapper.findAll('.address-entry')
-const dialog = () => document.querySelector<HTMLElement>('.van-dialog')
-
-/** Waits for the dialog's enter transition and returns its buttons in order. */
-async function dialogButtons() {
-  await flushPromises()
-  const box = dialog()
-  if (!box) throw new Error('no dialog is shown')
-  return [...box.querySelectorAll<HTMLButtonElement>('.van-dialog__footer button')]
-}
 
 describe('address list', () => {
   it('shows each entry with its default marked and the add button', async () => {
@@ -160,6 +152,8 @@ describe('setting the default address', () => {
     ['cancel', () => document.querySelector<HTMLElement>('.van-dialog__cancel')!.click()],
     ['a tap outside', () => document.querySelector<HTMLElement>('.van-overlay')!.click()],
   ])('%s only closes the dialog', async (_case, dismiss) => {
+    // The dialog's closing transition runs on timers: fake ones, so nothing waits in real time.
+    vi.useFakeTimers()
     const screen = await mountList({ setDefaultAddress: { code: 200, msg: '设置成功' } })
     await entries(screen)[0]!.find('button').trigger('click')
     await dialogButtons()

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { type Answer, mountScreen, noReply } from '../../../../test/mountScreen.ts'
+import { type AnswerFor, type Answers, mountScreen, noReply } from '../../../../test/mountScreen.ts'
 import BindTjr from './bind_tjr.vue'
 
 afterEach(() => {
   vi.useRealTimers()
 })
 
-async function open(symodcc: Answer = { code: 200, symodcc: 1 }, updateTjr: Answer = { code: 200, msg: '修改成功' }) {
-  const answers: Record<string, Answer> = { getUpdateTjrNum: symodcc, updateTjr }
+async function open(symodcc: AnswerFor<'getUpdateTjrNum'> = { code: 200, symodcc: 1 }, updateTjr: AnswerFor<'updateTjr'> = { code: 200, msg: '修改成功' }) {
+  const answers: Answers = { getUpdateTjrNum: symodcc, updateTjr }
   const screen = await mountScreen(BindTjr, { isLogin: true, answers })
   return { ...screen, answers, submit: () => screen.wrapper.findAll('button').find((b) => b.text() === '提交') }
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { type Answer, mountScreen, noReply } from '../../../../test/mountScreen.ts'
+import { type AnswerFor, type Answers, mountScreen, noReply } from '../../../../test/mountScreen.ts'
 import ChangeMall from './change_mall.vue'
 
 afterEach(() => {
@@ -12,8 +12,8 @@ const shopsOf: Record<string, unknown> = {
   '5': [],
 }
 
-async function open(answers: Record<string, Answer> = {}) {
-  const all: Record<string, Answer> = {
+async function open(answers: Answers = {}) {
+  const all: Answers = {
     getChangeMallData: brands,
     getChangeMallShopList: (f: Record<string, unknown>) => shopsOf[String(f.brand_id)] ?? [],
     saveChangeMallInfo: { code: 200, msg: '提交成功，请等待审核' },
@@ -105,7 +105,7 @@ describe('main-mall change: the form', () => {
 })
 
 describe('main-mall change: an application exists', () => {
-  const examine = (record: Answer) => open({ getChangeMallData: { code: 201, msg: '已有申请', mallId: 31 }, getChangeMallExamineData: record })
+  const examine = (record: AnswerFor<'getChangeMallExamineData'>) => open({ getChangeMallData: { code: 201, msg: '已有申请', mallId: 31 }, getChangeMallExamineData: record })
 
   it('under examination: the heading and the requested mall', async () => {
     const screen = await examine({ code: 200, status: 0, brandName: '青禾', shopname: '青禾成都店', refuse_cause: '' })

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountScreen, noReply, type Answer } from '../../../../test/mountScreen.ts'
+import { mountScreen, noReply, type AnswerFor } from '../../../../test/mountScreen.ts'
 import ChangePwd from './change_pwd.vue'
 
 afterEach(() => {
   vi.useRealTimers()
 })
 
-async function fill(answer: Answer, typed: Record<string, string>) {
+async function fill(answer: AnswerFor<'updatePwd'>, typed: Record<string, string>) {
   const screen = await mountScreen(ChangePwd, { answers: { updatePwd: answer }, isLogin: true })
   for (const [name, text] of Object.entries(typed)) await screen.type(name, text)
   return screen

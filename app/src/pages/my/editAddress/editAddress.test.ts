@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { type Answer, mountScreen, noReply } from '../../../../test/mountScreen.ts'
+import { mountScreen, noReply, type Answers, type AnswerFor } from '../../../../test/mountScreen.ts'
+import { pickRegion } from '../../../../test/controls.ts'
 import EditAddress from './editAddress.vue'
 
 afterEach(() => {
@@ -34,7 +35,7 @@ const stored = {
   s_addr: '新华道8号',
 }
 
-const mountEditor = (id: string, answers: Record<string, Answer> = {}) =>
+const mountEditor = (id: string, answers: Answers = {}) =>
   mountScreen(EditAddress, {
     query: { id },
     answers: { getarea: tree, getAddressInfo: { code: 200, dzInfo: stored }, updateAddress: { code: 200, msg: '保存成功' }, ...answers },
@@ -45,18 +46,6 @@ async function fillNew(screen: Editor) {
   await screen.type('shr', '李四')
   await screen.type('phone', '13900139000')
   await screen.type('s_addr', '中山路1号')
-}
-
-/** Opens the region picker, turns each column to its row and confirms. */
-async function pickRegion(screen: Editor, rows: number[]) {
-  await screen.wrapper.find('input[name="text"]').trigger('click')
-  await screen.flush()
-  for (const [column, row] of rows.entries()) {
-    await screen.wrapper.findAll('.van-picker-column')[column]!.findAll('.van-picker-column__item')[row]!.trigger('click')
-    await screen.flush()
-  }
-  await screen.wrapper.find('.van-picker__confirm').trigger('click')
-  await screen.flush()
 }
 
 const pickerColumns = (screen: Editor) =>
@@ -154,7 +143,7 @@ describe('address editor, existing address', () => {
     expect(screen.sent[2]?.fields).toMatchObject({ s_p: '130000', s_s: '130200', s_x: '999999' })
   })
 
-  it.each<[string, Answer]>([
+  it.each<[string, AnswerFor<'getAddressInfo'>]>([
     ['a refusal', { code: 201, msg: '地址不存在' }],
     ['no record', { code: 200, msg: '地址不存在' }],
   ])('after %s toasts it and leaves the form empty', async (_case, answer) => {
@@ -169,7 +158,7 @@ describe('address editor, existing address', () => {
     expect(screen.toasts).toEqual(['网络不给力，请稍后再试~'])
   })
 
-  it.each<[string, Answer, string]>([
+  it.each<[string, AnswerFor<'updateAddress'>, string]>([
     ['a refusal', { code: 201, msg: '手机号已被使用' }, '手机号已被使用'],
     ['no reply', noReply, '网络不给力，请稍后再试~'],
   ])('after %s keeps the form as typed and stays', async (_case, answer, toast) => {

@@ -1,5 +1,6 @@
+import type { PointEntry } from '@velmora/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountScreen, noReply, type Answer } from '../../../../test/mountScreen.ts'
+import { mountScreen, noReply, type Answers, type AnswerFor, type Scripted } from '../../../../test/mountScreen.ts'
 import Integral from './integral.vue'
 
 const path = '/vueAjax/Ucenter-getPointList.html'
@@ -13,7 +14,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const entry = (n: number, extra: Record<string, unknown> = {}) => ({
+const entry = (n: number, extra: Scripted<PointEntry> = {}): Scripted<PointEntry> => ({
   fk_uid: n,
   order_number: `OD${n}`,
   remark: '购物获得积分',
@@ -24,8 +25,8 @@ const entry = (n: number, extra: Record<string, unknown> = {}) => ({
 })
 const entries = (count: number, from = 1) => ({ code: 200, data: Array.from({ length: count }, (_, i) => entry(from + i)) })
 
-async function open(getPointList: Answer = entries(10)) {
-  const answers: Record<string, Answer> = { [path]: getPointList }
+async function open(getPointList: AnswerFor<'/vueAjax/Ucenter-getPointList.html'> = entries(10)) {
+  const answers: Answers = { [path]: getPointList }
   const screen = await mountScreen(Integral, { isLogin: true, answers })
   const filters = () => screen.wrapper.findAll('.integral__filter').map((f) => f.text())
   const orders = () => screen.wrapper.findAll('.point-entry__order').map((o) => o.text())

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { type Answer, mountScreen, noReply } from '../../../../test/mountScreen.ts'
+import { mountScreen, noReply, type AnswerFor } from '../../../../test/mountScreen.ts'
 import Logistics from './logistics.vue'
 
 const expressInfo = {
@@ -11,7 +11,7 @@ const expressInfo = {
   ],
 }
 
-const mountLogistics = (answer: Answer = { expressInfo }) =>
+const mountLogistics = (answer: AnswerFor<'getExpressInfo'> = { expressInfo }) =>
   mountScreen(Logistics, { query: { orderId: '8' }, answers: { getExpressInfo: answer } })
 
 type Screen = Awaited<ReturnType<typeof mountLogistics>>

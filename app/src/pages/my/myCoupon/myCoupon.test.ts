@@ -1,12 +1,13 @@
+import type { CouponRecord } from '@velmora/contract'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountScreen, noReply, type Answer } from '../../../../test/mountScreen.ts'
+import { mountScreen, noReply, type Answers, type AnswerFor, type Scripted } from '../../../../test/mountScreen.ts'
 import MyCoupon from './myCoupon.vue'
 
 afterEach(() => {
   vi.useRealTimers()
 })
 
-const coupon = (n: number, extra: Record<string, unknown> = {}) => ({
+const coupon = (n: number, extra: Scripted<CouponRecord> = {}): Scripted<CouponRecord> => ({
   coupon_type: 1,
   reduce_money: '10',
   used_msg: '满99可用',
@@ -29,7 +30,7 @@ function deferred() {
   return { promise, resolve }
 }
 
-async function open(getCouponList: Answer = twoPages, isLogin = true) {
+async function open(getCouponList: AnswerFor<'getCouponList'> = twoPages, isLogin = true) {
   const screen = await mountScreen(MyCoupon, { isLogin, answers: { getCouponList } })
   const names = () => screen.wrapper.findAll('.coupon__name').map((n) => n.text())
   const footer = () => (screen.wrapper.find('.list-footer').exists() ? screen.wrapper.find('.list-footer').text() : null)
@@ -190,7 +191,7 @@ describe('coupons: failures keep the list', () => {
     ['a refusal without the list', { code: 401, msg: '请先登录' }, '请先登录'],
     ['a list that is not one', { code: 200, couponList: 'none' }, '出错啦~'],
   ])('%s on page 2 keeps list, page and footer; the bottom asks for page 2 again', async (_case, answer, toast) => {
-    const answers: Record<string, Answer> = { getCouponList: coupons(10) }
+    const answers: Answers = { getCouponList: coupons(10) }
     const screen = await mountScreen(MyCoupon, { isLogin: true, answers })
     answers.getCouponList = answer
     screen.page.reachBottom()
@@ -207,7 +208,7 @@ describe('coupons: failures keep the list', () => {
   })
 
   it('a failed tab change keeps the old list on screen', async () => {
-    const answers: Record<string, Answer> = { getCouponList: coupons(3) }
+    const answers: Answers = { getCouponList: coupons(3) }
     const screen = await mountScreen(MyCoupon, { isLogin: true, answers })
     answers.getCouponList = noReply
     await screen.wrapper.findAll('.van-tab')[1]!.trigger('click')

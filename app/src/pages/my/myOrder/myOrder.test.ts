@@ -1,46 +1,37 @@
 import { flushPromises } from '@vue/test-utils'
+import type { OrderRecord } from '@velmora/contract'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { TransportError } from '@/common/httpRequest.ts'
-import { type Answer, mountScreen, noReply } from '../../../../test/mountScreen.ts'
+import { mountScreen, noReply, type Answers, type Scripted } from '../../../../test/mountScreen.ts'
+import { dialog, dialogButtons } from '../../../../test/controls.ts'
+import { orderRecord } from '../../../../test/orders.ts'
 import MyOrder from './myOrder.vue'
 
 afterEach(() => {
   vi.useRealTimers()
 })
 
-type Order = Record<string, unknown>
+type Order = Scripted<OrderRecord>
 
 /** A paid, unshipped order of one goods line. */
 function order(id: number, fields: Order = {}): Order {
-  return {
+  return orderRecord({
     id,
     order_number: `V${1000 + id}`,
-    status: 1,
-    wlstatus: 0,
-    isth: 0,
-    rsta: 0,
-    rtype: 0,
-    rreplysta: 0,
-    tk_msg: '',
-    isover: '0',
-    kdtype: 0,
-    glist: [{ pic: '/media/g.png', name: `商品${id}`, gglist: ['红色', 'XL'], jg: '49.90', num: 2 }],
+    glist: [{ id: 31, pic: '/media/g.png', name: `商品${id}`, gglist: ['红色', 'XL'], jg: '49.90', num: 2 }],
     create_time: '2024-05-01 10:00:00',
     jg: '99.80',
-    sale_price: '0.00',
-    business: 'B1',
     ...fields,
-  }
+  })
 }
 const orders = (from: number, count: number) => Array.from({ length: count }, (_, i) => order(from + i))
 
-const mountList = (answers: Record<string, Answer> = {}, isLogin = true) =>
+const mountList = (answers: Answers = {}, isLogin = true) =>
   mountScreen(MyOrder, { answers: { getOrderList: [order(1)], ...answers }, isLogin })
 
 type Screen = Awaited<ReturnType<typeof mountList>>
 const cards = (screen: Screen) => screen.wrapper.findAll('.order-card')
 const buttonsOf = (screen: Screen, card: number) => cards(screen)[card]!.findAll('button').map((b) => b.text())
-const pageRequests = (screen: Screen) => screen.sent.filter((s) => s.fields.options === 'getOrderList').map((s) => s.fields)
 const footer = (screen: Screen) => screen.wrapper.find('.list-footer')
 
 /** An answer that waits until the test releases it, per request. */
@@ -50,30 +41,22 @@ function held() {
   return { answer, waiting }
 }
 
-const dialog = () => document.querySelector<HTMLElement>('.van-dialog')
-async function dialogButtons() {
-  await flushPromises()
-  const box = dialog()
-  if (!box) throw new Error('no dialog is shown')
-  return [...box.querySelectorAll<HTMLButtonElement>('.van-dialog__footer button')]
-}
-
 describe('order list paging', () => {
   it('asks page 1 of all orders on show, then page 2 at the bottom, and ends at a short page', async () => {
     const pages = [orders(1, 10), []]
     const screen = await mountList({ getOrderList: () => pages.shift() })
-    expect(pageRequests(screen)).toEqual([{ options: 'getOrderList', pageNum: 1, pageSize: 10, status: 0 }])
+    expect(screen.sentFor('getOrderList')).toEqual([{ options: 'getOrderList', pageNum: 1, pageSize: 10, status: 0 }])
     expect(cards(screen)).toHaveLength(10)
     expect(footer(screen).text()).toBe('加载中...')
     screen.page.reachBottom()
     await flushPromises()
-    expect(pageRequests(screen)[1]).toEqual({ options: 'getOrderList', pageNum: 2, pageSize: 10, status: 0 })
+    expect(screen.sentFor('getOrderList')[1]).toEqual({ options: 'getOrderList', pageNum: 2, pageSize: 10, status: 0 })
     expect(cards(screen)).toHaveLength(10)
     expect(footer(screen).text()).toBe('没有更多了')
     // The end is reached: the bottom asks nothing more.
     screen.page.reachBottom()
     await flushPromises()
-    expect(pageRequests(screen)).toHaveLength(2)
+    expect(screen.sentFor('getOrderList')).toHaveLength(2)
   })
 
   it('appends a later page', async () => {
@@ -93,12 +76,12 @@ describe('order list paging', () => {
     screen.page.reachBottom()
     screen.page.reachBottom()
     await flushPromises()
-    expect(pageRequests(screen).map((f) => f.pageNum)).toEqual([1, 2])
+    expect(screen.sentFor('getOrderList').map((f) => f.pageNum)).toEqual([1, 2])
     waiting[1]!.release(orders(11, 10))
     await flushPromises()
     screen.page.reachBottom()
     await flushPromises()
-    expect(pageRequests(screen).map((f) => f.pageNum)).toEqual([1, 2, 3])
+    expect(screen.sentFor('getOrderList').map((f) => f.pageNum)).toEqual([1, 2, 3])
   })
 
   it('shows "暂无数据" for a tab without orders, and no footer', async () => {
@@ -134,7 +117,7 @@ describe('order list paging', () => {
     expect(footer(screen).text()).toBe('加载中...')
     screen.page.reachBottom()
     await flushPromises()
-    expect(pageRequests(screen).map((f) => f.pageNum)).toEqual([1, 2, 2])
+    expect(screen.sentFor('getOrderList').map((f) => f.pageNum)).toEqual([1, 2, 2])
     expect(cards(screen)).toHaveLength(12)
   })
 })
@@ -154,7 +137,7 @@ describe('order list tabs', () => {
     await flushPromises()
     await tabs(screen)[2]!.trigger('click')
     await flushPromises()
-    expect(pageRequests(screen).at(-1)).toEqual({ options: 'getOrderList', pageNum: 1, pageSize: 10, status: 2 })
+    expect(screen.sentFor('getOrderList').at(-1)).toEqual({ options: 'getOrderList', pageNum: 1, pageSize: 10, status: 2 })
     expect(cards(screen).map((c) => c.find('.order-card__number').text())).toEqual(['订单号：V1030'])
     expect(tabs(screen)[2]!.classes()).toContain('van-tab--active')
   })
@@ -181,7 +164,7 @@ describe('order list tabs', () => {
     await flushPromises()
     screen.page.show()
     await flushPromises()
-    expect(pageRequests(screen).map((f) => [f.status, f.pageNum])).toEqual([
+    expect(screen.sentFor('getOrderList').map((f) => [f.status, f.pageNum])).toEqual([
       [0, 1],
       [3, 1],
       [3, 2],
@@ -270,16 +253,18 @@ describe('order list dialogs', () => {
     expect(screen.sent.at(-1)?.fields).toEqual({ options: operation, orderId: 2 })
     expect(screen.toasts).toEqual([msg])
     vi.advanceTimersByTime(999)
-    expect(pageRequests(screen)).toHaveLength(1)
+    expect(screen.sentFor('getOrderList')).toHaveLength(1)
     vi.advanceTimersByTime(1)
     await flushPromises()
-    expect(pageRequests(screen).at(-1)).toEqual({ options: 'getOrderList', pageNum: 1, pageSize: 10, status: 0 })
+    expect(screen.sentFor('getOrderList').at(-1)).toEqual({ options: 'getOrderList', pageNum: 1, pageSize: 10, status: 0 })
   })
 
   it.each([
     ['cancel', () => document.querySelector<HTMLElement>('.van-dialog__cancel')!.click()],
     ['a tap outside', () => document.querySelector<HTMLElement>('.van-overlay')!.click()],
   ])('%s only closes the dialog', async (_case, dismiss) => {
+    // The dialog's closing transition runs on timers: fake ones, so nothing waits in real time.
+    vi.useFakeTimers()
     const screen = await mountList({ getOrderList: [order(2, { status: 0 })], cancelOrder: { code: 200, msg: '取消成功' } })
     await screen.tap('取消')
     await dialogButtons()

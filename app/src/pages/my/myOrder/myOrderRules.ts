@@ -1,9 +1,9 @@
-import { canConfirmReceipt, fieldNumber, isValue, type OrderStatusFields } from '@/domain/orderStatus.ts'
+import { canConfirmReceipt, fieldNumber, isValue, type OrderInfoFields, type OrderStatusFields } from '@/domain/orderStatus.ts'
 
 export type ListAction = 'confirm' | 'logistics' | 'cancel' | 'pay'
 
 /** A card's buttons, in the order they are shown: "确认收货", "查看物流", "取消", "立即支付". */
-export function listActions(order: OrderStatusFields & { kdtype?: unknown }): ListAction[] {
+export function listActions(order: OrderStatusFields & OrderInfoFields<'kdtype'>): ListAction[] {
   const actions: ListAction[] = []
   if (canConfirmReceipt(order)) actions.push('confirm')
   if (!isValue(order.kdtype, -1) && !isValue(order.status, 7) && fieldNumber(order.wlstatus) > 0) actions.push('logistics')

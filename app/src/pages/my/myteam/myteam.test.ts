@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { type Answer, mountScreen, noReply } from '../../../../test/mountScreen.ts'
+import { type AnswerFor, mountScreen, noReply } from '../../../../test/mountScreen.ts'
 import Myteam from './myteam.vue'
 import RingChart from './RingChart.vue'
 
@@ -23,7 +23,7 @@ const team = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 })
 
-const open = (getTeamData: Answer = team()) => mountScreen(Myteam, { isLogin: true, answers: { getTeamData } })
+const open = (getTeamData: AnswerFor<'getTeamData'> = team()) => mountScreen(Myteam, { isLogin: true, answers: { getTeamData } })
 
 describe('team overview', () => {
   it('shows the tiles and hands the ring its slices and options a second after the reply', async () => {

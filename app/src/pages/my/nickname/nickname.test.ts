@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountScreen, noReply, type Answer } from '../../../../test/mountScreen.ts'
+import { mountScreen, noReply, type AnswerFor } from '../../../../test/mountScreen.ts'
 import Nickname from './nickname.vue'
 
 afterEach(() => {
   vi.useRealTimers()
 })
 
-const open = (answer: Answer = { code: 200, msg: '修改成功' }, query: Record<string, string> = { nm: '林晚' }) =>
+const open = (answer: AnswerFor<'updateUserName'> = { code: 200, msg: '修改成功' }, query: Record<string, string> = { nm: '林晚' }) =>
   mountScreen(Nickname, { query, answers: { updateUserName: answer }, isLogin: true })
 
 const clearIcon = (screen: Awaited<ReturnType<typeof open>>) => screen.wrapper.find('.van-field__clear')

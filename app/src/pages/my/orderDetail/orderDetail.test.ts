@@ -1,7 +1,10 @@
 import { flushPromises } from '@vue/test-utils'
+import type { OrderInfo } from '@velmora/contract'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { TransportError } from '@/common/httpRequest.ts'
-import { type Answer, mountScreen, noReply } from '../../../../test/mountScreen.ts'
+import { mountScreen, noReply, type Answers, type Scripted } from '../../../../test/mountScreen.ts'
+import { dialog, dialogButtons } from '../../../../test/controls.ts'
+import { orderInfo } from '../../../../test/orders.ts'
 import OrderDetail from './orderDetail.vue'
 
 afterEach(() => {
@@ -9,75 +12,19 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-type Order = Record<string, unknown>
+type Order = Scripted<OrderInfo>
 
-/** A paid, unshipped, delivered-to-home order from no package or lucky bag, with every switch on. */
-function record(fields: Order = {}): Order {
-  return {
-    id: 8,
-    order_number: 'V20240501',
-    trade_no: 'T77',
-    status: 1,
-    wlstatus: 0,
-    isth: 0,
-    rsta: 0,
-    rtype: 0,
-    rreplysta: 0,
-    isover: '0',
-    tk_msg: '',
-    kdtype: 0,
-    send_type: 0,
-    shr: '张三',
-    phone: '13800138000',
-    addr: '河北省 石家庄市 长安区 中山路1号',
-    selfName: '',
-    selfInfo: '',
-    glist: [{ id: 31, pic: '/media/g.png', name: '茶叶礼盒', gglist: ['500g'], jg: '88.00', num: 1 }],
-    goods_price: '88.00',
-    yf: '10.00',
-    jg: '98.00',
-    pay_type_msg: '支付宝',
-    create_time: '2024-05-01 10:00',
-    paytime: '2024-05-01 10:01',
-    send_time: '',
-    completion_time: '',
-    kd_name: '',
-    kd_no: '',
-    notes: '',
-    sale_price: '0.00',
-    business: 'B1',
-    is_send_refund: 0,
-    refundId: 0,
-    package_id: 0,
-    fortune_id: 0,
-    can_refund: 1,
-    hhkg: 1,
-    thkg: 1,
-    tkkg: 1,
-    is_up: 0,
-    rlmId: null,
-    rkdtype: null,
-    ...fields,
-  }
-}
+const record = orderInfo
 const shipped = (fields: Order = {}) =>
   record({ wlstatus: 1, rlmId: '', send_time: '2024-05-02 09:00', kd_name: '顺丰速运', kd_no: 'SF1', ...fields })
 
-const mountDetail = (answers: Record<string, Answer> = {}, isLogin = true) =>
+const mountDetail = (answers: Answers = {}, isLogin = true) =>
   mountScreen(OrderDetail, { query: { id: '8' }, answers: { getOrderInfo: record(), ...answers }, isLogin })
 
 type Screen = Awaited<ReturnType<typeof mountDetail>>
 const header = (screen: Screen) => screen.wrapper.find('.order-detail__state').text()
 const rowTexts = (screen: Screen) => screen.wrapper.findAll('.info-row__text').map((r) => r.text())
 const barButtons = (screen: Screen) => screen.wrapper.findAll('.order-detail__bar button').map((b) => b.text())
-
-const dialog = () => document.querySelector<HTMLElement>('.van-dialog')
-async function dialogButtons() {
-  await flushPromises()
-  const box = dialog()
-  if (!box) throw new Error('no dialog is shown')
-  return [...box.querySelectorAll<HTMLButtonElement>('.van-dialog__footer button')]
-}
 
 describe('order detail content', () => {
   it('loads the order of the route and shows its state, address, goods and amounts', async () => {
@@ -324,6 +271,8 @@ describe('order detail dialogs', () => {
     ['cancel', () => document.querySelector<HTMLElement>('.van-dialog__cancel')!.click()],
     ['a tap outside', () => document.querySelector<HTMLElement>('.van-overlay')!.click()],
   ])('%s only closes the dialog', async (_case, dismiss) => {
+    // The dialog's closing transition runs on timers: fake ones, so nothing waits in real time.
+    vi.useFakeTimers()
     const screen = await mountDetail({ getOrderInfo: shipped(), confirmOrder: { code: 200, msg: '确认成功' } })
     await screen.tap('确认收货')
     await dialogButtons()

@@ -1,5 +1,6 @@
+import { textOf as text } from '@/common/reply.ts'
 import { toCents } from '@/domain/money.ts'
-import { canConfirmReceipt, isNotOver, isValue, type OrderStatusFields } from '@/domain/orderStatus.ts'
+import { canConfirmReceipt, isNotOver, isValue, type OrderInfoFields, type OrderStatusFields } from '@/domain/orderStatus.ts'
 
 type Field =
   | 'kdtype'
@@ -25,7 +26,7 @@ type Field =
   | 'is_send_refund'
 
 /** The fields of the order record that the detail's rules read. */
-export type DetailFields = OrderStatusFields & { [K in Field]?: unknown }
+export type DetailFields = OrderStatusFields & OrderInfoFields<Field>
 
 /** 1 awaiting payment, 2 paid, 3 on the way, 4 completed, 5 closed. */
 export type DetailStatus = 1 | 2 | 3 | 4 | 5
@@ -48,8 +49,6 @@ export const detailHeaders: Record<DetailStatus, { text: string; icon: string }>
   4: { text: '订单已完成', icon: 'passed' },
   5: { text: '交易关闭', icon: 'close' },
 }
-
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value))
 
 /** "商品总额" and "配送费" are left out when empty or zero. */
 export const shownAmount = (value: unknown) => text(value) !== '' && toCents(value) !== 0

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountScreen, type Answer } from '../../../../test/mountScreen.ts'
+import { mountScreen, type AnswerFor } from '../../../../test/mountScreen.ts'
 import Proposal from './proposal.vue'
 
 afterEach(() => {
   vi.useRealTimers()
 })
 
-const open = (answer: Answer = { code: 200, msg: '提交成功' }) => mountScreen(Proposal, { answers: { savePrpposal: answer }, isLogin: true })
+const open = (answer: AnswerFor<'savePrpposal'> = { code: 200, msg: '提交成功' }) => mountScreen(Proposal, { answers: { savePrpposal: answer }, isLogin: true })
 const write = (screen: Awaited<ReturnType<typeof open>>, text: string) => screen.wrapper.find('textarea[name="content"]').setValue(text)
 
 describe('feedback screen', () => {

@@ -1,6 +1,6 @@
 import type { ThhInfo } from '@velmora/contract'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { type Answer, mountScreen, noReply } from '../../../../test/mountScreen.ts'
+import { mountScreen, noReply, type Answers, type AnswerFor } from '../../../../test/mountScreen.ts'
 import Refund from './refund.vue'
 
 afterEach(() => {
@@ -13,7 +13,7 @@ const unshipped = { ...shipped, tkkg: 1, status: 1, wlstatus: 0 }
 const pending = { ...shipped, status: 0, rlmId: 31, rsta: 0, rreplysta: 0, rreason: '尺码偏小', rtype: 1 }
 const agreedReturn = { ...shipped, rlmId: 31, rsta: 1, rreplysta: 1, rreply: '请寄回商品', rreason: '尺码偏小', rtype: 1 }
 
-const open = (record: Answer, answers: Record<string, Answer> = {}, isLogin = true) =>
+const open = (record: AnswerFor<'getThhInfo'>, answers: Answers = {}, isLogin = true) =>
   mountScreen(Refund, { query: { orderId: '58' }, answers: { getThhInfo: record, ...answers }, isLogin })
 type Screen = Awaited<ReturnType<typeof open>>
 
@@ -22,7 +22,6 @@ const highlighted = (screen: Screen) => screen.wrapper.findAll('.refund__type--a
 const barButtons = (screen: Screen) => screen.wrapper.findAll('.refund-bar button').map((b) => b.text())
 const description = (screen: Screen) => screen.wrapper.find<HTMLTextAreaElement>('textarea[name="rreason"]')
 const describe_ = async (screen: Screen, text: string) => description(screen).setValue(text)
-const sentFields = (screen: Screen, options: string) => screen.sent.find((s) => s.fields.options === options)?.fields
 
 describe('refund application: the type section', () => {
   it.each<[string, object, string[], string[], string | null, number | undefined]>([
@@ -39,14 +38,14 @@ describe('refund application: the type section', () => {
   ])('%s', async (_case, record, listed, lit, tapped, sent) => {
     const screen = await open(record, { createThhInfo: { code: 201, msg: '不可申请' } })
     expect(screen.sentOptions()).toEqual(['getThhInfo'])
-    expect(sentFields(screen, 'getThhInfo')).toEqual({ options: 'getThhInfo', id: '58' })
+    expect(screen.sentFor('getThhInfo')[0]).toEqual({ options: 'getThhInfo', id: '58' })
     expect(screen.wrapper.find('.refund__heading').text()).toBe('服务类型')
     expect(typeItems(screen)).toEqual(listed)
     if (tapped) await screen.tap(tapped)
     expect(highlighted(screen)).toEqual(lit)
     await describe_(screen, '质量问题')
     await screen.tap('确认')
-    expect(sentFields(screen, 'createThhInfo')).toEqual({ options: 'createThhInfo', id: '58', ms: '质量问题', thhzt: sent })
+    expect(screen.sentFor('createThhInfo')[0]).toEqual({ options: 'createThhInfo', id: '58', ms: '质量问题', thhzt: sent })
   })
 
   it.each([
@@ -94,7 +93,7 @@ describe('refund application: description, answer and bottom bar', () => {
     expect(typeItems(screen)).toEqual(['退款'])
     await describe_(screen, '不想要了')
     await screen.tap('确认')
-    expect(sentFields(screen, 'createThhInfo')).toEqual({ options: 'createThhInfo', id: '58', ms: '不想要了', thhzt: 3 })
+    expect(screen.sentFor('createThhInfo')[0]).toEqual({ options: 'createThhInfo', id: '58', ms: '不想要了', thhzt: 3 })
   })
 
   it('"返回" goes back one screen', async () => {
@@ -166,7 +165,7 @@ describe('refund application: submit and withdraw', () => {
     vi.useFakeTimers()
     const screen = await open(pending, { cancelThhInfo: { code: 200, msg: '取消成功' } })
     await screen.tap('取消申请')
-    expect(sentFields(screen, 'cancelThhInfo')).toEqual({ options: 'cancelThhInfo', id: '58' })
+    expect(screen.sentFor('cancelThhInfo')[0]).toEqual({ options: 'cancelThhInfo', id: '58' })
     expect(screen.toasts).toEqual(['取消成功'])
     vi.advanceTimersByTime(999)
     expect(screen.navigations).toEqual([])
@@ -197,7 +196,7 @@ describe('refund application: submit and withdraw', () => {
     expect(barButtons(screen)).toEqual(['确认', '返回'])
     await describe_(screen, '质量问题')
     await screen.tap('确认')
-    expect(sentFields(screen, 'createThhInfo')).toEqual({ options: 'createThhInfo', id: '58', ms: '质量问题' })
+    expect(screen.sentFor('createThhInfo')[0]).toEqual({ options: 'createThhInfo', id: '58', ms: '质量问题' })
     expect(screen.toasts.at(-1)).toBe('请选择服务类型')
   })
 })

@@ -1,10 +1,11 @@
-import { endpoints, isSuccess, type ThhInfo } from '@velmora/contract'
+import { endpoints, type ThhInfo } from '@velmora/contract'
 import { computed, reactive } from 'vue'
+import { isRecord, isRefusal, msgOf } from '@/common/reply.ts'
 import { useSession } from '@/common/session.ts'
 import { useTui, type Reply } from '@/common/tui.ts'
-import { onLoad } from '@/platform/pageContext.ts'
+import { onLoad, type Outcome, usePage } from '@/platform/pageContext.ts'
 import { usePageStack } from '@/platform/pageStack.ts'
-import { routeUrl } from '@/platform/route.ts'
+import { routes } from '@/routes.ts'
 import {
   canEnterShipment,
   canSubmit,
@@ -17,14 +18,12 @@ import {
   type Thhzt,
 } from './refundRules.ts'
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
 /** State and actions of the after-sales application screen. */
 export function useRefund() {
   const tui = useTui()
   const stack = usePageStack()
   const session = useSession()
+  const page = usePage()
 
   const state = reactive({
     orderId: 0 as number | string,
@@ -45,29 +44,17 @@ export function useRefund() {
 
   onLoad(async (query) => {
     state.orderId = query.orderId ?? 0
-    let reply
-    try {
-      reply = await tui.request(endpoints.online, 'POST', { options: 'getThhInfo', id: state.orderId })
-    } catch {
-      // The request layer has told the user; the record stays empty.
-      return
-    }
+    const reply = await page.quietly(tui.request(endpoints.online, 'POST', { options: 'getThhInfo', id: state.orderId }))
+    // No reply: the request layer has told the user, and the record stays empty.
     if (!isRecord(reply)) return
     // The record itself carries no code; one that does and is no success is a refusal.
-    if ('code' in reply && !isSuccess(reply.code)) return tui.toast(typeof reply.msg === 'string' ? reply.msg : '')
+    if (isRefusal(reply)) return tui.toast(msgOf(reply) ?? '')
     state.orderData = reply
   })
 
   /** Goes back once a successful reply's toast has been read. */
-  async function act(send: () => Promise<{ code?: unknown; msg?: string }>) {
-    let reply
-    try {
-      reply = await send()
-    } catch {
-      return
-    }
-    tui.toast(reply.msg)
-    if (isSuccess(reply.code)) setTimeout(() => stack.back(1), 1000)
+  async function act(send: () => Promise<Outcome>) {
+    page.afterSuccess(await page.quietly(send()), 1000, () => stack.back(1))
   }
 
   function submit() {
@@ -83,7 +70,7 @@ export function useRefund() {
   }
 
   function enterShipment() {
-    tui.href(routeUrl('/pages/my/refundWuliu/refundWuliu', { orderId: state.orderId }), session.isLogin)
+    tui.href(routes.refundWuliu({ orderId: state.orderId }), session.isLogin)
   }
 
   function pick(thhzt: Thhzt) {

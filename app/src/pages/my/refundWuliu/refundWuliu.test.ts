@@ -1,6 +1,6 @@
 import type { BackAddress, KuaidiEntry } from '@velmora/contract'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { type Answer, mountScreen, noReply } from '../../../../test/mountScreen.ts'
+import { mountScreen, noReply, type Answers } from '../../../../test/mountScreen.ts'
 import RefundWuliu from './refundWuliu.vue'
 
 afterEach(() => {
@@ -14,14 +14,13 @@ const companies = [
 ] satisfies KuaidiEntry[]
 const backAddress = { code: 200, address: '浙江省杭州市西湖区文三路 90 号 Velmora 售后部 0571-88886666' } satisfies BackAddress & { code: number }
 
-const open = (answers: Record<string, Answer> = {}) =>
+const open = (answers: Answers = {}) =>
   mountScreen(RefundWuliu, {
     query: { orderId: '58', refundId: '31' },
     answers: { getBackAddress: backAddress, getKuaidiArr: companies, uploadThhKuaidi: { code: 200, msg: '提交成功' }, ...answers },
   })
 type Screen = Awaited<ReturnType<typeof open>>
 
-const uploads = (screen: Screen) => screen.sent.filter((s) => s.fields.options === 'uploadThhKuaidi').map((s) => s.fields)
 /** Opens the wheel, taps the entry at that row and confirms. */
 async function pickCompany(screen: Screen, row: number) {
   await screen.wrapper.find('input[name="kuaidi"]').trigger('click')
@@ -45,7 +44,7 @@ describe('return shipment', () => {
     await screen.type('kd_no', '  SF1400123456  ')
     expect(screen.valueOf('kd_no')).toBe('SF1400123456')
     await screen.tap('确认')
-    expect(uploads(screen)).toEqual([{ options: 'uploadThhKuaidi', kuaidi: 3, danhao: 'SF1400123456', id: '58' }])
+    expect(screen.sentFor('uploadThhKuaidi')).toEqual([{ options: 'uploadThhKuaidi', kuaidi: 3, danhao: 'SF1400123456', id: '58' }])
     expect(screen.toasts).toEqual(['提交成功'])
     vi.advanceTimersByTime(999)
     expect(screen.navigations).toEqual([])
@@ -59,10 +58,10 @@ describe('return shipment', () => {
     expect(screen.valueOf('kuaidi')).toBe('圆通速递')
     await screen.type('kd_no', 'YT98765432')
     await screen.tap('确认')
-    expect(uploads(screen)).toEqual([{ options: 'uploadThhKuaidi', kuaidi: 12, danhao: 'YT98765432', id: '58' }])
+    expect(screen.sentFor('uploadThhKuaidi')).toEqual([{ options: 'uploadThhKuaidi', kuaidi: 12, danhao: 'YT98765432', id: '58' }])
   })
 
-  it.each<[string, Record<string, Answer>, string, string]>([
+  it.each<[string, Answers, string, string]>([
     ['an empty company list', { getKuaidiArr: [] }, 'SF1', '请选择快递公司'],
     ['a company list refused', { getKuaidiArr: { code: 500, msg: '请先登录' } }, 'SF1', '请选择快递公司'],
     // The company is checked first.
@@ -74,7 +73,7 @@ describe('return shipment', () => {
     if (number) await screen.type('kd_no', number)
     await screen.tap('确认')
     expect(screen.toasts).toEqual([toast])
-    expect(uploads(screen)).toEqual([])
+    expect(screen.sentFor('uploadThhKuaidi')).toEqual([])
   })
 
   it('with no company list at all toasts the failure, then refuses the submit', async () => {
@@ -84,7 +83,7 @@ describe('return shipment', () => {
     await screen.type('kd_no', 'SF1')
     await screen.tap('确认')
     expect(screen.toasts.at(-1)).toBe('请选择快递公司')
-    expect(uploads(screen)).toEqual([])
+    expect(screen.sentFor('uploadThhKuaidi')).toEqual([])
   })
 
   it('toasts a refused address and shows none', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { type Answer, mountScreen, noReply } from '../../../../test/mountScreen.ts'
+import { mountScreen, noReply, type Answers, type AnswerFor } from '../../../../test/mountScreen.ts'
+import { pickRegion } from '../../../../test/controls.ts'
 import Saveaddr from './saveaddr.vue'
 
 afterEach(() => {
@@ -11,20 +12,9 @@ const tree = JSON.stringify([
   { name: '河北省', ord: '130000', child: [{ name: '唐山市', ord: '130200', child: [{ name: '路南区', ord: '130202' }, { name: '路北区', ord: '130203' }] }] },
 ])
 
-const mountCompletion = (answers: Record<string, Answer> = {}) =>
+const mountCompletion = (answers: Answers = {}) =>
   mountScreen(Saveaddr, { answers: { getarea: tree, saveUserAddress: { code: 200, msg: '提交成功' }, ...answers } })
 type Completion = Awaited<ReturnType<typeof mountCompletion>>
-
-async function pickRegion(screen: Completion, rows: number[]) {
-  await screen.wrapper.find('input[name="text"]').trigger('click')
-  await screen.flush()
-  for (const [column, row] of rows.entries()) {
-    await screen.wrapper.findAll('.van-picker-column')[column]!.findAll('.van-picker-column__item')[row]!.trigger('click')
-    await screen.flush()
-  }
-  await screen.wrapper.find('.van-picker__confirm').trigger('click')
-  await screen.flush()
-}
 
 async function fill(screen: Completion) {
   await screen.type('shr', '李四')
@@ -76,7 +66,7 @@ describe('address completion', () => {
     expect(screen.sentOptions()).toEqual(['getarea'])
   })
 
-  it.each<[string, Answer, string]>([
+  it.each<[string, AnswerFor<'saveUserAddress'>, string]>([
     ['a refusal', { code: 201, msg: '请填写完整地址' }, '请填写完整地址'],
     ['no reply', noReply, '网络不给力，请稍后再试~'],
   ])('after %s keeps the form as typed and stays', async (_case, answer, toast) => {

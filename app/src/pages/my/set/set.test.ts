@@ -1,7 +1,7 @@
 import type { SettingsRecord } from '@velmora/contract'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { TransportError } from '@/common/httpRequest.ts'
-import { mountScreen, noReply, type Answer } from '../../../../test/mountScreen.ts'
+import { mountScreen, noReply, type AnswerFor, type Answers } from '../../../../test/mountScreen.ts'
 import Set from './set.vue'
 
 afterEach(() => {
@@ -26,7 +26,7 @@ const record: SettingsRecord = {
   dl_address: '',
 }
 
-const open = (getUserInfo: Answer = record, more: Record<string, Answer> = {}, isLogin = true) =>
+const open = (getUserInfo: AnswerFor<'getUserInfo'> = record, more: Answers = {}, isLogin = true) =>
   mountScreen(Set, { answers: { getUserInfo, ...more }, isLogin })
 
 type Screen = Awaited<ReturnType<typeof open>>

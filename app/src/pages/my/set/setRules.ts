@@ -1,4 +1,6 @@
 import type { SettingsRecord } from '@velmora/contract'
+import { textOf as text } from '@/common/reply.ts'
+import { routes } from '@/routes.ts'
 
 export interface SettingsRow {
   title: string
@@ -13,7 +15,6 @@ export interface SettingsGroup {
   rows: SettingsRow[]
 }
 
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 const same = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b)
 
 function referrer(data: Partial<SettingsRecord>): string {
@@ -30,24 +31,24 @@ function referrer(data: Partial<SettingsRecord>): string {
 export function settingsGroups(data: Partial<SettingsRecord>, allianceMemberIds: readonly (string | number)[]): SettingsGroup[] {
   const profile: (SettingsRow | false)[] = [
     { title: '用户id', value: text(data.xuid) },
-    { title: '姓名', value: text(data.name), url: `/pages/my/nickname/nickname?nm=${encodeURIComponent(text(data.name))}` },
+    { title: '姓名', value: text(data.name), url: routes.nickname({ nm: text(data.name) }) },
     { title: '推荐人信息', value: referrer(data) },
-    data.canEditTjr === true && { title: '修改推荐人', url: '/pages/my/bind_tjr/bind_tjr' },
-    { title: '临时手机号', value: text(data.snap_tel), url: `/pages/my/snap_phone/snap_phone?tel=${encodeURIComponent(text(data.tel))}` },
-    data.canEditMall === true && { title: '修改主商城', url: '/pages/my/change_mall/change_mall' },
+    data.canEditTjr === true && { title: '修改推荐人', url: routes.bind_tjr },
+    { title: '临时手机号', value: text(data.snap_tel), url: routes.snap_phone({ tel: text(data.tel) }) },
+    data.canEditMall === true && { title: '修改主商城', url: routes.change_mall },
     { title: '代理级别', value: text(data.dl_name) + text(data.dl_expire_info?.expire_time) },
     same(data.is_dl, 1) && { title: '代理区域', value: text(data.dl_address) },
-    { title: '收货地址', url: '/pages/my/address/address' },
-    { title: '所在区域', url: '/pages/my/setarea/setarea' },
+    { title: '收货地址', url: routes.address },
+    { title: '所在区域', url: routes.setarea },
     allianceMemberIds.some((id) => same(data.xuid, id)) && { title: '入驻联盟' },
   ]
   const security: SettingsRow[] = [
     { title: '手机号', value: text(data.tel) },
-    { title: '修改密码', url: '/pages/my/change_pwd/change_pwd' },
-    { title: '投诉与建议', url: '/pages/my/proposal/proposal' },
-    { title: '服务协议', url: '/pages/common/fuwuxieyi/fuwuxieyi' },
-    { title: '隐私政策', url: '/pages/common/yinsizhengce/yinsizhengce' },
-    { title: '注销账号', url: '/pages/common/logout/logout' },
+    { title: '修改密码', url: routes.change_pwd },
+    { title: '投诉与建议', url: routes.proposal },
+    { title: '服务协议', url: routes.fuwuxieyi },
+    { title: '隐私政策', url: routes.yinsizhengce },
+    { title: '注销账号', url: routes.logout },
   ]
   return [
     { heading: '个人资料', rows: profile.filter((row): row is SettingsRow => row !== false) },

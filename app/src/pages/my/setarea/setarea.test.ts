@@ -1,7 +1,8 @@
 import type { SavedArea } from '@velmora/contract'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountScreen, noReply, type Answer } from '../../../../test/mountScreen.ts'
+import { dialog, dialogButtons } from '../../../../test/controls.ts'
+import { mountScreen, noReply, type Answers } from '../../../../test/mountScreen.ts'
 import SetArea from './setarea.vue'
 
 afterEach(() => {
@@ -25,7 +26,7 @@ const treeReply = JSON.stringify(tree)
 const saved: SavedArea = { sh_sheng: 330000, sh_shi: 330100, sh_x: 330106, sheng: '浙江省', shi: '杭州市', qu: '西湖区' }
 const none: SavedArea = { sh_sheng: 0, sh_shi: 0, sh_x: 0, sheng: '', shi: '', qu: '' }
 
-const open = (answers: Record<string, Answer> = {}) =>
+const open = (answers: Answers = {}) =>
   mountScreen(SetArea, { answers: { getIdArr: treeReply, getUserArea: saved, updateUserArea: { code: 200, msg: '修改成功' }, ...answers }, isLogin: true })
 
 type Screen = Awaited<ReturnType<typeof open>>
@@ -40,17 +41,14 @@ async function turn(screen: Screen, column: number, row: number) {
   await flushPromises()
 }
 
-const dialog = () => document.querySelector<HTMLElement>('.van-dialog')
 async function answerDialog(button: 'cancel' | 'confirm') {
-  await flushPromises()
+  const buttons = await dialogButtons()
   expect(dialog()?.querySelector('.van-dialog__header')?.textContent).toBe('提示')
   expect(dialog()?.querySelector('.van-dialog__message')?.textContent).toBe('所在省市区只允许修改一次，确认修改？')
-  const buttons = [...dialog()!.querySelectorAll<HTMLButtonElement>('.van-dialog__footer button')]
   expect(buttons.map((b) => b.className.includes('cancel'))).toEqual([true, false])
   buttons[button === 'cancel' ? 0 : 1]!.click()
   await flushPromises()
 }
-const saves = (screen: Screen) => screen.sent.filter((s) => s.fields.options === 'updateUserArea').map((s) => s.fields)
 
 describe('service area screen', () => {
   it('asks for the id tree, then the saved area, and presets the field and the picker from it', async () => {
@@ -71,7 +69,7 @@ describe('service area screen', () => {
     await openPicker(screen)
     expect(columns(screen)).toEqual([['北京市', '浙江省'], ['北京市'], ['东城区', '西城区']])
     await answerDialogAfter(screen)
-    expect(saves(screen)).toEqual([{ options: 'updateUserArea', sh_sheng: 0, sh_shi: 0, sh_x: 0 }])
+    expect(screen.sentFor('updateUserArea')).toEqual([{ options: 'updateUserArea', sh_sheng: 0, sh_shi: 0, sh_x: 0 }])
   })
 
   it('links the columns as they turn; closing without confirming changes neither text nor ids', async () => {
@@ -86,7 +84,7 @@ describe('service area screen', () => {
     await flushPromises()
     expect(screen.valueOf('text')).toBe('')
     await answerDialogAfter(screen)
-    expect(saves(screen)).toEqual([{ options: 'updateUserArea', sh_sheng: 0, sh_shi: 0, sh_x: 0 }])
+    expect(screen.sentFor('updateUserArea')).toEqual([{ options: 'updateUserArea', sh_sheng: 0, sh_shi: 0, sh_x: 0 }])
   })
 
   it('takes a confirmed pick by id and saves it after the dialog, going back 1000 ms later', async () => {
@@ -99,7 +97,7 @@ describe('service area screen', () => {
     await flushPromises()
     expect(screen.valueOf('text')).toBe('浙江省 杭州市 西湖区')
     await answerDialogAfter(screen)
-    expect(saves(screen)).toEqual([{ options: 'updateUserArea', sh_sheng: 330000, sh_shi: 330100, sh_x: 330106 }])
+    expect(screen.sentFor('updateUserArea')).toEqual([{ options: 'updateUserArea', sh_sheng: 330000, sh_shi: 330100, sh_x: 330106 }])
     expect(screen.toasts).toEqual(['修改成功'])
     vi.advanceTimersByTime(999)
     expect(screen.navigations).toEqual([])
@@ -112,7 +110,7 @@ describe('service area screen', () => {
     await screen.tap('确认修改')
     await answerDialog('cancel')
     await vi.waitFor(() => expect(dialog()?.style.display).toBe('none'))
-    expect(saves(screen)).toEqual([])
+    expect(screen.sentFor('updateUserArea')).toEqual([])
   })
 
   it('shows the refusal of a second change and stays', async () => {
@@ -132,7 +130,7 @@ describe('service area screen', () => {
     await openPicker(screen)
     expect(columns(screen).flat()).toEqual([])
     await answerDialogAfter(screen)
-    expect(saves(screen)).toEqual([{ options: 'updateUserArea', sh_sheng: 0, sh_shi: 0, sh_x: 0 }])
+    expect(screen.sentFor('updateUserArea')).toEqual([{ options: 'updateUserArea', sh_sheng: 0, sh_shi: 0, sh_x: 0 }])
   })
 })
 

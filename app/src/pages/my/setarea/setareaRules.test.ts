@@ -18,8 +18,8 @@ const tree: RegionNode[] = [
 const saved: SavedArea = { sh_sheng: 330000, sh_shi: 330200, sh_x: 330203, sheng: '浙江省', shi: '宁波市', qu: '海曙区' }
 
 describe('savedAreaPreset', () => {
-  it('presets rows, text and ids when the tree holds all three', () => {
-    expect(savedAreaPreset(tree, saved)).toEqual({ ord: [1, 1, 0], text: '浙江省 宁波市 海曙区', keys: [330000, 330200, 330203] })
+  it('presets text and ids when the tree holds all three', () => {
+    expect(savedAreaPreset(tree, saved)).toEqual({ provice_ord: 330000, city_ord: 330200, district_ord: 330203, text: '浙江省 宁波市 海曙区' })
   })
 
   it.each<[string, Partial<SavedArea>]>([

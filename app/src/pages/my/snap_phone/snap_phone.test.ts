@@ -1,13 +1,13 @@
 import { nextTick } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountScreen, type Answer } from '../../../../test/mountScreen.ts'
+import { mountScreen, type Answers } from '../../../../test/mountScreen.ts'
 import SnapPhone from './snap_phone.vue'
 
 afterEach(() => {
   vi.useRealTimers()
 })
 
-const open = (answers: Record<string, Answer> = {}, query: Record<string, string> = { tel: '13800138000' }) =>
+const open = (answers: Answers = {}, query: Record<string, string> = { tel: '13800138000' }) =>
   mountScreen(SnapPhone, { query, answers: { getTelCode: { code: 200, msg: '验证码已发送' }, updateNapTel: { code: 200, msg: '绑定成功' }, ...answers }, isLogin: true })
 
 type Screen = Awaited<ReturnType<typeof open>>

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { type Answer, mountScreen, noReply } from '../../../../test/mountScreen.ts'
+import { type AnswerFor, type Answers, mountScreen, noReply } from '../../../../test/mountScreen.ts'
 import TeamOrder from './teamOrder.vue'
 
 const order = (n: number) => ({ id: n, fkwdnam: `宋**`, create_time: `2024-05-${String((n % 28) + 1).padStart(2, '0')} 10:00:00`, fl_amount: `${n}.00` })
 const page = (count: number, from = 1, sum = '88.50') => ({ code: 200, sum, orderList: Array.from({ length: count }, (_, i) => order(from + i)) })
 
-async function open(getTeamOrderList: Answer) {
-  const answers: Record<string, Answer> = { getTeamOrderList }
+async function open(getTeamOrderList: AnswerFor<'getTeamOrderList'>) {
+  const answers: Answers = { getTeamOrderList }
   const screen = await mountScreen(TeamOrder, { isLogin: true, answers })
   const amounts = () => screen.wrapper.findAll('.team-order__amount').map((a) => a.text())
   const footer = () => (screen.wrapper.find('.list-footer').exists() ? screen.wrapper.find('.list-footer').text() : null)

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { dial } from '@/platform/dialer.ts'
-import { type Answer, mountScreen, noReply } from '../../../../test/mountScreen.ts'
+import { type AnswerFor, type Answers, mountScreen, noReply } from '../../../../test/mountScreen.ts'
 import Teamdetails from './teamdetails.vue'
 
 vi.mock('@/platform/dialer.ts', () => ({ dial: vi.fn(() => true) }))
@@ -21,8 +21,8 @@ const person = (xuid: number, lev: number, extra: Record<string, unknown> = {}) 
 })
 const lists = { code: 200, lev1: [person(2001, 0), person(2002, 5)], lev2: [person(3001, 1)] }
 
-async function open(getTeamInfoList: Answer = lists) {
-  const answers: Record<string, Answer> = { getTeamInfoList }
+async function open(getTeamInfoList: AnswerFor<'getTeamInfoList'> = lists) {
+  const answers: Answers = { getTeamInfoList }
   const screen = await mountScreen(Teamdetails, { isLogin: true, answers })
   const filters = () => screen.wrapper.findAll('.team-members__filter').map((f) => f.text())
   async function pick(filter: 0 | 1, row: number) {

@@ -1,7 +1,7 @@
 import type { ProfileRecord, UploadPolicy } from '@velmora/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { pickPicture } from '@/platform/pickPicture.ts'
-import { mountScreen, noReply, type Answer } from '../../../../test/mountScreen.ts'
+import { mountScreen, noReply, type Answers } from '../../../../test/mountScreen.ts'
 import UserInfo from './userInfo.vue'
 
 vi.mock('@/platform/pickPicture.ts', () => ({ pickPicture: vi.fn() }))
@@ -33,7 +33,7 @@ afterEach(() => {
   vi.unstubAllGlobals()
 })
 
-const open = (answers: Record<string, Answer> = {}) =>
+const open = (answers: Answers = {}) =>
   mountScreen(UserInfo, {
     answers: { getUserInfo: profile, '/aliossApi/get.html': policy, updateUserInfo: { code: 200, msg: '保存成功' }, ...answers },
     isLogin: true,
@@ -46,7 +46,6 @@ const tapRow = async (screen: Screen, title: string) => {
   await screen.wrapper.find(`[data-row="${title}"]`).trigger('click')
   await screen.flush()
 }
-const saved = (screen: Screen) => screen.sent.filter((s) => s.fields.options === 'updateUserInfo').map((s) => s.fields)
 
 describe('profile screen', () => {
   it('asks for the profile and the upload policy on every show, a new show dropping unsaved edits', async () => {
@@ -74,12 +73,12 @@ describe('profile screen', () => {
     await tapRow(screen, '头像')
     expect(uploads).toEqual(['https://img.example.com'])
     expect(avatar(screen)).toMatch(/^https:\/\/img\.example\.com\/avatar\/7\/[0-9a-f]{32}\.png$/)
-    expect(saved(screen)).toEqual([])
+    expect(screen.sentFor('updateUserInfo')).toEqual([])
     expect(screen.toasts).toEqual([])
 
     await screen.tap('保存')
     // The gender was not touched: the loaded 1 goes out as "1".
-    expect(saved(screen)).toEqual([{ options: 'updateUserInfo', nickname: '林晚', birthday: '1990-03-07', thumb_pic: avatar(screen), sex: '1' }])
+    expect(screen.sentFor('updateUserInfo')).toEqual([{ options: 'updateUserInfo', nickname: '林晚', birthday: '1990-03-07', thumb_pic: avatar(screen), sex: '1' }])
     expect(screen.toasts).toEqual(['保存成功'])
     vi.advanceTimersByTime(999)
     expect(screen.navigations).toEqual([])
@@ -125,7 +124,7 @@ describe('profile screen', () => {
     expect(valueOf(screen, '出生日期')).toBe('1990-03-07')
 
     await screen.tap('保存')
-    expect(saved(screen)[0]).toMatchObject({ sex: '2', birthday: '1990-03-07' })
+    expect(screen.sentFor('updateUserInfo')[0]).toMatchObject({ sex: '2', birthday: '1990-03-07' })
   })
 
   it('stays with the edits after a refused save', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import QrCode from '@/components/QrCode.vue'
 import { openPage, openUrl } from '@/platform/openUrl.ts'
-import { mountScreen, noReply, type Answer } from '../../../../test/mountScreen.ts'
+import { mountScreen, noReply, type Answers } from '../../../../test/mountScreen.ts'
 import Pay from './pay.vue'
 
 vi.mock('@/platform/openUrl.ts', () => ({ openUrl: vi.fn(), openPage: vi.fn() }))
@@ -17,15 +17,15 @@ const payInfo = { code: 200, data: { flje: '50.00', friendUrl: 'https://mall.exa
 const handedOver = { code: 200, msg: '请在支付宝中完成付款', pay_info: { pay_info: payText } }
 
 /** The answers object stays the one the fake service reads, so a test can change an answer midway. */
-function mountPay(answers: Record<string, Answer> = {}, query: Record<string, string> = order) {
-  const defaults: Record<string, Answer> = { getPayInfo: payInfo, payOrder: handedOver, isPay: { code: 0 } }
-  for (const [name, answer] of Object.entries(defaults)) if (!(name in answers)) answers[name] = answer
+function mountPay(answers: Answers = {}, query: Record<string, string> = order) {
+  answers.getPayInfo ??= payInfo
+  answers.payOrder ??= handedOver
+  answers.isPay ??= { code: 0 }
   return mountScreen(Pay, { isLogin: true, query, answers })
 }
 type Screen = Awaited<ReturnType<typeof mountPay>>
 
 const useAgent = (userAgent: string) => vi.spyOn(window.navigator, 'userAgent', 'get').mockReturnValue(userAgent)
-const fieldsOf = (screen: Screen, name: string) => screen.sent.filter((s) => s.fields.options === name).map((s) => s.fields)
 const barLeft = (screen: Screen) => screen.wrapper.find('.pay-bar__left').text()
 const deduction = (screen: Screen) => screen.wrapper.find('.pay-bar__deduction')
 async function switchBalance(screen: Screen) {
@@ -46,7 +46,7 @@ afterEach(() => {
 describe('cashier: showing the order', () => {
   it('shows the order number, the amount due, the reduction and the fixed pay type', async () => {
     const screen = await mountPay()
-    expect(fieldsOf(screen, 'getPayInfo')).toEqual([{ options: 'getPayInfo', orderId: '41', business: '3' }])
+    expect(screen.sentFor('getPayInfo')).toEqual([{ options: 'getPayInfo', orderId: '41', business: '3' }])
     const text = screen.wrapper.find('.pay__order').text()
     expect(text).toContain('订单号:V20240101000041')
     expect(text).toContain('应付金额:￥30.00')
@@ -64,6 +64,19 @@ describe('cashier: showing the order', () => {
     expect(barLeft(screen)).toBe('￥30.00')
     expect(deduction(screen).exists()).toBe(false)
     expect(screen.wrapper.text()).toContain('好友代付')
+  })
+
+  it('shows the reduction and the balance as the service sent them, not reformatted', async () => {
+    const screen = await mountPay({ getPayInfo: { code: 200, data: { ...payInfo.data, flje: '50' } } }, { ...order, sale_price: '5' })
+    expect(screen.wrapper.find('.pay__order').text()).toContain('本单立减5元')
+    await switchBalance(screen)
+    expect(screen.wrapper.find('.pay__rest').text()).toBe('剩余可结算余额 :50')
+    await screen.type('useKtx', '12.5')
+    expect(deduction(screen).text()).toBe('可结算金额抵扣12.5元')
+    expect(barLeft(screen)).toBe('￥17.50')
+    await screen.type('useKtx', '60')
+    expect(deduction(screen).text()).toBe('可结算金额抵扣50元')
+    expect(barLeft(screen)).toBe('￥0.00')
   })
 
   it.each(['0', '-1', '0.00', ''])('a sale_price of "%s" shows no reduction line', async (sale_price) => {
@@ -86,8 +99,8 @@ describe('cashier: showing the order', () => {
     const { business: _left, ...lucky } = order
     const screen = await mountPay({ payOrder: { code: 200, msg: '支付成功' } }, lucky)
     await screen.tap('去付款')
-    expect(fieldsOf(screen, 'getPayInfo')).toEqual([{ options: 'getPayInfo', orderId: '41' }])
-    expect(fieldsOf(screen, 'payOrder')).toEqual([{ options: 'payOrder', orderId: '41', paytype: 1, useKtx: 0 }])
+    expect(screen.sentFor('getPayInfo')).toEqual([{ options: 'getPayInfo', orderId: '41' }])
+    expect(screen.sentFor('payOrder')).toEqual([{ options: 'payOrder', orderId: '41', paytype: 1, useKtx: 0 }])
   })
 })
 
@@ -107,9 +120,9 @@ describe('cashier: the balance part-payment', () => {
   })
 
   it.each([
-    { due: '30', typed: '40', field: '30', left: '￥0.00', line: '可结算金额抵扣30.00元', sent: 30 },
-    { due: '30', typed: '60', field: '50', left: '￥0.00', line: '可结算金额抵扣50.00元', sent: 50 },
-    { due: '80', typed: '60', field: '50', left: '￥30.00', line: '可结算金额抵扣50.00元', sent: 50 },
+    { due: '30', typed: '40', field: '30', left: '￥0.00', line: '可结算金额抵扣30元', sent: 30 },
+    { due: '30', typed: '60', field: '50', left: '￥0.00', line: '可结算金额抵扣50元', sent: 50 },
+    { due: '80', typed: '60', field: '50', left: '￥30.00', line: '可结算金额抵扣50元', sent: 50 },
     { due: '80', typed: '-5', field: '0', left: '￥80.00', line: null, sent: 0 },
     { due: '20', typed: '19.99', field: '19.99', left: '￥0.01', line: '可结算金额抵扣19.99元', sent: 19.99 },
   ])('balance 50, due $due: typing $typed shows $field, leaves $left and sends $sent', async ({ due, typed, field, left, line, sent }) => {
@@ -121,7 +134,7 @@ describe('cashier: the balance part-payment', () => {
     if (line === null) expect(deduction(screen).exists()).toBe(false)
     else expect(deduction(screen).text()).toBe(line)
     await screen.tap('去付款')
-    expect(fieldsOf(screen, 'payOrder')).toEqual([{ options: 'payOrder', orderId: '41', business: '3', paytype: 1, useKtx: sent }])
+    expect(screen.sentFor('payOrder')).toEqual([{ options: 'payOrder', orderId: '41', business: '3', paytype: 1, useKtx: sent }])
   })
 
   it('clearing the field leaves the whole amount to pay and sends 0', async () => {
@@ -133,7 +146,7 @@ describe('cashier: the balance part-payment', () => {
     expect(barLeft(screen)).toBe('￥80.00')
     expect(deduction(screen).exists()).toBe(false)
     await screen.tap('去付款')
-    expect(fieldsOf(screen, 'payOrder')[0]).toMatchObject({ useKtx: 0 })
+    expect(screen.sentFor('payOrder')[0]).toMatchObject({ useKtx: 0 })
   })
 
   it('switching off after typing 20 keeps the deduction and sends 20', async () => {
@@ -141,10 +154,10 @@ describe('cashier: the balance part-payment', () => {
     await switchBalance(screen)
     await screen.type('useKtx', '20')
     await switchBalance(screen)
-    expect(deduction(screen).text()).toBe('可结算金额抵扣20.00元')
+    expect(deduction(screen).text()).toBe('可结算金额抵扣20元')
     expect(barLeft(screen)).toBe('￥60.00')
     await screen.tap('去付款')
-    expect(fieldsOf(screen, 'payOrder')[0]).toMatchObject({ useKtx: 20 })
+    expect(screen.sentFor('payOrder')[0]).toMatchObject({ useKtx: 20 })
   })
 })
 
@@ -189,7 +202,7 @@ describe('cashier: paying', () => {
     ['no reply', noReply, ['网络不给力，请稍后再试~']],
   ])('after %s toasts, polls nothing, and lets the member try again', async (_case, answer, toasts) => {
     vi.useFakeTimers()
-    const answers: Record<string, Answer> = { payOrder: answer }
+    const answers: Answers = { payOrder: answer }
     const screen = await mountPay(answers)
     await switchBalance(screen)
     await screen.type('useKtx', '20')
@@ -202,7 +215,7 @@ describe('cashier: paying', () => {
     expect(screen.navigations).toEqual([])
     answers.payOrder = { code: 200, msg: '支付成功' }
     await screen.tap('去付款')
-    expect(fieldsOf(screen, 'payOrder')[1]).toMatchObject({ useKtx: 20 })
+    expect(screen.sentFor('payOrder')[1]).toMatchObject({ useKtx: 20 })
     expect(screen.navigations).toEqual([{ kind: 'replace', url: success }])
   })
 })
@@ -210,10 +223,10 @@ describe('cashier: paying', () => {
 describe('cashier: the payment poll', () => {
   it('asks every 1000 ms from the hand-off, through failures, until paid, then never again', async () => {
     vi.useFakeTimers()
-    const answers: Record<string, Answer> = { isPay: noReply }
+    const answers: Answers = { isPay: noReply }
     const screen = await mountPay(answers)
     await screen.tap('去付款')
-    const isPay = () => fieldsOf(screen, 'isPay')
+    const isPay = () => screen.sentFor('isPay')
     await vi.advanceTimersByTimeAsync(999)
     expect(isPay()).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
@@ -237,18 +250,18 @@ describe('cashier: the payment poll', () => {
   it('stops when the cashier leaves the stack, and a late paid reply navigates nowhere', async () => {
     vi.useFakeTimers()
     let answer: (reply: unknown) => void = () => {}
-    const answers: Record<string, Answer> = { isPay: { code: 0 } }
+    const answers: Answers = { isPay: { code: 0 } }
     const screen = await mountPay(answers)
     await screen.tap('去付款')
     await vi.advanceTimersByTimeAsync(2000)
-    expect(fieldsOf(screen, 'isPay')).toHaveLength(2)
+    expect(screen.sentFor('isPay')).toHaveLength(2)
     answers.isPay = () => new Promise((resolve) => (answer = resolve))
     await vi.advanceTimersByTimeAsync(1000)
-    expect(fieldsOf(screen, 'isPay')).toHaveLength(3)
+    expect(screen.sentFor('isPay')).toHaveLength(3)
     screen.wrapper.unmount()
     answer({ code: 200 })
     await vi.advanceTimersByTimeAsync(5000)
-    expect(fieldsOf(screen, 'isPay')).toHaveLength(3)
+    expect(screen.sentFor('isPay')).toHaveLength(3)
     expect(screen.navigations).toEqual([])
   })
 
@@ -258,12 +271,12 @@ describe('cashier: the payment poll', () => {
     await screen.tap('去付款')
     await vi.advanceTimersByTimeAsync(500)
     await screen.tap('去付款')
-    expect(fieldsOf(screen, 'payOrder')).toHaveLength(2)
+    expect(screen.sentFor('payOrder')).toHaveLength(2)
     expect(openUrl).toHaveBeenCalledTimes(2)
     await vi.advanceTimersByTimeAsync(500)
-    expect(fieldsOf(screen, 'isPay')).toHaveLength(1)
+    expect(screen.sentFor('isPay')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(3000)
-    expect(fieldsOf(screen, 'isPay')).toHaveLength(4)
+    expect(screen.sentFor('isPay')).toHaveLength(4)
   })
 
   it('asks no new question while the previous one is still out', async () => {
@@ -272,7 +285,7 @@ describe('cashier: the payment poll', () => {
     const screen = await mountPay({ isPay: () => new Promise((resolve) => (answer = resolve)) })
     await screen.tap('去付款')
     await vi.advanceTimersByTimeAsync(4000)
-    expect(fieldsOf(screen, 'isPay')).toHaveLength(1)
+    expect(screen.sentFor('isPay')).toHaveLength(1)
     answer({ code: 200 })
     await vi.advanceTimersByTimeAsync(0)
     expect(screen.navigations).toEqual([{ kind: 'replace', url: success }])

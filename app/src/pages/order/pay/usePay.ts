@@ -1,17 +1,15 @@
 import { endpoints, isSuccess, type PayInfo } from '@velmora/contract'
-import { computed, onUnmounted, reactive } from 'vue'
+import { computed, reactive } from 'vue'
+import { isRecord } from '@/common/reply.ts'
 import { useTui } from '@/common/tui.ts'
 import { config } from '@/config.ts'
 import { toCents } from '@/domain/money.ts'
 import { deviceInfo } from '@/platform/device.ts'
 import { openPage, openUrl } from '@/platform/openUrl.ts'
-import { onLoad } from '@/platform/pageContext.ts'
+import { onLoad, usePage } from '@/platform/pageContext.ts'
 import { usePageStack } from '@/platform/pageStack.ts'
-import { routeUrl } from '@/platform/route.ts'
+import { routes } from '@/routes.ts'
 import { alipayLink, amountText, applyBalance, typedCents, useKtxField } from './payRules.ts'
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /**
  * State and actions of the cashier.
@@ -24,6 +22,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 export function usePay() {
   const tui = useTui()
   const stack = usePageStack()
+  const page = usePage()
 
   const state = reactive({
     orderId: '',
@@ -48,50 +47,42 @@ export function usePay() {
   const useKtxCents = computed(() => typedCents(state.useKtx) ?? 0)
   const businessField = () => (state.business === undefined ? {} : { business: state.business })
 
-  let timer: ReturnType<typeof setInterval> | null = null
   let pollStarted = false
   let asking = false
-  /** Paid, or left the stack: no reply may navigate any more. */
+  /** Paid: no reply may navigate any more, and the poll stops. */
   let finished = false
 
-  function stopPoll() {
-    if (timer !== null) clearInterval(timer)
-    timer = null
-  }
-
   function paid() {
-    stopPoll()
     if (finished) return
     finished = true
-    stack.replace(routeUrl('/pages/order/success/success', { id: state.orderId }))
+    stack.replace(routes.success({ id: state.orderId }))
   }
 
   async function askPaid() {
     if (asking) return
     asking = true
-    try {
-      const reply = await tui.requestOrder(endpoints.online, 'POST', { options: 'isPay', orderId: state.orderId })
-      if (isSuccess(reply.code)) paid()
-    } catch {
-      // The request layer has shown its toast; the next beat asks again.
-    } finally {
-      asking = false
-    }
+    // No reply: the request layer has shown its toast; the next beat asks again.
+    const reply = await page.quietly(tui.requestOrder(endpoints.online, 'POST', { options: 'isPay', orderId: state.orderId }))
+    asking = false
+    if (reply && isSuccess(reply.code)) paid()
+  }
+
+  /** A beat a second, ending with the cashier's page. */
+  function beat() {
+    if (finished) return
+    void askPaid()
+    page.later(1000, beat)
   }
 
   function startPoll() {
     if (pollStarted || finished) return
     pollStarted = true
-    timer = setInterval(() => void askPaid(), 1000)
+    page.later(1000, beat)
   }
 
-  onUnmounted(() => {
-    finished = true
-    stopPoll()
-  })
-
   async function getPayInfo() {
-    const reply = await tui.request(endpoints.online, 'POST', { options: 'getPayInfo', orderId: state.orderId, ...businessField() })
+    const reply = await page.quietly(tui.request(endpoints.online, 'POST', { options: 'getPayInfo', orderId: state.orderId, ...businessField() }))
+    if (reply === null) return
     if (!isSuccess(reply.code)) return tui.toast(reply.msg)
     state.orderInfo = isRecord(reply.data) ? reply.data : {}
   }
@@ -103,8 +94,7 @@ export function usePay() {
     state.sale_price = query.sale_price ?? ''
     state.zongPrice = toCents(query.zongPriceAlert)
     state.zongPriceBot = state.zongPrice
-    // The request layer has told the user about a failure.
-    getPayInfo().catch(() => {})
+    void getPayInfo()
   })
 
   /** Runs on every change of the amount field. */
@@ -125,19 +115,16 @@ export function usePay() {
   }
 
   async function pay() {
-    let reply
-    try {
-      reply = await tui.request(endpoints.online, 'POST', {
+    const reply = await page.quietly(
+      tui.request(endpoints.online, 'POST', {
         options: 'payOrder',
         orderId: state.orderId,
         ...businessField(),
         paytype: 1,
         useKtx: useKtxField(useKtxCents.value),
-      })
-    } catch {
-      return
-    }
-    if (finished) return
+      }),
+    )
+    if (reply === null || finished) return
     if (isSuccess(reply.code) && reply.msg === '支付成功') return paid()
     if (!isSuccess(reply.code)) return tui.toast(reply.msg)
     const payText = isRecord(reply.pay_info) ? reply.pay_info.pay_info : undefined

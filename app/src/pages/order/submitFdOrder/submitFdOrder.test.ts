@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { mountScreen, noReply, type Answer } from '../../../../test/mountScreen.ts'
+import { mountScreen, noReply, type Answers, type ReplyFixture } from '../../../../test/mountScreen.ts'
 import SubmitFdOrder from './submitFdOrder.vue'
 
 const addressList = '/pages/my/address/address'
 const home = { shr: '张三', phone: '13800138000', addrlist: '浙江省 杭州市 西湖区 文三路 1 号', id: 7 }
 const office = { shr: '李四', phone: '13900139000', addrlist: '上海市 上海市 浦东新区 世纪大道 8 号', id: 9 }
-const preview = (changes: Record<string, unknown> = {}) => ({
+const preview = (changes: ReplyFixture<'getLuckyPreview'> = {}): ReplyFixture<'getLuckyPreview'> => ({
   code: 200,
   gwcList: [
     { goods_id: 31, pic: '/media/lucky/2a.png', name: '茶具2', gglist: ['青瓷', '四杯'], jg: '59', num: '2' },
@@ -19,7 +19,7 @@ const preview = (changes: Record<string, unknown> = {}) => ({
 })
 const created = { code: 200, orderId: 88, order_number: 'V20240101000088', sale_price: '0.50' }
 
-function mountConfirmation(answers: Record<string, Answer> = {}) {
+function mountConfirmation(answers: Answers = {}) {
   return mountScreen(SubmitFdOrder, {
     isLogin: true,
     query: { id: '2', buyNum: '2' },
@@ -31,7 +31,6 @@ type Screen = Awaited<ReturnType<typeof mountConfirmation>>
 const address = (screen: Screen) => screen.wrapper.find('.confirm__address').text()
 const prices = (screen: Screen) => screen.wrapper.find('.confirm__prices').findAll('.confirm__row').map((row) => row.text())
 const bar = (screen: Screen) => screen.wrapper.find('.van-submit-bar__text').text()
-const fieldsOf = (screen: Screen, name: string) => screen.sent.filter((s) => s.fields.options === name).map((s) => s.fields)
 async function pickAddress(screen: Screen, id: number) {
   await screen.wrapper.find('.confirm__address').trigger('click')
   screen.channelOf(addressList).emit('updateInvoice', { id })
@@ -49,14 +48,14 @@ describe('lucky-bag order confirmation: the main path', () => {
     expect(lines.map((line) => line.find('img').attributes('src'))).toEqual(['/media/lucky/2a.png', '/media/lucky/2b.png'])
     expect(lines[0]!.findAll('.confirm-line__option').map((el) => el.text())).toEqual(['规格: 青瓷', '规格: 四杯'])
     expect(lines[1]!.findAll('.confirm-line__option')).toHaveLength(0)
-    expect(lines.map((line) => line.find('.confirm-line__foot').text())).toEqual(['¥59.00X 2', '¥140.50X 1'])
+    expect(lines.map((line) => line.find('.confirm-line__foot').text())).toEqual(['¥59X 2', '¥140.50X 1'])
     expect(prices(screen)).toEqual(['商品总价共3件商品￥258.50', '运费￥12.00', '合计：￥12.00'])
     expect(bar(screen)).toBe('应付: ¥12.00')
     expect(screen.wrapper.find('input[name="notes"]').attributes('placeholder')).toBe('备注建议提前协商（250字以内）')
 
     await screen.type('notes', '周末送货')
     await screen.tap('提交订单')
-    expect(fieldsOf(screen, 'createLuckyOrder')).toEqual([{ options: 'createLuckyOrder', luckyId: '2', num: '2', addressId: '7', remark: '周末送货' }])
+    expect(screen.sentFor('createLuckyOrder')).toEqual([{ options: 'createLuckyOrder', luckyId: '2', num: '2', addressId: '7', remark: '周末送货' }])
     expect(screen.navigations).toEqual([
       { kind: 'replace', url: '/pages/order/pay/pay?order_number=V20240101000088&orderId=88&sale_price=0.50&zongPriceAlert=11.50' },
     ])
@@ -73,11 +72,11 @@ describe('lucky-bag order confirmation: the main path', () => {
     expect(requests).toEqual([{ url: '1' }])
     screen.channelOf(addressList).emit('updateInvoice', { id: 9 })
     await screen.flush()
-    expect(fieldsOf(screen, 'getAddressInfo')).toEqual([{ options: 'getAddressInfo', addressId: '9' }])
+    expect(screen.sentFor('getAddressInfo')).toEqual([{ options: 'getAddressInfo', addressId: '9' }])
     expect(address(screen)).toContain('李四 13900139000')
     expect(prices(screen)).toEqual(['商品总价共3件商品￥258.50', '运费￥12.00', '合计：￥12.00'])
     await screen.tap('提交订单')
-    expect(fieldsOf(screen, 'createLuckyOrder')[0]).toMatchObject({ addressId: '9' })
+    expect(screen.sentFor('createLuckyOrder')[0]).toMatchObject({ addressId: '9' })
     expect(screen.sentOptions()).toEqual(['getLuckyPreview', 'getAddressInfo', 'createLuckyOrder'])
   })
 
@@ -89,7 +88,7 @@ describe('lucky-bag order confirmation: the main path', () => {
     await pickAddress(screen, 9)
     expect(address(screen)).toContain('张三 13800138000')
     await screen.tap('提交订单')
-    expect(fieldsOf(screen, 'createLuckyOrder')[0]).toMatchObject({ addressId: '7' })
+    expect(screen.sentFor('createLuckyOrder')[0]).toMatchObject({ addressId: '7' })
   })
 
   it('shows a proposed address only when isDz is 1, yet orders with it', async () => {
@@ -98,7 +97,7 @@ describe('lucky-bag order confirmation: the main path', () => {
     expect(address(screen)).toContain('请新建收货地址')
     expect(prices(screen)[0]).toBe('商品总价共3件商品')
     await screen.tap('提交订单')
-    expect(fieldsOf(screen, 'createLuckyOrder')[0]).toMatchObject({ addressId: '7' })
+    expect(screen.sentFor('createLuckyOrder')[0]).toMatchObject({ addressId: '7' })
   })
 
   it('without an address asks for one and sends nothing; a pick then lets it order', async () => {
@@ -109,7 +108,7 @@ describe('lucky-bag order confirmation: the main path', () => {
     await pickAddress(screen, 9)
     expect(address(screen)).toContain('李四 13900139000')
     await screen.tap('提交订单')
-    expect(fieldsOf(screen, 'createLuckyOrder')[0]).toMatchObject({ addressId: '9' })
+    expect(screen.sentFor('createLuckyOrder')[0]).toMatchObject({ addressId: '9' })
   })
 })
 

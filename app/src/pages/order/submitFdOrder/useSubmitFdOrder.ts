@@ -1,19 +1,17 @@
 import { endpoints, isSuccess, type AddressRecord, type PreviewLine, type ReplyOf } from '@velmora/contract'
 import { reactive } from 'vue'
+import { isNotFound, isRecord, textOf } from '@/common/reply.ts'
 import { useTui } from '@/common/tui.ts'
 import { listOf } from '@/domain/json.ts'
 import { centsText, toCents } from '@/domain/money.ts'
 import { amountDueCents, pieceCount } from '@/domain/orderTotals.ts'
-import { onLoad } from '@/platform/pageContext.ts'
+import { onLoad, usePage } from '@/platform/pageContext.ts'
 import { usePageStack } from '@/platform/pageStack.ts'
-import { routeUrl } from '@/platform/route.ts'
+import { routes } from '@/routes.ts'
 
 type GoodsLine = Partial<PreviewLine>
 type Address = Partial<AddressRecord>
 type LuckyPreview = Partial<ReplyOf<typeof endpoints.online, 'getLuckyPreview'>>
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** The address key the address list hands back as `{ id }`. */
 function addressKeyOf(data: unknown): string | null {
@@ -21,20 +19,19 @@ function addressKeyOf(data: unknown): string | null {
   return typeof key === 'number' || (typeof key === 'string' && key !== '') ? String(key) : null
 }
 
-const isNotFound = (code: unknown) => code === 404 || code === '404'
-
 /** State and actions of the lucky-bag order confirmation: no freight request, no referrer check. */
 export function useSubmitFdOrder() {
   const tui = useTui()
   const stack = usePageStack()
+  const page = usePage()
 
   const state = reactive({
     options: {} as Record<string, string>,
     goodsArr: [] as GoodsLine[],
     orderData: {} as LuckyPreview,
     addressInfo: null as Address | null,
-    /** The bag's freight, in cents. */
-    totalFreight: 0,
+    /** The bag's freight, as the service sent it. */
+    totalFreight: '' as string | undefined,
     /** The total, in cents: the freight alone, whatever the goods are worth. */
     zongPrice: 0,
     /** The amount handed to the cashier, in cents. */
@@ -44,44 +41,42 @@ export function useSubmitFdOrder() {
   })
 
   async function getLuckyPreview() {
-    const reply = await tui.request(endpoints.online, 'POST', {
-      options: 'getLuckyPreview',
-      luckyId: state.options.id ?? '',
-      num: state.options.buyNum ?? '',
-    })
-    if (isNotFound(reply.code)) return stack.relaunch('/pages/tabbar/index/index')
+    const reply = await page.quietly(
+      tui.request(endpoints.online, 'POST', { options: 'getLuckyPreview', luckyId: state.options.id ?? '', num: state.options.buyNum ?? '' }),
+    )
+    // No reply: the request layer has told the user, and the screen stays as it is.
+    if (reply === null) return
+    if (isNotFound(reply.code)) return stack.relaunch(routes.home)
     if (!isSuccess(reply.code)) return tui.toast(reply.msg)
     state.goodsArr = listOf<GoodsLine>(reply.gwcList)
     state.addressInfo = isRecord(reply.dzInfo) ? reply.dzInfo : null
     state.orderData = reply
-    state.totalFreight = toCents(reply.yf)
-    state.zongPrice = state.totalFreight
-    state.zongPriceAlert = state.totalFreight
+    state.totalFreight = reply.yf
+    state.zongPrice = state.zongPriceAlert = toCents(reply.yf)
     state.goodsNum = pieceCount(state.goodsArr)
   }
 
   onLoad((query) => {
     state.options = { ...query }
-    // The request layer has told the user about a failure; the screen stays as it is.
-    getLuckyPreview().catch(() => {})
+    void getLuckyPreview()
   })
 
   async function getAddressInfo(addressId: string) {
-    const reply = await tui.request(endpoints.online, 'POST', { options: 'getAddressInfo', addressId })
-    if (!isSuccess(reply.code) || !isRecord(reply.dzInfo)) return
+    const reply = await page.quietly(tui.request(endpoints.online, 'POST', { options: 'getAddressInfo', addressId }))
+    if (!reply || !isSuccess(reply.code) || !isRecord(reply.dzInfo)) return
     state.orderData.isDz = 1
     state.addressInfo = reply.dzInfo
   }
 
   /** Opens the address list asking for an address back; the bag's freight does not change with it. */
   function changeAddress() {
-    const channel = stack.push('/pages/my/address/address', {
+    const channel = stack.push(routes.address, {
       events: {
         updateInvoice: (data) => {
           const key = addressKeyOf(data)
           if (key === null) return
           state.options.addressId = key
-          getAddressInfo(key).catch(() => {})
+          void getAddressInfo(key)
         },
       },
     })
@@ -90,28 +85,21 @@ export function useSubmitFdOrder() {
 
   async function submit() {
     if (!state.addressInfo) return tui.toast('请先选择地址在提交订单!')
-    let reply
-    try {
-      reply = await tui.request(endpoints.online, 'POST', {
+    const reply = await page.quietly(
+      tui.request(endpoints.online, 'POST', {
         options: 'createLuckyOrder',
         luckyId: state.options.id ?? '',
         num: state.options.buyNum ?? '',
-        addressId: String(state.addressInfo.id ?? ''),
+        addressId: textOf(state.addressInfo.id),
         remark: state.notes,
-      })
-    } catch {
-      return
-    }
-    if (!isSuccess(reply.code)) return tui.toast(reply.result)
-    state.zongPriceAlert = amountDueCents(state.zongPriceAlert, reply.sale_price)
-    stack.replace(
-      routeUrl('/pages/order/pay/pay', {
-        order_number: reply.order_number ?? '',
-        orderId: reply.orderId ?? '',
-        sale_price: reply.sale_price ?? '',
-        zongPriceAlert: centsText(state.zongPriceAlert),
       }),
     )
+    if (reply === null) return
+    if (!isSuccess(reply.code)) return tui.toast(reply.result)
+    state.zongPriceAlert = amountDueCents(state.zongPriceAlert, reply.sale_price)
+    // The lucky-bag flow hands the cashier no `business`.
+    const { order_number = '', orderId = '', sale_price = '' } = reply
+    stack.replace(routes.pay({ order_number, orderId, sale_price, zongPriceAlert: centsText(state.zongPriceAlert) }))
   }
 
   return { state, changeAddress, submit }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountScreen, noReply, type Answer } from '../../../../test/mountScreen.ts'
+import { mountScreen, noReply, type Answers } from '../../../../test/mountScreen.ts'
 import Cart from './cart.vue'
 
 afterEach(() => {
@@ -12,7 +12,7 @@ const lines = [
   { id: 20, pid: 5, gid: 'C01', pic: '/media/c.png', name: '正山小种', gglist: ['大罐', '礼盒'], jg: '19.99', num: 1, stock: 3 },
 ]
 
-function mountCart(answers: Record<string, Answer> = {}) {
+function mountCart(answers: Answers = {}) {
   return mountScreen(Cart, {
     isLogin: true,
     answers: { getCarList: lines, addCar: { code: 200, msg: '成功', nums: 4 }, removeCar: { code: 200, msg: '删除成功' }, ...answers },
@@ -35,7 +35,6 @@ const ticked = (screen: Screen) =>
 const allTicked = (screen: Screen) => screen.wrapper.find('.cart-bar .van-checkbox').attributes('aria-checked') === 'true'
 const total = (screen: Screen) => screen.wrapper.find('.van-submit-bar__text').text()
 const quantity = (screen: Screen, name: string) => (line(screen, name).find('.van-stepper__input').element as HTMLInputElement).value
-const steps = (screen: Screen) => screen.sent.filter((s) => s.fields.options === 'addCar').map((s) => s.fields)
 
 describe('cart: showing', () => {
   it('lists the lines with picture, name, 规格 lines, price and quantity, nothing ticked', async () => {
@@ -131,7 +130,7 @@ describe('cart: quantities', () => {
     await screen.flush()
     expect(quantity(screen, '云南普洱')).toBe('2')
     expect(total(screen)).toBe('合计：￥25.00')
-    expect(steps(screen)).toEqual([
+    expect(screen.sentFor('addCar')).toEqual([
       { options: 'addCar', pid: 3, gid: 'A01', num: 1 },
       { options: 'addCar', pid: 3, gid: 'A01', num: -1 },
     ])
@@ -144,7 +143,7 @@ describe('cart: quantities', () => {
     await screen.flush()
     expect(quantity(screen, '西湖龙井')).toBe('1')
     expect(quantity(screen, '正山小种')).toBe('3')
-    expect(steps(screen)).toEqual([
+    expect(screen.sentFor('addCar')).toEqual([
       { options: 'addCar', pid: 5, gid: 'C01', num: 1 },
       { options: 'addCar', pid: 5, gid: 'C01', num: 1 },
     ])

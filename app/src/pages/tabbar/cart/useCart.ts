@@ -1,20 +1,20 @@
-import { endpoints, isSuccess, type CartLine } from '@velmora/contract'
+import { endpoints, type CartLine } from '@velmora/contract'
 import { reactive, ref } from 'vue'
+import { msgOf } from '@/common/reply.ts'
 import { useTui } from '@/common/tui.ts'
-import { onShow } from '@/platform/pageContext.ts'
+import { onShow, usePage } from '@/platform/pageContext.ts'
 import { usePageStack } from '@/platform/pageStack.ts'
+import { routes } from '@/routes.ts'
 import { allCents, everyTicked, quantityOf, quantityStep, selectedCents } from './cartRules.ts'
 
 /** A cart line as the screen keeps it; `stock` may be missing from another service's reply. */
 export type CartItem = Omit<CartLine, 'num' | 'stock'> & { num: number; selected: boolean; stock?: unknown }
 
-const msgOf = (reply: unknown) =>
-  typeof reply === 'object' && reply !== null && typeof (reply as { msg?: unknown }).msg === 'string' ? (reply as { msg: string }).msg : undefined
-
 /** State and actions of the cart screen. Amounts are kept in whole cents. */
 export function useCart() {
   const tui = useTui()
   const stack = usePageStack()
+  const page = usePage()
 
   const state = reactive({
     goodsArr: [] as CartItem[],
@@ -33,15 +33,16 @@ export function useCart() {
     state.isAll = false
     state.totalPrice = 0
     loaded.value = false
-    const reply: unknown = await tui.request(endpoints.online, 'POST', { options: 'getCarList' })
+    const reply = await page.quietly(tui.request(endpoints.online, 'POST', { options: 'getCarList' }))
+    // No reply: the request layer has told the user.
+    if (reply === null) return
     if (!Array.isArray(reply)) tui.toast(msgOf(reply))
-    const lines = Array.isArray(reply) ? (reply as Partial<CartLine>[]) : []
-    state.goodsArr = lines.map((line) => ({ ...(line as CartLine), num: quantityOf(line.num), selected: false }))
+    const lines: CartLine[] = Array.isArray(reply) ? reply : []
+    state.goodsArr = lines.map((line) => ({ ...line, num: quantityOf(line.num), selected: false }))
     loaded.value = true
   }
 
-  // The request layer has already told the user about a failure.
-  onShow(() => getCarList().catch(() => {}))
+  onShow(getCarList)
 
   function workOutTotals() {
     state.totalPrice = selectedCents(state.goodsArr)
@@ -73,19 +74,18 @@ export function useCart() {
     if (step === 0) return
     line.num = next
     // Nothing waits for the reply; a failure has been toasted and the next show reloads.
-    tui.request(endpoints.online, 'POST', { options: 'addCar', pid: line.pid, gid: line.gid, num: step }).catch(() => {})
+    void page.quietly(tui.request(endpoints.online, 'POST', { options: 'addCar', pid: line.pid, gid: line.gid, num: step }))
     workOutTotals()
   }
 
   async function remove(line: CartItem) {
-    const reply = await tui.request(endpoints.online, 'POST', { options: 'removeCar', id: [line.id] })
-    tui.toast(reply.msg)
-    if (isSuccess(reply.code)) setTimeout(() => getCarList().catch(() => {}), 1000)
+    const reply = await page.quietly(tui.request(endpoints.online, 'POST', { options: 'removeCar', id: [line.id] }))
+    page.afterSuccess(reply, 1000, () => void getCarList())
   }
 
   function checkout() {
     if (!state.cartIds.length) return tui.toast('请选择商品再去结算！')
-    stack.push(`/pages/order/submitOrderGwc/submitOrderGwc?gwcIds=${state.cartIds.join(',')}`)
+    stack.push(routes.submitOrderGwc({ gwcIds: state.cartIds }))
   }
 
   return {
@@ -96,6 +96,6 @@ export function useCart() {
     changeQuantity,
     remove,
     checkout,
-    goShopping: () => stack.relaunch('/pages/tabbar/index/index'),
+    goShopping: () => stack.relaunch(routes.home),
   }
 }

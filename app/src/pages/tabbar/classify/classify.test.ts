@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountScreen } from '../../../../test/mountScreen.ts'
+import { type Answers, mountScreen } from '../../../../test/mountScreen.ts'
 import classify from './classify.vue'
 import { columnTopEntry } from './classifyRules.ts'
 
@@ -15,15 +15,14 @@ const goods = (typeId: unknown, count: number, from = 1) =>
 /** Ten goods on page 1 of any category, four on page 2. */
 const twoPages = (fields: Record<string, unknown>) => ({ code: 200, goodsList: goods(fields.typeId, fields.pageNum === 1 ? 10 : 4, fields.pageNum === 1 ? 1 : 11) })
 
-async function open(overrides: Record<string, unknown> = {}) {
-  const answers: Record<string, unknown> = { getTypeList: tree, getGoodsList: twoPages, ...overrides }
+async function open(overrides: Answers = {}) {
+  const answers: Answers = { getTypeList: tree, getGoodsList: twoPages, ...overrides }
   const screen = await mountScreen(classify, { answers })
   const names = () => screen.wrapper.findAll('.goods-entry__name').map((n) => n.text())
   const footer = () => screen.wrapper.find('.list-footer')
   const activeChips = () => screen.wrapper.findAll('.classify__chip.is-active').map((c) => c.text())
   const activeTop = () => screen.wrapper.findAll('.classify__top.is-active').map((c) => c.text())
-  const goodsAsked = () => screen.sent.filter((s) => s.fields.options === 'getGoodsList').map((s) => s.fields)
-  return { ...screen, answers, names, footer, activeChips, activeTop, goodsAsked }
+  return { ...screen, answers, names, footer, activeChips, activeTop }
 }
 
 describe('category screen', () => {
@@ -31,9 +30,9 @@ describe('category screen', () => {
     const screen = await open()
     expect(screen.sentOptions()).toEqual(['getTypeList', 'getGoodsList'])
     expect(screen.sent[1]?.path).toBe('/vueAjax/foodShopAjax.html')
-    expect(screen.goodsAsked()).toEqual([{ options: 'getGoodsList', typeId: 1, pageNum: 1 }])
+    expect(screen.sentFor('getGoodsList')).toEqual([{ options: 'getGoodsList', typeId: 1, pageNum: 1 }])
     expect(screen.names()).toHaveLength(10)
-    expect(screen.wrapper.find('.goods-entry__price').text()).toBe('￥9.90')
+    expect(screen.wrapper.find('.goods-entry__price').text()).toBe('￥9.9')
     expect(screen.wrapper.find('.goods-entry__list-price').text()).toBe('￥19.90')
     expect(screen.footer().text()).toBe('加载中...')
     expect(screen.activeTop()).toEqual(['茶叶'])
@@ -41,24 +40,24 @@ describe('category screen', () => {
 
     screen.page.reachBottom()
     await screen.flush()
-    expect(screen.goodsAsked()[1]).toEqual({ options: 'getGoodsList', typeId: 1, pageNum: 2 })
+    expect(screen.sentFor('getGoodsList')[1]).toEqual({ options: 'getGoodsList', typeId: 1, pageNum: 2 })
     expect(screen.names()).toHaveLength(14)
     expect(screen.names().at(-1)).toBe('1号商品14')
     expect(screen.footer().text()).toBe('没有更多了')
 
     screen.page.reachBottom()
     await screen.flush()
-    expect(screen.goodsAsked()).toHaveLength(2)
+    expect(screen.sentFor('getGoodsList')).toHaveLength(2)
   })
 
   it('lists a chip’s own goods, and "全部" the whole top category again', async () => {
     const screen = await open()
     await screen.tap('红茶')
-    expect(screen.goodsAsked().at(-1)).toEqual({ options: 'getGoodsList', typeId: 12, pageNum: 1 })
+    expect(screen.sentFor('getGoodsList').at(-1)).toEqual({ options: 'getGoodsList', typeId: 12, pageNum: 1 })
     expect(screen.activeChips()).toEqual(['红茶'])
     expect(screen.names()[0]).toBe('12号商品1')
     await screen.tap('全部')
-    expect(screen.goodsAsked().at(-1)).toEqual({ options: 'getGoodsList', typeId: 1, pageNum: 1 })
+    expect(screen.sentFor('getGoodsList').at(-1)).toEqual({ options: 'getGoodsList', typeId: 1, pageNum: 1 })
     expect(screen.activeChips()).toEqual(['全部'])
   })
 
@@ -68,7 +67,7 @@ describe('category screen', () => {
     await screen.flush()
     await screen.tap('绿茶')
     await screen.tap('酒水')
-    expect(screen.goodsAsked().at(-1)).toEqual({ options: 'getGoodsList', typeId: 2, pageNum: 1 })
+    expect(screen.sentFor('getGoodsList').at(-1)).toEqual({ options: 'getGoodsList', typeId: 2, pageNum: 1 })
     expect(screen.activeTop()).toEqual(['酒水'])
     expect(screen.wrapper.findAll('.classify__chip').map((c) => c.text())).toEqual(['全部', '白酒'])
     expect(screen.activeChips()).toEqual(['全部'])
@@ -83,7 +82,7 @@ describe('category screen', () => {
     await screen.flush()
     expect(screen.names()).toHaveLength(14)
     await screen.tap('茶叶')
-    expect(screen.goodsAsked().at(-1)).toEqual({ options: 'getGoodsList', typeId: 1, pageNum: 1 })
+    expect(screen.sentFor('getGoodsList').at(-1)).toEqual({ options: 'getGoodsList', typeId: 1, pageNum: 1 })
     expect(screen.names()).toEqual(goods(1, 10).map((g) => g.name))
     expect(screen.activeChips()).toEqual(['绿茶'])
     expect(screen.activeTop()).toEqual(['茶叶'])

@@ -2,8 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import QrCode from '@/components/QrCode.vue'
 import SkuPicker from '@/components/SkuPicker.vue'
 import { registrationLink } from '@/domain/registrationLink.ts'
-import { type Answer, mountScreen, noReply } from '../../../../test/mountScreen.ts'
+import { routes } from '@/routes.ts'
+import { mountScreen, noReply, type Answers, type ReplyFixture } from '../../../../test/mountScreen.ts'
 import Home from './index.vue'
+// The screen loads these lazily; loaded here, their imports settle within one flush however busy the machine.
+import '@/components/OrderBarrage.vue'
+import './LuckyBagPicture.vue'
 
 const goods = (id: number) => ({
   id,
@@ -17,7 +21,7 @@ const goods = (id: number) => ({
 })
 const goodsPage = (first: number, count: number) => Array.from({ length: count }, (_, i) => goods(first + i))
 
-const publicData = (changes: Record<string, unknown> = {}) => ({
+const publicData = (changes: ReplyFixture<'getPublicData'> = {}): ReplyFixture<'getPublicData'> => ({
   code: 200,
   shopname: '星辰商城',
   isbandzhu: 0,
@@ -46,13 +50,14 @@ const publicData = (changes: Record<string, unknown> = {}) => ({
 /** Replies the test hands out one by one, in any order, to see what the screen does with late ones. */
 function held() {
   const waiting: { fields: Record<string, unknown>; reply: (body: unknown) => void }[] = []
-  const answer: Answer = (fields: Record<string, unknown>) => new Promise((resolve) => waiting.push({ fields, reply: resolve }))
+  const answer = (fields: Record<string, unknown>) => new Promise<unknown>((resolve) => waiting.push({ fields, reply: resolve }))
   return { answer, waiting }
 }
 
-function mountHome(answers: Record<string, Answer> = {}, isLogin = false) {
+function mountHome(answers: Answers = {}, isLogin = false) {
   return mountScreen(Home, {
     isLogin,
+    path: routes.home,
     title: '商城首页',
     answers: { getPublicData: publicData(), getGwcNum: { code: 200, gwcNum: 3 }, getGoodsList: goodsPage(1, 10), ...answers },
   })
@@ -63,7 +68,6 @@ const cards = (screen: Screen, column: number) =>
   screen.wrapper.findAll('.home__column')[column]?.findAll('.goods-card__name').map((name) => name.text()) ?? []
 const footer = (screen: Screen) => screen.wrapper.find('.list-footer').text()
 const badge = (screen: Screen) => screen.wrapper.find('.van-tabbar .van-badge')
-const goodsRequests = (screen: Screen) => screen.sent.filter((s) => s.fields.options === 'getGoodsList').map((s) => s.fields)
 
 beforeEach(() => {
   vi.spyOn(console, 'info').mockImplementation(() => {})
@@ -169,14 +173,14 @@ describe('home screen: goods list', () => {
 
     screen.page.reachBottom()
     await screen.flush()
-    expect(goodsRequests(screen).at(-1)).toEqual({ options: 'getGoodsList', sort: 0, pageNum: 2 })
+    expect(screen.sentFor('getGoodsList').at(-1)).toEqual({ options: 'getGoodsList', sort: 0, pageNum: 2 })
     expect(cards(screen, 0)).toHaveLength(7)
     expect(cards(screen, 1).at(-1)).toBe('商品12')
     expect(footer(screen)).toBe('没有更多了')
 
     screen.page.reachBottom()
     await screen.flush()
-    expect(goodsRequests(screen)).toHaveLength(2)
+    expect(screen.sentFor('getGoodsList')).toHaveLength(2)
   })
 
   it('shows "暂无数据" for an empty first page', async () => {
@@ -199,12 +203,12 @@ describe('home screen: goods list', () => {
     screen.page.reachBottom()
     screen.page.reachBottom()
     await screen.flush()
-    expect(goodsRequests(screen)).toHaveLength(2)
+    expect(screen.sentFor('getGoodsList')).toHaveLength(2)
     list.waiting[1]!.reply(goodsPage(11, 10))
     await screen.flush()
     screen.page.reachBottom()
     await screen.flush()
-    expect(goodsRequests(screen).map((f) => f.pageNum)).toEqual([1, 2, 3])
+    expect(screen.sentFor('getGoodsList').map((f) => f.pageNum)).toEqual([1, 2, 3])
   })
 
   it('sends the sort of the chosen tab and drops a reply that arrives after the tab changed', async () => {
@@ -215,7 +219,7 @@ describe('home screen: goods list', () => {
 
     await tabs[1]!.trigger('click')
     await screen.flush()
-    expect(goodsRequests(screen).at(-1)).toEqual({ options: 'getGoodsList', sort: 2, pageNum: 1 })
+    expect(screen.sentFor('getGoodsList').at(-1)).toEqual({ options: 'getGoodsList', sort: 2, pageNum: 1 })
     list.waiting[1]!.reply(goodsPage(101, 2))
     await screen.flush()
     // The "全部" page asked for before the change comes too late.
@@ -226,10 +230,10 @@ describe('home screen: goods list', () => {
 
     await tabs[2]!.trigger('click')
     await screen.flush()
-    expect(goodsRequests(screen).at(-1)).toEqual({ options: 'getGoodsList', sort: 3, pageNum: 1 })
+    expect(screen.sentFor('getGoodsList').at(-1)).toEqual({ options: 'getGoodsList', sort: 3, pageNum: 1 })
     await tabs[0]!.trigger('click')
     await screen.flush()
-    expect(goodsRequests(screen).at(-1)).toEqual({ options: 'getGoodsList', sort: 0, pageNum: 1 })
+    expect(screen.sentFor('getGoodsList').at(-1)).toEqual({ options: 'getGoodsList', sort: 0, pageNum: 1 })
   })
 
   it('opens the goods from a card and from the hot goods', async () => {
@@ -566,7 +570,7 @@ describe('home screen: order barrage', () => {
   it('picks an entry at random every 4500 ms from the list of the moment and stops when removed', async () => {
     vi.useFakeTimers()
     const random = vi.spyOn(Math, 'random').mockReturnValue(0)
-    let list: unknown[] = buyList
+    let list: { cont: string; pic: string }[] = buyList
     const screen = await mountHome({ getPublicData: () => publicData({ buyList: list }) })
     const bubble = () => screen.wrapper.find('.order-barrage')
     expect(bubble().text()).toBe(long.slice(0, 25))

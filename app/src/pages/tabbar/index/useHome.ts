@@ -1,28 +1,22 @@
 import { endpoints, isSuccess, type GoodsRecord, type ShopEntry } from '@velmora/contract'
-import { computed, onUnmounted, reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { useSession } from '@/common/session.ts'
 import { useTui } from '@/common/tui.ts'
 import { usePagedList } from '@/common/usePagedList.ts'
 import type { BarrageEntry } from '@/components/OrderBarrage.vue'
-import type { TabBarEntry } from '@/components/TabBar.vue'
-import { listOf } from '@/domain/json.ts'
+import { isRecord, listOf } from '@/domain/json.ts'
 import { registrationLink } from '@/domain/registrationLink.ts'
 import { pickerSkus, type PickerSku } from '@/domain/sku.ts'
 import { onAppLink } from '@/platform/appLinks.ts'
 import { onLoad, onPullDownRefresh, onReachBottom, onShow, usePage } from '@/platform/pageContext.ts'
 import { usePageStack } from '@/platform/pageStack.ts'
-import { routeUrl } from '@/platform/route.ts'
+import { routes, tabBarEntries, type TabBarEntry } from '@/routes.ts'
 import { activeForTab, referrerLine, sortFor, twoColumns, type PublicData } from './homeRules.ts'
-
-export const homeRoute = '/pages/tabbar/index/index'
-const cartRoute = '/pages/tabbar/cart/cart'
 
 type Brand = NonNullable<PublicData['brandList']>[number]
 type Category = NonNullable<PublicData['typeList']>[number]
 type HotGoods = NonNullable<PublicData['hotGoodsList']>[number]
 type PurchaserInfo = Partial<NonNullable<PublicData['purchaserInfo']>>
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** The home screen's state and handlers; the screen binds them. */
 export function useHome() {
@@ -32,21 +26,7 @@ export function useHome() {
   const page = usePage()
 
   // A relaunch removes this screen: replies and delays that arrive after that are dropped with it.
-  let mounted = true
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  const later = (ms: number, act: () => void) => {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      act()
-    }, ms)
-    timers.add(timer)
-  }
-  onUnmounted(() => {
-    mounted = false
-    for (const timer of timers) clearTimeout(timer)
-  })
-  /** The reply, or null after a transport failure (which the request layer has already toasted). */
-  const settle = <R>(request: Promise<R>): Promise<R | null> => request.catch(() => null)
+  const { later, quietly } = page
 
   const goods = usePagedList<GoodsRecord>(async (pageNum): Promise<GoodsRecord[]> =>
     listOf<GoodsRecord>(await tui.request(endpoints.online, 'POST', { options: 'getGoodsList', sort: sortFor(state.active), pageNum })),
@@ -60,12 +40,7 @@ export function useHome() {
     hotGoodsList: [] as HotGoods[],
     buyList: [] as BarrageEntry[],
     purchaserInfo: {} as PurchaserInfo,
-    tabBar: [
-      { text: '商城', pagePath: homeRoute, icon: 'home-o', selectedIcon: 'wap-home' },
-      { text: '购物车', pagePath: cartRoute, icon: 'cart-o', selectedIcon: 'cart', num: 0 },
-      { text: '订单', pagePath: '/pages/my/myOrder/myOrder', icon: 'orders-o', selectedIcon: 'description' },
-      { text: '我的', pagePath: '/pages/tabbar/my/my', icon: 'user-o', selectedIcon: 'user' },
-    ] as TabBarEntry[],
+    tabBar: tabBarEntries().map((entry): TabBarEntry => (entry.pagePath === routes.cart ? { ...entry, num: 0 } : entry)),
     tabList: [
       { name: '全部', id: 1 },
       { name: '销量', id: 2 },
@@ -95,12 +70,11 @@ export function useHome() {
 
   function setBadge(num: unknown) {
     if (num === undefined || num === null) return
-    const cart = state.tabBar.find((entry) => entry.pagePath === cartRoute)
+    const cart = state.tabBar.find((entry) => entry.pagePath === routes.cart)
     if (cart) cart.num = Number(num) || 0
   }
 
   function takePublicData(reply: unknown) {
-    if (!mounted) return
     const data: PublicData = isRecord(reply) ? reply : {}
     state.indexData = data
     if (Number(data.isbandzhu) === 1) void bindPath()
@@ -116,34 +90,34 @@ export function useHome() {
 
   /** Shop data and the cart count, asked for side by side; whichever answers last sets the badge. */
   function loadShop() {
-    void settle(tui.request(endpoints.online, 'POST', { options: 'getPublicData' })).then((reply) => reply !== null && takePublicData(reply))
+    void quietly(tui.request(endpoints.online, 'POST', { options: 'getPublicData' })).then((reply) => reply !== null && takePublicData(reply))
     refreshBadge()
   }
 
   function refreshBadge() {
-    void settle(tui.request(endpoints.online, 'POST', { options: 'getGwcNum' })).then((reply) => {
-      if (reply !== null && mounted) setBadge(reply.gwcNum)
+    void quietly(tui.request(endpoints.online, 'POST', { options: 'getGwcNum' })).then((reply) => {
+      if (reply !== null) setBadge(reply.gwcNum)
     })
   }
 
   /** Asks the service whether the session is logged in and records it; false when no reply came. */
   async function recheckLogin(): Promise<boolean> {
-    const reply = await settle(tui.request(endpoints.account, 'POST', { options: 'userIsLogin' }))
+    const reply = await quietly(tui.request(endpoints.account, 'POST', { options: 'userIsLogin' }))
     if (reply === null) return false
     session.setIsLogin(isSuccess(reply.code))
     return true
   }
 
   async function recheckLoginAndRelaunch() {
-    if ((await recheckLogin()) && mounted) stack.relaunch(homeRoute)
+    if (await recheckLogin()) stack.relaunch(routes.home)
   }
 
   // An account without a shop is offered the brand's shops to bind one.
   async function bindPath() {
-    const reply = await settle(
+    const reply = await quietly(
       tui.request(endpoints.online, 'POST', { options: 'getBrandShopList', brand: state.indexData.brandId ?? '', source: 3 }),
     )
-    if (reply === null || !mounted) return
+    if (reply === null) return
     if (Number(reply.jumpPage) === 1) return recheckLoginAndRelaunch()
     state.brandslist = listOf(reply.brandslist)
     if (state.brandslist.length === 0) {
@@ -163,20 +137,20 @@ export function useHome() {
   }
 
   async function confirmBind() {
-    const reply = await settle(tui.request(endpoints.online, 'POST', { options: 'bindGuestShop', bind_wid: state.bDwid }))
-    if (reply === null || !mounted) return
+    const reply = await quietly(tui.request(endpoints.online, 'POST', { options: 'bindGuestShop', bind_wid: state.bDwid }))
+    if (reply === null) return
     tui.toast(reply.msg)
     if (!isSuccess(reply.code)) return
     state.brandslistShow = false
-    if (await recheckLogin()) later(1000, () => stack.relaunch(homeRoute))
+    if (await recheckLogin()) later(1000, () => stack.relaunch(routes.home))
   }
 
   async function tapBrand(brand: Brand) {
     if (Number(state.indexData.isShowBrand) !== 1) return
-    const reply = await settle(tui.request(endpoints.online, 'POST', { options: 'getBrandShopList', brand: brand.id }))
-    if (reply === null || !mounted) return
+    const reply = await quietly(tui.request(endpoints.online, 'POST', { options: 'getBrandShopList', brand: brand.id }))
+    if (reply === null) return
     if (Number(reply.jumpPage) === 1) return recheckLoginAndRelaunch()
-    stack.push(routeUrl('/pages/index/shoplist/shoplist', { id: brand.id }))
+    stack.push(routes.shoplist({ id: brand.id }))
   }
 
   function chooseTab(position: number) {
@@ -193,13 +167,13 @@ export function useHome() {
   async function confirmPicker(choice: { sku: PickerSku; num: number }) {
     if (!session.isLogin) {
       tui.toast('您还未登录请先去登录')
-      later(1000, () => stack.push('/pages/common/login/login'))
+      later(1000, () => stack.push(routes.login))
       return
     }
-    const reply = await settle(
+    const reply = await quietly(
       tui.request(endpoints.online, 'POST', { options: 'addCar', pid: state.goodsData.id ?? '', gid: choice.sku.id, num: choice.num }),
     )
-    if (reply === null || !mounted) return
+    if (reply === null) return
     state.skuShow = false
     tui.toast(reply.msg)
     if (isSuccess(reply.code)) refreshBadge()
@@ -208,25 +182,25 @@ export function useHome() {
   function share() {
     if (!session.isLogin) {
       tui.toast('您还未登录请先去登录!')
-      later(1000, () => stack.push('/pages/common/register/register'))
+      later(1000, () => stack.push(routes.register))
       return
     }
     state.showShare = true
   }
 
   const open = {
-    search: () => stack.push('/pages/common/search/search'),
-    goods: (id: number | string) => stack.push(routeUrl('/pages/index/productDetail/productDetail', { id })),
+    search: () => stack.push(routes.search),
+    goods: (id: number | string) => stack.push(routes.productDetail({ id })),
     category(id: number | string) {
       state.visible = false
-      tui.href(routeUrl('/pages/index/productList/productList', { id }), session.isLogin)
+      tui.href(routes.productList({ id }), session.isLogin)
     },
-    code: () => tui.href('/pages/index/codeFx/codeFx', session.isLogin),
+    code: () => tui.href(routes.codeFx, session.isLogin),
     lucky() {
       state.showFudai = false
-      tui.href('/pages/index/lucky/lucky', session.isLogin)
+      tui.href(routes.lucky, session.isLogin)
     },
-    newcomerGoods: () => stack.push('/pages/index/productList/productList?isXg=1'),
+    newcomerGoods: () => stack.push(routes.productList({ isXg: 1 })),
     tab: (entry: TabBarEntry) => stack.push(entry.pagePath),
   }
 

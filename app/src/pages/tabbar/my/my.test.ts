@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { type Answer, mountScreen, noReply } from '../../../../test/mountScreen.ts'
+import { type AnswerFor, type Answers, mountScreen, noReply } from '../../../../test/mountScreen.ts'
+import { routes } from '@/routes.ts'
 import My from './my.vue'
 
 afterEach(() => {
@@ -31,9 +32,9 @@ const centre = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 })
 
-async function open(getUcenterInfo: Answer = centre(), isLogin = true) {
-  const answers: Record<string, Answer> = { getUcenterInfo, getGwcNum: { gwcNum: 3 } }
-  const screen = await mountScreen(My, { answers, isLogin, title: '个人中心' })
+async function open(getUcenterInfo: AnswerFor<'getUcenterInfo'> = centre(), isLogin = true) {
+  const answers: Answers = { getUcenterInfo, getGwcNum: { gwcNum: 3 } }
+  const screen = await mountScreen(My, { answers, isLogin, title: '个人中心', path: routes.my })
   const text = (selector: string) => screen.wrapper.find(selector).text()
   const labels = (selector: string) => screen.wrapper.findAll(selector).map((el) => el.text())
   const show = async () => {
@@ -62,7 +63,8 @@ describe('member centre: a member of the referral scheme', () => {
       const target = screen.wrapper.findAll('[role="button"], button').find((el) => el.text().replace(/^\d+/, '') === label)!
       await target.trigger('click')
     }
-    expect(screen.navigations.map((n) => n.url)).toEqual([
+    // The route builders encode the query; the member sees the same screen either way.
+    expect(screen.navigations.map((n) => decodeURI(n.url!))).toEqual([
       '/pages/my/symx/symx',
       '/pages/common/noData/noData?title=我的卡券',
       '/pages/index/codeFx/codeFx',

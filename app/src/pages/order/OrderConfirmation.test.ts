@@ -2,9 +2,9 @@ import { SubmitBar } from 'vant'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { TransportError } from '@/common/httpRequest.ts'
-import { mountScreen, noReply, type Answer, type Navigation } from '../../../../test/mountScreen.ts'
-import SubmitOrderGwc from '../submitOrderGwc/submitOrderGwc.vue'
-import SubmitOrder from './submitOrder.vue'
+import { mountScreen, noReply, type Navigation, type Answers, type AnswerFor, type ReplyFixture, malformed } from '../../../test/mountScreen.ts'
+import SubmitOrderGwc from './submitOrderGwc/submitOrderGwc.vue'
+import SubmitOrder from './submitOrder/submitOrder.vue'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -18,7 +18,7 @@ const proposed = { id: 7, shr: '张三', phone: '13800138000', addrlist: '浙江
 const picked = { id: 9, shr: '李四', phone: '13900139000', addrlist: '上海市 上海市 浦东新区 世纪大道2号' }
 const referrer = { headimgurl: '/media/tjr.png', name: '王五', xuid: 1024 }
 
-const preview = (extra: Record<string, unknown> = {}) => ({
+const preview = (extra: ReplyFixture<'getOrderPreview'> = {}): ReplyFixture<'getOrderPreview'> => ({
   code: 200,
   gwcList: [
     { goods_id: 31, pic: '/media/a.png', name: '云南普洱', gglist: ['500g', '礼盒'], jg: '12.50', num: '2' },
@@ -70,7 +70,7 @@ const twins: TwinCase[] = [
   },
 ]
 
-function mountTwin(twin: TwinCase, answers: Record<string, Answer> = {}) {
+function mountTwin(twin: TwinCase, answers: Answers = {}) {
   return mountScreen(twin.screen, {
     query: twin.query,
     isLogin: true,
@@ -87,7 +87,6 @@ function mountTwin(twin: TwinCase, answers: Record<string, Answer> = {}) {
 }
 type Screen = Awaited<ReturnType<typeof mountTwin>>
 
-const fieldsOf = (screen: Screen, name: string) => screen.sent.filter((s) => s.fields.options === name).map((s) => s.fields)
 const textOf = (screen: Screen, selector: string) => screen.wrapper.find(selector).text()
 const barCents = (screen: Screen) => screen.wrapper.findComponent(SubmitBar).props('price')
 const total = (screen: Screen) => textOf(screen, '.order-prices__total')
@@ -135,7 +134,8 @@ describe.each(twins)('order confirmation ($twin): loading', (twin) => {
     const screen = await mountTwin(twin, { getOrderPreview: preview({ dzInfo: undefined, isDz: 0 }) })
     expect(addressLines(screen)).toEqual(['暂未获取到收货地址', '请新建收货地址'])
     expect(screen.sentOptions()).toEqual(['getOrderPreview'])
-    expect(textOf(screen, '.order-prices__freight')).toBe('￥0.00')
+    // No freight was received: the default 0, as it is.
+    expect(textOf(screen, '.order-prices__freight')).toBe('￥0')
     expect(total(screen)).toBe('￥100.00')
   })
 
@@ -144,7 +144,7 @@ describe.each(twins)('order confirmation ($twin): loading', (twin) => {
     expect(addressLines(screen)).toEqual(['暂未获取到收货地址', '请新建收货地址'])
     expect(total(screen)).toBe('￥110.00')
     await screen.tap('提交订单')
-    expect(fieldsOf(screen, 'createOrder')).toEqual([{ options: 'createOrder', gwcIds: '880,881', addressId: '7', remark: '' }])
+    expect(screen.sentFor('createOrder')).toEqual([{ options: 'createOrder', gwcIds: '880,881', addressId: '7', remark: '' }])
   })
 
   it.each([
@@ -189,8 +189,8 @@ describe.each(twins)('order confirmation ($twin): address and freight', (twin) =
 
     channel.emit('updateInvoice', { id: 9 })
     await screen.flush()
-    expect(fieldsOf(screen, 'getAddressInfo')).toEqual([{ options: 'getAddressInfo', addressId: '9' }])
-    expect(fieldsOf(screen, 'getFreight').at(-1)).toEqual({ options: 'getFreight', addressId: '9', gwcIds: twin.freightKeys })
+    expect(screen.sentFor('getAddressInfo')).toEqual([{ options: 'getAddressInfo', addressId: '9' }])
+    expect(screen.sentFor('getFreight').at(-1)).toEqual({ options: 'getFreight', addressId: '9', gwcIds: twin.freightKeys })
     expect(addressLines(screen)).toEqual(['李四 13900139000', '上海市 上海市 浦东新区 世纪大道2号'])
     // The new freight replaces the old one: 100 + 0, not 100 + 10 + 0.
     expect(textOf(screen, '.order-prices__freight')).toBe('￥0.00')
@@ -198,14 +198,14 @@ describe.each(twins)('order confirmation ($twin): address and freight', (twin) =
     expect(barCents(screen)).toBe(10000)
 
     await screen.tap('提交订单')
-    expect(fieldsOf(screen, 'createOrder')[0]).toMatchObject({ addressId: '9' })
+    expect(screen.sentFor('createOrder')[0]).toMatchObject({ addressId: '9' })
   })
 
   it('a preview without an address shows the picked one once the list sends it back', async () => {
     const screen = await mountTwin(twin, { getOrderPreview: preview({ dzInfo: undefined, isDz: 0 }) })
     await pickAddress(screen, 9)
     expect(addressLines(screen)).toEqual(['李四 13900139000', '上海市 上海市 浦东新区 世纪大道2号'])
-    expect(fieldsOf(screen, 'getFreight')).toEqual([{ options: 'getFreight', addressId: '9', gwcIds: twin.freightKeys }])
+    expect(screen.sentFor('getFreight')).toEqual([{ options: 'getFreight', addressId: '9', gwcIds: twin.freightKeys }])
   })
 
   it('drops the freight of an address no longer in use when it arrives late', async () => {
@@ -223,7 +223,7 @@ describe.each(twins)('order confirmation ($twin): address and freight', (twin) =
     expect(barCents(screen)).toBe(10300)
   })
 
-  it.each<[string, Record<string, Answer>, string[]]>([
+  it.each<[string, Answers, string[]]>([
     ['the address is not found', { getAddressInfo: { code: 404, msg: '地址不存在' } }, []],
     ['the address lookup gets no reply', { getAddressInfo: noReply }, ['网络不给力，请稍后再试~']],
   ])('when %s, the previous address and freight stay', async (_case, answers, toasts) => {
@@ -232,10 +232,10 @@ describe.each(twins)('order confirmation ($twin): address and freight', (twin) =
     expect(screen.toasts).toEqual(toasts)
     expect(addressLines(screen)).toEqual(['张三 13800138000', '浙江省 杭州市 西湖区 文三路1号'])
     expect(total(screen)).toBe('￥110.00')
-    expect(fieldsOf(screen, 'getFreight')).toHaveLength(1)
+    expect(screen.sentFor('getFreight')).toHaveLength(1)
     expect(screen.errors).toEqual([])
     await screen.tap('提交订单')
-    expect(fieldsOf(screen, 'createOrder')[0]).toMatchObject({ addressId: '7' })
+    expect(screen.sentFor('createOrder')[0]).toMatchObject({ addressId: '7' })
   })
 
   it.each<[string, () => unknown, string[]]>([
@@ -266,7 +266,7 @@ describe.each(twins)('order confirmation ($twin): creating the order', (twin) =>
     await screen.type('notes', '请周末送货 & 勿放门口')
     await screen.tap('提交订单')
     expect(screen.sentOptions().slice(2)).toEqual(['isOpenTjrInfo', 'createOrder'])
-    expect(fieldsOf(screen, 'createOrder')).toEqual([{ options: 'createOrder', gwcIds: '880,881', addressId: '7', remark: '请周末送货 & 勿放门口' }])
+    expect(screen.sentFor('createOrder')).toEqual([{ options: 'createOrder', gwcIds: '880,881', addressId: '7', remark: '请周末送货 & 勿放门口' }])
     expect(screen.navigations).toEqual([
       {
         kind: 'replace',
@@ -309,7 +309,7 @@ describe.each(twins)('order confirmation ($twin): creating the order', (twin) =>
     expect(screen.sentOptions()).toEqual(['getOrderPreview', 'isOpenTjrInfo'])
   })
 
-  it.each<[string, Answer, string[]]>([
+  it.each<[string, AnswerFor<'createOrder'>, string[]]>([
     ['a refusal', { code: 500, msg: '库存不足' }, ['库存不足']],
     ['no reply', noReply, ['网络不给力，请稍后再试~']],
   ])('after %s stays with its state, and a second try hands on the same amount', async (_case, answer, toasts) => {
@@ -337,7 +337,7 @@ describe.each(twins)('order confirmation ($twin): creating the order', (twin) =>
 })
 
 describe.each(twins)('order confirmation ($twin): the referrer pop-up', (twin) => {
-  const mountWithPopup = (answers: Record<string, Answer> = {}) => mountTwin(twin, { isOpenTjrInfo: { code: 200 }, ...answers })
+  const mountWithPopup = (answers: Answers = {}) => mountTwin(twin, { isOpenTjrInfo: { code: 200 }, ...answers })
 
   it('shows the referrer before ordering when the service asks for it', async () => {
     const screen = await mountWithPopup()
@@ -352,7 +352,7 @@ describe.each(twins)('order confirmation ($twin): the referrer pop-up', (twin) =
     expect(card.find('.referrer__edit').text()).toBe('修改推荐人')
     expect(card.text()).toContain('确定')
     expect(card.find('.referrer__close').exists()).toBe(true)
-    expect(fieldsOf(screen, 'createOrder')).toEqual([])
+    expect(screen.sentFor('createOrder')).toEqual([])
   })
 
   it('offers no "修改推荐人" when the referrer may not be changed', async () => {
@@ -362,10 +362,10 @@ describe.each(twins)('order confirmation ($twin): the referrer pop-up', (twin) =
     expect(referrerCard(screen).text()).toContain('确定')
   })
 
-  it.each<[string, unknown, unknown, boolean]>([
+  it.each<[string, ReplyFixture<'getOrderPreview'>['tjr_info'], number, boolean]>([
     ['absent', undefined, 1, true],
     ['an empty record', {}, 1, true],
-    ['an empty list', [], 1, true],
+    ['an empty list', malformed([]), 1, true],
     ['absent and not to be added', undefined, 0, false],
   ])('with tjr_info %s shows "暂无推荐人" without "确定"', async (_case, tjrInfo, canEditTjr, offersBinding) => {
     const screen = await mountWithPopup({ getOrderPreview: preview({ tjr_info: tjrInfo, canEditTjr }) })
@@ -378,7 +378,7 @@ describe.each(twins)('order confirmation ($twin): the referrer pop-up', (twin) =
     expect(card.find('.referrer__edit').exists() && card.find('.referrer__edit').text()).toBe(offersBinding && '请先补全推荐人')
   })
 
-  it.each<[string, (screen: Screen) => Promise<unknown>, Answer, string[]]>([
+  it.each<[string, (screen: Screen) => Promise<unknown>, AnswerFor<'confirmTjrInfo'>, string[]]>([
     ['"确定"', (screen) => screen.tap('确定'), { code: 200 }, ['confirmTjrInfo', 'createOrder']],
     ['"确定" answered with a refusal', (screen) => screen.tap('确定'), { code: 500, msg: '已确认' }, ['confirmTjrInfo', 'createOrder']],
     ['the close icon', (screen) => screen.wrapper.find('.referrer__close').trigger('click'), { code: 200 }, ['createOrder']],
@@ -401,7 +401,7 @@ describe.each(twins)('order confirmation ($twin): the referrer pop-up', (twin) =
     await screen.wrapper.find('.referrer__close').trigger('click')
     await screen.flush()
     expect(screen.toasts).toEqual(['请先选择地址在提交订单!'])
-    expect(fieldsOf(screen, 'createOrder')).toEqual([])
+    expect(screen.sentFor('createOrder')).toEqual([])
   })
 
   it('"确定" without a reply keeps the pop-up and places no order', async () => {
@@ -410,11 +410,11 @@ describe.each(twins)('order confirmation ($twin): the referrer pop-up', (twin) =
     await screen.tap('确定')
     expect(screen.toasts).toEqual(['网络不给力，请稍后再试~'])
     expect(referrerShown(screen)).toBe(true)
-    expect(fieldsOf(screen, 'createOrder')).toEqual([])
+    expect(screen.sentFor('createOrder')).toEqual([])
     expect(screen.errors).toEqual([])
   })
 
-  it.each<[string, Answer, string[]]>([
+  it.each<[string, AnswerFor<'isOpenTjrInfo'>, string[]]>([
     ['a code other than 200', { code: 201 }, []],
     ['no reply', noReply, ['网络不给力，请稍后再试~']],
   ])('after %s from the check shows no pop-up', async (_case, answer, toasts) => {
@@ -422,21 +422,21 @@ describe.each(twins)('order confirmation ($twin): the referrer pop-up', (twin) =
     await screen.tap('提交订单')
     expect(referrerShown(screen)).toBe(false)
     expect(screen.toasts).toEqual(toasts)
-    expect(fieldsOf(screen, 'createOrder')).toHaveLength(answer === noReply ? 0 : 1)
+    expect(screen.sentFor('createOrder')).toHaveLength(answer === noReply ? 0 : 1)
   })
 })
 
 describe.each(twins)('order confirmation ($twin): where the twins differ', (twin) => {
   it.each([
     ['修改推荐人', referrer],
-    ['请先补全推荐人', []],
+    ['请先补全推荐人', malformed([])],
   ])('"%s" opens the binding screen through the gate; the pop-up stays only on the cart', async (link, tjrInfo) => {
     const screen = await mountTwin(twin, { isOpenTjrInfo: { code: 200 }, getOrderPreview: preview({ tjr_info: tjrInfo }) })
     await screen.tap('提交订单')
     await screen.tap(link)
     expect(screen.navigations).toEqual([{ kind: 'push', url: bindReferrer }])
     expect(referrerShown(screen)).toBe(twin.referrerStaysForBinding)
-    expect(fieldsOf(screen, 'createOrder')).toEqual([])
+    expect(screen.sentFor('createOrder')).toEqual([])
     // Back from binding nothing reloads: the referrer shown is the one loaded.
     screen.page.show()
     await screen.flush()

@@ -9,6 +9,7 @@ import { config, serviceOrigin } from './config.ts'
 import { findPage } from './pages.ts'
 import { bindBrowserHistory, routeInLocation } from './platform/browserHistory.ts'
 import { createPageStack, pageStackKey } from './platform/pageStack.ts'
+import { registerShellWorker } from './platform/shellWorker.ts'
 import { reportError, startApp } from './start.ts'
 
 const stack = createPageStack({ find: findPage, entryRoute: config.entryRoute, defaultTitle: config.defaultTitle })
@@ -26,3 +27,4 @@ const app = createApp(App, { stack })
 app.config.errorHandler = (error) => reportError(window, error)
 app.provide(pageStackKey, stack).provide(tuiKey, tui).provide(sessionKey, session)
 app.mount('#app')
+if (config.shellWorker) registerShellWorker(window, config.shellWorker, (error) => reportError(window, error))

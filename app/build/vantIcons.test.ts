@@ -33,6 +33,7 @@ describe('which icons the app can show', () => {
       path.join(appSrc, 'pages', 'a.vue'),
       `<script setup lang="ts">
 import { showSuccessToast } from 'vant'
+import { showImagePreview } from 'vant/es/image-preview/index'
 </script>
 <template><van-cell is-link title="x" /><van-icon name="cart-o" /></template>
 `,
@@ -40,8 +41,9 @@ import { showSuccessToast } from 'vant'
     // A test file is no source of the app.
     writeFileSync(path.join(appSrc, 'pages', 'a.test.ts'), `const x = 'star'`)
     const used = iconsUsed(appSrc, vantEs, icons)
-    // The cell's arrow in each direction, the toast's success and fail marks, the app's own cart.
-    for (const name of ['arrow', 'arrow-left', 'arrow-up', 'arrow-down', 'success', 'fail', 'cart-o']) expect(used, name).toContain(name)
+    // The cell's arrow in each direction, the toast's success and fail marks, the picture preview's
+    // close and its picture's failure mark, the app's own cart.
+    for (const name of ['arrow', 'arrow-left', 'arrow-up', 'arrow-down', 'success', 'fail', 'clear', 'photo-fail', 'cart-o']) expect(used, name).toContain(name)
     // The rate's stars and the share sheet's apps are not used.
     for (const name of ['star', 'star-o', 'wechat-moments', 'qq']) expect(used, name).not.toContain(name)
   })

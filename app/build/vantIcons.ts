@@ -52,7 +52,7 @@ const sourceFiles = (dir: string): string[] =>
     return /\.(vue|ts)$/.test(name) && !/\.test\.ts$/.test(name) ? [full] : []
   })
 
-/** The Vant module folders (`cell`, `toast`, …) the sources use, as tags, component names or imports from 'vant'. */
+/** The Vant module folders (`cell`, `toast`, …) the sources use: as tags, component names, imports from 'vant' or from a folder. */
 export function vantFoldersUsed(sources: readonly string[], vantEs: string): Set<string> {
   const folders = new Set<string>()
   const exists = (folder: string) => statSync(path.join(vantEs, folder, 'index.mjs'), { throwIfNoEntry: false }) !== undefined
@@ -61,6 +61,7 @@ export function vantFoldersUsed(sources: readonly string[], vantEs: string): Set
   for (const source of sources) {
     for (const [, tag] of source.matchAll(/<van-([a-z0-9-]+)/g)) folders.add(tag!)
     for (const [, name] of source.matchAll(/\bVan([A-Z][A-Za-z]*)\b/g)) folders.add(kebab(name!))
+    for (const [, folder] of source.matchAll(/from\s*['"]vant\/es\/([a-z0-9-]+)/g)) folders.add(folder!)
     for (const [, names] of source.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
       for (const name of names!.split(',')) {
         const bare = name.trim().split(/\s+as\s+/)[0]!.replace(/^type\s+/, '')

@@ -1,4 +1,4 @@
-import { showConfirmDialog } from 'vant'
+import { showConfirmDialog } from 'vant/es/dialog/index'
 import 'vant/es/dialog/style'
 
 /** A "提示" dialog, cancel first and confirm second; answers true for confirm only. */

@@ -7,6 +7,7 @@ import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { entryScreenChunk } from './build/entryScreen.ts'
 import { vantIconSubset } from './build/vantIcons.ts'
+import { precompress } from './precompress.ts'
 
 // The service the dev server forwards to, so cookies stay first-party while developing.
 const service = process.env.VELMORA_DEV_SERVICE || 'http://127.0.0.1:8080'
@@ -77,6 +78,7 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

@@ -154,7 +154,9 @@ export function clientProblem() {
     newestUnder(at('app', 'build')),
     newestUnder(at('contract', 'src')),
     mtime(at('app', 'index.html')),
+    newestUnder(at('app', 'public')),
     mtime(at('app', 'vite.config.ts')),
+    mtime(at('app', 'precompress.ts')),
     mtime(at('app', 'package.json')),
     mtime(at('package-lock.json')),
   ]

@@ -74,7 +74,8 @@ test("installed shell: a repeat visit comes from the worker's cache, the service
     return urls
   })
   expect(cached).toContain('/index.html')
-  expect(cached.filter((path) => !/^\/(index\.html|manifest\.webmanifest|icons\/[\w-]+\.png|assets\/[\w.-]+\.(js|css|woff2|svg))$/.test(path))).toEqual([])
+  // Only the build's own files: the page, its manifest and icons, the hashed assets.
+  expect(cached.filter((path) => !/^\/(index\.html|manifest\.webmanifest|[\w-]+\.(png|svg)|icons\/[\w-]+\.png|assets\/[\w.-]+\.(js|css|woff2|svg))$/.test(path))).toEqual([])
 })
 
 test('a new version of the shell waits while a window is open, and takes over at the next launch', async ({ page, context }) => {

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import rateLimit from '@fastify/rate-limit'
@@ -6,7 +7,7 @@ import { contract, endpoints } from '@velmora/contract'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
-import type { Config } from './config.ts'
+import { alipaySandbox, type Config, smsSandbox } from './config.ts'
 import type { Db } from './db/database.ts'
 import { migrate } from './db/migrations.ts'
 import { passwordHashing } from './domain/hashQueue.ts'
@@ -22,6 +23,7 @@ import { guardOrigins, originOf } from './http/origin.ts'
 import { limitPasswordTries } from './http/passwordTries.ts'
 import { appPagePolicy, secureReplies } from './http/securityHeaders.ts'
 import { serveMedia } from './media/route.ts'
+import { serveAlipayNotify } from './providers/alipayNotify.ts'
 import { serveAlipaySandbox } from './sandbox/alipay.ts'
 import { serveObjectStore } from './sandbox/objectStore.ts'
 import { serveSmsOutbox } from './sandbox/smsOutbox.ts'
@@ -67,6 +69,9 @@ export async function buildApp(config: Config, db: Db): Promise<FastifyInstance>
   await app.register(async (api) => {
     api.addHook('onRequest', api.rateLimit())
     limitPasswordTries(api, config.loginsPerMinute)
+    // The operations' JSON replies, here alone: the built client and the pictures come compressed already.
+    // Replies are a few kilobytes that compress in microseconds; a compression stream per reply would cost far more.
+    await api.register(compress, { threshold: 1024, syncThreshold: 64 * 1024, encodings: ['br', 'gzip'] })
     serveEndpoint(api, services, contract, endpoints.account, accountHandlers)
     serveEndpoint(api, services, contract, endpoints.online, onlineHandlers)
     serveEndpoint(api, services, contract, endpoints.shop, shopHandlers)
@@ -78,15 +83,16 @@ export async function buildApp(config: Config, db: Db): Promise<FastifyInstance>
   })
 
   serveMedia(app, db)
-  if (config.sandbox) {
-    serveSmsOutbox(app, db)
-    serveAlipaySandbox(app, services)
-    await serveObjectStore(app, db, config.objectStore)
-  }
+  if (config.alipay) serveAlipayNotify(app, services)
+  if (smsSandbox(config)) serveSmsOutbox(app, db)
+  if (alipaySandbox(config)) serveAlipaySandbox(app, services)
+  if (config.sandbox) await serveObjectStore(app, db, config.objectStore)
 
   if (config.appDist && served) {
     await app.register(fastifyStatic, {
       root: config.appDist,
+      // The build writes a .br and a .gz beside every file they make smaller.
+      preCompressed: true,
       // Hashed asset names never change content; the page itself must always be fresh.
       setHeaders(reply, file) {
         reply.header('Cache-Control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache')

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { createPrivateKey, createPublicKey, type KeyObject, randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { isIP } from 'node:net'
 import path from 'node:path'
@@ -61,6 +61,35 @@ export interface Config {
   smsResendMs: number
   /** SQLite's `synchronous`: FULL keeps every acknowledged commit through a power loss. */
   synchronous: Synchronous
+  /** Real Alipay instead of its sandbox; null: none. */
+  alipay: AlipayConfig | null
+  /** Real SMS delivery (Alibaba Cloud) instead of the sandbox outbox; null: none. */
+  sms: SmsConfig | null
+}
+
+/** The merchant's Alipay application. */
+export interface AlipayConfig {
+  appId: string
+  /** The merchant's private key (PKCS#8 PEM): signs the order strings and the gateway calls. */
+  privateKey: string
+  /** Alipay's public key (SPKI PEM): checks the notifications and the gateway's replies. */
+  alipayPublicKey: string
+  /** Where Alipay posts its payment notifications: this service's notification address as the world reaches it. */
+  notifyUrl: string
+  /** Alipay's gateway, for the trade queries. */
+  gateway: string
+}
+
+/** Alibaba Cloud's SMS service. */
+export interface SmsConfig {
+  accessKeyId: string
+  accessKeySecret: string
+  /** The approved sign name the messages carry. */
+  signName: string
+  /** The approved template (SMS_…) with a `${code}` parameter. */
+  templateCode: string
+  /** The provider's API address. */
+  endpoint: string
 }
 
 /** Where pictures are uploaded (the OSS PostObject form) and served from. */
@@ -244,6 +273,132 @@ function objectStoreConfig(env: NodeJS.ProcessEnv, dataDir: string): ObjectStore
   }
 }
 
+/** A secret given in a setting, or read from the file another setting names. */
+function secretSetting(env: NodeJS.ProcessEnv, name: string): string | null {
+  const file = env[`${name}_FILE`]
+  if (env[name] && file) throw new Error(`Give ${name} or ${name}_FILE, not both`)
+  if (!file) return env[name]?.trim() || null
+  try {
+    return readFileSync(file, 'utf8').trim()
+  } catch (error) {
+    throw new Error(`${name}_FILE names a file that cannot be read (${(error as NodeJS.ErrnoException).code ?? 'unreadable'}): ${file}`)
+  }
+}
+
+/**
+ * An RSA key as Alipay's key tool writes it (PEM, or the bare base64 of its
+ * DER form, PKCS#8 or PKCS#1), in one PEM form; a start-up error otherwise.
+ * Never puts the key itself into a message.
+ */
+function rsaKey(name: string, text: string, kind: 'private' | 'public'): string {
+  const der = () => Buffer.from(text.replace(/\s+/g, ''), 'base64')
+  const attempts: (() => KeyObject)[] =
+    kind === 'private'
+      ? text.includes('-----BEGIN')
+        ? [() => createPrivateKey(text)]
+        : [() => createPrivateKey({ key: der(), format: 'der', type: 'pkcs8' }), () => createPrivateKey({ key: der(), format: 'der', type: 'pkcs1' })]
+      : text.includes('-----BEGIN')
+        ? [() => createPublicKey(text)]
+        : [() => createPublicKey({ key: der(), format: 'der', type: 'spki' }), () => createPublicKey({ key: der(), format: 'der', type: 'pkcs1' })]
+  for (const attempt of attempts) {
+    let key: KeyObject
+    try {
+      key = attempt()
+    } catch {
+      continue
+    }
+    if (key.asymmetricKeyType !== 'rsa') break
+    return key.export(kind === 'private' ? { type: 'pkcs8', format: 'pem' } : { type: 'spki', format: 'pem' }).toString()
+  }
+  throw new Error(`${name} is no RSA ${kind} key (PEM, or the base64 text Alipay's key tool gives)`)
+}
+
+/** An http(s) address without credentials, query or fragment. */
+function httpAddress(env: NodeJS.ProcessEnv, name: string, fallback: string | null): string | null {
+  const raw = env[name]?.trim() || fallback
+  if (raw === null) return null
+  let url: URL | null = null
+  try {
+    url = new URL(raw)
+  } catch {
+    // reported below
+  }
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.username || url.password || url.hash) throw new Error(`${name} must be an http(s) address, got "${raw}"`)
+  return url.href
+}
+
+/** Real Alipay: on when its app id is given, and then every other setting it needs must be there. */
+function alipayConfig(env: NodeJS.ProcessEnv): AlipayConfig | null {
+  const appId = env.VELMORA_ALIPAY_APP_ID?.trim()
+  if (!appId) {
+    const stray = ['VELMORA_ALIPAY_PRIVATE_KEY', 'VELMORA_ALIPAY_PRIVATE_KEY_FILE', 'VELMORA_ALIPAY_PUBLIC_KEY', 'VELMORA_ALIPAY_PUBLIC_KEY_FILE', 'VELMORA_ALIPAY_NOTIFY_URL'].filter((name) => env[name])
+    if (stray.length) throw new Error(`${stray.join(', ')} given without VELMORA_ALIPAY_APP_ID, which turns real Alipay on`)
+    return null
+  }
+  if (!/^[0-9]+$/.test(appId)) throw new Error(`VELMORA_ALIPAY_APP_ID is the id of the Alipay application (digits), got "${appId}"`)
+  const privateKey = secretSetting(env, 'VELMORA_ALIPAY_PRIVATE_KEY')
+  const publicKey = secretSetting(env, 'VELMORA_ALIPAY_PUBLIC_KEY')
+  const notifyUrl = httpAddress(env, 'VELMORA_ALIPAY_NOTIFY_URL', null)
+  const missing = [
+    privateKey ? null : 'VELMORA_ALIPAY_PRIVATE_KEY (or _FILE)',
+    publicKey ? null : 'VELMORA_ALIPAY_PUBLIC_KEY (or _FILE)',
+    notifyUrl ? null : 'VELMORA_ALIPAY_NOTIFY_URL',
+  ].filter((name) => name !== null)
+  if (missing.length) throw new Error(`Real Alipay (VELMORA_ALIPAY_APP_ID) also needs ${missing.join(', ')}`)
+  return {
+    appId,
+    privateKey: rsaKey('VELMORA_ALIPAY_PRIVATE_KEY', privateKey!, 'private'),
+    alipayPublicKey: rsaKey('VELMORA_ALIPAY_PUBLIC_KEY', publicKey!, 'public'),
+    notifyUrl: notifyUrl!,
+    gateway: httpAddress(env, 'VELMORA_ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do')!,
+  }
+}
+
+/** Real SMS: on when its access key is given, and then the secret, sign name and template must be there. */
+function smsConfig(env: NodeJS.ProcessEnv): SmsConfig | null {
+  const accessKeyId = env.VELMORA_SMS_ACCESS_KEY_ID?.trim()
+  if (!accessKeyId) {
+    const stray = ['VELMORA_SMS_ACCESS_KEY_SECRET', 'VELMORA_SMS_ACCESS_KEY_SECRET_FILE', 'VELMORA_SMS_SIGN_NAME', 'VELMORA_SMS_TEMPLATE_CODE'].filter((name) => env[name])
+    if (stray.length) throw new Error(`${stray.join(', ')} given without VELMORA_SMS_ACCESS_KEY_ID, which turns real SMS on`)
+    return null
+  }
+  const accessKeySecret = secretSetting(env, 'VELMORA_SMS_ACCESS_KEY_SECRET')
+  const signName = env.VELMORA_SMS_SIGN_NAME?.trim()
+  const templateCode = env.VELMORA_SMS_TEMPLATE_CODE?.trim()
+  const missing = [
+    accessKeySecret ? null : 'VELMORA_SMS_ACCESS_KEY_SECRET (or _FILE)',
+    signName ? null : 'VELMORA_SMS_SIGN_NAME',
+    templateCode ? null : 'VELMORA_SMS_TEMPLATE_CODE',
+  ].filter((name) => name !== null)
+  if (missing.length) throw new Error(`Real SMS (VELMORA_SMS_ACCESS_KEY_ID) also needs ${missing.join(', ')}`)
+  return {
+    accessKeyId,
+    accessKeySecret: accessKeySecret!,
+    signName: signName!,
+    templateCode: templateCode!,
+    endpoint: httpAddress(env, 'VELMORA_SMS_ENDPOINT', 'https://dysmsapi.aliyuncs.com')!,
+  }
+}
+
+/**
+ * The sandboxes and the real providers: a sandbox never runs beside a real
+ * provider of its kind. Asked for by name beside one, the service does not
+ * start; on by default, the sandbox of that kind stays off.
+ */
+function sandboxBesideProviders(env: NodeJS.ProcessEnv, sandbox: boolean, providers: { alipay: AlipayConfig | null; sms: SmsConfig | null }): void {
+  const raw = env.VELMORA_SANDBOX
+  if (!sandbox || raw === undefined || raw === '') return
+  const real = [providers.alipay ? 'Alipay (VELMORA_ALIPAY_APP_ID)' : null, providers.sms ? 'SMS (VELMORA_SMS_ACCESS_KEY_ID)' : null].filter((kind) => kind !== null)
+  if (real.length)
+    throw new Error(`VELMORA_SANDBOX=${raw} asks for the sandboxes, but a real provider is set for ${real.join(' and ')}; a sandbox never runs beside a real provider of its kind. Leave VELMORA_SANDBOX unset (the sandbox of a kind with a real provider is off then) or set it to 0.`)
+}
+
+/** The SMS outbox stands in for the SMS gateway: the sandboxes are on and no real SMS provider is set. */
+export const smsSandbox = (config: Pick<Config, 'sandbox' | 'sms'>) => config.sandbox && config.sms === null
+
+/** The Alipay pages stand in for Alipay: the sandboxes are on and no real Alipay is set. */
+export const alipaySandbox = (config: Pick<Config, 'sandbox' | 'alipay'>) => config.sandbox && config.alipay === null
+
 /** A loopback address: only this machine reaches a service that listens there. */
 export function isLoopback(host: string): boolean {
   const name = host.toLowerCase().replace(/^\[(.*)\]$/, '$1')
@@ -277,12 +432,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if ((scryptN & (scryptN - 1)) !== 0) throw new Error('VELMORA_SCRYPT_N must be a power of two')
   const host = env.HOST || '127.0.0.1'
   const proxies = trustProxy(env)
+  // On by default only where nobody else can reach them; elsewhere only when asked for by name.
+  const sandbox = flag(env, 'VELMORA_SANDBOX', !reachableFromOutside({ host, trustProxy: proxies }))
+  const providers = { alipay: alipayConfig(env), sms: smsConfig(env) }
+  sandboxBesideProviders(env, sandbox, providers)
   return {
     port: integer(env, 'PORT', 8080),
     host,
     dataDir,
-    // On by default only where nobody else can reach them; elsewhere only when asked for by name.
-    sandbox: flag(env, 'VELMORA_SANDBOX', !reachableFromOutside({ host, trustProxy: proxies })),
+    sandbox,
     demoPhone: env.VELMORA_DEMO_PHONE || '13800138000',
     demoPassword: env.VELMORA_DEMO_PASSWORD || '123456',
     scrypt: { N: scryptN, r: integer(env, 'VELMORA_SCRYPT_R', 8, 1), p: integer(env, 'VELMORA_SCRYPT_P', 1, 1) },
@@ -308,6 +466,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     objectStore: objectStoreConfig(env, dataDir),
     smsResendMs: integer(env, 'VELMORA_SMS_RESEND_SECONDS', 60, 1) * 1000,
     synchronous: synchronous(env),
+    ...providers,
   }
 }
 
@@ -346,6 +505,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     objectStore: { accessKeyId: 'test-access-key', accessKeySecret: 'test-oss-secret', host: null, publicBase: '/oss', maxBytes: 5 * 1024 * 1024 },
     smsResendMs: 60_000,
     synchronous: 'FULL',
+    alipay: null,
+    sms: null,
     ...overrides,
   }
 }

@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { buildApp } from './app.ts'
-import { exposureWarning, loadConfig } from './config.ts'
+import { alipaySandbox, exposureWarning, loadConfig, smsSandbox } from './config.ts'
 import { openDatabase } from './db/database.ts'
 import { settleIncome } from './domain/income.ts'
 import { sweepExpiredOrders } from './domain/orderRelease.ts'
@@ -13,10 +13,10 @@ const address = await app.listen({ port: config.port, host: config.host })
 
 console.log(`Velmora is running at ${address.replace('0.0.0.0', '127.0.0.1')}/`)
 console.log(`Demo member: ${config.demoPhone} / ${config.demoPassword}`)
-if (config.sandbox) {
-  console.log(`SMS codes are printed here and served at ${address}/__sandbox/sms?tel=…`)
-  console.log(`Alipay sandbox: pending payments at ${address}/__sandbox/alipay`)
-}
+if (smsSandbox(config)) console.log(`SMS codes are printed here and served at ${address}/__sandbox/sms?tel=…`)
+else if (config.sms) console.log('SMS codes are sent through Alibaba Cloud SMS')
+if (alipaySandbox(config)) console.log(`Alipay sandbox: pending payments at ${address}/__sandbox/alipay`)
+else if (config.alipay) console.log(`Alipay: app ${config.alipay.appId}, notifications to ${config.alipay.notifyUrl}`)
 const warning = exposureWarning(config)
 if (warning) console.warn(warning)
 

@@ -295,7 +295,7 @@ describe('userLogout', () => {
     const browser = await service.loggedIn()
     const old = browser.cookies.velmora_session!
     const reply = await browser.post(account, { options: 'userLogout' })
-    expectOk(reply)
+    expect(reply.body).toEqual({ code: '200', msg: '已退出登录' })
     expect(await isLogin(browser)).not.toBe(200)
     const thief = service.visitor()
     thief.cookies.velmora_session = old

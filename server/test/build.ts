@@ -51,9 +51,13 @@ export function formBody(fields: Fields = {}): string {
   return form.toString()
 }
 
-/** The mall's tables as the database has them, so a table a later migration adds is checked too. */
+/**
+ * The mall's tables as the database has them, so a table a later migration
+ * adds is checked too. A full-text index and its shadow tables only mirror
+ * the tables they index, so they are left out.
+ */
 export async function tableNames(db: Db): Promise<string[]> {
-  const { rows } = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not glob 'sqlite_*' and name not glob 'kysely_*' order by name`.execute(db)
+  const { rows } = await sql<{ name: string }>`select name from pragma_table_list where schema = 'main' and type = 'table' and name not glob 'sqlite_*' and name not glob 'kysely_*' order by name`.execute(db)
   return rows.map((row) => row.name)
 }
 

@@ -2,7 +2,10 @@ import { readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
 import { expect, it } from 'vitest'
-import { migrations } from '../src/db/migrations.ts'
+import { testConfig } from '../src/config.ts'
+import { openDatabase } from '../src/db/database.ts'
+import { migrate, migrations } from '../src/db/migrations.ts'
+import { seedDemoMall } from '../src/db/seed.ts'
 import { build } from './build.ts'
 
 it('runs every migration file of the folder, under its name and in name order', () => {
@@ -30,5 +33,32 @@ it('sees a write to a table that a later migration adds, without being told abou
     expect(await service.snapshot()).not.toEqual(before)
   } finally {
     await service.close()
+  }
+})
+
+it('gives the goods already there their stored price figures, top category and name index', async () => {
+  const db = openDatabase(':memory:')
+  try {
+    await migrate(db, '0007_referral')
+    await seedDemoMall(db, testConfig())
+    await migrate(db)
+    const { rows } = await sql<Record<string, number>>`
+      select g.lowest_price, g.discount_rank, g.top_category_id,
+        (select min(sell_price) from skus where goods_id = g.id) as lowest,
+        g.list_price, coalesce(c.parent_id, c.id) as top
+      from goods g join categories c on c.id = g.category_id`.execute(db)
+    expect(rows.length).toBeGreaterThan(50)
+    for (const row of rows) {
+      expect(row.lowest_price).toBe(row.lowest)
+      expect(row.discount_rank).toBe(row.lowest! / row.list_price!)
+      expect(row.top_category_id).toBe(row.top)
+    }
+    const found = await sql<{ rowid: number }>`select rowid from goods_search where goods_search match '"红富士"'`.execute(db)
+    const named = await db.selectFrom('goods').select('id').where('name', 'like', '%红富士%').execute()
+    expect(found.rows.map((row) => row.rowid)).toEqual(named.map((row) => row.id))
+    expect(named.length).toBeGreaterThan(0)
+    await sql`insert into goods_search (goods_search) values ('integrity-check')`.execute(db)
+  } finally {
+    await db.destroy()
   }
 })

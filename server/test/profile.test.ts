@@ -172,9 +172,13 @@ describe('settings record', () => {
 })
 
 describe('name', () => {
-  it('saves the name without its outer spaces', async () => {
-    expect((await online(demo, 'updateUserName', { name: '  新名字 ' })).body).toEqual({ code: 200, msg: '修改成功' })
-    expect((await settingsOf(demo)).name).toBe('新名字')
+  it.each([
+    ['without its outer spaces', '  新名字 ', '新名字'],
+    // The name screen lets 40 characters be typed, counting an emoji as one.
+    ['of 40 characters, emoji among them', '名'.repeat(20) + '🌸'.repeat(20), '名'.repeat(20) + '🌸'.repeat(20)],
+  ])('saves the name %s', async (_what, name, saved) => {
+    expect((await online(demo, 'updateUserName', { name })).body).toEqual({ code: 200, msg: '修改成功' })
+    expect((await settingsOf(demo)).name).toBe(saved)
   })
 
   it.each([

@@ -201,7 +201,7 @@ describe('ending sessions', () => {
     const browser = await service.loggedIn()
     const value = browser.cookies[sessionCookie]!
     const reply = await browser.post(account, { options: 'userLogout' })
-    expect(reply.body.code).toBe(200)
+    expect(reply.body.code).toBe('200')
     expect(await isLogin(browser)).toBe(401)
     expect401(await memberOperations(carrying(value)))
     expect(await service.db.selectFrom('sessions').selectAll().where('id_hash', '=', sha256(value)).execute()).toEqual([])

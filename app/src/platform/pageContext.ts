@@ -125,10 +125,10 @@ export function usePage() {
     /**
      * Toasts the reply's message and, when it is a success, runs `act` after
      * `ms`; answers whether it was one. A missing reply (no answer, or one for
-     * a screen that has gone) does nothing.
+     * a screen that has gone) does nothing; an empty body is a reply without a message.
      */
     afterSuccess(reply: Outcome | null, ms: number, act: () => void): boolean {
-      if (!reply || context.closed) return false
+      if (reply === null || reply === undefined || context.closed) return false
       tui?.toast(reply.msg)
       if (!isSuccess(reply.code)) return false
       context.later(ms, act)

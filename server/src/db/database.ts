@@ -1,6 +1,16 @@
 import SQLite from 'better-sqlite3'
 import { closeSync, existsSync, openSync } from 'node:fs'
-import { CompiledQuery, type DatabaseConnection, Kysely, SqliteAdapter, SqliteDialect, SqliteDriver, type Transaction } from 'kysely'
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  Kysely,
+  type LogConfig,
+  SqliteAdapter,
+  type SqliteDatabase,
+  SqliteDialect,
+  SqliteDriver,
+  type Transaction,
+} from 'kysely'
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { Synchronous } from '../config.ts'
 import { Refusal } from '../domain/refusal.ts'
@@ -57,6 +67,8 @@ export interface DatabaseOptions {
   lockWaitMs?: number
   /** How surely a commit survives a power loss; FULL by default, since orders and payments are money. */
   synchronous?: Synchronous
+  /** Sees every query Kysely runs (the query-plan tests read them). */
+  log?: LogConfig
 }
 
 /**
@@ -67,8 +79,31 @@ export interface DatabaseOptions {
 const attemptWaitMs = 20
 const lockWaits = new WeakMap<Db, number>()
 
+/**
+ * Kysely prepares every statement it runs afresh; the service runs the same
+ * few hundred texts over and over, so each is prepared once and kept (SQLite
+ * prepares a kept statement again by itself after a schema change).
+ */
+const keptStatements = 1000
+
+function withKeptStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    prepare(text) {
+      let statement = statements.get(text)
+      if (!statement) {
+        if (statements.size >= keptStatements) statements.delete(statements.keys().next().value!)
+        statement = sqlite.prepare(text)
+        statements.set(text, statement)
+      }
+      return statement
+    },
+  }
+}
+
 /** Opens the SQLite file (or an in-memory database) with the settings a busy service needs. */
-export function openDatabase(file: string | ':memory:', { lockWaitMs = 5000, synchronous = 'FULL' }: DatabaseOptions = {}): Db {
+export function openDatabase(file: string | ':memory:', { lockWaitMs = 5000, synchronous = 'FULL', log }: DatabaseOptions = {}): Db {
   // Created for its owner alone; SQLite gives its journal files the same mode.
   if (file !== ':memory:' && !existsSync(file)) closeSync(openSync(file, 'a', 0o600))
   const sqlite = new SQLite(file)
@@ -76,7 +111,7 @@ export function openDatabase(file: string | ':memory:', { lockWaitMs = 5000, syn
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma(`busy_timeout = ${attemptWaitMs}`)
   sqlite.pragma(`synchronous = ${synchronous}`)
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withKeptStatements(sqlite) }), log })
   lockWaits.set(db, lockWaitMs)
   return db
 }

@@ -7,6 +7,7 @@ import * as afterSales from './migrations/0004_after_sales.ts'
 import * as hardening from './migrations/0005_hardening.ts'
 import * as profile from './migrations/0006_profile.ts'
 import * as referral from './migrations/0007_referral.ts'
+import * as catalogueIndexes from './migrations/0008_catalogue_indexes.ts'
 
 /**
  * Every migration, one file each in `migrations/`, under the file's name and
@@ -21,6 +22,7 @@ export const migrations: Record<string, Migration> = {
   '0005_hardening': hardening,
   '0006_profile': profile,
   '0007_referral': referral,
+  '0008_catalogue_indexes': catalogueIndexes,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -125,6 +125,18 @@ export interface GoodsTable {
   limit_num: number
   hot: number
   created_at: number
+  /** The lowest SKU price in cents, 0 without SKUs; kept by triggers. */
+  lowest_price: Generated<number>
+  /** The share of the list price a buyer pays at the lowest price, 1 without SKUs or list price; kept by triggers. */
+  discount_rank: Generated<number>
+  /** The goods' category when it is a top one, else its parent; kept by triggers. */
+  top_category_id: Generated<number | null>
+}
+
+/** The full-text index of goods names (FTS5, trigrams); its rowid is the goods id. */
+export interface GoodsSearchTable {
+  rowid: number
+  name: string
 }
 
 export interface GoodsPictureTable {
@@ -503,6 +515,7 @@ export interface Database {
   categories: CategoryTable
   attributes: AttributeTable
   goods: GoodsTable
+  goods_search: GoodsSearchTable
   goods_pictures: GoodsPictureTable
   goods_tags: GoodsTagTable
   skus: SkuTable

@@ -1,8 +1,8 @@
 import type { getProInfoReply, GoodsRecord, SkuRow } from '@velmora/contract'
-import { type ExpressionBuilder, sql } from 'kysely'
+import { sql } from 'kysely'
 import type { z } from 'zod'
 import type { Db } from '../db/database.ts'
-import type { Database, Member } from '../db/schema.ts'
+import type { Member } from '../db/schema.ts'
 import { pictures } from '../media/paths.ts'
 import { yuan } from './money.ts'
 import { boughtUnits, newcomerAllowanceLeft } from './purchases.ts'
@@ -13,22 +13,6 @@ export const pageSize = 10
 
 export const goodsMissing = () => new Refusal('商品不存在或已下架', 404)
 
-type Eb = ExpressionBuilder<Database, 'goods'>
-
-/** The goods' lowest SKU price in cents. */
-const lowestPrice = (eb: Eb) =>
-  eb
-    .selectFrom('skus')
-    .select((inner) => inner.fn.min<number>('skus.sell_price').as('price'))
-    .whereRef('skus.goods_id', '=', 'goods.id')
-
-/** A top category stands for itself and its sub categories. */
-const inCategory = (eb: Eb, categoryId: number) =>
-  eb.or([
-    eb('goods.category_id', '=', categoryId),
-    eb('goods.category_id', 'in', eb.selectFrom('categories').select('categories.id').where('categories.parent_id', '=', categoryId)),
-  ])
-
 export interface GoodsQuery {
   /** "0" default (newest first), "1" discount, "2" sales, "3" price ascending. */
   sort: '0' | '1' | '2' | '3'
@@ -38,37 +22,60 @@ export interface GoodsQuery {
   newcomerOnly: boolean
 }
 
-/** One page of the brand's goods as id, name, description, prices; ties fall back to the id so pages never overlap. */
+/**
+ * Each sort as the goods indexes hold it (see the catalogue-index migration),
+ * ties broken by the id so pages never overlap.
+ */
+const sortOrders = {
+  '0': [['goods.created_at', 'desc'], ['goods.id', 'desc']],
+  '1': [['goods.discount_rank', 'asc'], ['goods.id', 'asc']],
+  '2': [['goods.sales', 'desc'], ['goods.id', 'asc']],
+  '3': [['goods.lowest_price', 'asc'], ['goods.id', 'asc']],
+} as const
+
+/** The trigram index finds runs of three characters or more; shorter keywords are looked for row by row. */
+const shortestIndexedKeyword = 3
+
+/** A keyword as one FTS5 phrase: its characters in sequence, nothing in it read as query syntax. */
+const phrase = (keyWord: string) => `"${keyWord.replace(/"/g, '""')}"`
+
+/**
+ * One page of the brand's goods as id, name, description, prices. Without a
+ * keyword of three characters or more the page is read from an index in the
+ * list's order; with one, the name index finds the goods and they are sorted.
+ */
 async function goodsPage(db: Db, brandId: number, query: GoodsQuery) {
-  let select = db
-    .selectFrom('goods')
-    .select(['goods.id', 'goods.name', 'goods.ms', 'goods.list_price'])
-    .select((eb) => lowestPrice(eb).as('lowest'))
-    .where('goods.brand_id', '=', brandId)
   const keyWord = query.keyWord.trim()
+  const searched = Array.from(keyWord).length >= shortestIndexedKeyword
+  let select = (
+    searched
+      ? db
+          .selectFrom('goods_search')
+          // A cross join keeps SQLite from walking the brand in order while it probes the matches.
+          .crossJoin('goods')
+          .whereRef('goods.id', '=', 'goods_search.rowid')
+          .where(sql<boolean>`goods_search match ${phrase(keyWord)}`)
+      : db.selectFrom('goods')
+  )
+    .select(['goods.id', 'goods.name', 'goods.ms', 'goods.list_price', 'goods.lowest_price as lowest'])
+    .where('goods.brand_id', '=', brandId)
   // instr() takes the keyword as plain text: "%" and "_" match only themselves.
-  if (keyWord) select = select.where(sql<number>`instr(${sql.ref('goods.name')}, ${keyWord})`, '>', 0)
+  if (keyWord && !searched) select = select.where(sql<number>`instr(${sql.ref('goods.name')}, ${keyWord})`, '>', 0)
   if (query.categoryId !== null) {
-    const categoryId = query.categoryId
-    select = select.where((eb) => inCategory(eb, categoryId))
+    const category = await db
+      .selectFrom('categories')
+      .select('parent_id')
+      .where('id', '=', query.categoryId)
+      .where('brand_id', '=', brandId)
+      .executeTakeFirst()
+    if (!category) return []
+    // A top category stands for itself and its sub categories.
+    select = category.parent_id === null ? select.where('goods.top_category_id', '=', query.categoryId) : select.where('goods.category_id', '=', query.categoryId)
   }
-  if (query.newcomerOnly) select = select.where('goods.limit_kind', '=', 2)
-  switch (query.sort) {
-    case '1':
-      // The share of the list price a buyer pays; no list price counts as no discount.
-      select = select.orderBy((eb) => sql`coalesce(${lowestPrice(eb)} * 1.0 / nullif(${eb.ref('goods.list_price')}, 0), 1)`, 'asc')
-      break
-    case '2':
-      select = select.orderBy('goods.sales', 'desc')
-      break
-    case '3':
-      select = select.orderBy((eb) => sql`coalesce(${lowestPrice(eb)}, 0)`, 'asc')
-      break
-    default:
-      select = select.orderBy('goods.created_at', 'desc')
-  }
-  const orderedById = query.sort === '0' ? select.orderBy('goods.id', 'desc') : select.orderBy('goods.id', 'asc')
-  return orderedById
+  // A literal, not a parameter: SQLite uses the newcomer indexes only for a condition it can see.
+  if (query.newcomerOnly) select = select.where('goods.limit_kind', '=', sql.lit(2))
+  for (const [column, direction] of sortOrders[query.sort]) select = select.orderBy(column, direction)
+  return select
     .limit(pageSize)
     .offset((query.page - 1) * pageSize)
     .execute()

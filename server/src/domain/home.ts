@@ -1,4 +1,5 @@
 import type { getPublicDataReply } from '@velmora/contract'
+import { sql } from 'kysely'
 import type { z } from 'zod'
 import type { Db } from '../db/database.ts'
 import { pictures } from '../media/paths.ts'
@@ -35,16 +36,10 @@ export async function publicData(db: Db, visitor: Visitor): Promise<PublicData> 
       .execute(),
     db
       .selectFrom('goods')
-      .select(['goods.id', 'goods.name'])
-      .select((eb) =>
-        eb
-          .selectFrom('skus')
-          .select((inner) => inner.fn.min<number>('skus.sell_price').as('price'))
-          .whereRef('skus.goods_id', '=', 'goods.id')
-          .as('lowest'),
-      )
+      .select(['goods.id', 'goods.name', 'goods.lowest_price as lowest'])
       .where('goods.brand_id', '=', brandId)
-      .where('goods.hot', '=', 1)
+      // A literal, so SQLite reads the hot goods' own index.
+      .where('goods.hot', '=', sql.lit(1))
       .orderBy('goods.sales', 'desc')
       .orderBy('goods.id')
       .limit(hotGoodsShown)

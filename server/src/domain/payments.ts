@@ -1,8 +1,9 @@
 import type { PayInfo } from '@velmora/contract'
 import { randomBytes } from 'node:crypto'
-import type { ReferralSettings } from '../config.ts'
+import { alipaySandbox, type ReferralSettings } from '../config.ts'
 import type { Db, Trx } from '../db/database.ts'
 import type { Member, Order } from '../db/schema.ts'
+import { appPayOrderString } from '../providers/alipay.ts'
 import { recordOrderIncome } from './income.ts'
 import { yuan } from './money.ts'
 import { orderMissing, ownOrder } from './orders.ts'
@@ -46,7 +47,8 @@ async function availableBalance(db: Db, memberId: number, forOrderId: number): P
   return Math.max(0, member.balance - Number(held.held))
 }
 
-const newTradeNo = () => randomBytes(32).toString('base64url')
+// Alipay takes letters, digits and underscores in a merchant's trade number.
+const newTradeNo = () => randomBytes(32).toString('base64url').replaceAll('-', '_')
 
 /** The cashier's member, with the service's origin for the payment links it hands out. */
 export interface Cashier extends MemberScope {
@@ -63,7 +65,7 @@ export async function payInfo({ db, config, origin, member }: Cashier, orderId: 
       jg: yuan(order.amount),
       sale_price: yuan(order.reduction),
       flje: yuan(await availableBalance(db, member.id, order.id)),
-      friendUrl: config.sandbox ? origin + sandboxPaths.friend(order.friend_token) : '',
+      friendUrl: alipaySandbox(config) ? origin + sandboxPaths.friend(order.friend_token) : '',
     }
   })
 }
@@ -74,8 +76,9 @@ export type PayOutcome = { paid: true } | { paid: false; payText: string }
  * `payOrder`. The part of the balance to use is checked against the balance
  * and clamped to the amount due inside the step that records the payment.
  * When it covers the order, the order is paid at once; otherwise that part is
- * held and the rest goes to Alipay, whose payment text is the sandbox page.
- * Any earlier payment of the order still pending is voided.
+ * held and the rest goes to Alipay: the payment text is the app-pay order
+ * string with real Alipay, else the sandbox page. Any earlier payment of the
+ * order still pending is voided.
  */
 export async function payOrder({ db, config, origin, member }: Cashier, orderId: number, balanceWanted: number): Promise<PayOutcome> {
   return writeStep(db, async (trx) => {
@@ -90,10 +93,12 @@ export async function payOrder({ db, config, origin, member }: Cashier, orderId:
       await markOrderPaid(trx, config.referral, payment)
       return { paid: true }
     }
-    if (!config.sandbox) throw new Refusal('支付宝支付暂不可用，请使用可结算余额支付', 503)
+    if (!config.alipay && !alipaySandbox(config)) throw new Refusal('支付宝支付暂不可用，请使用可结算余额支付', 503)
     const payment = await startPayment(trx, order.id, 'alipay', order.amount - fromBalance, fromBalance)
     await trx.updateTable('orders').set({ balance_held: fromBalance }).where('id', '=', order.id).execute()
-    return { paid: false, payText: origin + sandboxPaths.pay(payment.trade_no) }
+    if (!config.alipay) return { paid: false, payText: origin + sandboxPaths.pay(payment.trade_no) }
+    const orderString = appPayOrderString(config.alipay, { tradeNo: payment.trade_no, amount: payment.amount, orderNumber: order.order_number, expiresAt: order.expires_at })
+    return { paid: false, payText: orderString }
   })
 }
 
@@ -182,10 +187,9 @@ async function countPurchase(trx: Trx, orderId: number, memberId: number): Promi
 
 /**
  * What Alipay's payment notification does: the payment named by its trade
- * number, for exactly its amount, completes and the order is paid. The
- * sandbox page calls this and nothing else.
+ * number, for exactly its amount, completes and the order is paid.
  */
-export async function alipayPaid(trx: Trx, settings: ReferralSettings, tradeNo: string, amount: number): Promise<void> {
+async function alipayPaid(trx: Trx, settings: ReferralSettings, tradeNo: string, amount: number): Promise<void> {
   const now = Date.now()
   const payment = await trx
     .selectFrom('payments')
@@ -257,13 +261,41 @@ export async function friendPays({ db, config }: Scope, token: string): Promise<
   })
 }
 
-/** The sandbox confirms an Alipay payment page. */
-export async function sandboxPays({ db, config }: Scope, tradeNo: string): Promise<void> {
+/**
+ * Alipay says it collected `amount` for the Alipay payment `tradeNo`: its
+ * notification (or trade query), and the sandbox's "确认付款", which
+ * collects what is due. Refused, changing nothing, when the payment or its
+ * order can take no money (any more).
+ */
+export async function alipayCollected({ db, config }: Scope, tradeNo: string, amount: number | 'due'): Promise<void> {
   await writeStep(db, async (trx) => {
     const payment = await trx.selectFrom('payments').select('amount').where('trade_no', '=', tradeNo).where('channel', '=', 'alipay').executeTakeFirst()
     if (!payment) throw new Refusal('支付不存在', 404)
-    await alipayPaid(trx, config.referral, tradeNo, payment.amount)
+    await alipayPaid(trx, config.referral, tradeNo, amount === 'due' ? payment.amount : amount)
   })
+}
+
+/** The sandbox confirms an Alipay payment page. */
+export const sandboxPays = (scope: Scope, tradeNo: string) => alipayCollected(scope, tradeNo, 'due')
+
+/** An Alipay payment as its notifications need it: what it is for and where it stands. */
+export async function alipayPayment(db: Db, tradeNo: string) {
+  return db.selectFrom('payments').select(['id', 'order_id', 'amount', 'status']).where('trade_no', '=', tradeNo).where('channel', '=', 'alipay').executeTakeFirst()
+}
+
+/** The newest Alipay payment of one of the member's orders still waiting for its money, if any. */
+export async function waitingAlipayPayment(db: Db, member: Member, orderId: number) {
+  return db
+    .selectFrom('payments')
+    .innerJoin('orders', 'orders.id', 'payments.order_id')
+    .select(['payments.trade_no', 'payments.amount'])
+    .where('orders.id', '=', orderId)
+    .where('orders.member_id', '=', member.id)
+    .where('orders.status', '=', 0)
+    .where('payments.channel', '=', 'alipay')
+    .where('payments.status', '=', 'pending')
+    .orderBy('payments.id', 'desc')
+    .executeTakeFirst()
 }
 
 /** A member's payments waiting in the sandbox, newest first. */

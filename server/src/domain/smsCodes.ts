@@ -69,3 +69,12 @@ export async function useSmsCode(trx: Trx, id: number): Promise<void> {
     .executeTakeFirst()
   if (result.numUpdatedRows === 0n) throw new Refusal('验证码已使用，请重新获取')
 }
+
+/**
+ * Takes back a code that never reached the phone (the SMS gateway refused it),
+ * so it neither counts against the sending limits nor can be answered.
+ */
+export async function withdrawSmsCode(db: Db, config: Config, tel: string, purpose: string, code: string): Promise<void> {
+  const hash = hashCode(config, tel, purpose, code)
+  await whileLocked(db, () => db.deleteFrom('sms_codes').where('tel', '=', tel).where('purpose', '=', purpose).where('code_hash', '=', hash).where('used_at', 'is', null).execute())
+}

@@ -26,7 +26,8 @@ export const accountHandlers: Handlers<typeof endpoints.account> = {
     const shopId = ctx.visitor.shopId
     await ctx.endSession()
     await ctx.startSession({ memberId: null, shopId })
-    return ok('已退出登录')
+    // This operation's peers answer the code as text, as the cancellation does.
+    return { ...ok('已退出登录'), code: '200' }
   }),
 
   updatePwd: open(async (ctx, { tel, code, pwd }) => {

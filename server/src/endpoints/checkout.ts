@@ -4,6 +4,7 @@ import { createLuckyOrder, luckyData, luckyPreview } from '../domain/lucky.ts'
 import { yuan } from '../domain/money.ts'
 import { createOrder, orderFreight, orderPreview } from '../domain/orders.ts'
 import { orderPaid, payInfo, payOrder } from '../domain/payments.ts'
+import { askAlipayWhetherPaid } from '../providers/alipayNotify.ts'
 import { confirmReferrer, referrerCheckDue } from '../domain/referrerCheck.ts'
 import { forMember, ok, open } from './context.ts'
 import type { Handlers } from './dispatch.ts'
@@ -50,7 +51,10 @@ export const checkoutHandlers: Pick<Handlers<typeof endpoints.online>, keyof typ
     return ok('请在支付宝中完成支付', { pay_info: { pay_info: outcome.payText } })
   }),
 
-  isPay: forMember(async (ctx, { orderId }) => ((await orderPaid(ctx.db, ctx.member, orderId)) ? ok('已支付') : { code: 201, msg: '未支付' })),
+  isPay: forMember(async (ctx, { orderId }) => {
+    const paid = (await orderPaid(ctx.db, ctx.member, orderId)) || (ctx.config.alipay !== null && (await askAlipayWhetherPaid(ctx, ctx.log, ctx.member, orderId)))
+    return paid ? ok('已支付') : { code: 201, msg: '未支付' }
+  }),
 
   getLuckyData: open(async (ctx) => luckyData(ctx.db, ctx.visitor)),
 

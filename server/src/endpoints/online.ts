@@ -6,9 +6,8 @@ import { publicData } from '../domain/home.ts'
 import { notLoggedIn, Refusal } from '../domain/refusal.ts'
 import { endMemberSessions } from '../domain/sessions.ts'
 import { bindShop, brandShops } from '../domain/shops.ts'
-import { issueSmsCode } from '../domain/smsCodes.ts'
 import { smsRecipient } from '../domain/temporaryPhone.ts'
-import { deliverSms } from '../sandbox/smsOutbox.ts'
+import { sendSmsCode } from '../providers/sms.ts'
 import { checkoutHandlers } from './checkout.ts'
 import { forMember, ok, open } from './context.ts'
 import { orderHandlers } from './orders.ts'
@@ -20,11 +19,8 @@ export const onlineHandlers: Handlers<typeof endpoints.online> = {
   getTelCode: open(async (ctx, { tel, type }) => {
     // The temporary-phone codes belong to a member's own account screen.
     if (type === '15' && !ctx.visitor.member) throw notLoggedIn()
-    if (!ctx.config.sandbox) throw new Refusal('短信服务暂不可用', 503)
-    const code = await issueSmsCode(ctx.db, ctx.config, tel, type)
     // A member who bound a temporary phone gets this brand's codes there.
-    const recipient = await smsRecipient(ctx.db, ctx.visitor.shopId, tel)
-    await deliverSms(ctx.db, ctx.log, recipient, code, ctx.config.log, tel)
+    await sendSmsCode(ctx, ctx.log, { tel, purpose: type, recipient: await smsRecipient(ctx.db, ctx.visitor.shopId, tel) })
     return ok('验证码已发送')
   }),
 

@@ -8,12 +8,11 @@ import { register } from '../domain/accounts.ts'
 import { brandOfMember } from '../domain/levels.ts'
 import { Refusal } from '../domain/refusal.ts'
 import { startSession, visitorFor } from '../domain/sessions.ts'
-import { issueSmsCode } from '../domain/smsCodes.ts'
 import { smsRecipient } from '../domain/temporaryPhone.ts'
 import { sessionCookie } from '../endpoints/dispatch.ts'
 import { sourceHash } from '../http/securityHeaders.ts'
 import { escapeHtml } from '../sandbox/alipay.ts'
-import { deliverSms } from '../sandbox/smsOutbox.ts'
+import { sendSmsCode } from '../providers/sms.ts'
 
 /** Where a registered visitor lands: the app's home screen. */
 export const appHome = '/#/pages/tabbar/index/index'
@@ -160,10 +159,8 @@ export function serveRegistrationPages(app: FastifyInstance, db: Db, config: Con
         const fields = codeFields.safeParse(typed)
         if (!fields.success) return again(fields.error.issues[0]!.message)
         if (await telTaken(db, invitation.shop.id, fields.data.tel)) return again('该手机号已在本商城注册，请直接登录', 409)
-        if (!config.sandbox) return again('短信服务暂不可用', 503)
-        const code = await issueSmsCode(db, config, fields.data.tel, '2')
         // As in the app: a member of this brand who bound a temporary phone gets the code there.
-        await deliverSms(db, request.log, await smsRecipient(db, invitation.shop.id, fields.data.tel), code, config.log, fields.data.tel)
+        await sendSmsCode({ db, config }, request.log, { tel: fields.data.tel, purpose: '2', recipient: await smsRecipient(db, invitation.shop.id, fields.data.tel) })
         return send(reply, 200, page('注册', form(invitation, typed, { ok: true, text: '验证码已发送，请注意查收' })))
       }
       const fields = registrationFields.safeParse({ ...typed, pwd: typeof body.pwd === 'string' ? body.pwd : '' })

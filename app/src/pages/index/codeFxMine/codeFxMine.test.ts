@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import QrCode from '@/components/QrCode.vue'
 import { brandLook } from '@/components/brandLooks.ts'
+import { parseRoute } from '@/platform/route.ts'
+import { routes } from '@/routes.ts'
 import { type AnswerFor, mountScreen, noReply } from '../../../../test/mountScreen.ts'
 import CodeFxMine from './codeFxMine.vue'
 
-const query = { tj_id: '88', tj_wid: '7', brandId: '5' }
+// Opened as the linked accounts open it: the query the registry's route carries.
+const query = parseRoute(routes.codeFxMine({ tj_id: 88, tj_wid: 7, brandId: 5 })).query
 
 async function open(getBrandInfo: AnswerFor<'getBrandInfo'>, q: Record<string, string> = query) {
   const screen = await mountScreen(CodeFxMine, { isLogin: true, query: q, answers: { getBrandInfo } })

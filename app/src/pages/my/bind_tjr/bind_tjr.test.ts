@@ -37,13 +37,17 @@ describe('referrer binding', () => {
     expect(screen.sentOptions()).toEqual(['getUpdateTjrNum'])
   })
 
-  it('a refusal is toasted, the screen stays and keeps the id', async () => {
+  it.each([
+    ['a refusal', { code: 400, msg: '推荐人不能是自己的下级' }, '推荐人不能是自己的下级'],
+    ['a refusal without msg', { code: '400' }, '出错啦~'],
+    ['an empty body', '', '出错啦~'],
+  ])('%s is toasted, the screen stays and keeps the id', async (_case, answer, toast) => {
     vi.useFakeTimers()
-    const screen = await open(undefined, { code: 400, msg: '推荐人不能是自己的下级' })
+    const screen = await open(undefined, answer)
     await screen.type('member_xuid', '20002')
     await screen.tap('提交')
     vi.advanceTimersByTime(2000)
-    expect(screen.toasts).toEqual(['推荐人不能是自己的下级'])
+    expect(screen.toasts).toEqual([toast])
     expect(screen.navigations).toEqual([])
     expect(screen.valueOf('member_xuid')).toBe('20002')
   })

@@ -66,12 +66,19 @@ describe('team overview', () => {
     expect(screen.navigations.map((n) => n.url)).toEqual(['/pages/my/teamdetails/teamdetails', '/pages/my/teamOrder/teamOrder', '/pages/index/codeFx/codeFx'])
   })
 
-  it('no team: only "暂无数据" and "我要邀请"', async () => {
-    const screen = await open(team({ team_num: 0 }))
+  it.each([0, '0'])('no team (%j): only "暂无数据" and "我要邀请"', async (team_num) => {
+    const screen = await open(team({ team_num }))
     expect(screen.wrapper.find('.van-empty').text()).toBe('暂无数据')
     expect(screen.wrapper.find('.team__tiles').exists()).toBe(false)
     expect(screen.wrapper.findComponent(RingChart).exists()).toBe(false)
     expect(screen.wrapper.text()).toContain('我要邀请')
+  })
+
+  it('a reply without the fields is no empty team: the tiles with empty values', async () => {
+    const screen = await open({ code: 500, msg: '请先登录' })
+    expect(screen.toasts).toEqual([])
+    expect(screen.wrapper.find('.van-empty').exists()).toBe(false)
+    expect(screen.wrapper.findAll('.team__tile').map((t) => t.text())).toEqual(['团队人数', '￥团队订单'])
   })
 
   it('no reply: the toast, no view but the button, and no chart later', async () => {

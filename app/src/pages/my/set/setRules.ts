@@ -18,8 +18,9 @@ export interface SettingsGroup {
 const same = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b)
 
 function referrer(data: Partial<SettingsRecord>): string {
-  // Nothing is known until the record is there, not even that there is no referrer.
-  if (data.pid === undefined || data.pid === null) return ''
+  // Nothing is known until the record is there, not even that there is no referrer;
+  // a record that came without `pid` names none.
+  if (Object.keys(data).length === 0) return ''
   if (!(Number(data.pid) > 0)) return '无推荐人'
   return [data.parentXuid, data.parentName, data.parentTel].map(text).join('-')
 }

@@ -51,8 +51,12 @@ async function answerDialog(button: 'cancel' | 'confirm') {
 }
 
 describe('service area screen', () => {
-  it('asks for the id tree, then the saved area, and presets the field and the picker from it', async () => {
-    const screen = await open()
+  it.each([
+    ['as numbers', saved],
+    // Another service may send the ids as text: they are compared by value.
+    ['as text', { ...saved, sh_sheng: '330000', sh_shi: '330100', sh_x: '330106' }],
+  ])('asks for the id tree, then the saved area, and presets the field and the picker from it, ids %s', async (_case, area) => {
+    const screen = await open({ getUserArea: area })
     expect(screen.sent.map((s) => [s.path, s.fields])).toEqual([
       ['/myAddressm/getArea.html', { con: 'getIdArr' }],
       ['/vueAjax/onlineAjax.html', { options: 'getUserArea' }],
@@ -61,6 +65,8 @@ describe('service area screen', () => {
     await openPicker(screen)
     expect(columns(screen)).toEqual([['北京市', '浙江省'], ['杭州市', '宁波市'], ['上城区', '西湖区']])
     expect(selected(screen)).toEqual(['浙江省', '杭州市', '西湖区'])
+    await answerDialogAfter(screen)
+    expect(screen.sentFor('updateUserArea')).toEqual([{ options: 'updateUserArea', sh_sheng: 330000, sh_shi: 330100, sh_x: 330106 }])
   })
 
   it('leaves everything at the start when the saved district is not in the tree', async () => {

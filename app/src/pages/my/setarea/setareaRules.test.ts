@@ -18,8 +18,12 @@ const tree: RegionNode[] = [
 const saved: SavedArea = { sh_sheng: 330000, sh_shi: 330200, sh_x: 330203, sheng: '浙江省', shi: '宁波市', qu: '海曙区' }
 
 describe('savedAreaPreset', () => {
-  it('presets text and ids when the tree holds all three', () => {
-    expect(savedAreaPreset(tree, saved)).toEqual({ provice_ord: 330000, city_ord: 330200, district_ord: 330203, text: '浙江省 宁波市 海曙区' })
+  it.each<[string, Partial<SavedArea>]>([
+    ['as numbers', {}],
+    // Compared by value; the tree's own ids are kept, so the picker finds them.
+    ['as text', { sh_sheng: '330000', sh_shi: '330200', sh_x: '330203' } as unknown as Partial<SavedArea>],
+  ])('presets text and ids when the tree holds all three, ids %s', (_case, change) => {
+    expect(savedAreaPreset(tree, { ...saved, ...change })).toEqual({ provice_ord: 330000, city_ord: 330200, district_ord: 330203, text: '浙江省 宁波市 海曙区' })
   })
 
   it.each<[string, Partial<SavedArea>]>([

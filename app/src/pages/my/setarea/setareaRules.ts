@@ -1,15 +1,25 @@
 import type { SavedArea } from '@velmora/contract'
-import { locateRegion, type RegionChoice, type RegionNode } from '@/domain/regions.ts'
+import type { RegionChoice, RegionKey, RegionNode } from '@/domain/regions.ts'
+
+/** Ids compared by value: a service may send the saved ids as text and the tree's as numbers, or the other way round. */
+const sameId = (node: RegionNode, id: unknown) =>
+  node.id !== undefined && (typeof id === 'string' || typeof id === 'number') && String(node.id) === String(id)
 
 /**
  * The area field's start from a saved area when the id tree holds its
  * province, the city in it and the district in that city; null when any of
  * them is missing, and the screen then starts at the first province with
- * nothing chosen.
+ * nothing chosen. The ids are the tree's own, so the picker finds them.
  */
 export function savedAreaPreset(tree: readonly RegionNode[], area: Partial<SavedArea>): RegionChoice | null {
-  const { sh_sheng, sh_shi, sh_x } = area
-  if (sh_sheng === undefined || sh_shi === undefined || sh_x === undefined) return null
-  if (!locateRegion(tree, [sh_sheng, sh_shi, sh_x], 'id')) return null
-  return { provice_ord: sh_sheng, city_ord: sh_shi, district_ord: sh_x, text: [area.sheng ?? '', area.shi ?? '', area.qu ?? ''].join(' ') }
+  const province = tree.find((node) => sameId(node, area.sh_sheng))
+  const city = province?.child.find((node) => sameId(node, area.sh_shi))
+  const district = city?.child.find((node) => sameId(node, area.sh_x))
+  if (!province || !city || !district) return null
+  return {
+    provice_ord: province.id as RegionKey,
+    city_ord: city.id as RegionKey,
+    district_ord: district.id as RegionKey,
+    text: [area.sheng ?? '', area.shi ?? '', area.qu ?? ''].join(' '),
+  }
 }

@@ -94,11 +94,14 @@ describe('temporary phone screen', () => {
     expect(['tel_code', 'new_phone', 'snap_code'].map(screen.valueOf)).toEqual(['1234', '17700001111', '9999'])
   })
 
-  it('holds each code field to 4 characters and the number to 11', async () => {
+  it('holds each code field to 4 characters and the number to 11, keeping what is typed', async () => {
     const screen = await open()
-    await screen.type('tel_code', '123456')
+    await screen.type('tel_code', '12a456')
     await screen.type('new_phone', '177000011112')
-    await screen.type('snap_code', '98765')
-    expect(['tel_code', 'new_phone', 'snap_code'].map(screen.valueOf)).toEqual(['1234', '17700001111', '9876'])
+    await screen.type('snap_code', ' 98765')
+    expect(['tel_code', 'new_phone', 'snap_code'].map(screen.valueOf)).toEqual(['12a4', '17700001111', ' 987'])
+    // Codes are judged by the service only.
+    await screen.tap('确认绑定')
+    expect(screen.sentFor('updateNapTel')).toEqual([{ options: 'updateNapTel', tel: '13800138000', code: '12a4', snap_tel: '17700001111', snap_code: ' 987' }])
   })
 })

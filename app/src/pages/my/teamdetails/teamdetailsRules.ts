@@ -31,5 +31,6 @@ export const searchFields = (state: { keyword: string; lev: string; rank: string
   rank: wire(state.rank),
 })
 
-/** The name of a member level 0–7; an unknown level shows nothing. */
-export const levelName = (lev: unknown): string => memberLevelNames[Number(lev)] ?? ''
+/** The name of a member level 0–7; an unknown or missing level (null, empty text) shows nothing. */
+export const levelName = (lev: unknown): string =>
+  lev === null || lev === undefined || lev === '' ? '' : (memberLevelNames[Number(lev)] ?? '')

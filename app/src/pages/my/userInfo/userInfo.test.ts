@@ -62,6 +62,18 @@ describe('profile screen', () => {
     expect(screen.valueOf('nickname')).toBe('林晚')
   })
 
+  it.each(['getUserInfo', '/aliossApi/get.html'] as const)('shows a refusal of %s on a later show by its msg and keeps the record', async (refused) => {
+    let refusal = false
+    const good = { getUserInfo: profile, '/aliossApi/get.html': policy }
+    const answer = (name: keyof typeof good) => () => (refusal && name === refused ? { code: 401, msg: '请先登录' } : good[name])
+    const screen = await open({ getUserInfo: answer('getUserInfo'), '/aliossApi/get.html': answer('/aliossApi/get.html') })
+    refusal = true
+    screen.page.show()
+    await screen.flush()
+    expect(screen.toasts).toEqual(['请先登录'])
+    expect(screen.valueOf('nickname')).toBe('林晚')
+  })
+
   it('shows "请选择" for no birthday and "未知" for gender 0', async () => {
     const screen = await open({ getUserInfo: { ...profile, birthday: '', sex: 0 } })
     expect([valueOf(screen, '性别'), valueOf(screen, '出生日期')]).toEqual(['未知', '请选择'])

@@ -1,0 +1,352 @@
+// npm run bench:service: how the service's operations hold up as the mall grows.
+// Starts the real service twice on throw-away data folders: once with the demo
+// mall as seeded, once with the default shop's brand grown to 20,000 goods and
+// the demo member to 5,000 orders. Each operation gets a run at a fixed rate
+// and a run as fast as it goes (autocannon); the table shows p50/p99 and
+// requests per second at both sizes and how much each grew. autocannon keeps a
+// fixed rate by letting each connection send its share of a second back to
+// back and then wait for the next second, so the latencies at the fixed rate
+// are those of `connections` requests in flight.
+//   npm run bench:service -- [--seconds N] [--rate N] [--connections N]
+import { spawn } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import os from 'node:os'
+import path from 'node:path'
+import { parseArgs } from 'node:util'
+import { ensureDeps, Failure, root, script, serviceCommand, step } from './ensure.mjs'
+
+const { values: options } = parseArgs({
+  options: {
+    seconds: { type: 'string', default: '5' },
+    rate: { type: 'string', default: '500' },
+    connections: { type: 'string', default: '10' },
+  },
+})
+const seconds = Number(options.seconds)
+const rate = Number(options.rate)
+const connections = Number(options.connections)
+if (!(seconds > 0) || !(rate > 0) || !(connections > 0)) throw new Error('--seconds, --rate and --connections take positive numbers')
+
+const goodsWanted = 20_000
+const ordersWanted = 5_000
+const demo = { tel: '13800138000', pwd: '123456' }
+const online = '/vueAjax/onlineAjax.html'
+const account = '/vueAjax/accountAjax.html'
+const missingKeyword = '并不存在的商品'
+
+const serverRequire = createRequire(path.join(root, 'server', 'package.json'))
+
+/** Starts the service on the data folder; resolves with its origin and a stop function. */
+async function startService(dataDir) {
+  // Only our settings: a developer's own VELMORA_* must not change the mall measured.
+  const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VELMORA_') && name !== 'PORT' && name !== 'HOST'))
+  Object.assign(env, {
+    PORT: '0',
+    HOST: '127.0.0.1',
+    VELMORA_DATA_DIR: dataDir,
+    VELMORA_APP_DIST: '',
+    VELMORA_SANDBOX: '1',
+    VELMORA_DEMO_PHONE: demo.tel,
+    VELMORA_DEMO_PASSWORD: demo.pwd,
+    VELMORA_DEMO_HISTORY: '1',
+    VELMORA_LUCKY_CHANCE: '0',
+    VELMORA_SCRYPT_N: '1024',
+    VELMORA_REQUESTS_PER_MINUTE: '100000000',
+    VELMORA_LOG: '0',
+  })
+  const [command, args] = serviceCommand()
+  const service = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
+  let output = ''
+  const origin = await new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Failure(`the service did not start within 60 s:\n${output}`)), 60_000)
+    const seen = (chunk) => {
+      output += chunk.toString()
+      const running = /running at (http:\/\/[^\s/]+)/.exec(output)
+      if (running) {
+        clearTimeout(timer)
+        resolve(running[1])
+      }
+    }
+    service.stdout.on('data', seen)
+    service.stderr.on('data', seen)
+    service.once('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Failure(`the service exited with ${code} before it was ready:\n${output}`))
+    })
+  })
+  const stop = async () => {
+    if (service.exitCode !== null || service.signalCode !== null) return
+    const exited = new Promise((resolve) => service.once('exit', resolve))
+    service.kill('SIGTERM')
+    await exited
+  }
+  return { origin, stop }
+}
+
+/** The columns of a table but its own id, so the copies follow whatever the migrations added. */
+function columnsOf(db, table) {
+  const columns = db.prepare('select name, pk from pragma_table_info(?)').all(table)
+  const ownId = columns.filter((column) => column.pk).length === 1
+  return columns.filter((column) => !(ownId && column.pk)).map((column) => column.name)
+}
+
+function copier(db, table, overrides) {
+  const columns = columnsOf(db, table)
+  const insert = db.prepare(`insert into ${table} (${columns.join(', ')}) values (${columns.map((c) => `@${c}`).join(', ')})`)
+  return (row, changes) => Number(insert.run({ ...row, ...overrides, ...changes }).lastInsertRowid)
+}
+
+/**
+ * Gives the default shop's brand copies of its goods (pictures, tags, SKUs)
+ * until the mall holds `goodsWanted`, and the demo member copies of their
+ * past orders until the mall holds `ordersWanted`. Copies are never hot, come
+ * in older than the originals and are never unpaid (nothing expires mid-run).
+ */
+function growMall(file) {
+  const Database = serverRequire('better-sqlite3')
+  const db = new Database(file)
+  try {
+    const { brand_id: brandId } = db.prepare('select brand_id from shops order by id limit 1').get()
+    const originals = db.prepare('select * from goods where brand_id = ? order by id').all(brandId)
+    const oldest = Math.min(...originals.map((goods) => goods.created_at))
+    const copyGoods = copier(db, 'goods', { hot: 0 })
+    const copyPicture = copier(db, 'goods_pictures')
+    const copyTag = copier(db, 'goods_tags')
+    const copySku = copier(db, 'skus')
+    const copyValue = copier(db, 'sku_values')
+    const picturesOf = db.prepare('select * from goods_pictures where goods_id = ?')
+    const tagsOf = db.prepare('select * from goods_tags where goods_id = ?')
+    const skusOf = db.prepare('select * from skus where goods_id = ? order by position')
+    const valuesOf = db.prepare('select * from sku_values where sku_id = ?')
+
+    const member = db.prepare('select id from members where tel = ?').get(demo.tel)
+    const pastOrders = db.prepare('select * from orders where member_id = ? and status != 0 order by id').all(member.id)
+    if (originals.length === 0 || pastOrders.length === 0) throw new Failure('the demo mall has no goods or no past orders to copy')
+    const firstOrder = Math.min(...pastOrders.map((order) => order.created_at))
+    const copyOrder = copier(db, 'orders')
+    const copyLine = copier(db, 'order_lines')
+    const linesOf = db.prepare('select * from order_lines where order_id = ?')
+    const count = (table) => db.prepare(`select count(*) as n from ${table}`).get().n
+
+    db.transaction(() => {
+      let goods = count('goods')
+      for (let copy = 1; goods < goodsWanted; copy++) {
+        for (const original of originals) {
+          if (goods >= goodsWanted) break
+          const created = oldest - (copy * originals.length + original.id) * 60_000
+          const id = copyGoods(original, { name: `${original.name} ${copy + 1}号`, created_at: created })
+          for (const picture of picturesOf.all(original.id)) copyPicture(picture, { goods_id: id })
+          for (const tag of tagsOf.all(original.id)) copyTag(tag, { goods_id: id })
+          for (const sku of skusOf.all(original.id)) {
+            const skuId = copySku(sku, { goods_id: id, goods_no: `${sku.goods_no}-C${copy}` })
+            for (const value of valuesOf.all(sku.id)) copyValue(value, { sku_id: skuId })
+          }
+          goods += 1
+        }
+      }
+      let orders = count('orders')
+      for (let copy = 1; orders < ordersWanted; copy++) {
+        for (const original of pastOrders) {
+          if (orders >= ordersWanted) break
+          const shift = (copy * pastOrders.length + original.id) * 3_600_000
+          const moved = (time) => (time === null ? null : time - (original.created_at - firstOrder) - shift)
+          const id = copyOrder(original, {
+            order_number: `${original.order_number}${String(copy).padStart(5, '0')}`,
+            friend_token: randomBytes(16).toString('hex'),
+            created_at: moved(original.created_at),
+            expires_at: moved(original.expires_at),
+          })
+          for (const line of linesOf.all(original.id)) copyLine(line, { order_id: id })
+          orders += 1
+        }
+      }
+    })()
+    return { goods: count('goods'), orders: count('orders') }
+  } finally {
+    db.close()
+  }
+}
+
+/** Leaves the mall as seeded, but with stock enough that `addCar` never runs out during the runs. */
+function prepareCartGoods(file) {
+  const Database = serverRequire('better-sqlite3')
+  const db = new Database(file)
+  try {
+    const { brand_id: brandId } = db.prepare('select brand_id from shops order by id limit 1').get()
+    const goods = db.prepare('select id, name from goods where brand_id = ? and limit_kind = 0 and hot = 1 order by id limit 1').get(brandId)
+    const sku = db.prepare('select id, goods_no from skus where goods_id = ? order by position limit 1').get(goods.id)
+    db.prepare('update skus set store_nums = 1000000000 where id = ?').run(sku.id)
+    return { goodsId: goods.id, goodsNo: sku.goods_no, keyword: Array.from(goods.name).slice(0, 3).join('') }
+  } finally {
+    db.close()
+  }
+}
+
+const form = (fields) => new URLSearchParams(fields).toString()
+
+async function login(origin) {
+  const response = await fetch(`${origin}${account}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: form({ options: 'userLogin', ...demo }),
+  })
+  const cookie = response.headers.getSetCookie().find((line) => line.startsWith('velmora_session='))
+  const reply = await response.json()
+  if (reply.code !== 200 || !cookie) throw new Failure(`the demo member could not log in: ${JSON.stringify(reply)}`)
+  return cookie.split(';')[0]
+}
+
+/** The operations measured: a name and the form it posts to the online endpoint. */
+function operationsFor(subject) {
+  return [
+    ['getPublicData', { options: 'getPublicData' }],
+    ['getGoodsList newest', { options: 'getGoodsList', sort: '0', pageNum: '1' }],
+    ['getGoodsList discount', { options: 'getGoodsList', sort: '1', pageNum: '1' }],
+    ['getGoodsList sales', { options: 'getGoodsList', sort: '2', pageNum: '1' }],
+    ['getGoodsList price', { options: 'getGoodsList', sort: '3', pageNum: '1' }],
+    ['keyword, matches', { options: 'getGoodsList', sort: '0', pageNum: '1', keyWord: subject.keyword }],
+    ['keyword, no match', { options: 'getGoodsList', sort: '0', pageNum: '1', keyWord: missingKeyword }],
+    ['getProInfo', { options: 'getProInfo', id: String(subject.goodsId) }],
+    ['addCar', { options: 'addCar', pid: String(subject.goodsId), gid: subject.goodsNo, num: '1' }],
+    ['getOrderList', { options: 'getOrderList', status: '0', pageNum: '1' }],
+  ]
+}
+
+/** Checks the operation answers as a success before it is measured, so a refusal is never timed as the real thing. */
+async function checkAnswers(origin, cookie, name, fields) {
+  const response = await fetch(`${origin}${online}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+    body: form(fields),
+  })
+  const reply = await response.json()
+  const fine = response.ok && (Array.isArray(reply) ? reply.length > 0 || fields.keyWord === missingKeyword : reply.code === 200)
+  if (!fine) throw new Failure(`${name} did not answer as it should: ${JSON.stringify(reply).slice(0, 300)}`)
+}
+
+const percentile = (sorted, share) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1))] ?? NaN
+
+/** One autocannon run; latencies are taken from each response, to the microsecond. */
+function measure(origin, cookie, fields, { duration, overallRate }) {
+  const autocannon = serverRequire('autocannon')
+  const times = []
+  return new Promise((resolve, reject) => {
+    const instance = autocannon(
+      {
+        url: `${origin}${online}`,
+        method: 'POST',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          // What a browser sends, so the replies go out as they would to one.
+          'accept-encoding': 'gzip, deflate, br',
+          cookie,
+        },
+        body: form(fields),
+        connections,
+        duration,
+        ...(overallRate ? { overallRate } : {}),
+      },
+      (error, result) => {
+        if (error) return reject(error)
+        times.sort((a, b) => a - b)
+        resolve({
+          p50: percentile(times, 0.5),
+          p99: percentile(times, 0.99),
+          perSecond: result.requests.total / result.duration,
+          replyBytes: result.requests.total ? result.throughput.total / result.requests.total : 0,
+          failed: result.errors + result.timeouts + result.non2xx,
+        })
+      },
+    )
+    instance.on('response', (_client, _status, _bytes, responseTime) => times.push(responseTime))
+  })
+}
+
+async function benchSize(label, dataDir, grow) {
+  step(`${label}: seed the mall`)
+  let service = await startService(dataDir)
+  await service.stop()
+  const file = path.join(dataDir, 'velmora.sqlite')
+  if (grow) {
+    const size = growMall(file)
+    console.log(`grown to ${size.goods} goods and ${size.orders} orders`)
+  }
+  const subject = prepareCartGoods(file)
+  service = await startService(dataDir)
+  try {
+    const cookie = await login(service.origin)
+    const results = new Map()
+    for (const [name, fields] of operationsFor(subject)) {
+      await checkAnswers(service.origin, cookie, name, fields)
+      await measure(service.origin, cookie, fields, { duration: 1, overallRate: rate })
+      const fixed = await measure(service.origin, cookie, fields, { duration: seconds, overallRate: rate })
+      const open = await measure(service.origin, cookie, fields, { duration: seconds })
+      results.set(name, { fixed, open })
+      console.log(`${label.padEnd(6)} ${name.padEnd(22)} ${ms(fixed.p50)} ${ms(fixed.p99)} at ${rate}/s; ${Math.round(open.perSecond)}/s open`)
+      if (fixed.failed + open.failed > 0) console.log(`  ${fixed.failed + open.failed} requests failed or timed out`)
+    }
+    return results
+  } finally {
+    await service.stop()
+  }
+}
+
+const ms = (value) => `${value.toFixed(2).padStart(7)} ms`
+const ratio = (value) => `${value.toFixed(2)}×`
+
+function printTable(small, large) {
+  const header = [
+    'operation',
+    `p50 ${rate}/s demo`,
+    '20k',
+    'ratio',
+    `p99 ${rate}/s demo`,
+    '20k',
+    'ratio',
+    'req/s open demo',
+    '20k',
+    'ratio',
+    'bytes a reply demo',
+    '20k',
+  ]
+  const rows = [...small.keys()].map((name) => {
+    const a = small.get(name)
+    const b = large.get(name)
+    return [
+      name,
+      ms(a.fixed.p50),
+      ms(b.fixed.p50),
+      ratio(b.fixed.p50 / a.fixed.p50),
+      ms(a.fixed.p99),
+      ms(b.fixed.p99),
+      ratio(b.fixed.p99 / a.fixed.p99),
+      String(Math.round(a.open.perSecond)),
+      String(Math.round(b.open.perSecond)),
+      ratio(a.open.perSecond / b.open.perSecond),
+      String(Math.round(a.open.replyBytes)),
+      String(Math.round(b.open.replyBytes)),
+    ]
+  })
+  const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => row[column].length)))
+  const line = (cells) => `| ${cells.map((cell, column) => (column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join(' | ')} |`
+  console.log(`\nLatency at a fixed ${rate} requests/s and throughput with ${connections} connections, ${seconds} s each;`)
+  console.log('ratio = the 20,000-goods figure over the demo figure (for requests/s: demo over 20,000, so higher is worse);')
+  console.log('bytes a reply = as sent, headers included (compressed where the service compresses).\n')
+  console.log(line(header))
+  console.log(`|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`)
+  for (const row of rows) console.log(line(row))
+}
+
+script(async () => {
+  await ensureDeps()
+  const folders = [mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-demo-')), mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-20k-'))]
+  try {
+    const small = await benchSize('demo', folders[0], false)
+    const large = await benchSize('20k', folders[1], true)
+    printTable(small, large)
+  } finally {
+    for (const folder of folders) rmSync(folder, { recursive: true, force: true })
+  }
+})

@@ -1,0 +1,115 @@
+import { AlipaySdk } from 'alipay-sdk'
+import type { AlipayConfig } from '../config.ts'
+import { chinaTime } from '../domain/chinaTime.ts'
+import { yuan } from '../domain/money.ts'
+
+const clients = new WeakMap<AlipayConfig, AlipaySdk>()
+
+/** One SDK client per Alipay setting; it signs with the merchant's key and checks with Alipay's. */
+function clientFor(config: AlipayConfig): AlipaySdk {
+  let client = clients.get(config)
+  if (!client) {
+    client = new AlipaySdk({
+      appId: config.appId,
+      privateKey: config.privateKey,
+      keyType: 'PKCS8',
+      alipayPublicKey: config.alipayPublicKey,
+      gateway: config.gateway,
+      signType: 'RSA2',
+      timeout: 5000,
+    })
+    clients.set(config, client)
+  }
+  return client
+}
+
+/** Alipay's clock is China time; the SDK would stamp the server's own zone. */
+const timestamp = () => chinaTime(Date.now())
+
+export interface AppPayment {
+  /** Our trade number, Alipay's `out_trade_no`. */
+  tradeNo: string
+  /** What Alipay collects, in cents. */
+  amount: number
+  orderNumber: string
+  /** When the order times out: Alipay takes no payment after it. */
+  expiresAt: number
+}
+
+/**
+ * The app-pay order string (`alipay.trade.app.pay`) that the Alipay app
+ * takes, signed RSA2 with the merchant's key.
+ */
+export function appPayOrderString(config: AlipayConfig, payment: AppPayment): string {
+  return clientFor(config).sdkExecute(
+    'alipay.trade.app.pay',
+    {
+      timestamp: timestamp(),
+      notifyUrl: config.notifyUrl,
+      bizContent: {
+        outTradeNo: payment.tradeNo,
+        totalAmount: yuan(payment.amount),
+        subject: `Velmora订单${payment.orderNumber}`,
+        productCode: 'QUICK_MSECURITY_PAY',
+        timeExpire: chinaTime(payment.expiresAt),
+      },
+    },
+  )
+}
+
+/** The states in which Alipay has the buyer's money. */
+export const paidTradeStates = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
+
+/** What a notification or a trade query says about one of our trades. */
+export interface TradeReport {
+  appId: string
+  tradeNo: string
+  /** Alipay's own trade number, for the merchant's records and refunds. */
+  alipayTradeNo: string
+  status: string
+  /** The amount as Alipay states it ("12.50"). */
+  totalAmount: string
+}
+
+/**
+ * The fields of an asynchronous notification, when Alipay's signature over
+ * them holds (RSA2 over the sorted fields but `sign` and `sign_type`); null
+ * otherwise. The body arrives decoded, so the values are checked as they are.
+ */
+export function verifiedNotification(config: AlipayConfig, fields: Record<string, string>): TradeReport | null {
+  if (typeof fields.sign !== 'string' || fields.sign === '') return null
+  const { sign_type: signType, ...signed } = fields
+  if (signType !== undefined && signType !== 'RSA2') return null
+  let valid = false
+  try {
+    valid = clientFor(config).checkNotifySignV2(signed)
+  } catch {
+    valid = false
+  }
+  if (!valid) return null
+  return {
+    appId: fields.app_id ?? '',
+    tradeNo: fields.out_trade_no ?? '',
+    alipayTradeNo: fields.trade_no ?? '',
+    status: fields.trade_status ?? '',
+    totalAmount: fields.total_amount ?? '',
+  }
+}
+
+/**
+ * Asks Alipay for a trade's state (`alipay.trade.query`), the reply's
+ * signature checked with Alipay's key. Null for a trade Alipay does not know
+ * yet (the buyer has not opened it).
+ */
+export async function queryTrade(config: AlipayConfig, tradeNo: string): Promise<TradeReport | null> {
+  const reply = await clientFor(config).exec('alipay.trade.query', { timestamp: timestamp(), bizContent: { outTradeNo: tradeNo } }, { validateSign: true })
+  if (reply.code === '40004' && reply.subCode === 'ACQ.TRADE_NOT_EXIST') return null
+  if (reply.code !== '10000') throw new Error(`alipay.trade.query answered ${reply.code} ${reply.subCode ?? ''} ${reply.subMsg ?? reply.msg ?? ''}`.trim())
+  return {
+    appId: config.appId,
+    tradeNo: String(reply.outTradeNo ?? ''),
+    alipayTradeNo: String(reply.tradeNo ?? ''),
+    status: String(reply.tradeStatus ?? ''),
+    totalAmount: String(reply.totalAmount ?? ''),
+  }
+}

@@ -1,0 +1,112 @@
+import { createSign, createVerify, generateKeyPairSync } from 'node:crypto'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { alipaySandbox, loadConfig, smsSandbox } from '../src/config.ts'
+
+let folder = ''
+afterEach(() => {
+  rmSync(folder, { recursive: true, force: true })
+  folder = ''
+})
+
+function configFrom(env: Record<string, string>) {
+  folder ||= mkdtempSync(path.join(os.tmpdir(), 'velmora-providers-'))
+  return loadConfig({ VELMORA_DATA_DIR: folder, ...env })
+}
+
+const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 })
+const alipay = generateKeyPairSync('rsa', { modulusLength: 2048 })
+const privatePem = merchant.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
+const publicPem = alipay.publicKey.export({ type: 'spki', format: 'pem' }).toString()
+/** What Alipay's key tool hands out: the bare base64 of the DER key, one line. */
+const bare = (der: Buffer) => der.toString('base64')
+
+const realAlipay = {
+  VELMORA_ALIPAY_APP_ID: '2021000000000001',
+  VELMORA_ALIPAY_PRIVATE_KEY: privatePem,
+  VELMORA_ALIPAY_PUBLIC_KEY: publicPem,
+  VELMORA_ALIPAY_NOTIFY_URL: 'https://mall.example.com/alipayApi/notify.html',
+}
+const realSms = {
+  VELMORA_SMS_ACCESS_KEY_ID: 'LTAI-key',
+  VELMORA_SMS_ACCESS_KEY_SECRET: 'sms-secret',
+  VELMORA_SMS_SIGN_NAME: 'Velmora商城',
+  VELMORA_SMS_TEMPLATE_CODE: 'SMS_000000001',
+}
+
+describe('real providers beside the sandboxes', () => {
+  it.each<[string, Record<string, string>, { sms: boolean; alipay: boolean }]>([
+    ['none set', {}, { sms: true, alipay: true }],
+    ['real SMS', realSms, { sms: false, alipay: true }],
+    ['real Alipay', realAlipay, { sms: true, alipay: false }],
+    ['both', { ...realSms, ...realAlipay }, { sms: false, alipay: false }],
+    ['both, sandboxes turned off', { ...realSms, ...realAlipay, VELMORA_SANDBOX: '0' }, { sms: false, alipay: false }],
+  ])('with %s: each sandbox is on only without a real provider of its kind', (_, env, sandboxes) => {
+    const config = configFrom(env)
+    expect({ sms: smsSandbox(config), alipay: alipaySandbox(config) }).toEqual(sandboxes)
+    expect(config.sms !== null).toBe(!sandboxes.sms)
+    expect(config.alipay !== null).toBe(!sandboxes.alipay)
+  })
+
+  it.each([
+    ['real SMS', realSms, /SMS/],
+    ['real Alipay', realAlipay, /Alipay/],
+  ])('refuse to start when the sandboxes are asked for by name beside %s', (_, env, kind) => {
+    expect(() => configFrom({ ...env, VELMORA_SANDBOX: '1' })).toThrow(kind)
+    expect(() => configFrom({ ...env, VELMORA_SANDBOX: '1' })).toThrow(/never runs beside a real provider/)
+  })
+})
+
+describe('the Alipay settings', () => {
+  it('take the keys from files, in PEM or as Alipay’s key tool writes them, and sign and check with them', () => {
+    configFrom({})
+    const privateFile = path.join(folder, 'app-private-key.txt')
+    const publicFile = path.join(folder, 'alipay-public-key.txt')
+    writeFileSync(privateFile, bare(merchant.privateKey.export({ type: 'pkcs1', format: 'der' })))
+    writeFileSync(publicFile, bare(alipay.publicKey.export({ type: 'spki', format: 'der' })))
+    const { VELMORA_ALIPAY_PRIVATE_KEY: _, VELMORA_ALIPAY_PUBLIC_KEY: __, ...rest } = realAlipay
+    const config = configFrom({ ...rest, VELMORA_ALIPAY_PRIVATE_KEY_FILE: privateFile, VELMORA_ALIPAY_PUBLIC_KEY_FILE: publicFile }).alipay!
+    expect(config).toMatchObject({ appId: '2021000000000001', notifyUrl: realAlipay.VELMORA_ALIPAY_NOTIFY_URL, gateway: 'https://openapi.alipay.com/gateway.do' })
+    const signature = createSign('RSA-SHA256').update('text').sign(config.privateKey, 'base64')
+    expect(createVerify('RSA-SHA256').update('text').verify(merchant.publicKey, signature, 'base64')).toBe(true)
+    const alipaySigned = createSign('RSA-SHA256').update('text').sign(alipay.privateKey, 'base64')
+    expect(createVerify('RSA-SHA256').update('text').verify(config.alipayPublicKey, alipaySigned, 'base64')).toBe(true)
+  })
+
+  it.each<[string, Record<string, string>, RegExp]>([
+    ['an app id without its keys', { VELMORA_ALIPAY_APP_ID: '2021000000000001' }, /VELMORA_ALIPAY_PRIVATE_KEY.*VELMORA_ALIPAY_PUBLIC_KEY.*VELMORA_ALIPAY_NOTIFY_URL/],
+    ['keys without an app id', { VELMORA_ALIPAY_PRIVATE_KEY: privatePem }, /without VELMORA_ALIPAY_APP_ID/],
+    ['an app id that is none', { ...realAlipay, VELMORA_ALIPAY_APP_ID: 'my-app' }, /VELMORA_ALIPAY_APP_ID/],
+    ['a private key that is none', { ...realAlipay, VELMORA_ALIPAY_PRIVATE_KEY: 'not-a-key-but-a-secret' }, /VELMORA_ALIPAY_PRIVATE_KEY is no RSA private key/],
+    ['a public key in place of the private one', { ...realAlipay, VELMORA_ALIPAY_PRIVATE_KEY: publicPem }, /VELMORA_ALIPAY_PRIVATE_KEY is no RSA private key/],
+    ['a key file that is not there', { ...realAlipay, VELMORA_ALIPAY_PRIVATE_KEY: '', VELMORA_ALIPAY_PRIVATE_KEY_FILE: '/nonexistent/key.pem' }, /VELMORA_ALIPAY_PRIVATE_KEY_FILE.*cannot be read/],
+    ['a notify address that is none', { ...realAlipay, VELMORA_ALIPAY_NOTIFY_URL: 'mall.example.com/notify' }, /VELMORA_ALIPAY_NOTIFY_URL/],
+  ])('refuse to start with %s, naming the setting and never the secret', (_, env, message) => {
+    let error: Error | null = null
+    try {
+      configFrom(env)
+    } catch (thrown) {
+      error = thrown as Error
+    }
+    expect(error?.message).toMatch(message)
+    expect(error?.message).not.toContain('not-a-key-but-a-secret')
+    expect(error?.message).not.toContain(privatePem.split('\n')[1])
+  })
+})
+
+describe('the SMS settings', () => {
+  it('name the provider’s address, Alibaba Cloud’s unless told otherwise', () => {
+    expect(configFrom(realSms).sms).toEqual({ accessKeyId: 'LTAI-key', accessKeySecret: 'sms-secret', signName: 'Velmora商城', templateCode: 'SMS_000000001', endpoint: 'https://dysmsapi.aliyuncs.com/' })
+    expect(configFrom({ ...realSms, VELMORA_SMS_ENDPOINT: 'http://127.0.0.1:9000' }).sms!.endpoint).toBe('http://127.0.0.1:9000/')
+  })
+
+  it.each<[string, Record<string, string>, RegExp]>([
+    ['an access key without its secret', { VELMORA_SMS_ACCESS_KEY_ID: 'LTAI-key', VELMORA_SMS_SIGN_NAME: 'Velmora商城', VELMORA_SMS_TEMPLATE_CODE: 'SMS_1' }, /VELMORA_SMS_ACCESS_KEY_SECRET/],
+    ['no template', { ...realSms, VELMORA_SMS_TEMPLATE_CODE: '' }, /VELMORA_SMS_TEMPLATE_CODE/],
+    ['a sign name without an access key', { VELMORA_SMS_SIGN_NAME: 'Velmora商城' }, /without VELMORA_SMS_ACCESS_KEY_ID/],
+  ])('refuse to start with %s', (_, env, message) => {
+    expect(() => configFrom(env)).toThrow(message)
+  })
+})

@@ -9,6 +9,8 @@ const list = (raw: string | undefined, fallback: string[]) =>
  */
 export const config = {
   appName: 'Velmora',
+  versionName: '1.0.3',
+  versionCode: 103,
   entryRoute: '/pages/tabbar/index/index',
   /** Service origin; empty means the origin that served this page. */
   serviceOrigin: (import.meta.env.VITE_SERVICE_ORIGIN ?? '').replace(/\/$/, ''),

@@ -55,6 +55,7 @@ describe('the start-up session check', () => {
     [{ code: 0, msg: '未登录' }, true, false],
     [{ code: '201' }, true, false],
     ['<html>502 Bad Gateway</html>', true, false],
+    [null, true, false],
   ])('answered %j turns isLogin from %s to %s', async (reply, before, after) => {
     const { sent, session, toasts } = await start(reply, before)
     expect(sent).toEqual([{ path: endpoints.account, fields: { options: 'userIsLogin' } }])

@@ -1,4 +1,5 @@
 import { endpoints, isSuccess } from '@velmora/contract'
+import { isRecord } from './common/reply.ts'
 import type { Session } from './common/session.ts'
 import type { Tui } from './common/tui.ts'
 import { deviceInfo, errorReport } from './platform/device.ts'
@@ -10,7 +11,8 @@ export function startApp(window: Window, tui: Tui, session: Session, relaunchHom
     if (connected) relaunchHome()
   })
   tui.request(endpoints.account, 'POST', { options: 'userIsLogin' }).then(
-    (reply) => session.setIsLogin(isSuccess(reply.code)),
+    // Any reply other than success, a JSON null among them, means logged out.
+    (reply) => session.setIsLogin(isRecord(reply) && isSuccess(reply.code)),
     () => {}, // the request layer has toasted; the flag stays as it was
   )
 }

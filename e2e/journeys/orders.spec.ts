@@ -87,7 +87,7 @@ test('from home to the order detail: an order left at the cashier waits under "�
   // Paid from the list: the same cashier, then the Alipay sandbox.
   await showTab(page, '待付款')
   await card.button('立即支付').tap()
-  await expect(page).toHaveURL(atRoute(cashierRoute(placed)))
+  await expect(page).toHaveURL(atRoute(cashierRoute(placed, true, placed.jg)))
   await expect(cashier(page).orderNumber).toHaveText(placed.order_number)
   const payPage = await handToAlipay(page)
   await payInSandbox(page, browser, payPage, { orderNumber: placed.order_number, amount: placed.jg })

@@ -132,11 +132,13 @@ export async function expectPaymentResult(page: Page, orderId: number): Promise<
 
 /**
  * The cashier's route as an order confirmation hands over to it: the five
- * fields in order; the lucky-bag confirmation leaves out `business`.
+ * fields in order, the amount due as a plain number ("105", "70.67"); the
+ * lucky-bag confirmation leaves out `business`. The order list and detail
+ * hand over the order's `jg` as the service sent it.
  */
-export function cashierRoute(order: CreatedOrder, withBusiness = true): string {
+export function cashierRoute(order: CreatedOrder, withBusiness = true, due = String(Number(order.jg))): string {
   const business = withBusiness ? `&business=${order.business}` : ''
-  return `${payRoute}?order_number=${order.order_number}${business}&orderId=${order.orderId}&sale_price=${order.sale_price}&zongPriceAlert=${order.jg}`
+  return `${payRoute}?order_number=${order.order_number}${business}&orderId=${order.orderId}&sale_price=${order.sale_price}&zongPriceAlert=${due}`
 }
 
 /** Places a one-product order through the service for the member of `api`, as the confirmation would. */

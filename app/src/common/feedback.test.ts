@@ -52,6 +52,21 @@ describe('a toast and the busy indicator on the one toast', () => {
     expect(shown()).toBeNull()
   })
 
+  it('blocks touches while a masked indicator waits behind a toast, and only then', async () => {
+    const blocked = () => document.querySelector('.velmora-touch-blocker') !== null
+    const { tui, reply } = layer()
+    tui.toast('手机号格式不正确！')
+    const asked = recheck(tui)
+    await pass(0)
+    expect(shown()).toBe('手机号格式不正确！')
+    expect(blocked()).toBe(true)
+    reply()
+    await asked
+    await pass(0)
+    expect(blocked()).toBe(false)
+    expect(shown()).toBe('手机号格式不正确！')
+  })
+
   it('never shows the indicator of a request that ended while the toast was up', async () => {
     const { tui, reply } = layer()
     tui.toast('绑定成功')

@@ -19,17 +19,35 @@ export function createVantFeedback(): Feedback {
   let showing: 'loading' | 'toast' | null = null
   /** The indicator asked for while a toast was up. */
   let waiting: { text: string; mask: boolean } | null = null
+  /**
+   * While a masked indicator waits behind a toast, touches are still blocked,
+   * or a second tap would send its request again.
+   */
+  let blocker: HTMLElement | null = null
+
+  function wait(next: { text: string; mask: boolean } | null) {
+    waiting = next
+    if (next?.mask && !blocker) {
+      blocker = document.createElement('div')
+      blocker.className = 'velmora-touch-blocker'
+      blocker.style.cssText = 'position:fixed;inset:0;z-index:3000;background:transparent'
+      document.body.appendChild(blocker)
+    } else if (!next?.mask && blocker) {
+      blocker.remove()
+      blocker = null
+    }
+  }
 
   function closed() {
     showing = null
     const next = waiting
-    waiting = null
+    wait(null)
     if (next) showLoading(next.text, next.mask)
   }
 
   function showLoading(text: string, mask: boolean) {
     if (showing === 'toast') {
-      waiting = { text, mask }
+      wait({ text, mask })
       return
     }
     showing = 'loading'
@@ -45,7 +63,7 @@ export function createVantFeedback(): Feedback {
     },
     showLoading,
     hideLoading() {
-      waiting = null
+      wait(null)
       if (showing === 'loading') closeToast()
     },
   }

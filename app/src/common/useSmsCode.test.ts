@@ -52,6 +52,30 @@ describe.each([
     expect(screen.label()).toBe('29s')
   })
 
+  it('asks once while a code request is on its way, and runs one countdown', async () => {
+    vi.useFakeTimers()
+    const replies: ((reply: unknown) => void)[] = []
+    const screen = await open(() => new Promise((resolve) => replies.push(resolve)))
+    const answerAll = () => replies.splice(0).forEach((reply) => reply({ code: 200, msg: '验证码已发送' }))
+    await screen.press()
+    await screen.press()
+    expect(screen.sent).toHaveLength(1)
+    answerAll()
+    await screen.flush()
+    expect(screen.label()).toBe('60s')
+    vi.advanceTimersByTime(60_000)
+    await nextTick()
+    expect(screen.label()).toBe('获取验证码')
+    // A second countdown left running would set the button back to idle within the new one.
+    await screen.press()
+    answerAll()
+    await screen.flush()
+    expect(screen.sent).toHaveLength(2)
+    vi.advanceTimersByTime(1000)
+    await nextTick()
+    expect(screen.label()).toBe('59s')
+  })
+
   it.each([
     ['a failure code', { code: 0, msg: '发送太频繁' }, '发送太频繁'],
     ['no reply', noReply, '网络不给力，请稍后再试~'],

@@ -15,28 +15,32 @@ export function useSmsCode(phone: () => string, purpose: SmsPurpose) {
   const page = usePage()
   const codeNm = ref(idle)
   let timer: ReturnType<typeof setInterval> | null = null
+  /** A code request is on its way; the busy mask may not cover the button while a toast is up. */
+  let asking = false
 
   function countDown() {
     let count = 60
     codeNm.value = `${count}s`
-    timer = setInterval(() => {
+    const own = setInterval(() => {
       count -= 1
       if (count > 0) {
         codeNm.value = `${count}s`
         return
       }
-      clearInterval(timer!)
+      clearInterval(own)
       timer = null
       codeNm.value = idle
     }, 1000)
+    timer = own
   }
 
   async function getCode() {
-    if (codeNm.value !== idle) return
+    if (codeNm.value !== idle || asking) return
     const tel = phone()
     if (!tel) return tui.toast('请填写手机号！')
     if (!isPhone(tel)) return tui.toast('手机号格式不正确！')
-    const reply = await page.quietly(tui.request(endpoints.online, 'POST', { options: 'getTelCode', tel, type: purpose }))
+    asking = true
+    const reply = await page.quietly(tui.request(endpoints.online, 'POST', { options: 'getTelCode', tel, type: purpose })).finally(() => (asking = false))
     if (reply === null) return
     tui.toast(reply.msg)
     if (isSuccess(reply.code)) countDown()

@@ -7,6 +7,9 @@ export function toCents(value: unknown): number {
 /** Cents shown as yuan with two decimals: 2800 → "28.00". */
 export const centsText = (cents: number) => (cents / 100).toFixed(2)
 
+/** Cents as a plain yuan number, as one amount hands it to another screen: 10500 → "105", 1150 → "11.5". */
+export const centsValue = (cents: number) => String(cents / 100)
+
 /** A yuan amount shown with two decimals; a value that is not a number shows "0.00". */
 export const yuanText = (value: unknown) => centsText(toCents(value))
 

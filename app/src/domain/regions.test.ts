@@ -71,7 +71,9 @@ describe('locateRegion', () => {
     [[110000, 110100, 110102], [0, 0, 1]],
     [[130000, 130100, 130202], null], // a district of another city
     [[130000, 130100, 999999], null],
-    [['130000', 130100, 130105], null], // keys compare exactly
+    [['130000', '130200', 130202], [1, 1, 0]], // the same key value, sent as text
+    [['130000', 130100, '130105'], [1, 0, 2]],
+    [[' 130000', 130200, 130202], null], // no looser match than the value itself
     [[0, 0, 0], null],
   ])('%j → %j', (keys, rows) => {
     expect(locateRegion(tree, keys)).toEqual(rows)

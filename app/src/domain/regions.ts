@@ -86,10 +86,13 @@ export function pickedRegion(tree: readonly RegionNode[], rows: readonly number[
   return { keys: keys as RegionPick['keys'], text: [province.name, city.name, district.name].join(' ') }
 }
 
+/** A node's key equals a stored one by value: the tree and the record may send the same key as a number and as text. */
+const sameKey = (node: RegionNode, keyField: RegionKeyField, key: unknown) => isKey(node[keyField]) && isKey(key) && String(node[keyField]) === String(key)
+
 /** The rows of the province, city and district with exactly these keys, or null when one is missing. */
 export function locateRegion(tree: readonly RegionNode[], keys: readonly unknown[], keyField: RegionKeyField = 'ord'): RegionRows | null {
-  const p = tree.findIndex((n) => n[keyField] === keys[0])
-  const c = p < 0 ? -1 : tree[p]!.child.findIndex((n) => n[keyField] === keys[1])
-  const d = c < 0 ? -1 : tree[p]!.child[c]!.child.findIndex((n) => n[keyField] === keys[2])
+  const p = tree.findIndex((n) => sameKey(n, keyField, keys[0]))
+  const c = p < 0 ? -1 : tree[p]!.child.findIndex((n) => sameKey(n, keyField, keys[1]))
+  const d = c < 0 ? -1 : tree[p]!.child[c]!.child.findIndex((n) => sameKey(n, keyField, keys[2]))
   return d < 0 ? null : [p, c, d]
 }

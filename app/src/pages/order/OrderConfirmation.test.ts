@@ -270,17 +270,18 @@ describe.each(twins)('order confirmation ($twin): creating the order', (twin) =>
     expect(screen.navigations).toEqual([
       {
         kind: 'replace',
-        url: '/pages/order/pay/pay?order_number=VM202501010001&business=10&orderId=501&sale_price=5&zongPriceAlert=105.00',
+        url: '/pages/order/pay/pay?order_number=VM202501010001&business=10&orderId=501&sale_price=5&zongPriceAlert=105',
       },
     ])
   })
 
   it.each<[string, string, number, string, string]>([
-    ['100.00', '10.00', 11000, '5', '105.00'],
-    ['100.00', '10.00', 11000, '0.00', '110.00'],
+    ['100.00', '10.00', 11000, '5', '105'],
+    ['100.00', '10.00', 11000, '0.00', '110'],
     ['19.99', '0.00', 1999, '0', '19.99'],
     ['0.10', '0.20', 30, '0.05', '0.25'],
     ['59.90', '12.00', 7190, '1.23', '70.67'],
+    ['100.00', '10.50', 11050, '0', '110.5'],
   ])('goods %s with freight %s (%i cents on the bar) less sale_price %s hands the cashier %s', async (zjg, freight, cents, salePrice, due) => {
     const screen = await mountTwin(twin, {
       getOrderPreview: preview({ zjg }),
@@ -295,11 +296,11 @@ describe.each(twins)('order confirmation ($twin): creating the order', (twin) =>
     expect(url.searchParams.get('zongPriceAlert')).toBe(due)
   })
 
-  it("hands the cashier the order's own jg when the service answers it, whatever the screen worked out", async () => {
-    // The freight request got no answer, so the screen's own sum lacks the freight the order carries.
-    const screen = await mountTwin(twin, { getFreight: noReply, createOrder: { ...created, sale_price: '5', jg: '105.00' } })
+  it('hands the cashier its own total less sale_price, whatever else the reply carries', async () => {
+    // Another service's `jg` may be anything (a unit price, say): the amount due is the screen's sum.
+    const screen = await mountTwin(twin, { createOrder: { ...created, sale_price: '5', jg: '12.50' } })
     await screen.tap('提交订单')
-    expect(new URL(screen.navigations[0]!.url!, 'http://x').searchParams.get('zongPriceAlert')).toBe('105.00')
+    expect(new URL(screen.navigations[0]!.url!, 'http://x').searchParams.get('zongPriceAlert')).toBe('105')
   })
 
   it('without an address toasts "请先选择地址在提交订单!" and sends no order', async () => {
@@ -332,7 +333,7 @@ describe.each(twins)('order confirmation ($twin): creating the order', (twin) =>
 
     reply = created
     await screen.tap('提交订单')
-    expect(screen.navigations.at(-1)?.url).toMatch(/zongPriceAlert=105\.00$/)
+    expect(screen.navigations.at(-1)?.url).toMatch(/zongPriceAlert=105$/)
   })
 })
 

@@ -4,7 +4,7 @@ import { filledRecord, isNotFound, isRecord, textOf } from '@/common/reply.ts'
 import { useSession } from '@/common/session.ts'
 import { useTui } from '@/common/tui.ts'
 import { listOf } from '@/domain/json.ts'
-import { centsText, toCents } from '@/domain/money.ts'
+import { centsValue } from '@/domain/money.ts'
 import { amountDueCents, orderTotalCents, pieceCount } from '@/domain/orderTotals.ts'
 import { onLoad, usePage } from '@/platform/pageContext.ts'
 import { usePageStack } from '@/platform/pageStack.ts'
@@ -153,11 +153,10 @@ export function useOrderConfirmation(twin: OrderTwin) {
     )
     if (reply === null) return
     if (isSuccess(reply.code)) {
-      // The order's own `jg` is what the service charges; list and detail hand the cashier the same.
-      state.zongPriceAlert = reply.jg !== undefined ? toCents(reply.jg) : amountDueCents(state.zongPriceAlert, reply.sale_price)
+      state.zongPriceAlert = amountDueCents(state.zongPriceAlert, reply.sale_price)
       const { order_number, business, orderId, sale_price } = reply
       const query = { order_number: textOf(order_number), business: textOf(business), orderId: textOf(orderId), sale_price: textOf(sale_price) }
-      return stack.replace(routes.pay({ ...query, zongPriceAlert: centsText(state.zongPriceAlert) }))
+      return stack.replace(routes.pay({ ...query, zongPriceAlert: centsValue(state.zongPriceAlert) }))
     }
     tui.toast(reply.msg)
     if (isNotFound(reply.code) && twin.relaunchesWhenOrderMissing) page.later(1000, () => stack.relaunch(routes.home))

@@ -31,6 +31,12 @@ describe('address list', () => {
     expect(screen.wrapper.text()).not.toContain('暂无数据')
   })
 
+  it('shows a field the entry lacks as nothing, never as "undefined"', async () => {
+    const screen = await mountList({ getAddressList: [{ id: 8, shr: '王五', addr: '上海市 上海市 黄浦区 南京路3号', is_mr: '0' }] })
+    expect(entries(screen)[0]?.find('.address-entry__who').text()).toBe('王五')
+    expect(screen.wrapper.text()).not.toContain('undefined')
+  })
+
   it('shows "暂无数据" only once an empty list has arrived', async () => {
     let answer: (list: unknown) => void = () => {}
     const screen = await mountList({ getAddressList: () => new Promise((resolve) => (answer = resolve)) })

@@ -185,14 +185,34 @@ describe('cashier: paying', () => {
     expect(screen.navigations).toEqual([])
   })
 
-  it('on a desktop browser opens the payment page itself and polls all the same', async () => {
+  it.each([
+    { text: 'a payment page', payInfo: { pay_info: payText }, opened: [[payText]] },
+    { text: 'an Alipay order string', payInfo: { pay_info: 'app_id=2021&biz_content=%7B%7D&sign=abc' }, opened: [] },
+    { text: 'a script address', payInfo: { pay_info: 'javascript:alert(1)' }, opened: [] },
+    { text: 'no payment text', payInfo: undefined, opened: [] },
+  ])('on a desktop browser opens only a payment page ($text) and polls all the same', async ({ payInfo, opened }) => {
     vi.useFakeTimers()
     useAgent(desktop)
-    const screen = await mountPay({ isPay: { code: 200 } })
+    const screen = await mountPay({ payOrder: { code: 200, msg: '请在支付宝中完成付款', pay_info: payInfo }, isPay: { code: 200 } })
     await screen.tap('去付款')
-    expect(openPage).toHaveBeenCalledExactlyOnceWith(payText)
+    expect(vi.mocked(openPage).mock.calls).toEqual(opened)
     expect(openUrl).not.toHaveBeenCalled()
+    expect(screen.toasts).toEqual([])
     await vi.advanceTimersByTimeAsync(1000)
+    expect(screen.navigations).toEqual([{ kind: 'replace', url: success }])
+  })
+
+  it.each([
+    ['without pay_info', { code: 200, msg: '订单已生成' }],
+    ['with an empty payment text', { code: '200', msg: '', pay_info: { pay_info: '' } }],
+  ])('a success %s is still a hand-off to Alipay, followed by the poll', async (_case, answer) => {
+    vi.useFakeTimers()
+    const screen = await mountPay({ payOrder: answer, isPay: { code: 200 } })
+    await screen.tap('去付款')
+    expect(openUrl).toHaveBeenCalledExactlyOnceWith('alipay://platformapi/startapp?saId=10000007&qrcode=')
+    expect(screen.toasts).toEqual([])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(screen.sentFor('isPay')).toEqual([{ options: 'isPay', orderId: '41' }])
     expect(screen.navigations).toEqual([{ kind: 'replace', url: success }])
   })
 

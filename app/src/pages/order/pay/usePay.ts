@@ -1,6 +1,6 @@
 import { endpoints, isSuccess, type PayInfo } from '@velmora/contract'
 import { computed, reactive } from 'vue'
-import { isRecord } from '@/common/reply.ts'
+import { isRecord, textOf } from '@/common/reply.ts'
 import { useTui } from '@/common/tui.ts'
 import { config } from '@/config.ts'
 import { toCents } from '@/domain/money.ts'
@@ -105,13 +105,14 @@ export function usePay() {
     state.zongPriceBot = outcome.zongPriceBot
   }
 
-  /** Hands the payment text to Alipay, or on a desktop browser opens it as the page it is. */
+  /** Hands the payment text to Alipay, or on a desktop browser opens it when it is a web page. */
   function handOver(payText: string) {
     const link = alipayLink(config.alipayLinkTemplate, deviceInfo(window.navigator.userAgent).platform, payText)
-    // The service's payment text is a payment page; a browser without an
-    // Alipay app opens it beside the cashier, whose poll then sees the payment.
-    if (link === null) openPage(payText)
-    else openUrl(link)
+    if (link !== null) return openUrl(link)
+    // A sandbox's payment text is a payment page; a browser without an Alipay
+    // app opens it beside the cashier, whose poll then sees the payment. An
+    // Alipay order string is no address, and nothing else may be opened.
+    if (/^https?:\/\//i.test(payText)) openPage(payText)
   }
 
   async function pay() {
@@ -127,10 +128,8 @@ export function usePay() {
     if (reply === null || finished) return
     if (isSuccess(reply.code) && reply.msg === '支付成功') return paid()
     if (!isSuccess(reply.code)) return tui.toast(reply.msg)
-    const payText = isRecord(reply.pay_info) ? reply.pay_info.pay_info : undefined
-    // Without a payment text there is nothing to open; opening "" would reload the app.
-    if (typeof payText !== 'string' || payText === '') return tui.toast(reply.msg)
-    handOver(payText)
+    // Every other success is a hand-off, even one whose payment text is missing.
+    handOver(isRecord(reply.pay_info) ? textOf(reply.pay_info.pay_info) : '')
     startPoll()
   }
 

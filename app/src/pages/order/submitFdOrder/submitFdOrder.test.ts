@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountScreen, noReply, type Answers, type ReplyFixture } from '../../../../test/mountScreen.ts'
+import { malformed, mountScreen, noReply, type Answers, type ReplyFixture } from '../../../../test/mountScreen.ts'
 import SubmitFdOrder from './submitFdOrder.vue'
 
 const addressList = '/pages/my/address/address'
@@ -57,7 +57,7 @@ describe('lucky-bag order confirmation: the main path', () => {
     await screen.tap('提交订单')
     expect(screen.sentFor('createLuckyOrder')).toEqual([{ options: 'createLuckyOrder', luckyId: '2', num: '2', addressId: '7', remark: '周末送货' }])
     expect(screen.navigations).toEqual([
-      { kind: 'replace', url: '/pages/order/pay/pay?order_number=V20240101000088&orderId=88&sale_price=0.50&zongPriceAlert=11.50' },
+      { kind: 'replace', url: '/pages/order/pay/pay?order_number=V20240101000088&orderId=88&sale_price=0.50&zongPriceAlert=11.5' },
     ])
     expect(screen.sentOptions()).not.toContain('getFreight')
     expect(screen.sentOptions()).not.toContain('isOpenTjrInfo')
@@ -95,13 +95,18 @@ describe('lucky-bag order confirmation: the main path', () => {
     const screen = await mountConfirmation({ getLuckyPreview: preview({ isDz: 0, zjg: '0.00' }) })
     expect(address(screen)).toContain('暂未获取到收货地址')
     expect(address(screen)).toContain('请新建收货地址')
-    expect(prices(screen)[0]).toBe('商品总价共3件商品')
+    // A zero goods total shows the currency sign alone, as on the goods order confirmation.
+    expect(prices(screen)[0]).toBe('商品总价共3件商品￥')
     await screen.tap('提交订单')
     expect(screen.sentFor('createLuckyOrder')[0]).toMatchObject({ addressId: '7' })
   })
 
-  it('without an address asks for one and sends nothing; a pick then lets it order', async () => {
-    const screen = await mountConfirmation({ getLuckyPreview: preview({ isDz: 0, dzInfo: null }) })
+  it.each([
+    ['null', null],
+    ['an empty record', {}],
+    ['an empty list', malformed([])],
+  ])('with dzInfo %s asks for an address and sends nothing; a pick then lets it order', async (_case, dzInfo) => {
+    const screen = await mountConfirmation({ getLuckyPreview: preview({ isDz: 0, dzInfo }) })
     await screen.tap('提交订单')
     expect(screen.toasts).toEqual(['请先选择地址在提交订单!'])
     expect(screen.sentOptions()).toEqual(['getLuckyPreview'])

@@ -1,9 +1,9 @@
 import { endpoints, isSuccess, type AddressRecord, type PreviewLine, type ReplyOf } from '@velmora/contract'
 import { reactive } from 'vue'
-import { isNotFound, isRecord, textOf } from '@/common/reply.ts'
+import { filledRecord, isNotFound, isRecord, textOf } from '@/common/reply.ts'
 import { useTui } from '@/common/tui.ts'
 import { listOf } from '@/domain/json.ts'
-import { centsText, toCents } from '@/domain/money.ts'
+import { centsValue, toCents } from '@/domain/money.ts'
 import { amountDueCents, pieceCount } from '@/domain/orderTotals.ts'
 import { onLoad, usePage } from '@/platform/pageContext.ts'
 import { usePageStack } from '@/platform/pageStack.ts'
@@ -48,8 +48,8 @@ export function useSubmitFdOrder() {
     if (reply === null) return
     if (isNotFound(reply.code)) return stack.relaunch(routes.home)
     if (!isSuccess(reply.code)) return tui.toast(reply.msg)
-    state.goodsArr = listOf<GoodsLine>(reply.gwcList)
-    state.addressInfo = isRecord(reply.dzInfo) ? reply.dzInfo : null
+    state.goodsArr = listOf<GoodsLine>(reply.gwcList).filter(isRecord)
+    state.addressInfo = filledRecord<Address>(reply.dzInfo)
     state.orderData = reply
     state.totalFreight = reply.yf
     state.zongPrice = state.zongPriceAlert = toCents(reply.yf)
@@ -63,9 +63,10 @@ export function useSubmitFdOrder() {
 
   async function getAddressInfo(addressId: string) {
     const reply = await page.quietly(tui.request(endpoints.online, 'POST', { options: 'getAddressInfo', addressId }))
-    if (!reply || !isSuccess(reply.code) || !isRecord(reply.dzInfo)) return
+    const address = filledRecord<Address>(reply?.dzInfo)
+    if (!reply || !isSuccess(reply.code) || !address) return
     state.orderData.isDz = 1
-    state.addressInfo = reply.dzInfo
+    state.addressInfo = address
   }
 
   /** Opens the address list asking for an address back; the bag's freight does not change with it. */
@@ -99,7 +100,7 @@ export function useSubmitFdOrder() {
     state.zongPriceAlert = amountDueCents(state.zongPriceAlert, reply.sale_price)
     // The lucky-bag flow hands the cashier no `business`.
     const { order_number = '', orderId = '', sale_price = '' } = reply
-    stack.replace(routes.pay({ order_number, orderId, sale_price, zongPriceAlert: centsText(state.zongPriceAlert) }))
+    stack.replace(routes.pay({ order_number, orderId, sale_price, zongPriceAlert: centsValue(state.zongPriceAlert) }))
   }
 
   return { state, changeAddress, submit }

@@ -88,6 +88,16 @@ describe('category screen', () => {
     expect(screen.activeTop()).toEqual(['茶叶'])
   })
 
+  it.each([
+    ['with code "200" as text', { code: '200' }],
+    ['without any code', {}],
+  ])('lists the goods of a reply %s', async (_, envelope) => {
+    const screen = await open({ getGoodsList: { ...envelope, goodsList: goods(1, 3) } })
+    expect(screen.toasts).toEqual([])
+    expect(screen.names()).toEqual(goods(1, 3).map((g) => g.name))
+    expect(screen.footer().text()).toBe('没有更多了')
+  })
+
   it('says "暂无数据" for an empty category, without a footer', async () => {
     const screen = await open({ getGoodsList: { code: 200, goodsList: [] } })
     expect(screen.wrapper.text()).toContain('暂无数据')

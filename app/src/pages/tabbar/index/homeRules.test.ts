@@ -67,6 +67,12 @@ describe('offers', () => {
     { showband: true, fortune_num: 2, shown: false },
     { showband: false, fortune_num: 0, shown: false },
     { showband: false, fortune_num: undefined, shown: false },
+    // Flags and counts as another service may send them: numbers and texts.
+    { showband: '0', fortune_num: '3', shown: true },
+    { showband: 0, fortune_num: 1, shown: true },
+    { showband: 'false', fortune_num: 1, shown: true },
+    { showband: '1', fortune_num: 1, shown: false },
+    { showband: 1, fortune_num: 1, shown: false },
   ])('lucky bag with showband $showband and fortune_num $fortune_num: $shown', ({ showband, fortune_num, shown }) => {
     expect(showsLuckyBag({ showband, fortune_num })).toBe(shown)
   })

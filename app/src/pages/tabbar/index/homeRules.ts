@@ -30,8 +30,11 @@ export function referrerLine(data: Pick<PublicData, 'pid' | 'tjr_info' | 'xuid'>
   return { via: `通过${referrer?.name ?? ''}(ID:${referrer?.xuid ?? ''})进入商城`, own: `ID:${data.xuid ?? ''}` }
 }
 
+/** A flag that may come as a boolean, a number or a text: 0, "0" and "false" are off like false. */
+const isOff = (flag: unknown) => !flag || flag === '0' || flag === 'false'
+
 /** The floating lucky bag is offered while the service does not hide it and bags are left. */
-export const showsLuckyBag = (data: Pick<PublicData, 'showband' | 'fortune_num'>) => !data.showband && Number(data.fortune_num) > 0
+export const showsLuckyBag = (data: { showband?: unknown; fortune_num?: unknown }) => isOff(data.showband) && Number(data.fortune_num) > 0
 
 /** The newcomer offer is for accounts that already have a shop and purchases still open. */
 export const showsNewcomerOffer = (purchaserInfo: { xg_snum?: unknown } | undefined, isbandzhu: unknown) =>

@@ -30,8 +30,13 @@ function fromOwnFolders(resolver: ComponentResolver): ComponentResolver {
   }
 }
 
-// Home, the entry route's screen (config.ts), as one chunk that the page fetches beside its script.
-const home = entryScreenChunk({ entry: source('./src/main.ts'), screen: source('./src/pages/tabbar/index/index.vue'), name: 'app' })
+// The app's start and home, the entry route's screen (config.ts), in chunks the page fetches beside its script.
+const home = entryScreenChunk({
+  entry: source('./src/main.ts'),
+  app: source('./src/app.ts'),
+  screen: source('./src/pages/tabbar/index/index.vue'),
+  name: 'app',
+})
 
 export default defineConfig({
   base: './',

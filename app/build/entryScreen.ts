@@ -1,16 +1,31 @@
-// The entry screen's code as one chunk, asked for by the page itself. The
-// screen is loaded lazily like every other, so by default its code and the
-// dozen small modules only it needs (a Vant control, a card, a formatter) come
-// as a dozen small chunks, found only once the entry script has run. Here they
-// are one chunk, and the page names it (and its stylesheet) for the browser
-// to fetch beside the entry script.
+// The app's start-up code and the entry screen's as few chunks as the page
+// asks for itself. The entry script stays small, so it runs (and sends the
+// first requests) as soon as it arrives; it loads the app's code, and the app
+// loads the entry screen lazily like every other. By default that screen's
+// code and the dozen small modules only it needs (a Vant control, a card, a
+// formatter) come as a dozen small chunks, found only once the app's code has
+// run. Here the app's modules and the screen's small dependencies are one
+// chunk, since every start needs them (the entry screen lies under any other
+// first screen), the screen's own modules its chunk, and the page names them
+// and their stylesheets for the browser to fetch beside the entry script.
 import type { OutputChunk } from 'rolldown'
 import type { Plugin } from 'vite'
 
+export interface EntryScreenOptions {
+  /** The page's script, kept apart: it must not wait for the rest. */
+  entry: string
+  /** The module the entry script loads to start the app. */
+  app: string
+  /** The entry route's screen. */
+  screen: string
+  /** Name of the chunk of the app's modules. */
+  name: string
+}
+
 /** The plugin and the chunk group to give `build.rolldownOptions.output.codeSplitting.groups`. */
-export function entryScreenChunk(options: { entry: string; screen: string; name: string }) {
-  // The modules only the screen needs, known once the module graph is (the groups are applied after).
-  let shared = new Set<string>()
+export function entryScreenChunk(options: EntryScreenOptions) {
+  // Known once the module graph is; the groups are applied after.
+  let grouped = new Set<string>()
   const clean = (id: string) => id.split('?')[0]!
 
   const plugin: Plugin = {
@@ -31,13 +46,12 @@ export function entryScreenChunk(options: { entry: string; screen: string; name:
         visit(start)
         return seen
       }
-      const ids = [...this.getModuleIds()]
-      const entry = ids.find((id) => id === options.entry)
-      const screen = ids.find((id) => id === options.screen)
-      if (!entry || !screen) this.error(`the entry (${options.entry}) or its screen (${options.screen}) is not in the build`)
-      // The entry's modules and the screen's small dependencies, all needed at every start (the
-      // screen lies under any other first screen), as one chunk; the screen's own modules stay its chunk.
-      shared = new Set([...reach(entry), ...reach(screen)].filter((id) => id !== entry && clean(id) !== options.screen))
+      const ids = new Set(this.getModuleIds())
+      for (const file of [options.entry, options.app, options.screen]) if (!ids.has(file)) this.error(`${file} is not in the build`)
+      const entryGraph = reach(options.entry)
+      grouped = new Set(
+        [...reach(options.app), ...reach(options.screen)].filter((id) => !entryGraph.has(id) && clean(id) !== options.screen),
+      )
     },
     transformIndexHtml: {
       order: 'post',
@@ -45,9 +59,11 @@ export function entryScreenChunk(options: { entry: string; screen: string; name:
         const bundle = context.bundle
         if (!bundle) return
         const chunks = Object.values(bundle).filter((file): file is OutputChunk => file.type === 'chunk')
-        const screen = chunks.find((chunk) => chunk.facadeModuleId && clean(chunk.facadeModuleId) === options.screen)
         const entry = chunks.find((chunk) => chunk.isEntry)
-        if (!screen || !entry) return
+        const wanted = [options.app, options.screen].map((source) =>
+          chunks.find((chunk) => chunk.facadeModuleId === source || chunk.moduleIds.includes(source)),
+        )
+        if (!entry || wanted.some((chunk) => !chunk)) return
         // What the page already loads: the entry and its static imports.
         const loaded = new Set([entry.fileName, ...entry.imports])
         const scripts: string[] = []
@@ -61,17 +77,16 @@ export function entryScreenChunk(options: { entry: string; screen: string; name:
             if (next?.type === 'chunk') visit(next)
           }
         }
-        visit(screen)
-        const base = context.server ? '/' : './'
+        for (const chunk of wanted) visit(chunk!)
         return [
-          ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${file}` }, injectTo: 'head' as const })),
-          // Fetched now, applied when the screen's code asks for it: it must not hold up the first paint.
-          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `${base}${file}` }, injectTo: 'head' as const })),
+          ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${file}` }, injectTo: 'head' as const })),
+          // Fetched now, applied when the code that needs them asks: they must not hold up the first paint.
+          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `./${file}` }, injectTo: 'head' as const })),
         ]
       },
     },
   }
 
-  const group = { name: options.name, test: (id: string) => shared.has(id), includeDependenciesRecursively: false }
+  const group = { name: options.name, test: (id: string) => grouped.has(id), includeDependenciesRecursively: false }
   return { plugin, group }
 }

@@ -1,35 +1,18 @@
-import './theme.css'
-import { createApp } from 'vue'
-import App from './App.vue'
-import { createVantFeedback } from './common/feedback.ts'
-import { createHttpClient } from './common/httpRequest.ts'
-import { createSession, sessionKey } from './common/session.ts'
+// The entry script: small, so that it runs as soon as the page has it. The
+// requests the first screen needs leave from here, while the app's code
+// (preloaded by the page) is still on its way: start-up's login check, and
+// home's first requests when the app opens at home.
+import { endpoints } from '@velmora/contract'
 import { withEarlyReplies } from './common/earlyReplies.ts'
-import { createTui, tuiKey } from './common/tui.ts'
+import { createHttpClient } from './common/httpRequest.ts'
 import { config, serviceOrigin } from './config.ts'
-import { findPage } from './pages.ts'
 import { homeFirstRequests } from './pages/tabbar/index/homeStart.ts'
-import { bindBrowserHistory, routeInLocation } from './platform/browserHistory.ts'
-import { createPageStack, pageStackKey } from './platform/pageStack.ts'
-import { registerShellWorker } from './platform/shellWorker.ts'
-import { reportError, startApp } from './start.ts'
+import { parseRoute, routeInLocation } from './platform/route.ts'
 
-const stack = createPageStack({ find: findPage, entryRoute: config.entryRoute, defaultTitle: config.defaultTitle })
-const session = createSession()
-const requests = createTui(createHttpClient(serviceOrigin, config.requestTimeoutMs), createVantFeedback(), stack)
-
-window.addEventListener('error', (event) => reportError(window, event.error ?? event.message))
-window.addEventListener('unhandledrejection', (event) => reportError(window, event.reason))
-
-startApp(window, requests, session, () => stack.relaunch(config.entryRoute))
 const firstRoute = routeInLocation(window.location) ?? config.entryRoute
-// Opening at home, its first requests go out now, beside the download of its code.
-const tui = withEarlyReplies(requests, firstRoute.split('?')[0] === config.entryRoute ? homeFirstRequests() : [])
-stack.open(firstRoute)
-bindBrowserHistory(stack, window)
+const http = withEarlyReplies(createHttpClient(serviceOrigin, config.requestTimeoutMs), [
+  [endpoints.account, { options: 'userIsLogin' }],
+  ...(parseRoute(firstRoute).path === config.entryRoute ? homeFirstRequests() : []),
+])
 
-const app = createApp(App, { stack })
-app.config.errorHandler = (error) => reportError(window, error)
-app.provide(pageStackKey, stack).provide(tuiKey, tui).provide(sessionKey, session)
-app.mount('#app')
-if (config.shellWorker) registerShellWorker(window, config.shellWorker, (error) => reportError(window, error))
+void import('./app.ts').then(({ launch }) => launch(http, firstRoute))

@@ -1,42 +1,38 @@
-import type { Tui } from './tui.ts'
+import type { FieldValue } from '@velmora/contract'
+import type { HttpSend } from './httpRequest.ts'
 
-/** A request as a screen sends it first: endpoint and form fields. */
-export type EarlyRequest = readonly [path: string, fields: Readonly<Record<string, string | number>>]
+/** A request as it is sent first: endpoint and form fields. */
+export type EarlyRequest = readonly [path: string, fields: Readonly<Record<string, FieldValue>>]
 
-/** How long a reply asked for at start-up waits for its screen to take it. */
+/** How long a reply sent for early waits for the request that takes it. */
 export const earlyReplyLifetimeMs = 30_000
 
 const keyOf = (path: string, fields: object) =>
   `${path} ${JSON.stringify(Object.entries(fields).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))}`
 
 /**
- * The request layer with the first screen's requests already sent, in the
- * order the screen sends them, while its code still loads. The screen's own
- * request for the same endpoint and fields (a plain one, with the busy
- * indicator) takes that reply, once, instead of asking again; it sees what it
- * would have seen (the reply, or the failure after its toast). A reply no
- * screen took within `earlyReplyLifetimeMs` is forgotten.
+ * The transport with the first screen's requests already on their way, in
+ * the order given, before the app's code has arrived. The app's own request
+ * for the same endpoint and fields takes that reply, once, instead of sending
+ * again; everything above the transport (busy indicator, toasts, the screen's
+ * handling) happens when the app asks, as it would have. A reply nothing took
+ * within `earlyReplyLifetimeMs` is forgotten.
  */
-export function withEarlyReplies(tui: Tui, requests: readonly EarlyRequest[]): Tui {
+export function withEarlyReplies(http: HttpSend, requests: readonly EarlyRequest[]): HttpSend {
   const waiting = new Map<string, Promise<unknown>>()
   for (const [path, fields] of requests) {
     const key = keyOf(path, fields)
-    const reply = (tui.request as (path: string, method: 'POST', fields: object) => Promise<unknown>)(path, 'POST', fields)
-    // Its failure is the screen's to see when it takes the reply; untaken, the toast has said it.
+    const reply = http(path, 'POST', { ...fields })
+    // Its failure is for the request that takes it; one nothing takes has none to tell.
     reply.catch(() => {})
     waiting.set(key, reply)
     setTimeout(() => waiting.get(key) === reply && waiting.delete(key), earlyReplyLifetimeMs)
   }
-  const request = (path: string, method: string, fields: object, delayedIndicator?: boolean, noIndicator?: boolean) => {
-    if (method === 'POST' && !delayedIndicator && !noIndicator) {
-      const key = keyOf(path, fields)
-      const early = waiting.get(key)
-      if (early) {
-        waiting.delete(key)
-        return early
-      }
-    }
-    return (tui.request as (...args: unknown[]) => Promise<unknown>)(path, method, fields, delayedIndicator, noIndicator)
+  return (path, method, fields) => {
+    const key = keyOf(path, fields)
+    const early = method === 'POST' ? waiting.get(key) : undefined
+    if (!early) return http(path, method, fields)
+    waiting.delete(key)
+    return early
   }
-  return { ...tui, request: request as Tui['request'] }
 }

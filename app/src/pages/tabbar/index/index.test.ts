@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import QrCode from '@/components/QrCode.vue'
 import SkuPicker from '@/components/SkuPicker.vue'
 import { withEarlyReplies } from '@/common/earlyReplies.ts'
-import type { Tui } from '@/common/tui.ts'
+import type { HttpSend } from '@/common/httpRequest.ts'
 import { registrationLink } from '@/domain/registrationLink.ts'
 import { routes } from '@/routes.ts'
 import { mountScreen, noReply, type Answers, type ReplyFixture } from '../../../../test/mountScreen.ts'
@@ -57,10 +57,10 @@ function held() {
   return { answer, waiting }
 }
 
-function mountHome(answers: Answers = {}, isLogin = false, tuiFor?: (tui: Tui) => Tui) {
+function mountHome(answers: Answers = {}, isLogin = false, httpFor?: (http: HttpSend) => HttpSend) {
   return mountScreen(Home, {
     isLogin,
-    tuiFor,
+    httpFor,
     path: routes.home,
     title: '商城首页',
     answers: { getPublicData: publicData(), getGwcNum: { code: 200, gwcNum: 3 }, getGoodsList: goodsPage(1, 10), ...answers },
@@ -101,7 +101,7 @@ describe('home screen: loading and showing', () => {
   })
 
   it('takes the replies the entry script asked for while its code loaded, without asking again; the next show asks anew', async () => {
-    const screen = await mountHome({}, false, (tui) => withEarlyReplies(tui, homeFirstRequests()))
+    const screen = await mountHome({}, false, (http) => withEarlyReplies(http, homeFirstRequests()))
     expect(screen.sentOptions()).toEqual(['getGoodsList', 'getPublicData', 'getGwcNum'])
     expect(screen.sent[0]?.fields).toEqual({ options: 'getGoodsList', sort: 0, pageNum: 1 })
     expect(screen.page.title.value).toBe('星辰商城')

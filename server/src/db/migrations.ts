@@ -8,6 +8,7 @@ import * as hardening from './migrations/0005_hardening.ts'
 import * as profile from './migrations/0006_profile.ts'
 import * as referral from './migrations/0007_referral.ts'
 import * as catalogueIndexes from './migrations/0008_catalogue_indexes.ts'
+import * as orderIndexes from './migrations/0011_order_indexes.ts'
 
 /**
  * Every migration, one file each in `migrations/`, under the file's name and
@@ -23,6 +24,7 @@ export const migrations: Record<string, Migration> = {
   '0006_profile': profile,
   '0007_referral': referral,
   '0008_catalogue_indexes': catalogueIndexes,
+  '0011_order_indexes': orderIndexes,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

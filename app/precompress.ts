@@ -26,18 +26,23 @@ export function precompress(): Plugin {
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir)
     },
-    closeBundle() {
-      for (const file of filesUnder(outDir)) {
-        if (/\.(br|gz)$/.test(file) || file.includes(`${path.sep}.vite${path.sep}`)) continue
-        const content = readFileSync(file)
-        const copies: [string, Buffer][] = [
-          ['.br', brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: content.length } })],
-          ['.gz', gzipSync(content, { level: 9 })],
-        ]
-        for (const [extension, copy] of copies) {
-          if (copy.length <= content.length * (1 - leastSaving)) writeFileSync(file + extension, copy)
+    // After every other plugin has written its files (the shell's worker among them).
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of filesUnder(outDir)) {
+          if (/\.(br|gz)$/.test(file) || file.includes(`${path.sep}.vite${path.sep}`)) continue
+          const content = readFileSync(file)
+          const copies: [string, Buffer][] = [
+            ['.br', brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: content.length } })],
+            ['.gz', gzipSync(content, { level: 9 })],
+          ]
+          for (const [extension, copy] of copies) {
+            if (copy.length <= content.length * (1 - leastSaving)) writeFileSync(file + extension, copy)
+          }
         }
-      }
+      },
     },
   }
 }

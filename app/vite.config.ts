@@ -1,18 +1,99 @@
 import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import type { ComponentResolver } from 'unplugin-vue-components/types'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
+import { entryScreenChunk } from './build/entryScreen.ts'
+import { vantIconSubset } from './build/vantIcons.ts'
 import { precompress } from './precompress.ts'
 
 // The service the dev server forwards to, so cookies stay first-party while developing.
 const service = process.env.VELMORA_DEV_SERVICE || 'http://127.0.0.1:8080'
 
+const source = (file: string) => fileURLToPath(new URL(file, import.meta.url))
+/**
+ * Vant's controls imported from their own folders instead of the index of all
+ * of Vant, so the module graph names what each screen really uses (the home
+ * chunk is made from it).
+ */
+function fromOwnFolders(resolver: ComponentResolver): ComponentResolver {
+  if (typeof resolver === 'function') return resolver
+  return {
+    ...resolver,
+    async resolve(name) {
+      const found = await resolver.resolve(name)
+      if (!found || typeof found === 'string' || found.from !== 'vant/es' || typeof found.sideEffects !== 'string') return found
+      return { ...found, from: found.sideEffects.replace(/\/style\/index$/, '/index') }
+    },
+  }
+}
+
+// The app's start and home, the entry route's screen (config.ts), in chunks the page fetches beside its script.
+const home = entryScreenChunk({
+  entry: source('./src/main.ts'),
+  app: source('./src/app.ts'),
+  screen: source('./src/pages/tabbar/index/index.vue'),
+  name: 'app',
+})
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }), precompress()],
+  plugins: [
+    vantIconSubset({ appSrc: fileURLToPath(new URL('./src', import.meta.url)), cacheDir: fileURLToPath(new URL('./node_modules/.cache/velmora-icons', import.meta.url)) }),
+    vue(),
+    home.plugin,
+    Components({ resolvers: [fromOwnFolders(VantResolver())], dts: 'src/components.d.ts' }),
+    // The installable shell: a manifest and a worker that precaches the built files, so a repeat
+    // visit paints without the network. It caches nothing at run time, so the service's replies,
+    // pictures, uploads and pages (registration, sandboxes) always come from the service. A new
+    // version waits until every window of the app is closed: it takes over at the next launch.
+    VitePWA({
+      injectRegister: false,
+      registerType: 'prompt',
+      manifestFilename: 'manifest.webmanifest',
+      includeManifestIcons: true,
+      manifest: {
+        id: './',
+        name: 'Velmora',
+        short_name: 'Velmora',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#ffffff',
+        theme_color: '#ffffff',
+        icons: [
+          { src: 'icons/velmora-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/velmora-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/velmora-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // Every screen's files of one build together, so an old version keeps working until it is left.
+        globPatterns: ['**/*.{html,js,css,woff2,svg,png,webmanifest}'],
+        globIgnores: ['.vite/**', '**/*.{br,gz}'],
+        // Navigations other than the app's own page (the registration link, the sandboxes) go to the service.
+        navigateFallback: null,
+        runtimeCaching: [],
+        skipWaiting: false,
+        clientsClaim: false,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', cssCodeSplit: true, manifest: true },
+  build: {
+    target: 'es2020',
+    cssCodeSplit: true,
+    manifest: true,
+    // The icon font stays a file of its own, out of the stylesheet the first paint waits for.
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
+    rolldownOptions: { output: { codeSplitting: { groups: [home.group] } } },
+  },
   server: {
     proxy: Object.fromEntries(['/vueAjax', '/myAddressm', '/aliossApi', '/appRegister', '/__sandbox', '/media', '/oss'].map((p) => [p, service])),
   },

@@ -7,7 +7,7 @@ export default mergeConfig(
     test: {
       name: 'app',
       environment: 'happy-dom',
-      include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'build/**/*.test.ts'],
       setupFiles: ['test/setup.ts'],
       // Vant's modules import their CSS; let Vite handle them instead of Node.
       server: { deps: { inline: ['vant'] } },

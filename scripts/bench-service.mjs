@@ -1,7 +1,9 @@
 // npm run bench:service: how the service's operations hold up as the mall grows.
 // Starts the real service twice on throw-away data folders: once with the demo
 // mall as seeded, once with the default shop's brand grown to 20,000 goods and
-// the demo member to 5,000 orders. Each operation gets a run at a fixed rate
+// the demo member to 5,000 orders (see growMall for what is copied and what
+// is left as it is, so that some operations answer alike at both sizes and
+// their ratio is growth alone). Each operation gets a run at a fixed rate
 // and a run as fast as it goes (autocannon); the table shows p50/p99 and
 // requests per second at both sizes and how much each grew. autocannon keeps a
 // fixed rate by letting each connection send its share of a second back to
@@ -98,18 +100,51 @@ function copier(db, table, overrides) {
   return (row, changes) => Number(insert.run({ ...row, ...overrides, ...changes }).lastInsertRowid)
 }
 
+/** A keyword of the first three characters of a name. */
+const keywordOf = (name) => Array.from(name).slice(0, 3).join('')
+
+/**
+ * The goods the runs use: one of the default brand's hot goods for
+ * `getProInfo`, `addCar` and the keyword with one match (it is never copied,
+ * so its keyword finds as many goods at both sizes), and the first other goods
+ * whose keyword matches it alone at demo size, for a keyword that finds a copy
+ * of it in every round of copies at 20,000.
+ */
+function subjectsOf(file) {
+  const Database = serverRequire('better-sqlite3')
+  const db = new Database(file, { readonly: true })
+  try {
+    return subjectsIn(db)
+  } finally {
+    db.close()
+  }
+}
+
+function subjectsIn(db) {
+  const { brand_id: brandId } = db.prepare('select brand_id from shops order by id limit 1').get()
+  const goods = db.prepare('select id, name from goods where brand_id = ? and limit_kind = 0 and hot = 1 order by id limit 1').get(brandId)
+  const names = db.prepare('select name from goods where brand_id = ? order by id').all(brandId).map((row) => row.name)
+  const single = keywordOf(goods.name)
+  const many = names
+    .filter((name) => !name.includes(single))
+    .map(keywordOf)
+    .find((keyword) => names.filter((name) => name.includes(keyword)).length === 1)
+  if (!many) throw new Failure('the demo brand has no second goods of a keyword of its own')
+  return { brandId, goods, single, many }
+}
+
 /**
  * Gives the default shop's brand copies of its goods (pictures, tags, SKUs)
  * until the mall holds `goodsWanted`, and the demo member copies of their
  * past orders until the mall holds `ordersWanted`. Copies are never hot, come
  * in older than the originals and are never unpaid (nothing expires mid-run).
+ * Goods whose name holds the single-match keyword are not copied.
  */
-function growMall(file) {
+function growMall(file, { brandId, single }) {
   const Database = serverRequire('better-sqlite3')
   const db = new Database(file)
   try {
-    const { brand_id: brandId } = db.prepare('select brand_id from shops order by id limit 1').get()
-    const originals = db.prepare('select * from goods where brand_id = ? order by id').all(brandId)
+    const originals = db.prepare('select * from goods where brand_id = ? order by id').all(brandId).filter((goods) => !goods.name.includes(single))
     const oldest = Math.min(...originals.map((goods) => goods.created_at))
     const copyGoods = copier(db, 'goods', { hot: 0 })
     const copyPicture = copier(db, 'goods_pictures')
@@ -170,15 +205,13 @@ function growMall(file) {
 }
 
 /** Leaves the mall as seeded, but with stock enough that `addCar` never runs out during the runs. */
-function prepareCartGoods(file) {
+function prepareCartGoods(file, { goods, single, many }) {
   const Database = serverRequire('better-sqlite3')
   const db = new Database(file)
   try {
-    const { brand_id: brandId } = db.prepare('select brand_id from shops order by id limit 1').get()
-    const goods = db.prepare('select id, name from goods where brand_id = ? and limit_kind = 0 and hot = 1 order by id limit 1').get(brandId)
     const sku = db.prepare('select id, goods_no from skus where goods_id = ? order by position limit 1').get(goods.id)
     db.prepare('update skus set store_nums = 1000000000 where id = ?').run(sku.id)
-    return { goodsId: goods.id, goodsNo: sku.goods_no, keyword: Array.from(goods.name).slice(0, 3).join('') }
+    return { goodsId: goods.id, goodsNo: sku.goods_no, keyword: single, manyKeyword: many }
   } finally {
     db.close()
   }
@@ -206,15 +239,22 @@ function operationsFor(subject) {
     ['getGoodsList discount', { options: 'getGoodsList', sort: '1', pageNum: '1' }],
     ['getGoodsList sales', { options: 'getGoodsList', sort: '2', pageNum: '1' }],
     ['getGoodsList price', { options: 'getGoodsList', sort: '3', pageNum: '1' }],
-    ['keyword, matches', { options: 'getGoodsList', sort: '0', pageNum: '1', keyWord: subject.keyword }],
+    ['keyword, one match', { options: 'getGoodsList', sort: '0', pageNum: '1', keyWord: subject.keyword }],
+    ['keyword, many at 20k', { options: 'getGoodsList', sort: '0', pageNum: '1', keyWord: subject.manyKeyword }],
     ['keyword, no match', { options: 'getGoodsList', sort: '0', pageNum: '1', keyWord: missingKeyword }],
     ['getProInfo', { options: 'getProInfo', id: String(subject.goodsId) }],
     ['addCar', { options: 'addCar', pid: String(subject.goodsId), gid: subject.goodsNo, num: '1' }],
-    ['getOrderList', { options: 'getOrderList', status: '0', pageNum: '1' }],
+    ['getOrderList all', { options: 'getOrderList', status: '0', pageNum: '1' }],
+    ['getOrderList unpaid', { options: 'getOrderList', status: '1', pageNum: '1' }],
   ]
 }
 
-/** Checks the operation answers as a success before it is measured, so a refusal is never timed as the real thing. */
+/**
+ * Checks the operation answers as a success before it is measured, so a
+ * refusal is never timed as the real thing; answers how many records a list
+ * reply holds (null for other replies), so the table shows where the two
+ * sizes answer different amounts.
+ */
 async function checkAnswers(origin, cookie, name, fields) {
   const response = await fetch(`${origin}${online}`, {
     method: 'POST',
@@ -224,6 +264,7 @@ async function checkAnswers(origin, cookie, name, fields) {
   const reply = await response.json()
   const fine = response.ok && (Array.isArray(reply) ? reply.length > 0 || fields.keyWord === missingKeyword : reply.code === 200)
   if (!fine) throw new Failure(`${name} did not answer as it should: ${JSON.stringify(reply).slice(0, 300)}`)
+  return Array.isArray(reply) ? reply.length : null
 }
 
 const percentile = (sorted, share) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1))] ?? NaN
@@ -269,21 +310,22 @@ async function benchSize(label, dataDir, grow) {
   let service = await startService(dataDir)
   await service.stop()
   const file = path.join(dataDir, 'velmora.sqlite')
+  const subjects = subjectsOf(file)
   if (grow) {
-    const size = growMall(file)
+    const size = growMall(file, subjects)
     console.log(`grown to ${size.goods} goods and ${size.orders} orders`)
   }
-  const subject = prepareCartGoods(file)
+  const subject = prepareCartGoods(file, subjects)
   service = await startService(dataDir)
   try {
     const cookie = await login(service.origin)
     const results = new Map()
     for (const [name, fields] of operationsFor(subject)) {
-      await checkAnswers(service.origin, cookie, name, fields)
+      const items = await checkAnswers(service.origin, cookie, name, fields)
       await measure(service.origin, cookie, fields, { duration: 1, overallRate: rate })
       const fixed = await measure(service.origin, cookie, fields, { duration: seconds, overallRate: rate })
       const open = await measure(service.origin, cookie, fields, { duration: seconds })
-      results.set(name, { fixed, open })
+      results.set(name, { fixed, open, items })
       console.log(`${label.padEnd(6)} ${name.padEnd(22)} ${ms(fixed.p50)} ${ms(fixed.p99)} at ${rate}/s; ${Math.round(open.perSecond)}/s open`)
       if (fixed.failed + open.failed > 0) console.log(`  ${fixed.failed + open.failed} requests failed or timed out`)
     }
@@ -310,6 +352,8 @@ function printTable(small, large) {
     'ratio',
     'bytes a reply demo',
     '20k',
+    'records demo',
+    '20k',
   ]
   const rows = [...small.keys()].map((name) => {
     const a = small.get(name)
@@ -327,13 +371,16 @@ function printTable(small, large) {
       ratio(a.open.perSecond / b.open.perSecond),
       String(Math.round(a.open.replyBytes)),
       String(Math.round(b.open.replyBytes)),
+      String(a.items ?? '-'),
+      String(b.items ?? '-'),
     ]
   })
   const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => row[column].length)))
   const line = (cells) => `| ${cells.map((cell, column) => (column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join(' | ')} |`
   console.log(`\nLatency at a fixed ${rate} requests/s and throughput with ${connections} connections, ${seconds} s each;`)
   console.log('ratio = the 20,000-goods figure over the demo figure (for requests/s: demo over 20,000, so higher is worse);')
-  console.log('bytes a reply = as sent, headers included (compressed where the service compresses).\n')
+  console.log('bytes a reply = as sent, headers included (compressed where the service compresses);')
+  console.log('records = the records a list reply holds: where they differ, the two sizes do different work.\n')
   console.log(line(header))
   console.log(`|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`)
   for (const row of rows) console.log(line(row))

@@ -151,6 +151,7 @@ export function clientProblem() {
   if (built === 0) return 'app/dist is missing'
   const sources = [
     newestUnder(at('app', 'src')),
+    newestUnder(at('app', 'build')),
     newestUnder(at('contract', 'src')),
     mtime(at('app', 'index.html')),
     newestUnder(at('app', 'public')),

@@ -31,6 +31,8 @@ export const config = {
   alipayLinkTemplate: import.meta.env.VITE_ALIPAY_LINK_TEMPLATE ?? '{scheme}://platformapi/startapp?saId=10000007&qrcode={payText}',
   /** Public addresses under which object storage serves uploaded pictures. */
   imageHosts: list(import.meta.env.VITE_IMAGE_HOSTS, []),
+  /** The installable shell's worker, which only the production build makes; none while developing. */
+  shellWorker: import.meta.env.PROD ? 'sw.js' : null,
   /** Member ids (`xuid`) of the alliance, who see "入驻联盟" in the settings; compared by value. */
   allianceMemberIds: ['10086', '10087', '10088', '10089', '10090'],
 } as const

@@ -1,29 +1,18 @@
-import './theme.css'
-import './styles/controls.css'
-import { createApp } from 'vue'
-import App from './App.vue'
-import { createVantFeedback } from './common/feedback.ts'
+// The entry script: small, so that it runs as soon as the page has it. The
+// requests the first screen needs leave from here, while the app's code
+// (preloaded by the page) is still on its way: start-up's login check, and
+// home's first requests when the app opens at home.
+import { endpoints } from '@velmora/contract'
+import { withEarlyReplies } from './common/earlyReplies.ts'
 import { createHttpClient } from './common/httpRequest.ts'
-import { createSession, sessionKey } from './common/session.ts'
-import { createTui, tuiKey } from './common/tui.ts'
 import { config, serviceOrigin } from './config.ts'
-import { findPage } from './pages.ts'
-import { bindBrowserHistory, routeInLocation } from './platform/browserHistory.ts'
-import { createPageStack, pageStackKey } from './platform/pageStack.ts'
-import { reportError, startApp } from './start.ts'
+import { homeFirstRequests } from './pages/tabbar/index/homeStart.ts'
+import { parseRoute, routeInLocation } from './platform/route.ts'
 
-const stack = createPageStack({ find: findPage, entryRoute: config.entryRoute, defaultTitle: config.defaultTitle })
-const session = createSession()
-const tui = createTui(createHttpClient(serviceOrigin, config.requestTimeoutMs), createVantFeedback(), stack)
+const firstRoute = routeInLocation(window.location) ?? config.entryRoute
+const http = withEarlyReplies(createHttpClient(serviceOrigin, config.requestTimeoutMs), [
+  [endpoints.account, { options: 'userIsLogin' }],
+  ...(parseRoute(firstRoute).path === config.entryRoute ? homeFirstRequests() : []),
+])
 
-window.addEventListener('error', (event) => reportError(window, event.error ?? event.message))
-window.addEventListener('unhandledrejection', (event) => reportError(window, event.reason))
-
-startApp(window, tui, session, () => stack.relaunch(config.entryRoute))
-stack.open(routeInLocation(window.location) ?? config.entryRoute)
-bindBrowserHistory(stack, window)
-
-const app = createApp(App, { stack })
-app.config.errorHandler = (error) => reportError(window, error)
-app.provide(pageStackKey, stack).provide(tuiKey, tui).provide(sessionKey, session)
-app.mount('#app')
+void import('./app.ts').then(({ launch }) => launch(http, firstRoute))

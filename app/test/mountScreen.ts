@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { type Component, defineComponent, h, onUnmounted } from 'vue'
 import type { OperationName, Path, PlainPath, ReplyOf } from '@velmora/contract'
 import type { Feedback } from '@/common/feedback.ts'
-import { TransportError } from '@/common/httpRequest.ts'
+import { TransportError, type HttpSend } from '@/common/httpRequest.ts'
 import { createSession, sessionKey } from '@/common/session.ts'
 import { createTui, tuiKey } from '@/common/tui.ts'
 import { EventChannel } from '@/platform/eventChannel.ts'
@@ -74,6 +74,8 @@ export interface MountOptions {
   openerChannel?: EventChannel
   /** The route the screen stands for, as the stack would give it. */
   path?: string
+  /** The transport under the request layer, made from the scripted one (as the entry script wraps it). */
+  httpFor?: (http: HttpSend) => HttpSend
 }
 
 /**
@@ -114,7 +116,7 @@ export async function mountScreen(screen: Component, options: MountOptions = {})
     relaunch: (url) => void navigations.push({ kind: 'relaunch', url }),
     back: (delta = 1) => void navigations.push({ kind: 'back', delta }),
   }
-  const tui = createTui(http as never, feedback, stack)
+  const tui = createTui((options.httpFor ?? ((scripted: HttpSend) => scripted))(http as HttpSend), feedback, stack)
   const session = createSession()
   session.setIsLogin(options.isLogin ?? false)
   const page = new PageContext(options.query ?? {}, options.title ?? '', options.openerChannel ?? null, options.path ?? '')

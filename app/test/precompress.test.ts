@@ -16,9 +16,9 @@ function runOn(files: Record<string, string | Buffer>) {
     mkdirSync(path.dirname(path.join(folder, name)), { recursive: true })
     writeFileSync(path.join(folder, name), content)
   }
-  const plugin = precompress() as { configResolved(config: unknown): void; closeBundle(): void }
+  const plugin = precompress() as { configResolved(config: unknown): void; closeBundle: { handler(): void } }
   plugin.configResolved({ root: folder, build: { outDir: 'dist' } })
-  plugin.closeBundle()
+  plugin.closeBundle.handler()
 }
 
 it('writes a brotli and a gzip copy beside the files they make smaller, and leaves the rest alone', () => {

@@ -19,12 +19,8 @@ export const atRoute = (route: string) => new RegExp(`#${literally(route)}$`)
 
 /** The app's own report of an uncaught error (written to the console, never shown). */
 const appErrorReport = /^发生错误：/
-/**
- * Chromium's report of something the page's Content-Security-Policy blocked.
- * Vant's icon font names a CDN copy after the embedded one it uses; Chromium
- * reports the blocked copy all the same, and the policy keeps it blocked.
- */
-const policyViolation = (text: string) => /Content Security Policy/.test(text) && !/^Loading the font '[^']*\/\/at\.alicdn\.com\//.test(text)
+/** Chromium's report of something the page's Content-Security-Policy blocked. */
+const policyViolation = (text: string) => /Content Security Policy/.test(text)
 
 export const test = base.extend<{ appErrors: string[] }>({
   // The service is started by the global setup, on a port chosen then.

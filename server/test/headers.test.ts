@@ -32,6 +32,10 @@ describe('the app page', () => {
     expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://img.example.com'])
     expect(policy.get('object-src')).toEqual(["'none'"])
     expect(policy.get('frame-ancestors')).toEqual(["'none'"])
+    // The shell's worker and manifest from the service; fonts only from it too (Vant's CDN copy stays blocked).
+    expect(policy.get('worker-src')).toEqual(["'self'"])
+    expect(policy.get('manifest-src')).toEqual(["'self'"])
+    expect(policy.get('font-src')).toEqual(["'self'", 'data:'])
     expect(page.headers).toMatchObject({ 'x-frame-options': 'DENY', 'x-content-type-options': 'nosniff', 'referrer-policy': 'same-origin', 'cache-control': 'no-cache' })
   })
 
@@ -41,6 +45,18 @@ describe('the app page', () => {
     expect(again.statusCode).toBe(304)
     expect(again.headers['content-security-policy']).toBeUndefined()
     expect(again.headers['cache-control']).not.toBe('no-store')
+  })
+
+  it("serves the shell's worker for revalidation every time, so a new version is found at the next launch, under a policy it can work with", async () => {
+    const worker = await get('/sw.js')
+    expect(worker.statusCode).toBe(200)
+    expect(worker.headers['content-type']).toMatch(/^(application|text)\/javascript/)
+    expect(worker.headers['cache-control']).toBe('no-cache')
+    // Run as a worker, the script may load its own scripts and fetch the app's files, from the service only.
+    const policy = directives(worker.headers['content-security-policy'])
+    expect(policy.get('script-src')).toEqual(["'self'"])
+    expect(policy.get('connect-src')).toEqual(["'self'"])
+    expect(policy.get('default-src')).toEqual(["'none'"])
   })
 
   it('keeps the long caching of hashed assets and pictures', async () => {

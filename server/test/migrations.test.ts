@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { sql } from 'kysely'
+import { Migrator, sql } from 'kysely'
 import { expect, it } from 'vitest'
 import { testConfig } from '../src/config.ts'
 import { openDatabase } from '../src/db/database.ts'
@@ -58,6 +58,23 @@ it('gives the goods already there their stored price figures, top category and n
     expect(found.rows.map((row) => row.rowid)).toEqual(named.map((row) => row.id))
     expect(named.length).toBeGreaterThan(0)
     await sql`insert into goods_search (goods_search) values ('integrity-check')`.execute(db)
+  } finally {
+    await db.destroy()
+  }
+})
+
+it('runs a migration that arrives after a later one has run, and runs nothing twice', async () => {
+  const db = openDatabase(':memory:')
+  try {
+    const names = Object.keys(migrations)
+    const arriving = names[names.length - 2]!
+    const without = Object.fromEntries(Object.entries(migrations).filter(([name]) => name !== arriving))
+    const { error } = await new Migrator({ db, provider: { getMigrations: async () => without } }).migrateToLatest()
+    expect(error).toBeUndefined()
+    await migrate(db)
+    const ran = await db.selectFrom('kysely_migration' as never).select('name' as never).execute()
+    expect((ran as { name: string }[]).map((row) => row.name).sort()).toEqual(names)
+    await migrate(db)
   } finally {
     await db.destroy()
   }

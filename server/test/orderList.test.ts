@@ -264,6 +264,31 @@ describe('getOrderList', () => {
   })
 })
 
+describe('getOrderList on the demo history', () => {
+  // The list reads only the columns its records show; the detail reads the whole order. Both must tell
+  // every order of the demo member the same way, on every tab it belongs to.
+  it('shows each order as its detail does, on every tab that holds it', async () => {
+    const mall = await build({ demoHistory: true })
+    try {
+      const member = await mall.loggedIn()
+      const tabs = await Promise.all([0, 1, 2, 3, 4].map(async (tab) => orderRecord.strict().array().parse(await orderPage(member, tab))))
+      const all = tabs[0]!
+      expect(all.length).toBeGreaterThan(3)
+      expect(new Set(all.map((record) => record.status)).size).toBeGreaterThan(2)
+      for (const [tab, records] of tabs.entries()) {
+        for (const record of records) {
+          const detail = orderInfo.strict().parse(await orderInfoOf(member, record.id))
+          expect(record, `tab ${tab}`).toEqual(Object.fromEntries(Object.keys(record).map((key) => [key, detail[key as keyof typeof detail]])))
+          expect(all, `tab ${tab}`).toContainEqual(record)
+        }
+      }
+      expect(tabs.slice(1).flat().length).toBe(all.filter((record) => record.status !== 7 && record.status !== 4).length)
+    } finally {
+      await mall.close()
+    }
+  })
+})
+
 describe('cancelOrder', () => {
   it('cancels an unpaid order: its stock comes back and the balance it held is free again', async () => {
     const { sku } = await skuOf(service, '每日坚果混合装')

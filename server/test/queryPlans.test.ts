@@ -125,6 +125,30 @@ describe('query plans of the goods lists', () => {
   })
 })
 
+describe('query plans of the order list', () => {
+  // Each tab's page is read from an index that holds every condition it names, newest first: an index
+  // on the member alone would walk all of the member's orders for the few of one status.
+  it.each([
+    [0, 'member_id=?'],
+    [1, 'member_id=? AND status=?'],
+    [2, 'member_id=? AND status=? AND wlstatus=?'],
+    [3, 'member_id=? AND status=? AND wlstatus=?'],
+    [4, 'member_id=? AND status=?'],
+  ])('tab %i reads its page by (%s) in the list order, and its lines and requests by order', async (status, conditions) => {
+    const planned = await plansOf(online(() => member, 'getOrderList', { status: String(status), pageNum: '1' }))
+    expectNoFullScans(planned)
+    for (const { sql, plan } of planned) expect(plan.join('\n'), sql).not.toMatch(/TEMP B-TREE/)
+    const page = planned.filter(({ sql }) => /from "orders" where "member_id"/.test(sql) && /limit/.test(sql))
+    expect(page).toHaveLength(1)
+    expect(page[0]!.plan).toEqual([expect.stringMatching(new RegExp(`^SEARCH orders USING (COVERING )?INDEX \\S+ \\(${conditions.replace(/\?/g, '\\?')}\\)$`))])
+    for (const table of ['order_lines', 'after_sales']) {
+      const reads = planned.filter(({ sql }) => sql.includes(`from "${table}"`))
+      expect(reads, table).toHaveLength(1)
+      expect(reads[0]!.plan.join('\n')).toMatch(new RegExp(`^SEARCH ${table} USING (COVERING )?INDEX \\S+ \\(order_id=\\?\\)`))
+    }
+  })
+})
+
 describe('query plans of the other list operations', () => {
   it.each([
     ['getPublicData for a guest', online(() => guest, 'getPublicData')],
@@ -132,7 +156,6 @@ describe('query plans of the other list operations', () => {
     ['getProInfo', online(() => member, 'getProInfo', { id: '1' })],
     ['getCarList', online(() => member, 'getCarList')],
     ['getAddressList', online(() => member, 'getAddressList')],
-    ...[0, 1, 2, 3, 4].map((status) => [`getOrderList tab ${status}`, online(() => member, 'getOrderList', { status: String(status), pageNum: '1' })] as const),
     ['getTypeList', () => guest.post(endpoints.shop, { options: 'getTypeList' })],
     ['getCouponList', () => member.post(endpoints.shop, { options: 'getCouponList', status: '1', pageNum: '1' })],
     ['getPointList', () => member.post(endpoints.points, { pageNum: '1' })],

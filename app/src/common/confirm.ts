@@ -1,4 +1,4 @@
-import { showConfirmDialog } from 'vant'
+import { showConfirmDialog } from 'vant/es/dialog/index'
 import 'vant/es/dialog/style'
 import { closingOverlay } from '@/components/vantAccessibility.ts'
 

@@ -1,4 +1,4 @@
-import { closeToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showSuccessToast, showToast } from 'vant/es/toast/index'
 import 'vant/es/toast/style'
 
 /** Toast and busy indicator, as the request layer and screens use them. */

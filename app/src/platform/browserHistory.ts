@@ -1,12 +1,12 @@
 import { watch } from 'vue'
 import type { RealPageStack } from './pageStack.ts'
+import { routeInLocation } from './route.ts'
 
 const marker = 'velmora'
 
 const hashUrl = (url: string) => `#${url}`
 
-/** The route a location names, or null when its hash names none. */
-export const routeInLocation = (location: Location) => (location.hash.startsWith('#/') ? location.hash.slice(1) : null)
+export { routeInLocation }
 
 /**
  * Ties the stack to the browser: the address bar follows the top screen and

@@ -1,3 +1,6 @@
+/** The route a location names, or null when its hash names none. */
+export const routeInLocation = (location: Location) => (location.hash.startsWith('#/') ? location.hash.slice(1) : null)
+
 /** A registered path with its query parameters as text. */
 export interface Route {
   path: string

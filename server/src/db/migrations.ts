@@ -9,6 +9,7 @@ import * as profile from './migrations/0006_profile.ts'
 import * as referral from './migrations/0007_referral.ts'
 import * as catalogueIndexes from './migrations/0008_catalogue_indexes.ts'
 import * as settlement from './migrations/0009_settlement.ts'
+import * as orderIndexes from './migrations/0011_order_indexes.ts'
 
 /**
  * Every migration, one file each in `migrations/`, under the file's name and
@@ -25,13 +26,16 @@ export const migrations: Record<string, Migration> = {
   '0007_referral': referral,
   '0008_catalogue_indexes': catalogueIndexes,
   '0009_settlement': settlement,
+  '0011_order_indexes': orderIndexes,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
 /** Brings the database to the newest schema (or to a named one); fails loudly on a broken migration. */
 export async function migrate(db: Kysely<any>, upTo?: string): Promise<void> {
-  const migrator = new Migrator({ db, provider })
+  // Numbers are set aside for features still on their way, so a database may hold a later
+  // migration than one that arrives; the newcomer runs then, the others stay as they are.
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true })
   await whileLocked(db, async () => {
     const { error, results } = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest()
     // The migrations run as one transaction (see the dialect), so a run that met the lock did nothing.

@@ -19,14 +19,24 @@ const pageSize = 10
 async function goodsLines(db: Db, orderIds: number[]): Promise<Map<number, OrderGoodsLine[]>> {
   const lines = new Map<number, OrderGoodsLine[]>(orderIds.map((id) => [id, []]))
   if (orderIds.length === 0) return lines
-  const rows = await db.selectFrom('order_lines').selectAll().where('order_id', 'in', orderIds).orderBy('order_id').orderBy('position').execute()
+  const rows = await db
+    .selectFrom('order_lines')
+    .select(['order_id', 'goods_id', 'name', 'specs', 'price', 'num'])
+    .where('order_id', 'in', orderIds)
+    .orderBy('order_id')
+    .orderBy('position')
+    .execute()
   for (const row of rows) {
     lines.get(row.order_id)?.push({ id: row.goods_id, pic: pictures.goods(row.goods_id), name: row.name, gglist: JSON.parse(row.specs) as string[], jg: yuan(row.price), num: row.num })
   }
   return lines
 }
 
-function recordOf(order: Order, request: AfterSales | null, glist: OrderGoodsLine[]): OrderRecord {
+/** What a list record shows of an order: a page reads these columns alone, not the whole wide row. */
+const listedColumns = ['id', 'order_number', 'status', 'wlstatus', 'carrier_id', 'created_at', 'amount', 'reduction', 'business'] as const
+type ListedOrder = Pick<Order, (typeof listedColumns)[number]>
+
+function recordOf(order: ListedOrder, request: AfterSales | null, glist: OrderGoodsLine[]): OrderRecord {
   return {
     id: order.id,
     order_number: order.order_number,
@@ -39,10 +49,15 @@ function recordOf(order: Order, request: AfterSales | null, glist: OrderGoodsLin
   }
 }
 
-/** `getOrderList`: a page of the member's orders under one tab, newest first. */
+/**
+ * `getOrderList`: a page of the member's orders under one tab, newest first,
+ * read from the member's order indexes in that order (see the order-index
+ * migration): the first page costs the same however many orders the member
+ * has, a later one skips the pages before it in the index.
+ */
 export async function orderList(db: Db, member: Member, tab: OrderTab, page: number): Promise<OrderRecord[]> {
   return readStep(db, async () => {
-    let query = db.selectFrom('orders').selectAll().where('member_id', '=', member.id)
+    let query = db.selectFrom('orders').select(listedColumns).where('member_id', '=', member.id)
     if (tab === 1) query = query.where('status', '=', 0)
     if (tab === 2) query = query.where('status', '=', 1).where('wlstatus', '=', 0)
     if (tab === 3) query = query.where('status', '=', 1).where('wlstatus', '=', 1)

@@ -43,7 +43,7 @@ function requestStateOf(request: AfterSales | null): number {
 }
 
 /** The status fields of an order and its current request. */
-export function statusFields(order: Order, request: AfterSales | null): StatusFields {
+export function statusFields(order: Pick<Order, 'status' | 'wlstatus' | 'carrier_id'>, request: AfterSales | null): StatusFields {
   const over = order.status === 2 || order.status === 4 || order.status === 7
   return {
     status: order.status,

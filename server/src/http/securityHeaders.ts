@@ -18,7 +18,8 @@ function inlineBlocks(html: string, tag: 'script' | 'style'): string[] {
  * The app page's Content-Security-Policy: scripts and style sheets only from
  * the service itself plus the page's own inline blocks (by hash), pictures
  * also from the image hosts, requests also to the upload hosts (object
- * storage that takes pictures straight from the page), never framed. Style
+ * storage that takes pictures straight from the page), the shell's worker and
+ * manifest from the service, never framed. Style
  * attributes stay allowed: the sanitised rich text of goods and the picture
  * fitting carry them.
  */
@@ -33,6 +34,9 @@ export function appPagePolicy(indexHtml: string, imageHosts: readonly string[], 
     ["img-src 'self' data: blob:", ...imageHosts].join(' '),
     "font-src 'self' data:",
     ["connect-src 'self'", ...uploadHosts].join(' '),
+    // The installable shell: its worker and manifest come from the service itself.
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'self'",
@@ -42,6 +46,13 @@ export function appPagePolicy(indexHtml: string, imageHosts: readonly string[], 
 
 /** What nothing but the app's page needs: no content of its own, never framed. */
 const replyPolicy = "default-src 'none'; frame-ancestors 'none'"
+
+/**
+ * What a script needs when it runs as a worker (a page's scripts run under the
+ * page's policy instead): the shell's worker loads its own scripts and fetches
+ * the app's files to precache them, all from the service.
+ */
+const workerPolicy = "default-src 'none'; script-src 'self'; connect-src 'self'; frame-ancestors 'none'"
 
 /**
  * Headers on every reply: no sniffing, no framing, no referrer beyond the
@@ -56,8 +67,8 @@ export function secureReplies(app: FastifyInstance, pagePolicy: string): void {
     // A 304 carries no type, and what it carries replaces the stored reply's headers.
     if (reply.statusCode === 304) return payload
     if (!reply.hasHeader('content-security-policy')) {
-      const html = String(reply.getHeader('content-type') ?? '').startsWith('text/html')
-      reply.header('Content-Security-Policy', html ? pagePolicy : replyPolicy)
+      const type = String(reply.getHeader('content-type') ?? '')
+      reply.header('Content-Security-Policy', type.startsWith('text/html') ? pagePolicy : /^(application|text)\/javascript/.test(type) ? workerPolicy : replyPolicy)
     }
     if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store')
     return payload

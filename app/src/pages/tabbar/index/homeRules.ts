@@ -3,6 +3,9 @@ import type { Reply } from '@/common/tui.ts'
 
 export type PublicData = Reply<ReplyOf<typeof endpoints.online, 'getPublicData'>>
 
+/** The sort state home opens with: "全部". */
+export const firstActive = 1
+
 /** The sort state a sort tab sets: "全部" 1, "销量" 3, "价格" 4. */
 export const activeForTab = (position: number) => (position === 0 ? 1 : position + 2)
 

@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import QrCode from '@/components/QrCode.vue'
 import SkuPicker from '@/components/SkuPicker.vue'
+import { withEarlyReplies } from '@/common/earlyReplies.ts'
+import type { HttpSend } from '@/common/httpRequest.ts'
 import { registrationLink } from '@/domain/registrationLink.ts'
 import { routes } from '@/routes.ts'
 import { mountScreen, noReply, type Answers, type ReplyFixture } from '../../../../test/mountScreen.ts'
+import { homeFirstRequests } from './homeStart.ts'
 import Home from './index.vue'
 // The screen loads these lazily; loaded here, their imports settle within one flush however busy the machine.
 import '@/components/OrderBarrage.vue'
@@ -54,9 +57,10 @@ function held() {
   return { answer, waiting }
 }
 
-function mountHome(answers: Answers = {}, isLogin = false) {
+function mountHome(answers: Answers = {}, isLogin = false, httpFor?: (http: HttpSend) => HttpSend) {
   return mountScreen(Home, {
     isLogin,
+    httpFor,
     path: routes.home,
     title: '商城首页',
     answers: { getPublicData: publicData(), getGwcNum: { code: 200, gwcNum: 3 }, getGoodsList: goodsPage(1, 10), ...answers },
@@ -94,6 +98,29 @@ describe('home screen: loading and showing', () => {
     expect(text).toContain('ID:20001')
     expect(screen.wrapper.find('.home__hot').text()).toContain('热卖红茶')
     expect(screen.wrapper.find('.home__hot-price').text()).toBe('￥28.00')
+  })
+
+  it('takes the replies the entry script asked for while its code loaded, without asking again; the next show asks anew', async () => {
+    const screen = await mountHome({}, false, (http) => withEarlyReplies(http, homeFirstRequests()))
+    expect(screen.sentOptions()).toEqual(['getGoodsList', 'getPublicData', 'getGwcNum'])
+    expect(screen.sent[0]?.fields).toEqual({ options: 'getGoodsList', sort: 0, pageNum: 1 })
+    expect(screen.page.title.value).toBe('星辰商城')
+    expect(cards(screen, 0)).toHaveLength(5)
+    expect(badge(screen).text()).toBe('3')
+
+    screen.sent.length = 0
+    screen.page.show()
+    await screen.flush()
+    expect(screen.sentOptions()).toEqual(['getPublicData', 'getGwcNum'])
+  })
+
+  it('fetches the first banner at once and first of all, the others when they come near', async () => {
+    const screen = await mountHome({ getPublicData: publicData({ bannerList: [{ banner: '/media/banner/1.svg' }, { banner: '/media/banner/2.svg' }] }) })
+    const banners = screen.wrapper.findAll('.home__banner img').map((img) => [img.attributes('src'), img.attributes('loading'), img.attributes('fetchpriority')])
+    // The swipe repeats its slides at the ends; every copy of the first banner is eager.
+    expect(new Set(banners.map((b) => JSON.stringify(b)))).toEqual(
+      new Set([JSON.stringify(['/media/banner/1.svg', 'eager', 'high']), JSON.stringify(['/media/banner/2.svg', 'lazy', null])]),
+    )
   })
 
   it('shows no referrer line without a referrer', async () => {
@@ -255,8 +282,9 @@ describe('home screen: SKU picker', () => {
   }
   const picker = (screen: Screen) => screen.wrapper.findComponent(SkuPicker)
 
-  it('opens from the cart icon with the card’s SKUs, not the card', async () => {
+  it('opens from the cart icon with the card’s SKUs, not the card; until then it is not even loaded', async () => {
     const screen = await mountHome()
+    expect(picker(screen).exists()).toBe(false)
     await openPicker(screen)
     expect(screen.navigations).toEqual([])
     expect(picker(screen).props()).toMatchObject({

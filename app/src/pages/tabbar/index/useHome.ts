@@ -11,7 +11,7 @@ import { onAppLink } from '@/platform/appLinks.ts'
 import { onLoad, onPullDownRefresh, onReachBottom, onShow, usePage } from '@/platform/pageContext.ts'
 import { usePageStack } from '@/platform/pageStack.ts'
 import { routes, tabBarEntries, type TabBarEntry } from '@/routes.ts'
-import { activeForTab, referrerLine, sortFor, twoColumns, type PublicData } from './homeRules.ts'
+import { activeForTab, firstActive, referrerLine, sortFor, twoColumns, type PublicData } from './homeRules.ts'
 
 type Brand = NonNullable<PublicData['brandList']>[number]
 type Category = NonNullable<PublicData['typeList']>[number]
@@ -46,7 +46,7 @@ export function useHome() {
       { name: '销量', id: 2 },
       { name: '价格', id: 3 },
     ],
-    active: 1,
+    active: firstActive,
     pageNum: goods.pageNum,
     goodsList: goods.list,
     isLoad: goods.isLoad,

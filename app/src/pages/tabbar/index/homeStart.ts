@@ -1,0 +1,14 @@
+import { endpoints } from '@velmora/contract'
+import type { EarlyRequest } from '@/common/earlyReplies.ts'
+import { firstActive, sortFor } from './homeRules.ts'
+
+/**
+ * Home's first requests, as it sends them once it has opened: the first page
+ * of goods (on load), then the shop data and the cart count (on show). The
+ * entry script sends them while home's code still loads.
+ */
+export const homeFirstRequests = (): EarlyRequest[] => [
+  [endpoints.online, { options: 'getGoodsList', sort: sortFor(firstActive), pageNum: 1 }],
+  [endpoints.online, { options: 'getPublicData' }],
+  [endpoints.online, { options: 'getGwcNum' }],
+]

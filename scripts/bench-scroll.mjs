@@ -3,12 +3,12 @@
 // the demo mall's first brand copies of its goods until it holds enough for
 // 30 pages, then scrolls home in Chromium as the demo member and records the
 // time between animation frames while the pages load and render.
-import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import os from 'node:os'
 import path from 'node:path'
-import { ensureChromium, ensureClient, ensureDeps, Failure, root, script, serviceCommand, step } from './ensure.mjs'
+import { startService as startBenchService, demo } from './benchService.mjs'
+import { ensureChromium, ensureClient, ensureDeps, Failure, root, script, step } from './ensure.mjs'
 
 const pages = 30
 const pageSize = 10
@@ -22,55 +22,13 @@ const pixelsPerFrame = 40
  * few enough that the scroll stays short of the next page.
  */
 const framesAfter = 10
-const demo = { tel: '13800138000', pwd: '123456' }
 
 const Database = createRequire(path.join(root, 'server', 'package.json'))('better-sqlite3')
 const { chromium } = createRequire(path.join(root, 'e2e', 'package.json'))('@playwright/test')
 
-/** Starts the service on the data folder; resolves with its URL and a stop function. */
-async function startService(dataDir) {
-  // Only our settings: a developer's own VELMORA_* must not change the mall measured.
-  const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VELMORA_') && name !== 'PORT' && name !== 'HOST'))
-  Object.assign(env, {
-    PORT: '0',
-    HOST: '127.0.0.1',
-    VELMORA_DATA_DIR: dataDir,
-    VELMORA_APP_DIST: path.join(root, 'app', 'dist'),
-    VELMORA_SANDBOX: '1',
-    VELMORA_DEMO_PHONE: demo.tel,
-    VELMORA_DEMO_PASSWORD: demo.pwd,
-    VELMORA_SCRYPT_N: '1024',
-    VELMORA_REQUESTS_PER_MINUTE: '100000',
-    VELMORA_LOG: '0',
-  })
-  const [command, args] = serviceCommand()
-  const service = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
-  let output = ''
-  const url = await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Failure(`the service did not start within 60 s:\n${output}`)), 60_000)
-    const seen = (chunk) => {
-      output += chunk.toString()
-      const running = /running at (http:\/\/[^\s/]+)/.exec(output)
-      if (running) {
-        clearTimeout(timer)
-        resolve(`${running[1]}/`)
-      }
-    }
-    service.stdout.on('data', seen)
-    service.stderr.on('data', seen)
-    service.once('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Failure(`the service exited with ${code} before it was ready:\n${output}`))
-    })
-  })
-  const stop = async () => {
-    if (service.exitCode !== null || service.signalCode !== null) return
-    const exited = new Promise((resolve) => service.once('exit', resolve))
-    service.kill('SIGTERM')
-    await exited
-  }
-  return { url, stop }
-}
+/** The service on the data folder, serving the built client. */
+const startService = (dataDir) =>
+  startBenchService(dataDir, { VELMORA_APP_DIST: path.join(root, 'app', 'dist'), VELMORA_SCRYPT_N: '1024', VELMORA_REQUESTS_PER_MINUTE: '100000' })
 
 /**
  * Copies the brand's goods, with their pictures, tags and SKUs, until it holds
@@ -144,7 +102,7 @@ script(async () => {
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     })
     const context = await browser.newContext({
-      baseURL: service.url,
+      baseURL: `${service.url}/`,
       viewport: { width: 375, height: 812 },
       userAgent:
         'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',

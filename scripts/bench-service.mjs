@@ -10,14 +10,14 @@
 // back and then wait for the next second, so the latencies at the fixed rate
 // are those of `connections` requests in flight.
 //   npm run bench:service -- [--seconds N] [--rate N] [--connections N]
-import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import os from 'node:os'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
-import { ensureDeps, Failure, root, script, serviceCommand, step } from './ensure.mjs'
+import { startService as startBenchService, demo } from './benchService.mjs'
+import { ensureDeps, Failure, root, script, step } from './ensure.mjs'
 
 const { values: options } = parseArgs({
   options: {
@@ -33,59 +33,21 @@ if (!(seconds > 0) || !(rate > 0) || !(connections > 0)) throw new Error('--seco
 
 const goodsWanted = 20_000
 const ordersWanted = 5_000
-const demo = { tel: '13800138000', pwd: '123456' }
 const online = '/vueAjax/onlineAjax.html'
 const account = '/vueAjax/accountAjax.html'
 const missingKeyword = '并不存在的商品'
 
 const serverRequire = createRequire(path.join(root, 'server', 'package.json'))
 
-/** Starts the service on the data folder; resolves with its origin and a stop function. */
-async function startService(dataDir) {
-  // Only our settings: a developer's own VELMORA_* must not change the mall measured.
-  const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VELMORA_') && name !== 'PORT' && name !== 'HOST'))
-  Object.assign(env, {
-    PORT: '0',
-    HOST: '127.0.0.1',
-    VELMORA_DATA_DIR: dataDir,
+/** The service on the data folder, without the client, with the demo history and no random reductions. */
+const startService = (dataDir) =>
+  startBenchService(dataDir, {
     VELMORA_APP_DIST: '',
-    VELMORA_SANDBOX: '1',
-    VELMORA_DEMO_PHONE: demo.tel,
-    VELMORA_DEMO_PASSWORD: demo.pwd,
     VELMORA_DEMO_HISTORY: '1',
     VELMORA_LUCKY_CHANCE: '0',
     VELMORA_SCRYPT_N: '1024',
     VELMORA_REQUESTS_PER_MINUTE: '100000000',
-    VELMORA_LOG: '0',
   })
-  const [command, args] = serviceCommand()
-  const service = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
-  let output = ''
-  const origin = await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Failure(`the service did not start within 60 s:\n${output}`)), 60_000)
-    const seen = (chunk) => {
-      output += chunk.toString()
-      const running = /running at (http:\/\/[^\s/]+)/.exec(output)
-      if (running) {
-        clearTimeout(timer)
-        resolve(running[1])
-      }
-    }
-    service.stdout.on('data', seen)
-    service.stderr.on('data', seen)
-    service.once('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Failure(`the service exited with ${code} before it was ready:\n${output}`))
-    })
-  })
-  const stop = async () => {
-    if (service.exitCode !== null || service.signalCode !== null) return
-    const exited = new Promise((resolve) => service.once('exit', resolve))
-    service.kill('SIGTERM')
-    await exited
-  }
-  return { origin, stop }
-}
 
 /** The columns of a table but its own id, so the copies follow whatever the migrations added. */
 function columnsOf(db, table) {
@@ -318,13 +280,13 @@ async function benchSize(label, dataDir, grow) {
   const subject = prepareCartGoods(file, subjects)
   service = await startService(dataDir)
   try {
-    const cookie = await login(service.origin)
+    const cookie = await login(service.url)
     const results = new Map()
     for (const [name, fields] of operationsFor(subject)) {
-      const items = await checkAnswers(service.origin, cookie, name, fields)
-      await measure(service.origin, cookie, fields, { duration: 1, overallRate: rate })
-      const fixed = await measure(service.origin, cookie, fields, { duration: seconds, overallRate: rate })
-      const open = await measure(service.origin, cookie, fields, { duration: seconds })
+      const items = await checkAnswers(service.url, cookie, name, fields)
+      await measure(service.url, cookie, fields, { duration: 1, overallRate: rate })
+      const fixed = await measure(service.url, cookie, fields, { duration: seconds, overallRate: rate })
+      const open = await measure(service.url, cookie, fields, { duration: seconds })
       results.set(name, { fixed, open, items })
       console.log(`${label.padEnd(6)} ${name.padEnd(22)} ${ms(fixed.p50)} ${ms(fixed.p99)} at ${rate}/s; ${Math.round(open.perSecond)}/s open`)
       if (fixed.failed + open.failed > 0) console.log(`  ${fixed.failed + open.failed} requests failed or timed out`)

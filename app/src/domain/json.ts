@@ -17,5 +17,5 @@ export function jsonList<T = unknown>(value: unknown): T[] {
 /** A reply that should be a bare list; a record or a text (a refusal, a broken body) counts as empty. */
 export const listOf = <T>(reply: unknown): T[] => (Array.isArray(reply) ? (reply as T[]) : [])
 
-/** The specification texts of a cart or order line (`gglist`); anything but a list shows none. */
+/** The SKU value texts of a cart or order line (`gglist`); anything but a list shows none. */
 export const specTexts = (gglist: unknown): string[] => listOf<unknown>(gglist).map(String)

@@ -1,6 +1,7 @@
 import type { Config } from '../config.ts'
 import { type Db, writeTransaction } from './database.ts'
 import { demoAddresses } from './demoCheckout.ts'
+import { memberIn } from './demoMember.ts'
 
 /** The demo member lives and serves where the demo addresses are (浙江省 杭州市 西湖区), the district it is the agent of. */
 const home = demoAddresses[0]!
@@ -11,14 +12,7 @@ export async function seedDemoProfile(db: Db, config: Config): Promise<void> {
   await writeTransaction(db, async (trx) => {
     // Another process may have seeded it meanwhile.
     if (await trx.selectFrom('member_profiles').select('member_id').executeTakeFirst()) return
-    const demo = await trx
-      .selectFrom('members')
-      .innerJoin('shops', 'shops.id', 'members.shop_id')
-      .select('members.id')
-      .where('members.tel', '=', config.demoPhone)
-      .where('shops.wid', '=', '10001')
-      .where('members.cancelled_at', 'is', null)
-      .executeTakeFirst()
+    const demo = await memberIn(trx, config.demoPhone)
     if (!demo) return
     // The area is preset but not counted as the member's one change, so it can still be tried.
     await trx

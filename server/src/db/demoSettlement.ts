@@ -4,6 +4,7 @@
  * pictures, a paid and a pending withdrawal, and a second demo account without
  * a settlement account, to try the binding.
  */
+import { memberIn } from './demoMember.ts'
 import { crc32, deflateSync } from 'node:zlib'
 import type { Config } from '../config.ts'
 import { hashPassword } from '../domain/passwords.ts'
@@ -55,21 +56,10 @@ export function cardPicture(hue: number, back: boolean): Buffer {
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(Buffer.concat(rows))), chunk('IEND', Buffer.alloc(0))])
 }
 
-async function memberIn(db: Db, tel: string, wid: string): Promise<Member | undefined> {
-  return db
-    .selectFrom('members')
-    .innerJoin('shops', 'shops.id', 'members.shop_id')
-    .selectAll('members')
-    .where('members.tel', '=', tel)
-    .where('shops.wid', '=', wid)
-    .where('members.cancelled_at', 'is', null)
-    .executeTakeFirst()
-}
-
 /** The second demo account, while there is none. */
 export async function seedSecondDemo(db: Db, config: Config): Promise<void> {
-  const demo = await memberIn(db, config.demoPhone, '10001')
-  if (!demo || (await memberIn(db, secondDemoPhone, '10001'))) return
+  const demo = await memberIn(db, config.demoPhone)
+  if (!demo || (await memberIn(db, secondDemoPhone))) return
   const passwordHash = await hashPassword(config.demoPassword, config.scrypt)
   const now = Date.now()
   await writeTransaction(db, async (trx) => {

@@ -1,3 +1,4 @@
+import { memberIn } from './demoMember.ts'
 import type { Config } from '../config.ts'
 import { hashPassword } from '../domain/passwords.ts'
 import { type Db, writeTransaction } from './database.ts'
@@ -105,14 +106,7 @@ async function seedCatalogue(db: Db, config: Config): Promise<void> {
       await trx.insertInto('newcomer_offers').values(rows.newcomerOffers).execute()
 
     // The demo member shows a real home screen: a bound shop, a lucky bag to claim, a few cart lines.
-    const demo = await trx
-      .selectFrom('members')
-      .innerJoin('shops', 'shops.id', 'members.shop_id')
-      .select(['members.id', 'members.shop_id', 'members.bound_shop_id'])
-      .where('members.tel', '=', config.demoPhone)
-      .where('shops.wid', '=', '10001')
-      .where('members.cancelled_at', 'is', null)
-      .executeTakeFirst()
+    const demo = await memberIn(trx, config.demoPhone)
     if (!demo) return
     await trx
       .updateTable('members')
@@ -170,14 +164,7 @@ async function seedCheckout(db: Db, config: Config): Promise<void> {
       }
     }
 
-    const demo = await trx
-      .selectFrom('members')
-      .innerJoin('shops', 'shops.id', 'members.shop_id')
-      .select('members.id')
-      .where('members.tel', '=', config.demoPhone)
-      .where('shops.wid', '=', '10001')
-      .where('members.cancelled_at', 'is', null)
-      .executeTakeFirst()
+    const demo = await memberIn(trx, config.demoPhone)
     if (!demo) return
     if (!(await trx.selectFrom('addresses').select('id').executeTakeFirst())) {
       const now = Date.now()
@@ -196,14 +183,7 @@ async function seedCheckout(db: Db, config: Config): Promise<void> {
 /** Return addresses, then the demo member's orders, coupons and points, each while its table is empty. */
 async function seedAfterSales(db: Db, config: Config): Promise<void> {
   await seedReturnAddresses(db)
-  const demo = await db
-    .selectFrom('members')
-    .innerJoin('shops', 'shops.id', 'members.shop_id')
-    .selectAll('members')
-    .where('members.tel', '=', config.demoPhone)
-    .where('shops.wid', '=', '10001')
-    .where('members.cancelled_at', 'is', null)
-    .executeTakeFirst()
+  const demo = await memberIn(db, config.demoPhone)
   if (demo && config.demoHistory) await seedDemoOrders(db, config, demo)
   if (demo && config.demoHistory) await seedDemoReferral(db, config, demo)
   if (demo && config.demoHistory) {

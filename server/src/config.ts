@@ -306,7 +306,9 @@ function bucketConfig(env: NodeJS.ProcessEnv): { bucket: BucketConfig; accessKey
   if (region && env.VELMORA_OSS_ENDPOINT?.trim()) throw new Error('Give VELMORA_OSS_REGION or VELMORA_OSS_ENDPOINT, not both')
   if (region && !/^(oss-)?[a-z]{2}-[a-z0-9-]+$/.test(region)) throw new Error(`VELMORA_OSS_REGION is the bucket's region (cn-hangzhou), got "${region}"`)
   const endpoint = region ? `https://${region.startsWith('oss-') ? region : `oss-${region}`}.aliyuncs.com/` : httpAddress(env, 'VELMORA_OSS_ENDPOINT', null)
-  if (endpoint && new URL(endpoint).pathname !== '/') throw new Error(`VELMORA_OSS_ENDPOINT is an address without a path (https://oss-cn-hangzhou.aliyuncs.com), got "${endpoint}"`)
+  // The bucket lies under the endpoint's name, so an address by number cannot reach it.
+  if (endpoint && (new URL(endpoint).pathname !== '/' || isIP(new URL(endpoint).hostname.replace(/^\[(.*)\]$/, '$1')) !== 0))
+    throw new Error(`VELMORA_OSS_ENDPOINT is the endpoint's address by name, without a path (https://oss-cn-hangzhou.aliyuncs.com), got "${endpoint}"`)
   const accessKeyId = env.VELMORA_OSS_ACCESS_KEY_ID?.trim()
   const accessKeySecret = secretSetting(env, 'VELMORA_OSS_ACCESS_KEY_SECRET')
   const missing = [

@@ -156,6 +156,7 @@ describe('the object storage settings', () => {
     ['a region without a bucket', { VELMORA_OSS_REGION: 'cn-hangzhou' }, /without VELMORA_OSS_BUCKET/],
     ['both a region and an endpoint', { ...realBucket, VELMORA_OSS_ENDPOINT: 'https://oss-cn-hangzhou.aliyuncs.com' }, /VELMORA_OSS_REGION or VELMORA_OSS_ENDPOINT, not both/],
     ['a bucket name OSS refuses', { ...realBucket, VELMORA_OSS_BUCKET: 'Velmora_Mall' }, /VELMORA_OSS_BUCKET/],
+    ['an endpoint by number', { ...realBucket, VELMORA_OSS_REGION: '', VELMORA_OSS_ENDPOINT: 'http://10.0.0.8' }, /VELMORA_OSS_ENDPOINT/],
     ['a path as the public address', { ...realBucket, VELMORA_OSS_PUBLIC_BASE: '/oss' }, /VELMORA_OSS_PUBLIC_BASE/],
   ])('refuse to start with %s, never naming the secret', (_, env, message) => {
     let error: Error | null = null

@@ -353,7 +353,6 @@ function objectStoreConfig(env: NodeJS.ProcessEnv, dataDir: string): ObjectStore
   }
 }
 
-
 /** A percentage of at most two decimals ("1", "3.5") in hundredths of a percent. */
 function basisPoints(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name]?.trim()

@@ -85,6 +85,8 @@ export default defineConfig({
     }),
     precompress(),
   ],
+  // Every component here and in Vant is written with setup(): the Options API's support code is left out.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',

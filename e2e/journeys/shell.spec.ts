@@ -121,16 +121,6 @@ test('a new version of the shell waits while a window is open, and takes over at
 
   await open.close()
   const next = await context.newPage()
-  // The launch comes once the last window has gone and the new version has taken over, as when the
-  // app is opened again later; without waiting, the launch races the worker's activation.
-  const workers = await context.newCDPSession(next)
-  const activated = new Promise<void>((resolve) => {
-    workers.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
-      if (versions.some((v) => v.scriptURL.endsWith('sw.js?next') && v.status === 'activated')) resolve()
-    })
-  })
-  await workers.send('ServiceWorker.enable')
-  await activated
   await next.goto(`/#${homeRoute}`)
   await homeShown(next)
   expect(await version(next)).toBe('next')

@@ -287,6 +287,11 @@ script(async () => {
     services.push(home)
     const bare = await startService(bareData, { ...fast, VELMORA_APP_DIST: bareDist, VELMORA_DEMO_HISTORY: '0' })
     services.push(bare)
+    // The service names the shop's first banner in the page it serves; the bare page shows none, so its mall has none.
+    const Database = createRequire(path.join(root, 'server', 'package.json'))('better-sqlite3')
+    const bareDb = new Database(path.join(bareData, 'velmora.sqlite'))
+    bareDb.prepare('delete from banners').run()
+    bareDb.close()
 
     browser = await chromium.launch({
       executablePath,

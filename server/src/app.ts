@@ -29,6 +29,7 @@ import { serveAlipayNotify } from './providers/alipayNotify.ts'
 import { serveAlipaySandbox } from './sandbox/alipay.ts'
 import { serveObjectStore } from './sandbox/objectStore.ts'
 import { serveSmsOutbox } from './sandbox/smsOutbox.ts'
+import { serveAppPage } from './web/appPage.ts'
 import { serveRegistrationPages } from './web/appRegister.ts'
 
 /** Builds the service on an open database: migrated, seeded, every endpoint served. */
@@ -95,6 +96,7 @@ export async function buildApp(config: Config, db: Db): Promise<FastifyInstance>
     })
 
   if (config.appDist && served) {
+    serveAppPage(app, services, readFileSync(appPage, 'utf8'))
     await app.register(fastifyStatic, {
       root: config.appDist,
       // The build writes a .br and a .gz beside every file they make smaller.

@@ -23,6 +23,7 @@ import { settlementHandlers } from './endpoints/settlement.ts'
 import { shopHandlers } from './endpoints/shop.ts'
 import { guardOrigins, originOf } from './http/origin.ts'
 import { limitPasswordTries } from './http/passwordTries.ts'
+import { databaseStore } from './http/rateCounters.ts'
 import { appPagePolicy, secureReplies } from './http/securityHeaders.ts'
 import { serveMedia } from './media/route.ts'
 import { serveAlipayNotify } from './providers/alipayNotify.ts'
@@ -51,6 +52,8 @@ export async function buildApp(config: Config, db: Db): Promise<FastifyInstance>
     global: false,
     max: config.requestsPerMinute,
     timeWindow: 60_000,
+    // Counted in the database, so instances behind one address share the limits.
+    store: databaseStore(db),
     errorResponseBuilder: () => ({ statusCode: 429, code: 429, msg: '请求过于频繁，请稍后再试' }),
   })
 
@@ -70,7 +73,7 @@ export async function buildApp(config: Config, db: Db): Promise<FastifyInstance>
 
   await app.register(async (api) => {
     api.addHook('onRequest', api.rateLimit())
-    limitPasswordTries(api, config.loginsPerMinute)
+    limitPasswordTries(api, db, config.loginsPerMinute)
     // The operations' JSON replies, here alone: the built client and the pictures come compressed already.
     // Replies are a few kilobytes that compress in microseconds; a compression stream per reply would cost far more.
     await api.register(compress, { threshold: 1024, syncThreshold: 64 * 1024, encodings: ['br', 'gzip'] })

@@ -61,6 +61,8 @@ export async function tableNames(db: Db): Promise<string[]> {
   return rows.map((row) => row.name)
 }
 
+const bookkeeping = ['rate_counters', 'leases']
+
 /** Starts the service on a fresh database (in memory unless one is given), seeded like the demo mall. */
 export async function build(overrides: Partial<Config> = {}, db: Db = openDatabase(':memory:')) {
   const config = testConfig(overrides)
@@ -125,7 +127,8 @@ export async function build(overrides: Partial<Config> = {}, db: Db = openDataba
   /** Every row of every table, for checks that a request wrote nothing. */
   async function snapshot(): Promise<Record<string, unknown[]>> {
     const rows: Record<string, unknown[]> = {}
-    for (const table of await tableNames(db)) rows[table] = (await sql`select * from ${sql.table(table)} order by rowid`.execute(db)).rows
+    // The instances' bookkeeping (every request counts against the rate limits, a throttle takes a lease) is not the request writing.
+    for (const table of (await tableNames(db)).filter((name) => !bookkeeping.includes(name))) rows[table] = (await sql`select * from ${sql.table(table)} order by rowid`.execute(db)).rows
     return rows
   }
 

@@ -10,6 +10,7 @@ import path from 'node:path'
 import { alipaySandbox, type Config, smsSandbox } from './config.ts'
 import type { Db } from './db/database.ts'
 import { migrate } from './db/migrations.ts'
+import { checkSharedKeys } from './db/sharedKeys.ts'
 import { passwordHashing } from './domain/hashQueue.ts'
 import { defaultShopId, seedDemoMall } from './db/seed.ts'
 import { accountHandlers } from './endpoints/account.ts'
@@ -35,6 +36,7 @@ import { serveRegistrationPages } from './web/appRegister.ts'
 /** Builds the service on an open database: migrated, seeded, every endpoint served. */
 export async function buildApp(config: Config, db: Db): Promise<FastifyInstance> {
   await migrate(db)
+  await checkSharedKeys(db, config)
   await seedDemoMall(db, config)
   const shopId = await defaultShopId(db)
   const services: Services = { db, config, defaultShopId: () => shopId }

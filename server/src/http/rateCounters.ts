@@ -1,5 +1,5 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
-import { type Db, isLocked, whileLocked } from '../db/database.ts'
+import { type Db, isLocked, unflushedWrite, whileLocked } from '../db/database.ts'
 
 export interface Count {
   hits: number
@@ -15,20 +15,22 @@ export interface Count {
  */
 export async function countRequest(db: Db, bucket: string, windowMs: number, { now = Date.now(), wait = true } = {}): Promise<Count | null> {
   const count = () =>
-    db
-      .insertInto('rate_counters')
-      .values({ bucket, hits: 1, resets_at: now + windowMs })
-      .onConflict((oc) =>
-        oc.column('bucket').doUpdateSet((eb) => {
-          const windowOver = eb('rate_counters.resets_at', '<=', now)
-          return {
-            hits: eb.case().when(windowOver).then(1).else(eb('rate_counters.hits', '+', 1)).end(),
-            resets_at: eb.case().when(windowOver).then(now + windowMs).else(eb.ref('rate_counters.resets_at')).end(),
-          }
-        }),
-      )
-      .returning(['hits', 'resets_at'])
-      .executeTakeFirstOrThrow()
+    unflushedWrite(db, (on) =>
+      on
+        .insertInto('rate_counters')
+        .values({ bucket, hits: 1, resets_at: now + windowMs })
+        .onConflict((oc) =>
+          oc.column('bucket').doUpdateSet((eb) => {
+            const windowOver = eb('rate_counters.resets_at', '<=', now)
+            return {
+              hits: eb.case().when(windowOver).then(1).else(eb('rate_counters.hits', '+', 1)).end(),
+              resets_at: eb.case().when(windowOver).then(now + windowMs).else(eb.ref('rate_counters.resets_at')).end(),
+            }
+          }),
+        )
+        .returning(['hits', 'resets_at'])
+        .executeTakeFirstOrThrow(),
+    )
   let row: Awaited<ReturnType<typeof count>>
   try {
     row = wait ? await whileLocked(db, count) : await count()

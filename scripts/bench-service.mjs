@@ -9,7 +9,10 @@
 // fixed rate by letting each connection send its share of a second back to
 // back and then wait for the next second, so the latencies at the fixed rate
 // are those of `connections` requests in flight.
-//   npm run bench:service -- [--seconds N] [--rate N] [--connections N]
+// Then two instances of the service on two ports over the demo mall's one
+// database: a few operations as fast as they go with the connections split
+// between the two ports, beside the same against one instance, and the ratio.
+//   npm run bench:service -- [--seconds N] [--rate N] [--connections N] [--only sizes|instances]
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -24,8 +27,10 @@ const { values: options } = parseArgs({
     seconds: { type: 'string', default: '5' },
     rate: { type: 'string', default: '500' },
     connections: { type: 'string', default: '10' },
+    only: { type: 'string' },
   },
 })
+if (options.only !== undefined && !['sizes', 'instances'].includes(options.only)) throw new Error('--only takes sizes or instances')
 const seconds = Number(options.seconds)
 const rate = Number(options.rate)
 const connections = Number(options.connections)
@@ -232,7 +237,7 @@ async function checkAnswers(origin, cookie, name, fields) {
 const percentile = (sorted, share) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1))] ?? NaN
 
 /** One autocannon run; latencies are taken from each response, to the microsecond. */
-function measure(origin, cookie, fields, { duration, overallRate }) {
+function measure(origin, cookie, fields, { duration, overallRate, connections: open = connections }) {
   const autocannon = serverRequire('autocannon')
   const times = []
   return new Promise((resolve, reject) => {
@@ -247,7 +252,7 @@ function measure(origin, cookie, fields, { duration, overallRate }) {
           cookie,
         },
         body: form(fields),
-        connections,
+        connections: open,
         duration,
         ...(overallRate ? { overallRate } : {}),
       },
@@ -348,13 +353,74 @@ function printTable(small, large) {
   for (const row of rows) console.log(line(row))
 }
 
+/** The operations the two-instance run measures. */
+const sharedOperations = new Set(['getGoodsList newest', 'getProInfo', 'addCar'])
+
+/**
+ * Each operation as fast as it goes against one instance, then against two
+ * on the same database file at once (the connections split between their
+ * ports, as a balancer in front would spread them); answers both per operation.
+ */
+async function benchInstances(dataDir) {
+  step('two instances over one database')
+  const file = path.join(dataDir, 'velmora.sqlite')
+  const subject = prepareCartGoods(file, subjectsOf(file))
+  const services = []
+  try {
+    // One after the other: the first brings the database up to date.
+    for (let i = 0; i < 2; i++) services.push(await startService(dataDir))
+    const cookie = await login(services[0].url)
+    const results = new Map()
+    for (const [name, fields] of operationsFor(subject).filter(([name]) => sharedOperations.has(name))) {
+      // The session from the first instance serves on the second: the check asks there.
+      await checkAnswers(services[1].url, cookie, name, fields)
+      await measure(services[0].url, cookie, fields, { duration: 1 })
+      const one = await measure(services[0].url, cookie, fields, { duration: seconds })
+      const half = Math.max(1, Math.floor(connections / 2))
+      const both = await Promise.all(services.map((service) => measure(service.url, cookie, fields, { duration: seconds, connections: half })))
+      const two = { perSecond: both[0].perSecond + both[1].perSecond, p50: Math.max(both[0].p50, both[1].p50), failed: both[0].failed + both[1].failed }
+      results.set(name, { one, two })
+      console.log(`${name.padEnd(22)} one ${Math.round(one.perSecond)}/s, two ${Math.round(two.perSecond)}/s`)
+      if (one.failed + two.failed > 0) console.log(`  ${one.failed + two.failed} requests failed or timed out`)
+    }
+    return results
+  } finally {
+    for (const service of services) await service.stop()
+  }
+}
+
+function printInstances(results) {
+  const header = ['operation', 'req/s one instance', 'two instances', 'ratio two/one', 'p50 one', 'p50 two (slower port)']
+  const rows = [...results].map(([name, { one, two }]) => [
+    name,
+    String(Math.round(one.perSecond)),
+    String(Math.round(two.perSecond)),
+    ratio(two.perSecond / one.perSecond),
+    ms(one.p50),
+    ms(two.p50),
+  ])
+  const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => row[column].length)))
+  const line = (cells) => `| ${cells.map((cell, column) => (column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join(' | ')} |`
+  console.log(`\nTwo instances over the demo mall's one SQLite file against one, as fast as they go, ${connections} connections in all, ${seconds} s each;`)
+  console.log(`ratio = requests/s of the two together over one alone (${os.cpus().length} cores on this machine).\n`)
+  console.log(line(header))
+  console.log(`|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`)
+  for (const row of rows) console.log(line(row))
+}
+
 script(async () => {
   await ensureDeps()
   const folders = [mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-demo-')), mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-20k-'))]
   try {
-    const small = await benchSize('demo', folders[0], false)
-    const large = await benchSize('20k', folders[1], true)
-    printTable(small, large)
+    if (options.only !== 'instances') {
+      const small = await benchSize('demo', folders[0], false)
+      const large = await benchSize('20k', folders[1], true)
+      printTable(small, large)
+    } else {
+      step('demo: seed the mall')
+      await (await startService(folders[0])).stop()
+    }
+    if (options.only !== 'sizes') printInstances(await benchInstances(folders[0]))
   } finally {
     for (const folder of folders) rmSync(folder, { recursive: true, force: true })
   }

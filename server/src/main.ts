@@ -1,11 +1,10 @@
-import path from 'node:path'
 import { buildApp } from './app.ts'
-import { alipaySandbox, exposureWarning, loadConfig, smsSandbox } from './config.ts'
+import { alipaySandbox, databaseLocation, exposureWarning, loadConfig, smsSandbox } from './config.ts'
 import { openDatabase } from './db/database.ts'
 import { instanceName, startHousekeeping } from './domain/housekeeping.ts'
 
 const config = loadConfig()
-const db = openDatabase(path.join(config.dataDir!, 'velmora.sqlite'), { synchronous: config.synchronous })
+const db = openDatabase(databaseLocation(config), { synchronous: config.synchronous })
 const app = await buildApp(config, db)
 // Unpaid orders past their time give their stock back, and due income reaches
 // the balances, even when nobody looks at them: by one instance at a time.

@@ -29,7 +29,7 @@ it('sees a write to a table that a later migration adds, without being told abou
     const before = await service.snapshot()
     expect(before).toHaveProperty('later_feature', [])
     expect(before).toHaveProperty('goods')
-    await sql`insert into later_feature (note) values ('written')`.execute(service.db)
+    await sql`insert into later_feature (id, note) values (1, 'written')`.execute(service.db)
     expect(await service.snapshot()).not.toEqual(before)
   } finally {
     await service.close()

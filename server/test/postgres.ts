@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { inject } from 'vitest'
-import { type Db, openDatabase } from '../src/db/database.ts'
+import { type DatabaseOptions, type Db, openDatabase } from '../src/db/database.ts'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -27,15 +27,21 @@ let admin: pg.Pool | null = null
 const adminPool = () => (admin ??= new pg.Pool({ connectionString: inject('testDatabaseUrl'), max: 2, allowExitOnIdle: true }))
 
 let count = 0
+const addresses = new WeakMap<Db, string>()
+
+/** The address of a test's PostgreSQL database, for a second connection to it. */
+export const addressOf = (db: Db): string => addresses.get(db)!
 
 /**
  * A database of its own on the test server, copied from `template` (an empty
  * one without), that is dropped when the returned handle is destroyed.
  */
-async function createDatabase(template: string | undefined, connections?: number): Promise<Db> {
+async function createDatabase(template: string | undefined, options: DatabaseOptions): Promise<Db> {
   const name = `velmora_test_${process.pid}_${++count}_${randomBytes(3).toString('hex')}`
   await adminPool().query(`create database ${name}${template ? ` template ${template}` : ''}`)
-  const db = openDatabase(databaseAt(inject('testDatabaseUrl')!, name), { connections })
+  const url = databaseAt(inject('testDatabaseUrl')!, name)
+  const db = openDatabase(url, options)
+  addresses.set(db, url)
   const destroy = db.destroy.bind(db)
   let dropped = false
   db.destroy = async () => {
@@ -47,9 +53,10 @@ async function createDatabase(template: string | undefined, connections?: number
   return db
 }
 
-/** A fresh, migrated database of the run's dialect. */
-export const migratedDatabase = (connections?: number): Promise<Db> =>
-  onPostgres ? createDatabase(inject('testTemplate'), connections) : Promise.resolve(openDatabase(':memory:'))
+/** A fresh database of the run's dialect (on PostgreSQL a copy of the migrated template). */
+export const freshDatabase = (options: DatabaseOptions = {}): Promise<Db> =>
+  onPostgres ? createDatabase(inject('testTemplate'), options) : Promise.resolve(openDatabase(':memory:', options))
 
 /** A database without any table, for the tests of the migrations themselves. */
-export const emptyDatabase = (): Promise<Db> => (onPostgres ? createDatabase(undefined) : Promise.resolve(openDatabase(':memory:')))
+export const emptyDatabase = (options: DatabaseOptions = {}): Promise<Db> =>
+  onPostgres ? createDatabase(undefined, options) : Promise.resolve(openDatabase(':memory:', options))

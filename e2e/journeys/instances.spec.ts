@@ -1,9 +1,12 @@
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { serviceEnv, startService, type StartedService } from '../service.ts'
+import { pathToFileURL } from 'node:url'
+import pg from 'pg'
+import { root, serviceEnv, startService, type StartedService } from '../service.ts'
 import { account, demoMember, expect, giveAddress, goodsNamed, login, memberKey, online, test as base } from './fixtures.ts'
 import { mallWith, openOrderDetail } from './orders.ts'
 import { cashierRoute, catchAlipayLinks, expectCashierFor, expectPaymentResult, handToAlipay, payInSandbox, placeOrder } from './payment.ts'
@@ -43,6 +46,41 @@ async function startProxy(origins: Record<Instance, string>) {
   return { origin, served, close }
 }
 
+interface PostgresServer {
+  url: string
+  stop: () => void | Promise<void>
+}
+
+/**
+ * The throw-away PostgreSQL the test script started (VELMORA_TEST_DATABASE_URL),
+ * else one of this journey's own, with a database of the journey's in it.
+ */
+async function journeyDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const given = process.env.VELMORA_TEST_DATABASE_URL
+  const { startPostgres } = (await import(pathToFileURL(path.join(root, 'scripts', 'postgres.mjs')).href)) as { startPostgres: (options: { quiet: boolean }) => Promise<PostgresServer> }
+  const server: PostgresServer = given ? { url: given, stop: () => {} } : await startPostgres({ quiet: true })
+  const name = `velmora_instances_${randomBytes(4).toString('hex')}`
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: server.url })
+    await client.connect()
+    try {
+      await client.query(statement)
+    } finally {
+      await client.end()
+    }
+  }
+  await admin(`create database ${name}`)
+  const url = new URL(server.url)
+  url.pathname = `/${name}`
+  return {
+    url: url.toString(),
+    drop: async () => {
+      await admin(`drop database if exists ${name} with (force)`)
+      await server.stop()
+    },
+  }
+}
+
 interface TwoInstances {
   /** The settings that name the one database (for the operator's command too). */
   database: Record<string, string>
@@ -53,11 +91,14 @@ interface TwoInstances {
 const test = base.extend<object, { mall: TwoInstances }>({
   mall: [
     async ({}, use) => {
-      // One SQLite file in a folder both share: the data folder holds the keys they must share too.
+      // One PostgreSQL database; the data folder they share holds the keys they must share too.
       const folder = mkdtempSync(path.join(os.tmpdir(), 'velmora-instances-'))
-      const database = { VELMORA_DATA_DIR: folder }
       const started: StartedService[] = []
+      let drop = async () => {}
       try {
+        const postgres = await journeyDatabase()
+        drop = postgres.drop
+        const database = { VELMORA_DATABASE_URL: postgres.url, VELMORA_DATA_DIR: folder }
         // One after the other: the first sets the database up and seeds the mall.
         for (let i = 0; i < 2; i++) started.push(await startService(serviceEnv(database)))
         const proxy = await startProxy({ a: started[0]!.origin, b: started[1]!.origin })
@@ -65,6 +106,7 @@ const test = base.extend<object, { mall: TwoInstances }>({
         await proxy.close()
       } finally {
         for (const service of started) await service.stop()
+        await drop()
         rmSync(folder, { recursive: true, force: true })
       }
     },
@@ -73,7 +115,7 @@ const test = base.extend<object, { mall: TwoInstances }>({
   baseURL: async ({ mall }, use) => use(`${mall.proxy.origin}/`),
 })
 
-test('two instances behind one address: logged in through one, paid through the other, shipped by the operator on the same database', async ({ page, browser, mall }) => {
+test('two instances on one PostgreSQL behind one address: logged in through one, paid through the other, shipped by the operator on the same database', async ({ page, browser, mall }) => {
   const servedBy = (by: Instance, method: string, start: string) => mall.proxy.served.some((one) => one.by === by && one.method === method && one.path.startsWith(start))
 
   await catchAlipayLinks(page)

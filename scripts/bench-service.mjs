@@ -11,7 +11,11 @@
 // (autocannon's own fixed rate lets each connection send its share of a
 // second back to back and then wait, so its latencies are those of the open
 // run; they are shown as "10 in flight".)
-//   npm run bench:service -- [--seconds N] [--rate N] [--connections N]
+// Then two instances of the service on two ports over the demo mall's one
+// database, its SQLite file and a throw-away PostgreSQL: a few operations as
+// fast as they go with the connections split between the two ports, beside
+// the same against one instance, and the ratio.
+//   npm run bench:service -- [--seconds N] [--rate N] [--connections N] [--only sizes|instances]
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
@@ -27,8 +31,10 @@ const { values: options } = parseArgs({
     seconds: { type: 'string', default: '5' },
     rate: { type: 'string', default: '500' },
     connections: { type: 'string', default: '10' },
+    only: { type: 'string' },
   },
 })
+if (options.only !== undefined && !['sizes', 'instances'].includes(options.only)) throw new Error('--only takes sizes or instances')
 const seconds = Number(options.seconds)
 const rate = Number(options.rate)
 const connections = Number(options.connections)
@@ -42,9 +48,10 @@ const missingKeyword = '并不存在的商品'
 
 const serverRequire = createRequire(path.join(root, 'server', 'package.json'))
 
-/** The service on the data folder, without the client, with the demo history and no random reductions. */
-const startService = (dataDir) =>
+/** The service on the data folder (or the database given), without the client, with the demo history and no random reductions. */
+const startService = (dataDir, databaseUrl) =>
   startBenchService(dataDir, {
+    ...(databaseUrl ? { VELMORA_DATABASE_URL: databaseUrl } : {}),
     VELMORA_APP_DIST: '',
     VELMORA_DEMO_HISTORY: '1',
     VELMORA_LUCKY_CHANCE: '0',
@@ -269,7 +276,7 @@ async function checkAnswers(origin, cookie, name, fields) {
 const percentile = (sorted, share) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1))] ?? NaN
 
 /** One autocannon run; latencies are taken from each response, to the microsecond. */
-function measure(origin, cookie, fields, { duration, overallRate }) {
+function measure(origin, cookie, fields, { duration, overallRate, connections: open = connections }) {
   const autocannon = serverRequire('autocannon')
   const times = []
   return new Promise((resolve, reject) => {
@@ -284,7 +291,7 @@ function measure(origin, cookie, fields, { duration, overallRate }) {
           cookie,
         },
         body: form(fields),
-        connections,
+        connections: open,
         duration,
         ...(overallRate ? { overallRate } : {}),
       },
@@ -444,13 +451,124 @@ function printTable(small, large) {
   for (const row of rows) console.log(line(row))
 }
 
+/** The operations the two-instance run measures. */
+const sharedOperations = new Set(['getGoodsList newest', 'getProInfo', 'addCar'])
+
+/** The run's subject on PostgreSQL, found as `subjectsIn` finds it in a file, with stock enough for `addCar`. */
+async function postgresSubject(url) {
+  const pg = serverRequire('pg')
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    const rows = async (text, values = []) => (await client.query(text, values)).rows
+    const [{ brand_id: brandId }] = await rows('select brand_id from shops order by id limit 1')
+    const [goods] = await rows('select id, name from goods where brand_id = $1 and limit_kind = 0 and hot = 1 order by id limit 1', [brandId])
+    const names = (await rows('select name from goods where brand_id = $1 order by id', [brandId])).map((row) => row.name)
+    const single = keywordOf(goods.name)
+    const many = names
+      .filter((name) => !name.includes(single))
+      .map(keywordOf)
+      .find((keyword) => names.filter((name) => name.includes(keyword)).length === 1)
+    const [sku] = await rows('select id, goods_no from skus where goods_id = $1 order by position limit 1', [goods.id])
+    await client.query('update skus set store_nums = 1000000000 where id = $1', [sku.id])
+    return { goodsId: goods.id, goodsNo: sku.goods_no, keyword: single, manyKeyword: many }
+  } finally {
+    await client.end()
+  }
+}
+
+/**
+ * Each operation as fast as it goes against one instance, then against two
+ * on the same database at once (the connections split between their ports,
+ * as a balancer in front would spread them); answers both per operation.
+ * With `databaseUrl` the instances use that PostgreSQL database (and the
+ * data folder for their keys), else the folder's SQLite file.
+ */
+async function benchInstances(label, dataDir, databaseUrl) {
+  step(`two instances over one database: ${label}`)
+  const services = []
+  try {
+    // One after the other: the first brings the database up to date and seeds it.
+    services.push(await startService(dataDir, databaseUrl))
+    let subject
+    if (databaseUrl) subject = await postgresSubject(databaseUrl)
+    else {
+      const file = path.join(dataDir, 'velmora.sqlite')
+      subject = prepareCartGoods(file, subjectsOf(file))
+    }
+    services.push(await startService(dataDir, databaseUrl))
+    const cookie = await login(services[0].url)
+    const results = new Map()
+    for (const [name, fields] of operationsFor(subject).filter(([name]) => sharedOperations.has(name))) {
+      // The session from the first instance serves on the second: the check asks there.
+      await checkAnswers(services[1].url, cookie, name, fields)
+      await measure(services[0].url, cookie, fields, { duration: 1 })
+      const one = await measure(services[0].url, cookie, fields, { duration: seconds })
+      const half = Math.max(1, Math.floor(connections / 2))
+      const both = await Promise.all(services.map((service) => measure(service.url, cookie, fields, { duration: seconds, connections: half })))
+      const two = { perSecond: both[0].perSecond + both[1].perSecond, p50: Math.max(both[0].p50, both[1].p50), failed: both[0].failed + both[1].failed }
+      results.set(name, { one, two })
+      console.log(`${label.padEnd(10)} ${name.padEnd(22)} one ${Math.round(one.perSecond)}/s, two ${Math.round(two.perSecond)}/s`)
+      if (one.failed + two.failed > 0) console.log(`  ${one.failed + two.failed} requests failed or timed out`)
+    }
+    return results
+  } finally {
+    for (const service of services) await service.stop()
+  }
+}
+
+function printInstances(runs) {
+  const header = ['database', 'operation', 'req/s one instance', 'two instances', 'ratio two/one', 'p50 one', 'p50 two (slower port)']
+  const rows = runs.flatMap(([label, results]) => [...results].map(([name, { one, two }]) => [
+    label,
+    name,
+    String(Math.round(one.perSecond)),
+    String(Math.round(two.perSecond)),
+    ratio(two.perSecond / one.perSecond),
+    ms(one.p50),
+    ms(two.p50),
+  ]))
+  const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => row[column].length)))
+  const line = (cells) => `| ${cells.map((cell, column) => (column < 2 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join(' | ')} |`
+  console.log(`\nTwo instances over the demo mall's one database against one, as fast as they go, ${connections} connections in all, ${seconds} s each;`)
+  console.log(`ratio = requests/s of the two together over one alone (${os.cpus().length} cores on this machine).\n`)
+  console.log(line(header))
+  console.log(`|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`)
+  for (const row of rows) console.log(line(row))
+}
+
 script(async () => {
   await ensureDeps()
   const folders = [mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-demo-')), mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-20k-'))]
   try {
-    const small = await benchSize('demo', folders[0], false)
-    const large = await benchSize('20k', folders[1], true)
-    printTable(small, large)
+    if (options.only !== 'instances') {
+      const small = await benchSize('demo', folders[0], false)
+      const large = await benchSize('20k', folders[1], true)
+      printTable(small, large)
+    } else {
+      step('demo: seed the mall')
+      await (await startService(folders[0])).stop()
+    }
+    if (options.only !== 'sizes') {
+      const runs = [['SQLite', await benchInstances('SQLite', folders[0])]]
+      const { startPostgres } = await import('./postgres.mjs')
+      const postgres = await startPostgres()
+      try {
+        const url = new URL(postgres.url)
+        url.pathname = '/velmora_bench'
+        const pg = serverRequire('pg')
+        const admin = new pg.Client({ connectionString: postgres.url })
+        await admin.connect()
+        await admin.query('create database velmora_bench')
+        await admin.end()
+        const keys = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-pg-'))
+        folders.push(keys)
+        runs.push(['PostgreSQL', await benchInstances('PostgreSQL', keys, url.toString())])
+      } finally {
+        postgres.stop()
+      }
+      printInstances(runs)
+    }
   } finally {
     for (const folder of folders) rmSync(folder, { recursive: true, force: true })
   }

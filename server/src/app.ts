@@ -10,6 +10,7 @@ import path from 'node:path'
 import { alipaySandbox, bucketAddress, type Config, objectStoreSandbox, smsSandbox } from './config.ts'
 import type { Db } from './db/database.ts'
 import { migrate } from './db/migrations.ts'
+import { checkSharedKeys } from './db/sharedKeys.ts'
 import { passwordHashing } from './domain/hashQueue.ts'
 import { defaultShopId, seedDemoMall } from './db/seed.ts'
 import { accountHandlers } from './endpoints/account.ts'
@@ -23,6 +24,7 @@ import { settlementHandlers } from './endpoints/settlement.ts'
 import { shopHandlers } from './endpoints/shop.ts'
 import { guardOrigins, originOf } from './http/origin.ts'
 import { limitPasswordTries } from './http/passwordTries.ts'
+import { databaseStore } from './http/rateCounters.ts'
 import { appPagePolicy, secureReplies } from './http/securityHeaders.ts'
 import { serveMedia } from './media/route.ts'
 import { serveAlipayNotify } from './providers/alipayNotify.ts'
@@ -35,6 +37,7 @@ import { serveRegistrationPages } from './web/appRegister.ts'
 /** Builds the service on an open database: migrated, seeded, every endpoint served. */
 export async function buildApp(config: Config, db: Db): Promise<FastifyInstance> {
   await migrate(db)
+  await checkSharedKeys(db, config)
   await seedDemoMall(db, config)
   const shopId = await defaultShopId(db)
   const services: Services = { db, config, defaultShopId: () => shopId }
@@ -52,6 +55,8 @@ export async function buildApp(config: Config, db: Db): Promise<FastifyInstance>
     global: false,
     max: config.requestsPerMinute,
     timeWindow: 60_000,
+    // Counted in the database, so instances behind one address share the limits.
+    store: databaseStore(db),
     errorResponseBuilder: () => ({ statusCode: 429, code: 429, msg: '请求过于频繁，请稍后再试' }),
   })
 
@@ -71,7 +76,7 @@ export async function buildApp(config: Config, db: Db): Promise<FastifyInstance>
 
   await app.register(async (api) => {
     api.addHook('onRequest', api.rateLimit())
-    limitPasswordTries(api, config.loginsPerMinute)
+    limitPasswordTries(api, db, config.loginsPerMinute)
     // The operations' JSON replies, here alone: the built client and the pictures come compressed already.
     // Replies are a few kilobytes that compress in microseconds; a compression stream per reply would cost far more.
     await api.register(compress, { threshold: 1024, syncThreshold: 64 * 1024, encodings: ['br', 'gzip'] })

@@ -1,14 +1,14 @@
-import path from 'node:path'
 import { buildApp } from './app.ts'
-import { alipaySandbox, exposureWarning, loadConfig, objectStoreSandbox, smsSandbox } from './config.ts'
+import { alipaySandbox, databaseLocation, exposureWarning, loadConfig, objectStoreSandbox, smsSandbox } from './config.ts'
 import { openDatabase } from './db/database.ts'
-import { settleIncome } from './domain/income.ts'
-import { sweepExpiredOrders } from './domain/orderRelease.ts'
+import { instanceName, startHousekeeping } from './domain/housekeeping.ts'
 
 const config = loadConfig()
-const db = openDatabase(path.join(config.dataDir!, 'velmora.sqlite'), { synchronous: config.synchronous })
+const db = openDatabase(databaseLocation(config), { synchronous: config.synchronous })
 const app = await buildApp(config, db)
-await sweepExpiredOrders(db)
+// Unpaid orders past their time give their stock back, and due income reaches
+// the balances, even when nobody looks at them: by one instance at a time.
+const stopHousekeeping = await startHousekeeping({ db, config }, instanceName(), app.log)
 const address = await app.listen({ port: config.port, host: config.host })
 
 console.log(`Velmora is running at ${address.replace('0.0.0.0', '127.0.0.1')}/`)
@@ -22,17 +22,8 @@ else if (config.objectStore.bucket) console.log(`Object storage: OSS bucket ${co
 const warning = exposureWarning(config)
 if (warning) console.warn(warning)
 
-// Unpaid orders past their time give their stock back, and due income reaches
-// the balances, even when nobody looks at them; while another process holds
-// the lock, the next round does it.
-const sweep = setInterval(() => {
-  sweepExpiredOrders(db, { wait: false }).catch((error) => app.log.error(error))
-  settleIncome({ db, config }, { wait: false }).catch((error) => app.log.error(error))
-}, 60_000)
-sweep.unref()
-
 const stop = async () => {
-  clearInterval(sweep)
+  await stopHousekeeping()
   await app.close()
   await db.destroy()
   process.exit(0)

@@ -5,12 +5,13 @@ import path from 'node:path'
 import { afterEach, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.ts'
 import { openDatabase } from '../src/db/database.ts'
+import { onPostgres } from './postgres.ts'
 
 let folder = ''
 afterEach(() => rmSync(folder, { recursive: true, force: true }))
 
-// SQLite numbers the modes: 0 OFF, 1 NORMAL, 2 FULL, 3 EXTRA.
-it.each([
+// SQLite numbers the modes: 0 OFF, 1 NORMAL, 2 FULL, 3 EXTRA. The setting and the files are SQLite's alone.
+it.runIf(!onPostgres).each([
   [undefined, 2],
   ['normal', 1],
   ['EXTRA', 3],
@@ -28,7 +29,7 @@ it('refuses to start with a durability it does not know', () => {
   expect(() => loadConfig({ VELMORA_DATA_DIR: folder, VELMORA_SYNCHRONOUS: 'sometimes' })).toThrow(/VELMORA_SYNCHRONOUS/)
 })
 
-it('creates the data folder, the secret and the database files readable by their owner only', async () => {
+it.runIf(!onPostgres)('creates the data folder, the secret and the database files readable by their owner only', async () => {
   folder = mkdtempSync(path.join(os.tmpdir(), 'velmora-modes-'))
   const dataDir = path.join(folder, 'mall', 'data')
   const config = loadConfig({ VELMORA_DATA_DIR: dataDir })

@@ -104,7 +104,8 @@ test('a new version of the shell waits while a window is open, and takes over at
         new Promise<string>((resolve) => {
           navigator.serviceWorker.addEventListener('message', (event) => resolve(String(event.data)), { once: true })
           navigator.serviceWorker.controller!.postMessage('version?')
-          setTimeout(() => resolve('current'), 1000)
+          // The current worker never answers; a next one just woken on a busy machine may take seconds.
+          setTimeout(() => resolve('current'), 5000)
         }),
     )
   const waiting = await open.evaluate(async () => {

@@ -7,7 +7,7 @@ import { contract, endpoints } from '@velmora/contract'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
-import { alipaySandbox, type Config, smsSandbox } from './config.ts'
+import { alipaySandbox, bucketAddress, type Config, objectStoreSandbox, smsSandbox } from './config.ts'
 import type { Db } from './db/database.ts'
 import { migrate } from './db/migrations.ts'
 import { passwordHashing } from './domain/hashQueue.ts'
@@ -88,7 +88,7 @@ export async function buildApp(config: Config, db: Db): Promise<FastifyInstance>
   if (config.alipay) serveAlipayNotify(app, services)
   if (smsSandbox(config)) serveSmsOutbox(app, db)
   if (alipaySandbox(config)) serveAlipaySandbox(app, services)
-  if (config.sandbox)
+  if (objectStoreSandbox(config))
     await serveObjectStore(app, db, config.objectStore, async (request) => {
       const visitor = await visitorFor(db, config, request.cookies[sessionCookie], shopId)
       return visitor.member?.id ?? null
@@ -114,9 +114,11 @@ export async function buildApp(config: Config, db: Db): Promise<FastifyInstance>
  * host is set) and the public base of the pictures, when they lie elsewhere.
  */
 function storeOrigins(config: Config): { imageHosts: string[]; uploadHosts: string[] } {
-  const { host, publicBase } = config.objectStore
+  const { host, publicBase, bucket } = config.objectStore
   const upload = host === null ? null : originOf(host)
   const pictures = publicBase.startsWith('/') ? null : originOf(publicBase)
+  // The signed read addresses of private pictures lie on the bucket's own address.
+  const signedReads = bucket ? originOf(bucketAddress(bucket)) : null
   const distinct = (origins: (string | null)[]) => [...new Set(origins.filter((origin): origin is string => origin !== null))]
-  return { imageHosts: distinct([...config.imageHosts, pictures, upload]), uploadHosts: distinct([upload]) }
+  return { imageHosts: distinct([...config.imageHosts, pictures, upload, signedReads]), uploadHosts: distinct([upload]) }
 }

@@ -1,5 +1,5 @@
 import { buildApp } from './app.ts'
-import { alipaySandbox, databaseLocation, exposureWarning, loadConfig, smsSandbox } from './config.ts'
+import { alipaySandbox, databaseLocation, exposureWarning, loadConfig, objectStoreSandbox, smsSandbox } from './config.ts'
 import { openDatabase } from './db/database.ts'
 import { settleIncome } from './domain/income.ts'
 import { sweepExpiredOrders } from './domain/orderRelease.ts'
@@ -16,6 +16,8 @@ if (smsSandbox(config)) console.log(`SMS codes are printed here and served at ${
 else if (config.sms) console.log('SMS codes are sent through Alibaba Cloud SMS')
 if (alipaySandbox(config)) console.log(`Alipay sandbox: pending payments at ${address}/__sandbox/alipay`)
 else if (config.alipay) console.log(`Alipay: app ${config.alipay.appId}, notifications to ${config.alipay.notifyUrl}`)
+if (objectStoreSandbox(config)) console.log(`Object store sandbox: uploads at ${address}/oss`)
+else if (config.objectStore.bucket) console.log(`Object storage: OSS bucket ${config.objectStore.bucket.name} at ${config.objectStore.bucket.endpoint}`)
 const warning = exposureWarning(config)
 if (warning) console.warn(warning)
 

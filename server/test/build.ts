@@ -4,7 +4,7 @@ import { sql } from 'kysely'
 import { buildApp } from '../src/app.ts'
 import { type Config, testConfig } from '../src/config.ts'
 import type { Db } from '../src/db/database.ts'
-import { freshDatabase, onPostgres } from './postgres.ts'
+import { onPostgres, serviceDatabase } from './postgres.ts'
 
 /** A cookie as the service set it, attributes included. */
 export interface SetCookie {
@@ -71,8 +71,8 @@ const bookkeeping = ['rate_counters', 'leases']
  * its own on PostgreSQL, unless one is given), seeded like the demo mall.
  */
 export async function build(overrides: Partial<Config> = {}, given?: Db) {
-  const db = given ?? (await freshDatabase())
   const config = testConfig(overrides)
+  const db = given ?? (await serviceDatabase(config))
   const app: FastifyInstance = await buildApp(config, db)
 
   function visitor(options: VisitorOptions = {}): Visitor {

@@ -23,7 +23,7 @@ async function oneDatabase(): Promise<{ location: string; drop: () => Promise<vo
   const admin = new pg.Client({ connectionString: server })
   await admin.connect()
   try {
-    await admin.query(`create database ${name} template ${inject('testTemplate')}`)
+    await admin.query(`create database ${name} template ${inject('testTemplates')!.migrated}`)
   } finally {
     await admin.end()
   }

@@ -85,6 +85,10 @@ async function settled(page: Page, pending: Set<unknown>): Promise<void> {
   await expect.poll(() => pending.size, { message: 'replies still awaited' }).toBe(0)
   await page.waitForTimeout(400)
   await expect.poll(() => pending.size, { message: 'replies still awaited' }).toBe(0)
+  // A toast fading in or out would be read half transparent; spinners never end and do not count.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((one) => one.playState !== 'running' || one.effect?.getComputedTiming().iterations === Infinity),
+  )
 }
 
 test('every route of the registry passes axe without a critical or serious violation', async ({ page }) => {

@@ -104,8 +104,7 @@ test('a new version of the shell waits while a window is open, and takes over at
         new Promise<string>((resolve) => {
           navigator.serviceWorker.addEventListener('message', (event) => resolve(String(event.data)), { once: true })
           navigator.serviceWorker.controller!.postMessage('version?')
-          // The current worker never answers; a next one just woken on a busy machine may take seconds.
-          setTimeout(() => resolve('current'), 5000)
+          setTimeout(() => resolve('current'), 1000)
         }),
     )
   const waiting = await open.evaluate(async () => {
@@ -121,8 +120,20 @@ test('a new version of the shell waits while a window is open, and takes over at
   await homeShown(open)
 
   await open.close()
-  const next = await context.newPage()
-  await next.goto(`/#${homeRoute}`)
-  await homeShown(next)
-  expect(await version(next)).toBe('next')
+  // Chromium notes a closed window a moment after it is gone: a page opened before that is still the
+  // old version's client. Such a launch is closed and tried again, each one a launch with no other window.
+  let next: Page | undefined
+  await expect
+    .poll(
+      async () => {
+        await next?.close()
+        next = await context.newPage()
+        await next.goto(`/#${homeRoute}`)
+        return next.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? '')
+      },
+      { intervals: [500, 1000, 2000], timeout: 20_000 },
+    )
+    .toMatch(/\?next$/)
+  await homeShown(next!)
+  expect(await version(next!)).toBe('next')
 })

@@ -14,6 +14,7 @@ import {
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { Synchronous } from '../config.ts'
 import { Refusal } from '../domain/refusal.ts'
+import { isRetryableConflict } from './rowLock.ts'
 import type { Database } from './schema.ts'
 
 export type Db = Kysely<Database>
@@ -116,10 +117,10 @@ export function openDatabase(file: string | ':memory:', { lockWaitMs = 5000, syn
   return db
 }
 
-/** SQLite's answer while another connection holds the lock it needs. */
+/** SQLite's answer while another connection holds the lock it needs; PostgreSQL's when it ended a transaction that may be run again. */
 export function isLocked(error: unknown): boolean {
   const code = error instanceof Error ? (error as { code?: unknown }).code : undefined
-  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))
+  return (typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))) || isRetryableConflict(error)
 }
 
 export const busy = () => new Refusal('系统繁忙，请稍后再试', 503)

@@ -3,9 +3,8 @@
  * folder: `npm run mall -- <command>`. Each prints what it changed; a refusal
  * prints why and exits non-zero with nothing changed.
  */
-import path from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { type Config, loadConfig } from './config.ts'
+import { type Config, databaseLocation, loadConfig } from './config.ts'
 import { type Db, openDatabase } from './db/database.ts'
 import { migrate } from './db/migrations.ts'
 import type { Member } from './db/schema.ts'
@@ -246,7 +245,7 @@ export async function runCommand(argv: readonly string[], db: Db, config: Config
 
 async function main(): Promise<void> {
   const config = loadConfig()
-  const db = openDatabase(path.join(config.dataDir!, 'velmora.sqlite'), { synchronous: config.synchronous })
+  const db = openDatabase(databaseLocation(config), { synchronous: config.synchronous })
   try {
     // The service may not have run on this folder yet, or may be older.
     await migrate(db)

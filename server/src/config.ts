@@ -15,6 +15,8 @@ export interface Config {
   host: string
   /** Folder of the database and the service secret; null keeps everything in memory (tests). */
   dataDir: string | null
+  /** A PostgreSQL database's address; null keeps the mall in SQLite in the data folder. */
+  databaseUrl: string | null
   sandbox: boolean
   demoPhone: string
   demoPassword: string
@@ -467,6 +469,19 @@ export function exposureWarning(config: Config): string | null {
   ].join('\n')
 }
 
+/** The PostgreSQL address the service uses instead of SQLite; it holds a password, so an error never shows it. */
+function databaseUrl(env: NodeJS.ProcessEnv): string | null {
+  const given = env.VELMORA_DATABASE_URL?.trim()
+  if (!given) return null
+  if (!/^postgres(ql)?:\/\/./i.test(given)) throw new Error('VELMORA_DATABASE_URL must be a postgres:// address')
+  return given
+}
+
+/** Where the mall's data lives: the PostgreSQL database, else the SQLite file in the data folder. */
+export function databaseLocation(config: Pick<Config, 'databaseUrl' | 'dataDir'>): string {
+  return config.databaseUrl ?? path.join(config.dataDir!, 'velmora.sqlite')
+}
+
 /** Reads and checks the environment once, at start. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   // npm runs workspace scripts (the operator commands) inside the workspace; a
@@ -486,6 +501,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: integer(env, 'PORT', 8080),
     host,
     dataDir,
+    databaseUrl: databaseUrl(env),
     sandbox,
     demoPhone: env.VELMORA_DEMO_PHONE || '13800138000',
     demoPassword: env.VELMORA_DEMO_PASSWORD || '123456',
@@ -523,6 +539,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     port: 0,
     host: '127.0.0.1',
     dataDir: null,
+    databaseUrl: null,
     sandbox: true,
     demoPhone: '13800138000',
     demoPassword: '123456',

@@ -1,12 +1,11 @@
-import path from 'node:path'
 import { buildApp } from './app.ts'
-import { alipaySandbox, exposureWarning, loadConfig, smsSandbox } from './config.ts'
+import { alipaySandbox, databaseLocation, exposureWarning, loadConfig, smsSandbox } from './config.ts'
 import { openDatabase } from './db/database.ts'
 import { settleIncome } from './domain/income.ts'
 import { sweepExpiredOrders } from './domain/orderRelease.ts'
 
 const config = loadConfig()
-const db = openDatabase(path.join(config.dataDir!, 'velmora.sqlite'), { synchronous: config.synchronous })
+const db = openDatabase(databaseLocation(config), { synchronous: config.synchronous })
 const app = await buildApp(config, db)
 await sweepExpiredOrders(db)
 const address = await app.listen({ port: config.port, host: config.host })

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { LimitKind } from '../src/db/schema.ts'
 import { build, type Reply, type Service, type Visitor } from './build.ts'
 import { addressFields, balanceOf, buyNow, demoDefaultAddress, orderFor, orderRow, pay, previewOne, setAmountDue, skuOf, stockOf } from './checkout.ts'
 import { accountIn, account, addGoods, expectRefused, memberByTel, online } from './mall.ts'
@@ -115,7 +116,7 @@ describe('stock', () => {
 })
 
 describe('what a member counts before adding to it', () => {
-  it.each([
+  it.each<[string, number, { limit_kind: LimitKind; limit_num: number }, number, string]>([
     ['the unpaid-order cap', 7, { limit_kind: 0, limit_num: 0 }, 4, '您已有4笔待支付订单，请先支付或取消后再下单'],
     ['a purchase limit', 4, { limit_kind: 1, limit_num: 2 }, 2, '「限购商品」每人限购2件'],
   ])('%s lets just as many orders through', async (_case, count, limit, allowed, msg) => {

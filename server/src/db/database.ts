@@ -5,16 +5,19 @@ import {
   type DatabaseConnection,
   Kysely,
   type LogConfig,
+  PostgresDialect,
   SqliteAdapter,
   type SqliteDatabase,
   SqliteDialect,
   SqliteDriver,
+  sql,
   type Transaction,
 } from 'kysely'
 import { setTimeout as sleep } from 'node:timers/promises'
+import pg from 'pg'
 import type { Synchronous } from '../config.ts'
 import { Refusal } from '../domain/refusal.ts'
-import { isRetryableConflict } from './rowLock.ts'
+import { isLockRefusal, onPostgres, PostgresSchemaPlugin } from './dialect.ts'
 import type { Database } from './schema.ts'
 
 export type Db = Kysely<Database>
@@ -70,7 +73,12 @@ export interface DatabaseOptions {
   synchronous?: Synchronous
   /** Sees every query Kysely runs (the query-plan tests read them). */
   log?: LogConfig
+  /** Connections PostgreSQL's pool keeps open at most. */
+  connections?: number
 }
+
+/** A `postgres://` (or `postgresql://`) address names a PostgreSQL database; anything else is a SQLite file. */
+export const isPostgresUrl = (location: string): boolean => /^postgres(ql)?:\/\//i.test(location)
 
 /**
  * SQLite waits for a lock inside the call, which blocks the whole process, so
@@ -103,11 +111,17 @@ function withKeptStatements(sqlite: SQLite.Database): SqliteDatabase {
   }
 }
 
-/** Opens the SQLite file (or an in-memory database) with the settings a busy service needs. */
-export function openDatabase(file: string | ':memory:', { lockWaitMs = 5000, synchronous = 'FULL', log }: DatabaseOptions = {}): Db {
+/**
+ * Opens the database at `location`: a PostgreSQL address (see `isPostgresUrl`)
+ * as a pool of connections, else the SQLite file (or an in-memory database)
+ * with the settings a busy service needs.
+ */
+export function openDatabase(location: string | ':memory:', options: DatabaseOptions = {}): Db {
+  const { lockWaitMs = 5000, synchronous = 'FULL', log } = options
+  if (isPostgresUrl(location)) return openPostgres(location, options)
   // Created for its owner alone; SQLite gives its journal files the same mode.
-  if (file !== ':memory:' && !existsSync(file)) closeSync(openSync(file, 'a', 0o600))
-  const sqlite = new SQLite(file)
+  if (location !== ':memory:' && !existsSync(location)) closeSync(openSync(location, 'a', 0o600))
+  const sqlite = new SQLite(location)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma(`busy_timeout = ${attemptWaitMs}`)
@@ -117,11 +131,39 @@ export function openDatabase(file: string | ':memory:', { lockWaitMs = 5000, syn
   return db
 }
 
-/** SQLite's answer while another connection holds the lock it needs; PostgreSQL's when it ended a transaction that may be run again. */
-export function isLocked(error: unknown): boolean {
-  const code = error instanceof Error ? (error as { code?: unknown }).code : undefined
-  return (typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))) || isRetryableConflict(error)
+/**
+ * Integers are bigints there (times in epoch milliseconds do not fit 32 bits),
+ * and counts and sums come back as bigints or numerics: all are read as the
+ * JavaScript numbers SQLite gives.
+ */
+const numbers: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC ? Number : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
 }
+
+/**
+ * A statement that meets another transaction's lock waits for it inside
+ * PostgreSQL, off the event loop, but only for a part of the bound: the
+ * attempt is then begun again (see `whileLocked`), so a deadlock or a
+ * long-held lock ends in a refusal within the bound.
+ */
+const lockTimeoutFor = (lockWaitMs: number) => Math.max(20, Math.min(1000, Math.floor(lockWaitMs / 4)))
+
+function openPostgres(url: string, { lockWaitMs = 5000, log, connections = 10 }: DatabaseOptions): Db {
+  const pool = new pg.Pool({ connectionString: url, types: numbers, max: connections, lock_timeout: lockTimeoutFor(lockWaitMs) })
+  // An idle connection the server ended (a restart, an operator) is dropped from the pool, not thrown at the process.
+  pool.on('error', () => {})
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new PostgresSchemaPlugin()], log })
+  lockWaits.set(db, lockWaitMs)
+  return db
+}
+
+/**
+ * The database's answer while another connection holds the lock it needs:
+ * SQLite's busy or locked; PostgreSQL's lock time-out, deadlock or
+ * serialization failure.
+ */
+export const isLocked = isLockRefusal
 
 export const busy = () => new Refusal('系统繁忙，请稍后再试', 503)
 
@@ -160,7 +202,11 @@ export async function writeTransaction<T>(db: Db, step: (trx: Trx) => Promise<T>
  */
 export async function writeIfUnlocked<T>(db: Db, step: (trx: Trx) => Promise<T>): Promise<T | undefined> {
   try {
-    return await db.transaction().execute(step)
+    return await db.transaction().execute(async (trx) => {
+      // As briefly as SQLite's own wait for a lock.
+      if (onPostgres(trx)) await sql.raw(`set local lock_timeout = ${attemptWaitMs}`).execute(trx)
+      return step(trx)
+    })
   } catch (error) {
     if (isLocked(error)) return undefined
     throw error

@@ -1,6 +1,6 @@
 import type { AddressEntry, AddressRecord } from '@velmora/contract'
 import { type Db, type Trx, writeTransaction } from '../db/database.ts'
-import { lockMember } from '../db/rowLock.ts'
+import { lockMember } from '../db/dialect.ts'
 import type { Address, Member } from '../db/schema.ts'
 import { addressLine, type Place, placeOf } from './regions.ts'
 import { Refusal } from './refusal.ts'

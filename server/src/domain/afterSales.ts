@@ -1,7 +1,7 @@
 import type { ThhInfo } from '@velmora/contract'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
-import { lockOrder } from '../db/rowLock.ts'
+import { lockOrder } from '../db/dialect.ts'
 import type { AfterSales, AfterSalesType, Member, Order } from '../db/schema.ts'
 import { lockedOrderByNumber } from './fulfilment.ts'
 import { cancelOrderIncome } from './income.ts'

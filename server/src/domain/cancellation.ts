@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts'
-import { lockMember } from '../db/rowLock.ts'
+import { lockMember } from '../db/dialect.ts'
 import type { Member } from '../db/schema.ts'
 import { releaseOrder } from './orderRelease.ts'
 import { Refusal } from './refusal.ts'

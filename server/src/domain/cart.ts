@@ -1,6 +1,6 @@
 import type { CartLine } from '@velmora/contract'
 import { type Db, writeTransaction } from '../db/database.ts'
-import { lockMember } from '../db/rowLock.ts'
+import { lockMember } from '../db/dialect.ts'
 import type { Member } from '../db/schema.ts'
 import { pictures } from '../media/paths.ts'
 import { goodsMissing } from './catalogue.ts'

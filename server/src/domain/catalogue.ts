@@ -2,6 +2,7 @@ import type { getProInfoReply, GoodsRecord, SkuRow } from '@velmora/contract'
 import { sql } from 'kysely'
 import type { z } from 'zod'
 import type { Db } from '../db/database.ts'
+import { containsText, hasSearchTable } from '../db/dialect.ts'
 import type { Member } from '../db/schema.ts'
 import { pictures } from '../media/paths.ts'
 import { yuan } from './money.ts'
@@ -46,7 +47,7 @@ const phrase = (keyWord: string) => `"${keyWord.replace(/"/g, '""')}"`
  */
 async function goodsPage(db: Db, brandId: number, query: GoodsQuery) {
   const keyWord = query.keyWord.trim()
-  const searched = Array.from(keyWord).length >= shortestIndexedKeyword
+  const searched = Array.from(keyWord).length >= shortestIndexedKeyword && hasSearchTable(db)
   let select = (
     searched
       ? db
@@ -59,8 +60,7 @@ async function goodsPage(db: Db, brandId: number, query: GoodsQuery) {
   )
     .select(['goods.id', 'goods.name', 'goods.ms', 'goods.list_price', 'goods.lowest_price as lowest'])
     .where('goods.brand_id', '=', brandId)
-  // instr() takes the keyword as plain text: "%" and "_" match only themselves.
-  if (keyWord && !searched) select = select.where(sql<number>`instr(${sql.ref('goods.name')}, ${keyWord})`, '>', 0)
+  if (keyWord && !searched) select = select.where(containsText(db, 'goods.name', keyWord))
   if (query.categoryId !== null) {
     const category = await db
       .selectFrom('categories')

@@ -1,7 +1,7 @@
 import type { FoundMember } from '@velmora/contract'
 import type { Config } from '../config.ts'
 import { type Db, type Trx, writeTransaction } from '../db/database.ts'
-import { lockRows } from '../db/rowLock.ts'
+import { lockRows } from '../db/dialect.ts'
 import type { Member } from '../db/schema.ts'
 import { agentAreaOf, brandOfMember, levelNames, levelOf } from './levels.ts'
 import { avatarsOf, profileOf } from './profile.ts'

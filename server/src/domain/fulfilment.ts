@@ -1,6 +1,6 @@
 import { trackingNumberPattern } from '@velmora/contract'
 import type { Db, Trx } from '../db/database.ts'
-import { isPostgres, lockOrder } from '../db/rowLock.ts'
+import { lockOrder, onPostgres } from '../db/dialect.ts'
 import type { AfterSales, Member, Order } from '../db/schema.ts'
 import { holdsOrder, currentRequest } from './orderState.ts'
 import { ownOrder } from './orders.ts'
@@ -22,7 +22,7 @@ export async function orderByNumber(db: Db, orderNumber: string): Promise<Order>
  */
 export async function lockedOrderByNumber(trx: Trx, orderNumber: string): Promise<Order> {
   const order = await orderByNumber(trx, orderNumber)
-  if (!isPostgres(trx)) return order
+  if (!onPostgres(trx)) return order
   await lockOrder(trx, order.id)
   return orderByNumber(trx, orderNumber)
 }

@@ -1,7 +1,7 @@
 import type { Expression, SqlBool } from 'kysely'
 import type { ReferralSettings } from '../config.ts'
 import { type Db, type Trx, writeIfUnlocked, writeTransaction } from '../db/database.ts'
-import { isPostgres, lockRows } from '../db/rowLock.ts'
+import { lockRows, onPostgres } from '../db/dialect.ts'
 import type { IncomeKind, Member } from '../db/schema.ts'
 import { chinaDate, chinaDayStart } from './chinaTime.ts'
 import { agentAreaOf, brandOfMember, levelOf } from './levels.ts'
@@ -89,7 +89,7 @@ export async function recordOrderIncome(trx: Trx, settings: ReferralSettings, or
   // An earner closing their account meanwhile checks for pending income under their row's lock.
   const earners = rebates.map((rebate) => rebate.memberId)
   await lockRows(trx, 'members', earners)
-  if (isPostgres(trx)) {
+  if (onPostgres(trx)) {
     const open = await trx.selectFrom('members').select('id').where('id', 'in', earners).where('cancelled_at', 'is', null).execute()
     rebates = rebates.filter((rebate) => open.some((row) => row.id === rebate.memberId))
     if (rebates.length === 0) return

@@ -1,7 +1,7 @@
 import { memberLevelNames } from '@velmora/contract'
 import type { ReferralSettings } from '../config.ts'
 import { type Db, writeTransaction } from '../db/database.ts'
-import { lockMember, lockName } from '../db/rowLock.ts'
+import { lockMember, lockName } from '../db/dialect.ts'
 import type { Member } from '../db/schema.ts'
 import { chinaDate } from './chinaTime.ts'
 import { regionTree } from './regions.ts'

@@ -1,7 +1,7 @@
 import type { LuckyBag, PreviewLine } from '@velmora/contract'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
-import { lockMember } from '../db/rowLock.ts'
+import { lockMember } from '../db/dialect.ts'
 import type { Member } from '../db/schema.ts'
 import { pictures } from '../media/paths.ts'
 import { addressRecordOf, defaultAddress, ownAddress } from './addresses.ts'

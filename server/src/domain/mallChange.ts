@@ -1,6 +1,6 @@
 import type { ReferralSettings } from '../config.ts'
 import { type Db, type Trx, writeTransaction } from '../db/database.ts'
-import { isPostgres, lockMember, lockRows } from '../db/rowLock.ts'
+import { lockMember, lockRows, onPostgres } from '../db/dialect.ts'
 import type { MallChange, Member } from '../db/schema.ts'
 import { brandOfMember } from './levels.ts'
 import { Refusal } from './refusal.ts'
@@ -127,7 +127,7 @@ export async function listApplications(db: Db, all = false): Promise<Application
 async function openApplication(trx: Trx, id: number): Promise<MallChange> {
   const read = () => trx.selectFrom('mall_changes').selectAll().where('id', '=', id).executeTakeFirst()
   let application = await read()
-  if (application && isPostgres(trx)) {
+  if (application && onPostgres(trx)) {
     await lockMember(trx, application.member_id)
     await lockRows(trx, 'mall_changes', [id])
     application = await read()

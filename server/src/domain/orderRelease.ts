@@ -1,5 +1,5 @@
 import { type Db, type Trx, writeIfUnlocked, writeTransaction } from '../db/database.ts'
-import { lockOrder } from '../db/rowLock.ts'
+import { lockOrder } from '../db/dialect.ts'
 
 /**
  * Cancels an unpaid order inside the caller's transaction: its stock goes back,

@@ -1,6 +1,6 @@
 import type { ReferralSettings } from '../config.ts'
 import { type Db, writeTransaction } from '../db/database.ts'
-import { lockMember, lockName } from '../db/rowLock.ts'
+import { lockMember, lockName } from '../db/dialect.ts'
 import type { Member } from '../db/schema.ts'
 import { brandOfMember } from './levels.ts'
 import { Refusal } from './refusal.ts'

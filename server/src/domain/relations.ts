@@ -1,7 +1,7 @@
 import type { RelationAccount } from '@velmora/contract'
 import type { Config } from '../config.ts'
 import { type Db, writeTransaction } from '../db/database.ts'
-import { lockRows } from '../db/rowLock.ts'
+import { lockRows } from '../db/dialect.ts'
 import type { Member } from '../db/schema.ts'
 import { provenAccount } from './accounts.ts'
 import { incomeFigures } from './income.ts'

@@ -1,6 +1,6 @@
 import type { Config, SettlementSettings } from '../config.ts'
 import { type Db, type Trx, writeTransaction } from '../db/database.ts'
-import { lockMember } from '../db/rowLock.ts'
+import { lockMember } from '../db/dialect.ts'
 import type { Member, WithdrawalStatus } from '../db/schema.ts'
 import { chinaPeriods } from './income.ts'
 import { centsOf, yuan } from './money.ts'

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely'
+import { onPostgres } from '../dialect.ts'
 
 /**
  * The catalogue's lists read an index in the order they answer, whatever the
@@ -45,6 +46,29 @@ const triggers = [
    end`,
 ]
 
+/**
+ * PostgreSQL keeps the same figures by trigger functions; its trigram index on
+ * the names (pg_trgm) takes the place of the FTS5 table.
+ */
+const postgresTriggers = [
+  `create function skus_refresh_prices() returns trigger language plpgsql as $$ begin
+     if tg_op <> 'INSERT' then ${refreshPrices('old.goods_id')} end if;
+     if tg_op <> 'DELETE' then ${refreshPrices('new.goods_id')} end if;
+     return null;
+   end $$`,
+  `create trigger skus_priced after insert or delete or update of sell_price, goods_id on skus
+     for each row execute function skus_refresh_prices()`,
+  `create function goods_refresh_prices() returns trigger language plpgsql as $$ begin ${refreshPrices('new.id')} return null; end $$`,
+  `create trigger goods_list_priced after update of list_price on goods for each row execute function goods_refresh_prices()`,
+  `create function goods_refresh_top_category() returns trigger language plpgsql as $$ begin ${refreshTopCategory('new.id')} return null; end $$`,
+  `create trigger goods_placed after insert or update of category_id on goods for each row execute function goods_refresh_top_category()`,
+  `create function categories_refresh_goods() returns trigger language plpgsql as $$ begin
+     update goods set top_category_id = coalesce(new.parent_id, new.id) where category_id = new.id;
+     return null;
+   end $$`,
+  `create trigger categories_moved after update of parent_id on categories for each row execute function categories_refresh_goods()`,
+]
+
 /** Every list order, ties broken by the id as the lists do. */
 const orders = {
   newest: ['created_at desc', 'id desc'],
@@ -58,13 +82,19 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('goods').addColumn('discount_rank', 'real', (c) => c.notNull().defaultTo(1)).execute()
   await db.schema.alterTable('goods').addColumn('top_category_id', 'integer').execute()
 
+  const postgres = onPostgres(db)
   // Names searched by any run of three or more characters, case as typed.
-  await sql`create virtual table goods_search using fts5(name, content = 'goods', content_rowid = 'id', tokenize = 'trigram case_sensitive 1')`.execute(db)
-  for (const trigger of triggers) await sql.raw(trigger).execute(db)
+  if (postgres) {
+    await sql`create extension if not exists pg_trgm`.execute(db)
+    await sql`create index goods_name_trigrams on goods using gin (name gin_trgm_ops)`.execute(db)
+  } else {
+    await sql`create virtual table goods_search using fts5(name, content = 'goods', content_rowid = 'id', tokenize = 'trigram case_sensitive 1')`.execute(db)
+  }
+  for (const trigger of postgres ? postgresTriggers : triggers) await sql.raw(trigger).execute(db)
 
   await sql.raw(`update goods set ${prices('goods.id')}`).execute(db)
   await sql`update goods set top_category_id = (select coalesce(parent_id, id) from categories where categories.id = goods.category_id)`.execute(db)
-  await sql`insert into goods_search (goods_search) values ('rebuild')`.execute(db)
+  if (!postgres) await sql`insert into goods_search (goods_search) values ('rebuild')`.execute(db)
 
   // goods_brand (brand_id, created_at) already gives the brand's newest first; goods_category_newest replaces goods_category.
   await db.schema.dropIndex('goods_category').execute()

@@ -151,19 +151,19 @@ describe('what a member counts before adding to it', () => {
 
   it('makes exactly one of a new member’s first addresses the default', async () => {
     const member = await joins(service, '13600000111', demoId, { address: false })
-    const replies = await atOnce(3, (index) => online(member.by, 'updateAddress', addressFields({ s_addr: `文三路 ${index + 1} 号` })))
-    expect(accepted(replies)).toHaveLength(3)
+    const replies = await atOnce(12, (index) => online(member.by, 'updateAddress', addressFields({ s_addr: `文三路 ${index + 1} 号` })))
+    expect(accepted(replies)).toHaveLength(12)
     const rows = await service.db.selectFrom('addresses').select('is_default').where('member_id', '=', member.id).execute()
-    expect(rows.map((row) => row.is_default).sort()).toEqual([0, 0, 1])
+    expect(rows.map((row) => row.is_default).sort()).toEqual([...Array(11).fill(0), 1])
   })
 })
 
 describe('one-time and one-at-a-time changes', () => {
-  it('files one main-mall application of two sent at once', async () => {
+  it('files one main-mall application of many sent at once', async () => {
     const member = await joins(service, '13600000121', demoId)
-    const replies = await atOnce(2, () => online(member.by, 'saveChangeMallInfo', { brand_id: '2', change_wid: '20001' }))
+    const replies = await atOnce(5, () => online(member.by, 'saveChangeMallInfo', { brand_id: '2', change_wid: '20001' }))
     expect(accepted(replies)).toHaveLength(1)
-    expectRefused(refused(replies)[0]!, '您已提交更换申请，请等待审核')
+    for (const reply of refused(replies)) expectRefused(reply, '您已提交更换申请，请等待审核')
     expect(await service.db.selectFrom('mall_changes').select('id').where('member_id', '=', member.id).execute()).toHaveLength(1)
   })
 
@@ -235,11 +235,11 @@ describe('one-time and one-at-a-time changes', () => {
 })
 
 describe('after-sales', () => {
-  it('files one request of two sent at once', async () => {
+  it('files one request of many sent at once', async () => {
     const { orderId } = await paidOrder(service, demo)
-    const replies = await atOnce(2, () => apply(demo, orderId, '3'))
+    const replies = await atOnce(10, () => apply(demo, orderId, '3'))
     expect(accepted(replies)).toHaveLength(1)
-    expectRefused(refused(replies)[0]!, '该订单已有售后申请，请勿重复申请')
+    for (const reply of refused(replies)) expectRefused(reply, '该订单已有售后申请，请勿重复申请')
     expect(await service.db.selectFrom('after_sales').select('id').where('order_id', '=', orderId).execute()).toHaveLength(1)
   })
 

@@ -1,4 +1,7 @@
+import { sql } from 'kysely'
+import { setTimeout as sleep } from 'node:timers/promises'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { onPostgres } from '../src/db/dialect.ts'
 import type { LimitKind } from '../src/db/schema.ts'
 import { build, type Reply, type Service, type Visitor } from './build.ts'
 import { addressFields, balanceOf, buyNow, demoDefaultAddress, orderFor, orderRow, pay, previewOne, setAmountDue, skuOf, stockOf } from './checkout.ts'
@@ -23,6 +26,36 @@ afterEach(async () => {
 })
 
 const atOnce = <T>(count: number, send: (index: number) => Promise<T>) => Promise.all(Array.from({ length: count }, (_, index) => send(index)))
+/**
+ * Starts requests while writes to `tables` are held back, and lets them go once
+ * `waiting` of them wait for a lock, so every one has read what it decides by
+ * before any has written: PostgreSQL then runs them truly side by side, not
+ * one after the other as they happen to arrive. SQLite runs write steps one at
+ * a time whatever happens, so there they simply run.
+ */
+async function sideBySide<T>(tables: string[], waiting: number, start: () => Promise<T>): Promise<T> {
+  if (!onPostgres(service.db)) return start()
+  let open!: () => void
+  const gate = new Promise<void>((resolve) => (open = resolve))
+  let held!: () => void
+  const holding = new Promise<void>((resolve) => (held = resolve))
+  const holder = service.db.transaction().execute(async (trx) => {
+    await sql`lock table ${sql.join(tables.map((table) => sql.table(table)))} in exclusive mode`.execute(trx)
+    held()
+    await gate
+  })
+  await holding
+  const requests = start()
+  for (let tries = 0; tries < 200; tries++) {
+    const { rows } = await sql<{ count: number }>`select count(*) as count from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`.execute(service.db)
+    if (Number(rows[0]!.count) >= waiting) break
+    await sleep(10)
+  }
+  open()
+  await holder
+  return requests
+}
+
 const accepted = (replies: Reply[]) => replies.filter((reply) => reply.body.code === 200)
 const refused = (replies: Reply[]) => replies.filter((reply) => reply.body.code !== 200)
 
@@ -135,7 +168,7 @@ describe('what a member counts before adding to it', () => {
     const { goods, sku } = await skuOf(service, '每日坚果混合装')
     const preview = await previewOne(demo, goods.id, sku.goods_no)
     const addressId = String(await demoDefaultAddress(service))
-    const replies = await atOnce(4, () => online(demo, 'createOrder', { gwcIds: preview.gwcIds, addressId, remark: '同一单' }))
+    const replies = await sideBySide(['orders'], 4, () => atOnce(4, () => online(demo, 'createOrder', { gwcIds: preview.gwcIds, addressId, remark: '同一单' })))
     expect(accepted(replies)).toHaveLength(4)
     expect(new Set(replies.map((reply) => reply.body.orderId)).size).toBe(1)
     expect(await service.db.selectFrom('orders').select('id').where('member_id', '=', demoId).execute()).toHaveLength(1)
@@ -151,17 +184,17 @@ describe('what a member counts before adding to it', () => {
 
   it('makes exactly one of a new member’s first addresses the default', async () => {
     const member = await joins(service, '13600000111', demoId, { address: false })
-    const replies = await atOnce(12, (index) => online(member.by, 'updateAddress', addressFields({ s_addr: `文三路 ${index + 1} 号` })))
-    expect(accepted(replies)).toHaveLength(12)
+    const replies = await sideBySide(['addresses'], 6, () => atOnce(6, (index) => online(member.by, 'updateAddress', addressFields({ s_addr: `文三路 ${index + 1} 号` }))))
+    expect(accepted(replies)).toHaveLength(6)
     const rows = await service.db.selectFrom('addresses').select('is_default').where('member_id', '=', member.id).execute()
-    expect(rows.map((row) => row.is_default).sort()).toEqual([...Array(11).fill(0), 1])
+    expect(rows.map((row) => row.is_default).sort()).toEqual([0, 0, 0, 0, 0, 1])
   })
 })
 
 describe('one-time and one-at-a-time changes', () => {
   it('files one main-mall application of many sent at once', async () => {
     const member = await joins(service, '13600000121', demoId)
-    const replies = await atOnce(5, () => online(member.by, 'saveChangeMallInfo', { brand_id: '2', change_wid: '20001' }))
+    const replies = await sideBySide(['mall_changes'], 5, () => atOnce(5, () => online(member.by, 'saveChangeMallInfo', { brand_id: '2', change_wid: '20001' })))
     expect(accepted(replies)).toHaveLength(1)
     for (const reply of refused(replies)) expectRefused(reply, '您已提交更换申请，请等待审核')
     expect(await service.db.selectFrom('mall_changes').select('id').where('member_id', '=', member.id).execute()).toHaveLength(1)
@@ -171,7 +204,9 @@ describe('one-time and one-at-a-time changes', () => {
     const member = await joins(service, '13600000122', demoId)
     await online(member.by, 'saveChangeMallInfo', { brand_id: '2', change_wid: '20001' })
     const { id } = await service.db.selectFrom('mall_changes').select('id').where('member_id', '=', member.id).executeTakeFirstOrThrow()
-    const runs = await Promise.all([operator(service, 'mall-change', 'approve', String(id)), operator(service, 'mall-change', 'refuse', String(id), '资料不全')])
+    const runs = await sideBySide(['mall_changes', 'members'], 2, () =>
+      Promise.all([operator(service, 'mall-change', 'approve', String(id)), operator(service, 'mall-change', 'refuse', String(id), '资料不全')]),
+    )
     expect(runs.filter((run) => run.exit === 0)).toHaveLength(1)
     const application = await service.db.selectFrom('mall_changes').select('status').where('id', '=', id).executeTakeFirstOrThrow()
     const row = await service.db.selectFrom('members').select('mall_changes').where('id', '=', member.id).executeTakeFirstOrThrow()
@@ -181,7 +216,9 @@ describe('one-time and one-at-a-time changes', () => {
   it('never closes a loop in the referral tree with two changes at once', async () => {
     const a = await joins(service, '13600000131', demoId)
     const b = await joins(service, '13600000132', demoId)
-    const replies = await Promise.all([online(a.by, 'updateTjr', { member_xuid: String(b.id) }), online(b.by, 'updateTjr', { member_xuid: String(a.id) })])
+    const replies = await sideBySide(['members'], 2, () =>
+      Promise.all([online(a.by, 'updateTjr', { member_xuid: String(b.id) }), online(b.by, 'updateTjr', { member_xuid: String(a.id) })]),
+    )
     expect(accepted(replies)).toHaveLength(1)
     expectRefused(refused(replies)[0]!, '不能绑定自己团队中的会员为推荐人')
     const rows = await service.db.selectFrom('members').select(['id', 'referrer_id']).where('id', 'in', [a.id, b.id]).execute()
@@ -194,7 +231,7 @@ describe('one-time and one-at-a-time changes', () => {
     await accountIn(service, other, '20001')
     const second = await joins(service, '13600000142', 0, { address: false })
     const link = (by: Visitor) => online(by, 'addRelationUser', { phone: other, pwd: 'secret123', sel_wid: '20001' })
-    const replies = await Promise.all([link(demo), link(second.by)])
+    const replies = await sideBySide(['member_links'], 2, () => Promise.all([link(demo), link(second.by)]))
     expect(accepted(replies)).toHaveLength(1)
     expectRefused(refused(replies)[0]!, '该账户已被其他账户关联')
     expect(await service.db.selectFrom('member_links').selectAll().execute()).toHaveLength(1)
@@ -207,7 +244,9 @@ describe('one-time and one-at-a-time changes', () => {
       await service.db.updateTable('members').set({ vip_quota: 1 }).where('id', '=', one.id).execute()
     }
     const receiver = await joins(service, '13600000152', demoId)
-    const replies = await Promise.all(givers.map((one) => online(one.by, 'createFreeAgentOrder', { level: '2', buywdid: String(receiver.id), price: '0' })))
+    const replies = await sideBySide(['members'], 2, () =>
+      Promise.all(givers.map((one) => online(one.by, 'createFreeAgentOrder', { level: '2', buywdid: String(receiver.id), price: '0' }))),
+    )
     expect(accepted(replies)).toHaveLength(1)
     expectRefused(refused(replies)[0]!, '该会员已是VIP，无需赠送VIP')
     const quotas = await service.db.selectFrom('members').select('vip_quota').where('id', 'in', givers.map((one) => one.id)).execute()
@@ -217,7 +256,7 @@ describe('one-time and one-at-a-time changes', () => {
   it('gives an agent area to one of two members the operator names at once', async () => {
     const tels = ['13600000161', '13600000162']
     for (const tel of tels) await joins(service, tel, demoId, { address: false })
-    const runs = await Promise.all(tels.map((tel) => operator(service, 'level', tel, '5', '330106')))
+    const runs = await sideBySide(['members'], 2, () => Promise.all(tels.map((tel) => operator(service, 'level', tel, '5', '330106'))))
     expect(runs.filter((run) => run.exit === 0)).toHaveLength(1)
     expect(runs.find((run) => run.exit !== 0)!.out).toMatch(/该区域已有/)
     expect(await service.db.selectFrom('members').select('id').where('agent_area', '=', '330106').where('lev', '=', 5).execute()).toHaveLength(1)
@@ -237,7 +276,7 @@ describe('one-time and one-at-a-time changes', () => {
 describe('after-sales', () => {
   it('files one request of many sent at once', async () => {
     const { orderId } = await paidOrder(service, demo)
-    const replies = await atOnce(10, () => apply(demo, orderId, '3'))
+    const replies = await sideBySide(['after_sales'], 5, () => atOnce(5, () => apply(demo, orderId, '3')))
     expect(accepted(replies)).toHaveLength(1)
     for (const reply of refused(replies)) expectRefused(reply, '该订单已有售后申请，请勿重复申请')
     expect(await service.db.selectFrom('after_sales').select('id').where('order_id', '=', orderId).execute()).toHaveLength(1)
@@ -245,7 +284,7 @@ describe('after-sales', () => {
 
   it('never ships an order whose refund was asked for at the same moment', async () => {
     const { orderId, orderNumber } = await paidOrder(service, demo)
-    const [asked, shipped] = await Promise.all([apply(demo, orderId, '3'), operator(service, 'ship', orderNumber)])
+    const [asked, shipped] = await sideBySide(['orders', 'after_sales'], 2, () => Promise.all([apply(demo, orderId, '3'), operator(service, 'ship', orderNumber)]))
     const order = await orderRow(service, orderId)
     const request = await service.db.selectFrom('after_sales').select('state').where('order_id', '=', orderId).executeTakeFirst()
     expect((asked.body.code === 200) !== (shipped.exit === 0)).toBe(true)
@@ -258,7 +297,7 @@ describe('after-sales', () => {
     await apply(demo, orderId, '3')
     expect((await operator(service, 'answer', orderNumber, 'agree')).exit).toBe(0)
     const before = await balanceOf(service, demoId)
-    const runs = await Promise.all([operator(service, 'refund', orderNumber), operator(service, 'refund', orderNumber)])
+    const runs = await sideBySide(['after_sales'], 2, () => Promise.all([operator(service, 'refund', orderNumber), operator(service, 'refund', orderNumber)]))
     expect(runs.filter((run) => run.exit === 0)).toHaveLength(1)
     const order = await orderRow(service, orderId)
     expect(await balanceOf(service, demoId)).toBe(before + order.balance_paid + order.alipay_paid)

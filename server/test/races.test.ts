@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { onPostgres } from '../src/db/dialect.ts'
 import type { LimitKind } from '../src/db/schema.ts'
 import { build, type Reply, type Service, type Visitor } from './build.ts'
-import { addressFields, balanceOf, buyNow, demoDefaultAddress, orderFor, orderRow, pay, previewOne, setAmountDue, skuOf, stockOf } from './checkout.ts'
+import { addressFields, balanceOf, buyNow, confirmInSandbox, demoDefaultAddress, orderFor, orderRow, pay, previewOne, sandboxPath, setAmountDue, skuOf, stockOf } from './checkout.ts'
 import { accountIn, account, addGoods, expectRefused, memberByTel, online } from './mall.ts'
 import { apply, operator, paidOrder } from './orderFlow.ts'
 import { joins, setLevel } from './referral.ts'
@@ -106,6 +106,18 @@ describe('the balance', () => {
     for (const reply of refused(replies)) expectRefused(reply, '该订单已支付，请勿重复支付')
     expect(await balanceOf(service, demoId)).toBe(5800)
     expect(await service.db.selectFrom('payments').select('id').where('order_id', '=', orderId!).where('status', '=', 'paid').execute()).toHaveLength(1)
+  })
+
+  it('completes an Alipay payment or voids it for a new one, never both', async () => {
+    const [orderId] = await demoOrders(1, 3000)
+    const first = (await pay(demo, orderId!, '0')).body
+    const [confirmed, again] = await sideBySide(['orders'], 2, () =>
+      Promise.all([confirmInSandbox(service, sandboxPath(first.pay_info.pay_info)), pay(demo, orderId!, '0')]),
+    )
+    expect((confirmed.statusCode === 200) !== (again.body.code === 200)).toBe(true)
+    const payments = await service.db.selectFrom('payments').select('status').where('order_id', '=', orderId!).orderBy('id').execute()
+    expect(payments.map((one) => one.status)).toEqual(confirmed.statusCode === 200 ? ['paid'] : ['void', 'pending'])
+    expect((await orderRow(service, orderId!)).status).toBe(confirmed.statusCode === 200 ? 1 : 0)
   })
 
   it('settles cancel against pay one way or the other, never both', async () => {

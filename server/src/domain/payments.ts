@@ -147,7 +147,8 @@ async function markOrderPaid(trx: Trx, settings: ReferralSettings, payment: Paym
     if (taken.numUpdatedRows === 0n) throw new Refusal('可结算余额不足')
     await trx.insertInto('balance_entries').values({ member_id: paid.member_id, amount: -payment.balance, kind: 'order_payment', order_id: paid.id, created_at: now }).execute()
   }
-  await trx.updateTable('payments').set({ status: 'paid', settled_at: now }).where('id', '=', payment.id).execute()
+  const settled = await trx.updateTable('payments').set({ status: 'paid', settled_at: now }).where('id', '=', payment.id).where('status', '=', 'pending').executeTakeFirst()
+  if (settled.numUpdatedRows === 0n) throw new Refusal('该支付已失效，请回到收银台重新付款', 410)
   await trx.updateTable('payments').set({ status: 'void' }).where('order_id', '=', paid.id).where('status', '=', 'pending').execute()
   if (paid.business === '1') await countPurchase(trx, paid.id, paid.member_id)
   await recordOrderIncome(trx, settings, paid.id, now)

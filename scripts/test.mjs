@@ -3,9 +3,39 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { ensureChromium, ensureClient, ensureDeps, Failure, npxRun, run, script, step } from './ensure.mjs'
+import { ensureChromium, ensureClient, ensureDeps, Failure, npxRun, root, run, script, step } from './ensure.mjs'
+import { startPostgres } from './postgres.mjs'
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
+
+/**
+ * Tests known to fail on PostgreSQL until their write steps hold under READ
+ * COMMITTED: they are run and reported, and only a failure outside the list
+ * fails the step. Each line is `file > describe > test`.
+ */
+const knownOnPostgres = path.join(root, 'server', 'test', 'known-failures-postgres.txt')
+
+function knownFailures() {
+  try {
+    return new Set(
+      readFileSync(knownOnPostgres, 'utf8')
+        .split('\n')
+        .map((line) => line.trim())
+        .filter((line) => line && !line.startsWith('#')),
+    )
+  } catch {
+    return new Set()
+  }
+}
+
+/** The failed tests of a Vitest JSON report, as `file > describe > test`. */
+function failedTests(report, dir) {
+  return report.testResults.flatMap((file) =>
+    file.assertionResults
+      .filter((test) => test.status === 'failed')
+      .map((test) => [path.relative(dir, file.name), ...test.ancestorTitles, test.title].join(' > ')),
+  )
+}
 
 /** Passed and failed test counts from a runner's JSON report; null when it wrote none. */
 function counts(file, read) {
@@ -22,8 +52,10 @@ script(async () => {
 
   const reports = mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'))
   const unitReport = path.join(reports, 'unit.json')
+  const postgresReport = path.join(reports, 'postgres.json')
   const journeyReport = path.join(reports, 'journeys.json')
   const steps = []
+  const notes = []
   const check = async (name, action) => {
     step(name)
     let code
@@ -37,14 +69,40 @@ script(async () => {
     return code === 0
   }
 
+  // One throw-away PostgreSQL for the whole run: the service suite's second pass and the journeys that need one.
+  let postgres = null
+  try {
+    postgres = await startPostgres()
+  } catch (error) {
+    console.error(error instanceof Failure ? error.message : error)
+    steps.push({ name: 'start a throw-away PostgreSQL', ok: false })
+  }
+  const env = postgres ? { ...process.env, VELMORA_TEST_DATABASE_URL: postgres.url } : process.env
+
   try {
     await check('typecheck', () => run(npm, ['run', 'typecheck']))
-    await check('unit tests', () => npxRun(['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]))
+    await check('unit tests', () =>
+      npxRun(['vitest', 'run', '--project', 'contract', '--project', 'server', '--project', 'app', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`], { env }),
+    )
+    if (postgres) {
+      await check('service tests on PostgreSQL', async () => {
+        const code = await npxRun(['vitest', 'run', '--project', 'server-postgres', '--reporter=default', '--reporter=json', `--outputFile.json=${postgresReport}`], { env })
+        const failed = counts(postgresReport, (r) => failedTests(r, path.join(root, 'server')))
+        if (code === 0 || !failed || failed.length === 0) return code
+        const known = knownFailures()
+        const unknown = failed.filter((name) => !known.has(name))
+        for (const name of failed.filter((one) => known.has(one))) notes.push(`known to fail on PostgreSQL: ${name}`)
+        for (const name of unknown) console.error(`failed on PostgreSQL: ${name}`)
+        return unknown.length === 0 ? 0 : code
+      })
+    } else {
+      steps.push({ name: 'service tests on PostgreSQL (not run: no PostgreSQL)', ok: false })
+    }
     const built = await check('build the client', async () => (await ensureClient({ force: true, announce: false }), 0))
     if (built) {
       await check('browser journeys', () =>
         npxRun(['playwright', 'test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'], {
-          env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_FILE: journeyReport },
+          env: { ...env, PLAYWRIGHT_JSON_OUTPUT_FILE: journeyReport },
         }),
       )
     } else {
@@ -52,12 +110,15 @@ script(async () => {
     }
 
     const unit = counts(unitReport, (r) => ({ passed: r.numPassedTests, failed: r.numFailedTests }))
+    const onPostgres = counts(postgresReport, (r) => ({ passed: r.numPassedTests, failed: r.numFailedTests }))
     const journeys = counts(journeyReport, (r) => ({ passed: r.stats.expected + r.stats.flaky, failed: r.stats.unexpected }))
     console.log('\nSummary')
     for (const { name, ok } of steps) console.log(`  ${ok ? '✔' : '✖'} ${name}`)
     if (unit) console.log(`  unit tests: ${unit.passed} passed, ${unit.failed} failed`)
+    if (onPostgres) console.log(`  service tests on PostgreSQL: ${onPostgres.passed} passed, ${onPostgres.failed} failed`)
+    for (const note of notes) console.log(`    ${note}`)
     if (journeys) console.log(`  journeys: ${journeys.passed} passed, ${journeys.failed} failed`)
-    const tests = [unit, journeys].filter(Boolean)
+    const tests = [unit, onPostgres, journeys].filter(Boolean)
     if (tests.length) {
       const sum = (key) => tests.reduce((total, t) => total + t[key], 0)
       console.log(`tests: ${sum('passed')} passed, ${sum('failed')} failed`)
@@ -66,6 +127,7 @@ script(async () => {
     if (failed) throw new Failure(`${failed} step${failed > 1 ? 's' : ''} failed`)
     return 0
   } finally {
+    postgres?.stop()
     rmSync(reports, { recursive: true, force: true })
   }
 })

@@ -2,8 +2,8 @@ import { accountOperations, endpoints, onlineOperations } from '@velmora/contrac
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { testConfig } from '../src/config.ts'
-import { openDatabase } from '../src/db/database.ts'
 import { build, chinese, type Reply, type Service, type Visitor } from './build.ts'
+import { freshDatabase } from './postgres.ts'
 
 const demo = '13800138000'
 const demoPwd = '123456'
@@ -63,7 +63,7 @@ describe('the demo mall seeded on first start', () => {
   })
 
   it('seeds only once: a second start on the same database adds nothing', async () => {
-    const db = openDatabase(':memory:')
+    const db = await freshDatabase()
     const first = await buildApp(testConfig(), db)
     const count = async (table: 'brands' | 'shops' | 'members') =>
       (await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
@@ -72,6 +72,7 @@ describe('the demo mall seeded on first start', () => {
     expect([await count('brands'), await count('shops'), await count('members')]).toEqual(before)
     await first.close()
     await second.close()
+    await db.destroy()
   })
 })
 

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { buildApp } from '../src/app.ts'
 import { type Config, testConfig } from '../src/config.ts'
-import { type Db, openDatabase } from '../src/db/database.ts'
+import type { Db } from '../src/db/database.ts'
+import { freshDatabase, onPostgres } from './postgres.ts'
 
 /** A cookie as the service set it, attributes included. */
 export interface SetCookie {
@@ -57,12 +58,18 @@ export function formBody(fields: Fields = {}): string {
  * the tables they index, so they are left out.
  */
 export async function tableNames(db: Db): Promise<string[]> {
-  const { rows } = await sql<{ name: string }>`select name from pragma_table_list where schema = 'main' and type = 'table' and name not glob 'sqlite_*' and name not glob 'kysely_*' order by name`.execute(db)
+  const { rows } = onPostgres
+    ? await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE' and table_name not like 'kysely\_%' order by name`.execute(db)
+    : await sql<{ name: string }>`select name from pragma_table_list where schema = 'main' and type = 'table' and name not glob 'sqlite_*' and name not glob 'kysely_*' order by name`.execute(db)
   return rows.map((row) => row.name)
 }
 
-/** Starts the service on a fresh database (in memory unless one is given), seeded like the demo mall. */
-export async function build(overrides: Partial<Config> = {}, db: Db = openDatabase(':memory:')) {
+/**
+ * Starts the service on a fresh database (in memory on SQLite, a database of
+ * its own on PostgreSQL, unless one is given), seeded like the demo mall.
+ */
+export async function build(overrides: Partial<Config> = {}, given?: Db) {
+  const db = given ?? (await freshDatabase())
   const config = testConfig(overrides)
   const app: FastifyInstance = await buildApp(config, db)
 
@@ -125,11 +132,19 @@ export async function build(overrides: Partial<Config> = {}, db: Db = openDataba
   /** Every row of every table, for checks that a request wrote nothing. */
   async function snapshot(): Promise<Record<string, unknown[]>> {
     const rows: Record<string, unknown[]> = {}
-    for (const table of await tableNames(db)) rows[table] = (await sql`select * from ${sql.table(table)} order by rowid`.execute(db)).rows
+    // Rows in the order they lie in, which only a write changes.
+    const order = sql.raw(onPostgres ? 'ctid' : 'rowid')
+    for (const table of await tableNames(db)) rows[table] = (await sql`select * from ${sql.table(table)} order by ${order}`.execute(db)).rows
     return rows
   }
 
-  return { app, db, config, visitor, smsCode, sendCode, loggedIn, registered, snapshot, close: () => app.close() }
+  const close = async () => {
+    await app.close()
+    // A PostgreSQL database of the test's own is dropped with it; one given is the caller's.
+    if (onPostgres && !given) await db.destroy()
+  }
+
+  return { app, db, config, visitor, smsCode, sendCode, loggedIn, registered, snapshot, close }
 }
 
 export type Service = Awaited<ReturnType<typeof build>>

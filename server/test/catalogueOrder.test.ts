@@ -3,10 +3,11 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, type Service } from './build.ts'
 import { addGoods, allPages, online, shopApi } from './mall.ts'
+import { onPostgres } from './postgres.ts'
 
 /**
  * The lists as the catalogue first answered them: every figure computed per
- * row from the SKUs, keywords by instr(). The stored figures and indexes must
+ * row from the SKUs, keywords by plain substring search. The stored figures and indexes must
  * give exactly these orders.
  */
 async function referenceList(
@@ -20,13 +21,15 @@ async function referenceList(
     '2': sql`g.sales desc, g.id`,
     '3': sql`coalesce(${lowest}, 0), g.id`,
   }[sort]!
+  const conditions = [sql`g.brand_id = 1`]
+  // A plain substring search of each dialect, not the service's own.
+  if (keyWord) conditions.push(onPostgres ? sql`strpos(g.name, ${keyWord}) > 0` : sql`instr(g.name, ${keyWord}) > 0`)
+  if (typeId !== null) conditions.push(sql`(g.category_id = ${typeId} or g.category_id in (select id from categories where parent_id = ${typeId}))`)
+  if (newcomerOnly) conditions.push(sql`g.limit_kind = 2`)
+  if (hotOnly) conditions.push(sql`g.hot = 1`)
   const { rows } = await sql<{ id: number; lowest: number | null }>`
     select g.id, ${lowest} as lowest from goods g
-    where g.brand_id = 1
-      and (${keyWord} = '' or instr(g.name, ${keyWord}) > 0)
-      and (${typeId} is null or g.category_id = ${typeId} or g.category_id in (select id from categories where parent_id = ${typeId}))
-      and (${newcomerOnly ? 1 : 0} = 0 or g.limit_kind = 2)
-      and (${hotOnly ? 1 : 0} = 0 or g.hot = 1)
+    where ${sql.join(conditions, sql` and `)}
     order by ${order}`.execute(service.db)
   return rows.map((row) => ({ id: row.id, lowest: ((row.lowest ?? 0) / 100).toFixed(2) }))
 }
@@ -149,7 +152,8 @@ describe('the name index', () => {
       await own.db.deleteFrom('skus').where('goods_id', '=', id).execute()
       await own.db.deleteFrom('goods').where('id', '=', id).execute()
       expect(await search('星空投影')).toEqual([])
-      await sql`insert into goods_search (goods_search) values ('integrity-check')`.execute(own.db)
+      // SQLite's FTS5 table mirrors the names; PostgreSQL's trigram index sits on the column itself.
+      if (!onPostgres) await sql`insert into goods_search (goods_search) values ('integrity-check')`.execute(own.db)
     } finally {
       await own.close()
     }

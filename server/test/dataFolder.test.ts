@@ -3,14 +3,15 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, expect, it } from 'vitest'
-import { loadConfig } from '../src/config.ts'
-import { openDatabase } from '../src/db/database.ts'
+import { databaseLocation, loadConfig } from '../src/config.ts'
+import { isPostgresUrl, openDatabase } from '../src/db/database.ts'
+import { onPostgres } from './postgres.ts'
 
 let folder = ''
 afterEach(() => rmSync(folder, { recursive: true, force: true }))
 
-// SQLite numbers the modes: 0 OFF, 1 NORMAL, 2 FULL, 3 EXTRA.
-it.each([
+// SQLite numbers the modes: 0 OFF, 1 NORMAL, 2 FULL, 3 EXTRA. The setting and the files are SQLite's alone.
+it.runIf(!onPostgres).each([
   [undefined, 2],
   ['normal', 1],
   ['EXTRA', 3],
@@ -28,7 +29,7 @@ it('refuses to start with a durability it does not know', () => {
   expect(() => loadConfig({ VELMORA_DATA_DIR: folder, VELMORA_SYNCHRONOUS: 'sometimes' })).toThrow(/VELMORA_SYNCHRONOUS/)
 })
 
-it('creates the data folder, the secret and the database files readable by their owner only', async () => {
+it.runIf(!onPostgres)('creates the data folder, the secret and the database files readable by their owner only', async () => {
   folder = mkdtempSync(path.join(os.tmpdir(), 'velmora-modes-'))
   const dataDir = path.join(folder, 'mall', 'data')
   const config = loadConfig({ VELMORA_DATA_DIR: dataDir })
@@ -40,4 +41,27 @@ it('creates the data folder, the secret and the database files readable by their
   expect(mode(dataDir)).toBe('700')
   for (const name of ['secret', 'velmora.sqlite', 'velmora.sqlite-wal', 'velmora.sqlite-shm']) expect([name, mode(path.join(dataDir, name))]).toEqual([name, '600'])
   await db.destroy()
+})
+
+it.each([
+  ['unset', undefined, (dataDir: string) => path.join(dataDir, 'velmora.sqlite')],
+  ['a postgres:// address', 'postgres://mall:pw@db.internal:5432/velmora', () => 'postgres://mall:pw@db.internal:5432/velmora'],
+  ['a postgresql:// address', ' postgresql://mall@db.internal/velmora ', () => 'postgresql://mall@db.internal/velmora'],
+])('keeps the mall where VELMORA_DATABASE_URL says: %s', (_label, setting, expected) => {
+  folder = mkdtempSync(path.join(os.tmpdir(), 'velmora-location-'))
+  const config = loadConfig({ VELMORA_DATA_DIR: folder, ...(setting === undefined ? {} : { VELMORA_DATABASE_URL: setting }) })
+  expect(databaseLocation(config)).toBe(expected(folder))
+  expect(isPostgresUrl(databaseLocation(config))).toBe(setting !== undefined)
+})
+
+it.each(['mysql://mall:s3cret@db/velmora', '/var/lib/velmora.sqlite', 'postgresql:/velmora'])('refuses VELMORA_DATABASE_URL=%s at start without repeating it', (setting) => {
+  folder = mkdtempSync(path.join(os.tmpdir(), 'velmora-location-'))
+  let message = ''
+  try {
+    loadConfig({ VELMORA_DATA_DIR: folder, VELMORA_DATABASE_URL: setting })
+  } catch (error) {
+    message = (error as Error).message
+  }
+  expect(message).toMatch(/VELMORA_DATABASE_URL/)
+  expect(message).not.toContain(setting)
 })

@@ -5,11 +5,13 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/database.ts'
+import { onPostgres } from './postgres.ts'
 
 let folder = ''
 afterEach(() => rmSync(folder, { recursive: true, force: true }))
 
-it('takes the write lock when a transaction begins, so a write from another process cannot slip in between its read and its write', async () => {
+// SQLite's own locking: PostgreSQL's transactions lock rows as they write them.
+it.runIf(!onPostgres)('takes the write lock when a transaction begins, so a write from another process cannot slip in between its read and its write', async () => {
   folder = mkdtempSync(path.join(os.tmpdir(), 'velmora-db-'))
   const file = path.join(folder, 'shared.sqlite')
   const db = openDatabase(file)

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { testConfig } from '../src/config.ts'
 import { catalogueRows } from '../src/db/demoCatalogue.ts'
-import { openDatabase } from '../src/db/database.ts'
 import { migrate } from '../src/db/migrations.ts'
 import { hashPassword } from '../src/domain/passwords.ts'
 import { build, type Service } from './build.ts'
 import { online } from './mall.ts'
+import { emptyDatabase } from './postgres.ts'
 
 let service: Service
 beforeEach(async () => {
@@ -74,7 +74,7 @@ describe('the demo catalogue', () => {
 
   it('is added once to a database that has the accounts but no catalogue yet', async () => {
     // A database as the accounts-only version left it.
-    const db = openDatabase(':memory:')
+    const db = await emptyDatabase()
     await migrate(db, '0001_accounts')
     const config = testConfig()
     const hash = await hashPassword(config.demoPassword, config.scrypt)
@@ -97,6 +97,7 @@ describe('the demo catalogue', () => {
     expect(count(await db.selectFrom('cart_lines').select('id').execute())).toBe(3)
     await first.close()
     await second.close()
+    await db.destroy()
   })
 
   it('gives the demo member a real home: a bound shop, a referrer and a cart', async () => {

@@ -2,6 +2,7 @@ import { endpoints } from '@velmora/contract'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { build, chinese, type Fields, type Reply, type Service, type Visitor } from './build.ts'
+import { onPostgres } from './postgres.ts'
 
 /** What must never reach a reply: stack frames, driver or SQL text, internal paths. */
 const leaks = [/\bat .+:\d+:\d+/, /stack/i, /sqlite/i, /\bselect\b|\binsert\b|\bdelete\b|\bupdate \w+ set\b/i, /no such table/i, /node_modules/, /\.ts\b/, /Error\b/]
@@ -273,8 +274,11 @@ describe('malformed requests', () => {
   it('answers a database failure in registration cleanly too', async () => {
     const code = await service.sendCode('13700003333')
     // The demo member's balance entries refer to members; the table must go regardless.
-    await sql`pragma foreign_keys = off`.execute(service.db)
-    await sql`drop table members`.execute(service.db)
+    if (onPostgres) await sql`drop table members cascade`.execute(service.db)
+    else {
+      await sql`pragma foreign_keys = off`.execute(service.db)
+      await sql`drop table members`.execute(service.db)
+    }
     const reply = await service.visitor().post(endpoints.account, { options: 'userRegister', name: '新会员', tel: '13700003333', code, pwd: 'secret123', tj_id: '0', reg_type: '300' })
     expectRefusal(reply)
     expect(reply.raw).not.toMatch(/members/)

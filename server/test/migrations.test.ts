@@ -3,10 +3,10 @@ import { fileURLToPath } from 'node:url'
 import { Migrator, sql } from 'kysely'
 import { expect, it } from 'vitest'
 import { testConfig } from '../src/config.ts'
-import { openDatabase } from '../src/db/database.ts'
 import { migrate, migrations } from '../src/db/migrations.ts'
 import { seedDemoMall } from '../src/db/seed.ts'
 import { build } from './build.ts'
+import { emptyDatabase, onPostgres } from './postgres.ts'
 
 it('runs every migration file of the folder, under its name and in name order', () => {
   const folder = fileURLToPath(new URL('../src/db/migrations/', import.meta.url))
@@ -29,7 +29,7 @@ it('sees a write to a table that a later migration adds, without being told abou
     const before = await service.snapshot()
     expect(before).toHaveProperty('later_feature', [])
     expect(before).toHaveProperty('goods')
-    await sql`insert into later_feature (note) values ('written')`.execute(service.db)
+    await sql`insert into later_feature (id, note) values (1, 'written')`.execute(service.db)
     expect(await service.snapshot()).not.toEqual(before)
   } finally {
     await service.close()
@@ -37,7 +37,7 @@ it('sees a write to a table that a later migration adds, without being told abou
 })
 
 it('gives the goods already there their stored price figures, top category and name index', async () => {
-  const db = openDatabase(':memory:')
+  const db = await emptyDatabase()
   try {
     await migrate(db, '0007_referral')
     await seedDemoMall(db, testConfig())
@@ -53,18 +53,24 @@ it('gives the goods already there their stored price figures, top category and n
       expect(row.discount_rank).toBe(row.lowest! / row.list_price!)
       expect(row.top_category_id).toBe(row.top)
     }
-    const found = await sql<{ rowid: number }>`select rowid from goods_search where goods_search match '"红富士"'`.execute(db)
-    const named = await db.selectFrom('goods').select('id').where('name', 'like', '%红富士%').execute()
-    expect(found.rows.map((row) => row.rowid)).toEqual(named.map((row) => row.id))
+    const named = await db.selectFrom('goods').select('id').where('name', 'like', '%红富士%').orderBy('id').execute()
     expect(named.length).toBeGreaterThan(0)
-    await sql`insert into goods_search (goods_search) values ('integrity-check')`.execute(db)
+    if (onPostgres) {
+      // PostgreSQL's name index is a trigram index on the column itself.
+      const { rows: indexes } = await sql<{ indexdef: string }>`select indexdef from pg_indexes where tablename = 'goods' and indexname = 'goods_name_trigrams'`.execute(db)
+      expect(indexes.map((index) => index.indexdef)).toEqual([expect.stringMatching(/USING gin \(name gin_trgm_ops\)/)])
+    } else {
+      const found = await sql<{ rowid: number }>`select rowid from goods_search where goods_search match '"红富士"'`.execute(db)
+      expect(found.rows.map((row) => row.rowid)).toEqual(named.map((row) => row.id))
+      await sql`insert into goods_search (goods_search) values ('integrity-check')`.execute(db)
+    }
   } finally {
     await db.destroy()
   }
 })
 
 it('runs a migration that arrives after a later one has run, and runs nothing twice', async () => {
-  const db = openDatabase(':memory:')
+  const db = await emptyDatabase()
   try {
     const names = Object.keys(migrations)
     const arriving = names[names.length - 2]!

@@ -1,13 +1,13 @@
 import { endpoints, idRegionTree } from '@velmora/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { sql } from 'kysely'
-import { openDatabase } from '../src/db/database.ts'
 import { migrate } from '../src/db/migrations.ts'
 import { build, type Service, type Visitor } from './build.ts'
 import { previewOne } from './checkout.ts'
 import { account, expectRefused, memberByTel, online, shopApi, shopByWid } from './mall.ts'
 import { operatorDoes } from './orderFlow.ts'
 import { joins, type Joined, setLevel } from './referral.ts'
+import { emptyDatabase } from './postgres.ts'
 
 const minute = 60_000
 const day = 24 * 60 * minute
@@ -145,7 +145,7 @@ describe('settings record', () => {
     })
 
     it('folds the once-only rows of a database from before into the counts', async () => {
-      const db = openDatabase(':memory:')
+      const db = await emptyDatabase()
       try {
         await migrate(db, '0006_profile')
         await sql`insert into brands (id, name) values (1, 'B')`.execute(db)

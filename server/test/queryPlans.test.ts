@@ -1,13 +1,16 @@
 import { endpoints } from '@velmora/contract'
-import { CompiledQuery } from 'kysely'
+import { CompiledQuery, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/database.ts'
 import { build, type Fields, type Service, type Visitor } from './build.ts'
+import { freshDatabase, onPostgres } from './postgres.ts'
 
 /**
  * Every query the list operations run, planned by SQLite: none may read a
  * table that grows with the mall from end to end, nor compute a figure per
- * row; a goods list reads its index in the order it answers.
+ * row; a goods list reads its index in the order it answers. PostgreSQL's
+ * planner weighs the rows it finds, so there the mall is first grown to a
+ * few thousand goods and orders, and no growing table may be read whole.
  */
 
 /** Tables of a handful of rows that only the operator's seed fills. */
@@ -24,11 +27,10 @@ let sub: number
 let agentArea: string
 
 beforeAll(async () => {
-  const db = openDatabase(':memory:', {
-    log: (event) => {
-      if (capturing && event.level === 'query') captured.push(event.query)
-    },
-  })
+  const log = (event: { level: string; query: CompiledQuery }) => {
+    if (capturing && event.level === 'query') captured.push(event.query)
+  }
+  const db = onPostgres ? await freshDatabase({ log }) : openDatabase(':memory:', { log })
   service = await build({ demoHistory: true }, db)
   member = await service.loggedIn()
   guest = service.visitor()
@@ -40,6 +42,7 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   await service.close()
+  await service.db.destroy()
 })
 
 interface PlannedQuery {
@@ -87,7 +90,7 @@ function pageQuery(planned: PlannedQuery[]): PlannedQuery {
 
 const online = (by: () => Visitor, options: string, fields: Fields = {}) => () => by().post(endpoints.online, { options, ...fields })
 
-describe('query plans of the goods lists', () => {
+describe.runIf(!onPostgres)('query plans of the goods lists', () => {
   const sorts = ['0', '1', '2', '3']
   const inOrder = [
     ['the brand', () => ({})],
@@ -125,7 +128,7 @@ describe('query plans of the goods lists', () => {
   })
 })
 
-describe('query plans of the order list', () => {
+describe.runIf(!onPostgres)('query plans of the order list', () => {
   // Each tab's page is read from an index that holds every condition it names, newest first: an index
   // on the member alone would walk all of the member's orders for the few of one status.
   it.each([
@@ -149,7 +152,7 @@ describe('query plans of the order list', () => {
   })
 })
 
-describe('query plans of the other list operations', () => {
+describe.runIf(!onPostgres)('query plans of the other list operations', () => {
   it.each([
     ['getPublicData for a guest', online(() => guest, 'getPublicData')],
     ['getPublicData for the member', online(() => member, 'getPublicData')],
@@ -174,5 +177,81 @@ describe('query plans of the other list operations', () => {
     ['getJsmx', () => member.post(endpoints.settlement, { options: 'getJsmx', page: '1' })],
   ] as const)('%s reads no growing table whole', async (_label, request) => {
     expectNoFullScans(await plansOf(request))
+  })
+})
+
+/** The tables that grow with the mall: PostgreSQL must find their rows through an index. */
+const growing = new Set(['goods', 'skus', 'orders'])
+
+/** Every table a PostgreSQL plan reads from end to end. */
+function seqScans(plan: unknown): string[] {
+  if (!plan || typeof plan !== 'object') return []
+  const node = plan as Record<string, unknown>
+  const own = node['Node Type'] === 'Seq Scan' ? [String(node['Relation Name'])] : []
+  return [...own, ...Object.values(node).flatMap((value) => (Array.isArray(value) ? value.flatMap(seqScans) : seqScans(value)))]
+}
+
+async function expectIndexedOnPostgres(request: () => Promise<unknown>) {
+  captured.length = 0
+  capturing = true
+  try {
+    await request()
+  } finally {
+    capturing = false
+  }
+  const reads = captured.filter((query) => /^\s*(select|with)\b/i.test(query.sql))
+  expect(reads.length).toBeGreaterThan(0)
+  for (const query of reads) {
+    const { rows } = await service.db.executeQuery<{ 'QUERY PLAN': unknown }>(CompiledQuery.raw(`explain (format json) ${query.sql}`, [...query.parameters]))
+    const scanned = seqScans(rows[0]!['QUERY PLAN']).filter((table) => growing.has(table))
+    expect(scanned, query.sql).toEqual([])
+  }
+}
+
+describe.runIf(onPostgres)('query plans on PostgreSQL, with a few thousand goods and orders', () => {
+  beforeAll(async () => {
+    const db = service.db
+    const { rows: categories } = await sql<{ id: number }>`select id from categories where brand_id = 1 and parent_id is not null order by id`.execute(db)
+    const ids = categories.map((category) => category.id)
+    await sql`
+      insert into goods (brand_id, category_id, name, ms, detail, list_price, sales, limit_kind, limit_num, hot, created_at)
+      select 1, (${sql.val(ids)}::bigint[])[1 + n % ${ids.length}], '批量商品' || n, '', '', 1000 + n % 700, n % 97, case when n % 10 = 0 then 2 else 0 end, 0,
+        case when n % 20 = 0 then 1 else 0 end, 1600000000000 + n
+      from generate_series(1, 4000) n`.execute(db)
+    await sql`insert into skus (goods_id, goods_no, sell_price, store_nums, position)
+      select id, 'BULK-' || id, 300 + id % 500, 10, 1 from goods where name like '批量商品%'`.execute(db)
+    // Other members' orders, copied from the demo member's.
+    const { rows: columns } = await sql<{ name: string }>`
+      select column_name as name from information_schema.columns
+      where table_schema = current_schema() and table_name = 'orders' and column_name not in ('id', 'member_id', 'order_number', 'friend_token')`.execute(db)
+    const copied = sql.join(columns.map((column) => sql.ref(column.name)))
+    const from = sql.join(columns.map((column) => sql.ref(`o.${column.name}`)))
+    await sql`
+      insert into orders (member_id, order_number, friend_token, ${copied})
+      select (select id from members where tel = '13900139000'), 'B' || n || '-' || o.order_number, 'B' || n || '-' || o.friend_token, ${from}
+      from orders o cross join generate_series(1, 300) n
+      where o.member_id = (select id from members where tel = ${service.config.demoPhone})`.execute(db)
+    // As autovacuum would: the figures for the planner, and the name index's pending entries in place.
+    await sql`vacuum analyze`.execute(db)
+    expect(Number((await sql<{ n: number }>`select count(*) as n from orders`.execute(db)).rows[0]!.n)).toBeGreaterThan(1000)
+  })
+
+  const lists = [
+    ...['0', '1', '2', '3'].flatMap((sort) => [
+      [`goods list sort ${sort} of the brand`, () => online(() => guest, 'getGoodsList', { sort, pageNum: '2' })()],
+      [`goods list sort ${sort} of a top category`, () => online(() => guest, 'getGoodsList', { sort, typeId: String(top) })()],
+      [`goods list sort ${sort} of a sub category`, () => online(() => guest, 'getGoodsList', { sort, typeId: String(sub) })()],
+      [`goods list sort ${sort} of newcomer goods`, () => online(() => guest, 'getGoodsList', { sort, isXg: '1' })()],
+      [`goods list sort ${sort} of a keyword`, () => online(() => guest, 'getGoodsList', { sort, keyWord: '每日坚果' })()],
+    ]),
+    ['the shop endpoint of a top category', () => guest.post(endpoints.shop, { options: 'getGoodsList', typeId: String(top), pageNum: '1' })],
+    ['getPublicData', online(() => member, 'getPublicData')],
+    ['getProInfo', online(() => member, 'getProInfo', { id: '1' })],
+    ['getCarList', online(() => member, 'getCarList')],
+    ...[0, 1, 2, 3, 4].map((status) => [`order list tab ${status}`, online(() => member, 'getOrderList', { status: String(status), pageNum: '1' })]),
+  ] as [string, () => Promise<unknown>][]
+
+  it.each(lists)('%s reads goods, SKUs and orders through indexes', async (_label, request) => {
+    await expectIndexedOnPostgres(request)
   })
 })

@@ -9,6 +9,7 @@ import { holdWithdrawal, withdrawalFee } from '../src/domain/withdrawals.ts'
 import { build, type Fields, type Service, type Visitor } from './build.ts'
 import { expectRefused, memberByTel, online } from './mall.ts'
 import { operator, operatorDoes } from './orderFlow.ts'
+import { onPostgres } from './postgres.ts'
 import { joins, paidFor } from './referral.ts'
 
 const card = '6217001234567894321'
@@ -110,7 +111,17 @@ describe('the settlement account', () => {
     }
   })
 
-  it('keeps no card or ID number in the database file', async () => {
+  it.runIf(onPostgres)('keeps no card or ID number in any row of the database', async () => {
+    await bindDemo()
+    expect((await settlement(demo, 'getTxConfig')).body.data.bank_info.card_short).toBe('**** 4321')
+    const rows = JSON.stringify(await service.snapshot())
+    // The name is kept in the clear, so the rows were read where the account lies.
+    expect(rows).toContain('宋知夏')
+    for (const secret of [card, idno, card.slice(-8), idno.slice(0, 12)]) expect(rows.includes(secret), secret).toBe(false)
+  })
+
+  // The file's bytes hold what SQLite wrote anywhere, free pages and journal included.
+  it.runIf(!onPostgres)('keeps no card or ID number in the database file', async () => {
     await service.close()
     const folder = mkdtempSync(path.join(tmpdir(), 'velmora-settlement-'))
     try {

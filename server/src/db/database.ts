@@ -150,7 +150,7 @@ const numbers: pg.CustomTypesConfig = {
 const lockTimeoutFor = (lockWaitMs: number) => Math.max(20, Math.min(1000, Math.floor(lockWaitMs / 4)))
 
 function openPostgres(url: string, { lockWaitMs = 5000, log, connections = 10 }: DatabaseOptions): Db {
-  const pool = new pg.Pool({ connectionString: url, types: numbers, max: connections, lock_timeout: lockTimeoutFor(lockWaitMs) })
+  const pool = new pg.Pool({ connectionString: url, types: numbers, max: connections, lock_timeout: lockTimeoutFor(lockWaitMs), allowExitOnIdle: true })
   // An idle connection the server ended (a restart, an operator) is dropped from the pool, not thrown at the process.
   pool.on('error', () => {})
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new PostgresSchemaPlugin()], log })

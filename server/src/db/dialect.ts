@@ -88,6 +88,25 @@ export function containsText(db: Kysely<any>, column: string, text: string): Raw
 /** Goods names are searched through SQLite's FTS5 table; PostgreSQL's trigram index sits on the column itself. */
 export const hasSearchTable = (db: Kysely<any>): boolean => !onPostgres(db)
 
+/** The larger of two values: SQLite's scalar `max`, PostgreSQL's `greatest` (its `max` is only the aggregate). */
+export const greatest = (db: Kysely<any>): 'greatest' | 'max' => (onPostgres(db) ? 'greatest' : 'max')
+
+/**
+ * PostgreSQL's identity columns hand out the next number of their sequence,
+ * which rows inserted with ids of their own (the demo catalogue) do not
+ * advance; this moves every sequence past the ids already stored, never back.
+ */
+export async function catchUpIdentities(db: Kysely<any>): Promise<void> {
+  if (!onPostgres(db)) return
+  await sql`do $$ declare c record; seq text; begin
+    for c in select table_name, column_name from information_schema.columns where table_schema = current_schema() and is_identity = 'YES' loop
+      seq := pg_get_serial_sequence(quote_ident(c.table_name), c.column_name);
+      execute format('select setval(%L, m) from (select max(%I) as m from %I) s where m >= (select case when is_called then last_value + 1 else last_value end from %s)',
+        seq, c.column_name, c.table_name, seq);
+    end loop;
+  end $$`.execute(db)
+}
+
 /*
  * Row locks for write steps that read before they write. On SQLite every
  * write transaction holds the database's one write lock from its start, so

@@ -2,6 +2,7 @@ import { memberIn } from './demoMember.ts'
 import type { Config } from '../config.ts'
 import { hashPassword } from '../domain/passwords.ts'
 import { type Db, writeTransaction } from './database.ts'
+import { catchUpIdentities } from './dialect.ts'
 import { catalogueRows, demoCart } from './demoCatalogue.ts'
 import { demoAddresses, demoBalance, demoFreight, demoLuckyBagGoods, shopHomeProvinces } from './demoCheckout.ts'
 import { seedDemoOrders, seedReturnAddresses } from './demoOrders.ts'
@@ -20,6 +21,7 @@ export async function seedDemoMall(db: Db, config: Config): Promise<void> {
   await seedCheckout(db, config)
   await seedAfterSales(db, config)
   await seedDemoProfile(db, config)
+  await catchUpIdentities(db)
 }
 
 async function seedAccounts(db: Db, config: Config): Promise<void> {

@@ -1,7 +1,7 @@
 import type { Expression, SqlBool } from 'kysely'
 import type { ReferralSettings } from '../config.ts'
 import { type Db, type Trx, writeIfUnlocked, writeTransaction } from '../db/database.ts'
-import { lockRows, onPostgres } from '../db/dialect.ts'
+import { greatest, lockRows, onPostgres } from '../db/dialect.ts'
 import type { IncomeKind, Member } from '../db/schema.ts'
 import { chinaDate, chinaDayStart } from './chinaTime.ts'
 import { agentAreaOf, brandOfMember, levelOf } from './levels.ts'
@@ -61,7 +61,7 @@ export async function recordOrderIncome(trx: Trx, settings: ReferralSettings, or
   if (order.business !== '1') return
   await trx
     .updateTable('members')
-    .set((eb) => ({ earned_lev: 1, lev: eb.fn('max', [eb.ref('lev'), eb.lit(1)]) }))
+    .set((eb) => ({ earned_lev: 1, lev: eb.fn(greatest(trx), [eb.ref('lev'), eb.lit(1)]) }))
     .where('id', '=', order.member_id)
     .execute()
   const buyer = await trx.selectFrom('members').selectAll().where('id', '=', order.member_id).executeTakeFirstOrThrow()

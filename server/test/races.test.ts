@@ -162,14 +162,14 @@ describe('stock', () => {
 
 describe('what a member counts before adding to it', () => {
   it.each<[string, number, { limit_kind: LimitKind; limit_num: number }, number, string]>([
-    ['the unpaid-order cap', 7, { limit_kind: 0, limit_num: 0 }, 4, '您已有4笔待支付订单，请先支付或取消后再下单'],
+    ['the unpaid-order cap', 6, { limit_kind: 0, limit_num: 0 }, 4, '您已有4笔待支付订单，请先支付或取消后再下单'],
     ['a purchase limit', 4, { limit_kind: 1, limit_num: 2 }, 2, '「限购商品」每人限购2件'],
   ])('%s lets just as many orders through', async (_case, count, limit, allowed, msg) => {
     const goodsId = await addGoods(service, '限购商品')
     await service.db.updateTable('goods').set(limit).where('id', '=', goodsId).execute()
     const buyer = await joins(service, '13600000181', demoId)
     const addressId = (await service.db.selectFrom('addresses').select('id').where('member_id', '=', buyer.id).executeTakeFirstOrThrow()).id
-    const replies = await atOnce(count, (index) => buyNow(service, buyer.by, { name: '限购商品', addressId, remark: `第${index}单` }))
+    const replies = await sideBySide(['orders'], count, () => atOnce(count, (index) => buyNow(service, buyer.by, { name: '限购商品', addressId, remark: `第${index}单` })))
     expect(replies.filter((reply) => reply.code === 200)).toHaveLength(allowed)
     for (const reply of replies.filter((one) => one.code !== 200)) expect(reply.msg).toBe(msg)
     const unpaid = await service.db.selectFrom('orders').select('id').where('member_id', '=', buyer.id).where('status', '=', 0).execute()

@@ -41,7 +41,12 @@ const home = entryScreenChunk({
 export default defineConfig({
   base: './',
   plugins: [
-    vantIconSubset({ appSrc: fileURLToPath(new URL('./src', import.meta.url)), cacheDir: fileURLToPath(new URL('./node_modules/.cache/velmora-icons', import.meta.url)) }),
+    vantIconSubset({
+      appSrc: fileURLToPath(new URL('./src', import.meta.url)),
+      cacheDir: fileURLToPath(new URL('./node_modules/.cache/velmora-icons', import.meta.url)),
+      // The first screen's icons get a small file of their own.
+      firstScreen: [source('./src/main.ts'), source('./src/app.ts'), source('./src/pages/tabbar/index/index.vue')],
+    }),
     vue(),
     home.plugin,
     Components({ resolvers: [fromOwnFolders(VantResolver())], dts: 'src/components.d.ts' }),
@@ -85,6 +90,8 @@ export default defineConfig({
     }),
     precompress(),
   ],
+  // Every component here and in Vant is written with setup(): the Options API's support code is left out.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',

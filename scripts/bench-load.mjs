@@ -236,6 +236,30 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
 }
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
+
+/** What a fetched file is, for the breakdown of a load. */
+function kindOf({ url, type }) {
+  const { pathname } = new URL(url)
+  if (type === 'document') return 'page'
+  if (pathname.endsWith('.js')) return 'JS'
+  if (pathname.endsWith('.css')) return 'CSS'
+  if (/\.(woff2?|ttf)$/.test(pathname)) return 'icon font'
+  if (type === 'image' || pathname.startsWith('/media/')) return 'pictures'
+  if (type === 'fetch' || type === 'xhr') return 'service replies'
+  return 'other'
+}
+const kinds = ['page', 'JS', 'CSS', 'icon font', 'pictures', 'service replies', 'other']
+
+/** The gzip bytes and file count of each kind in one load. */
+function byKind(responses) {
+  const totals = new Map(kinds.map((kind) => [kind, { gzip: 0, files: 0 }]))
+  for (const response of responses) {
+    const total = totals.get(kindOf(response))
+    total.gzip += response.gzip
+    total.files += 1
+  }
+  return totals
+}
 const msText = (value) => (value === null ? '—' : `${Math.round(value)} ms`)
 const ratio = (a, b) => (a === null || b === null || b === 0 ? '—' : `${(a / b).toFixed(2)} ×`)
 const mostCommon = (values) => {
@@ -263,6 +287,11 @@ script(async () => {
     services.push(home)
     const bare = await startService(bareData, { ...fast, VELMORA_APP_DIST: bareDist, VELMORA_DEMO_HISTORY: '0' })
     services.push(bare)
+    // The service names the shop's first banner in the page it serves; the bare page shows none, so its mall has none.
+    const Database = createRequire(path.join(root, 'server', 'package.json'))('better-sqlite3')
+    const bareDb = new Database(path.join(bareData, 'velmora.sqlite'))
+    bareDb.prepare('delete from banners').run()
+    bareDb.close()
 
     browser = await chromium.launch({
       executablePath,
@@ -316,7 +345,23 @@ script(async () => {
     console.log(`\nChromium ${browser.version()}, 375×812, ${loads} cold loads each, medians; throttled 150 ms RTT, 1.6 Mbps down, 750 kbps up, CPU × ${throttle.cpu}`)
     console.log(line(['', 'home', 'bare page', 'ratio']))
     for (const r of rows) console.log(line(r))
-    console.log(`home's largest paint: ${h.lcpWhat}; repeat visit ${h.controlled ? 'served by the service worker' : 'from the HTTP cache'}`)
+    // Where the bytes are: each kind's median over the loads, then every file of the first load.
+    console.log('\nbytes by kind (gzip, median of the cold loads; files in the first load)')
+    const kindRows = kinds.map((kind) => {
+      const of = (list) => list.map((r) => byKind(r.cold.responses).get(kind))
+      const home = of(runs.home)
+      const bare = of(runs.bare)
+      return [kind, `${kb(median(home.map((k) => k.gzip)))} (${home[0].files})`, `${kb(median(bare.map((k) => k.gzip)))} (${bare[0].files})`]
+    })
+    const kindWidths = [0, 1, 2].map((c) => Math.max(...[['', 'home', 'bare page'], ...kindRows].map((r) => r[c].length)))
+    for (const r of [['', 'home', 'bare page'], ...kindRows]) console.log(r.map((cell, c) => cell.padEnd(kindWidths[c])).join('  '))
+    console.log("\nhome's first cold load, file by file (gzip bytes):")
+    for (const kind of kinds) {
+      const files = runs.home[0].cold.responses.filter((r) => kindOf(r) === kind).sort((a, b) => b.gzip - a.gzip)
+      if (files.length === 0) continue
+      console.log(`  ${kind}: ${files.map((r) => `${new URL(r.url).pathname.replace(/^.*\/assets\//, '')} ${r.gzip}`).join(', ')}`)
+    }
+    console.log(`\nhome's largest paint: ${h.lcpWhat}; repeat visit ${h.controlled ? 'served by the service worker' : 'from the HTTP cache'}`)
     const wireVsCompressed = median(runs.home.map((r) => r.cold.wire / r.cold.gzip))
     console.log(
       [

@@ -3,15 +3,22 @@
 // mall as seeded, once with the default shop's brand grown to 20,000 goods and
 // the demo member to 5,000 orders (see growMall for what is copied and what
 // is left as it is, so that some operations answer alike at both sizes and
-// their ratio is growth alone). Each operation gets a run at a fixed rate
-// and a run as fast as it goes (autocannon); the table shows p50/p99 and
-// requests per second at both sizes and how much each grew. autocannon keeps a
-// fixed rate by letting each connection send its share of a second back to
-// back and then wait for the next second, so the latencies at the fixed rate
-// are those of `connections` requests in flight.
-//   npm run bench:service -- [--seconds N] [--rate N] [--connections N]
+// their ratio is growth alone). Each operation gets a run at a fixed rate,
+// one request every 1/rate s whatever the replies do (each latency counted
+// from the moment its request was due), and a run as fast as it goes with
+// `connections` requests always in flight (autocannon); the table shows
+// p50/p99 and requests per second at both sizes and how much each grew.
+// (autocannon's own fixed rate lets each connection send its share of a
+// second back to back and then wait, so its latencies are those of the open
+// run; they are shown as "10 in flight".)
+// Then two instances of the service on two ports over the demo mall's one
+// database, its SQLite file and a throw-away PostgreSQL: a few operations as
+// fast as they go with the connections split between the two ports, beside
+// the same against one instance, and the ratio.
+//   npm run bench:service -- [--seconds N] [--rate N] [--connections N] [--only sizes|instances]
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
+import http from 'node:http'
 import { createRequire } from 'node:module'
 import os from 'node:os'
 import path from 'node:path'
@@ -24,8 +31,10 @@ const { values: options } = parseArgs({
     seconds: { type: 'string', default: '5' },
     rate: { type: 'string', default: '500' },
     connections: { type: 'string', default: '10' },
+    only: { type: 'string' },
   },
 })
+if (options.only !== undefined && !['sizes', 'instances'].includes(options.only)) throw new Error('--only takes sizes or instances')
 const seconds = Number(options.seconds)
 const rate = Number(options.rate)
 const connections = Number(options.connections)
@@ -39,9 +48,10 @@ const missingKeyword = '并不存在的商品'
 
 const serverRequire = createRequire(path.join(root, 'server', 'package.json'))
 
-/** The service on the data folder, without the client, with the demo history and no random reductions. */
-const startService = (dataDir) =>
+/** The service on the data folder (or the database given), without the client, with the demo history and no random reductions. */
+const startService = (dataDir, databaseUrl) =>
   startBenchService(dataDir, {
+    ...(databaseUrl ? { VELMORA_DATABASE_URL: databaseUrl } : {}),
     VELMORA_APP_DIST: '',
     VELMORA_DEMO_HISTORY: '1',
     VELMORA_LUCKY_CHANCE: '0',
@@ -193,6 +203,38 @@ async function login(origin) {
   return cookie.split(';')[0]
 }
 
+/**
+ * Copies of the goods the "many" keyword finds alone at demo size, so that at
+ * demo size too it finds more than a page: its row then compares a page of
+ * matches with a page of matches. Done right before that row, on the running
+ * service's database, so the other rows measure the demo mall as seeded.
+ */
+function addPageOfMatches(file, { brandId, many }) {
+  const Database = serverRequire('better-sqlite3')
+  const db = new Database(file)
+  try {
+    const original = db.prepare("select * from goods where brand_id = ? and instr(name, ?) > 0").get(brandId, many)
+    const copyGoods = copier(db, 'goods', { hot: 0 })
+    const copyPicture = copier(db, 'goods_pictures')
+    const copyTag = copier(db, 'goods_tags')
+    const copySku = copier(db, 'skus')
+    const copyValue = copier(db, 'sku_values')
+    db.transaction(() => {
+      for (let copy = 1; copy <= 10; copy++) {
+        const id = copyGoods(original, { name: `${original.name} ${copy + 1}号`, created_at: original.created_at - copy * 60_000 })
+        for (const picture of db.prepare('select * from goods_pictures where goods_id = ?').all(original.id)) copyPicture(picture, { goods_id: id })
+        for (const tag of db.prepare('select * from goods_tags where goods_id = ?').all(original.id)) copyTag(tag, { goods_id: id })
+        for (const sku of db.prepare('select * from skus where goods_id = ? order by position').all(original.id)) {
+          const skuId = copySku(sku, { goods_id: id, goods_no: `${sku.goods_no}-P${copy}` })
+          for (const value of db.prepare('select * from sku_values where sku_id = ?').all(sku.id)) copyValue(value, { sku_id: skuId })
+        }
+      }
+    })()
+  } finally {
+    db.close()
+  }
+}
+
 /** The operations measured: a name and the form it posts to the online endpoint. */
 function operationsFor(subject) {
   return [
@@ -202,14 +244,16 @@ function operationsFor(subject) {
     ['getGoodsList sales', { options: 'getGoodsList', sort: '2', pageNum: '1' }],
     ['getGoodsList price', { options: 'getGoodsList', sort: '3', pageNum: '1' }],
     ['keyword, one match', { options: 'getGoodsList', sort: '0', pageNum: '1', keyWord: subject.keyword }],
-    ['keyword, many at 20k', { options: 'getGoodsList', sort: '0', pageNum: '1', keyWord: subject.manyKeyword }],
     ['keyword, no match', { options: 'getGoodsList', sort: '0', pageNum: '1', keyWord: missingKeyword }],
     ['getProInfo', { options: 'getProInfo', id: String(subject.goodsId) }],
     ['addCar', { options: 'addCar', pid: String(subject.goodsId), gid: subject.goodsNo, num: '1' }],
     ['getOrderList all', { options: 'getOrderList', status: '0', pageNum: '1' }],
     ['getOrderList unpaid', { options: 'getOrderList', status: '1', pageNum: '1' }],
+    // Last: at demo size the goods it finds are copied first (see addPageOfMatches).
+    [pageOfMatches, { options: 'getGoodsList', sort: '0', pageNum: '1', keyWord: subject.manyKeyword }],
   ]
 }
+const pageOfMatches = 'keyword, a page+ found'
 
 /**
  * Checks the operation answers as a success before it is measured, so a
@@ -232,7 +276,7 @@ async function checkAnswers(origin, cookie, name, fields) {
 const percentile = (sorted, share) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1))] ?? NaN
 
 /** One autocannon run; latencies are taken from each response, to the microsecond. */
-function measure(origin, cookie, fields, { duration, overallRate }) {
+function measure(origin, cookie, fields, { duration, overallRate, connections: open = connections }) {
   const autocannon = serverRequire('autocannon')
   const times = []
   return new Promise((resolve, reject) => {
@@ -247,7 +291,7 @@ function measure(origin, cookie, fields, { duration, overallRate }) {
           cookie,
         },
         body: form(fields),
-        connections,
+        connections: open,
         duration,
         ...(overallRate ? { overallRate } : {}),
       },
@@ -267,6 +311,58 @@ function measure(origin, cookie, fields, { duration, overallRate }) {
   })
 }
 
+/**
+ * Requests at a fixed rate: one every 1/rate s on keep-alive connections,
+ * sent when due whether or not earlier ones have answered. Each latency runs
+ * from the moment its request was due, so a stalled service or a late sender
+ * counts against the figure, never for it.
+ */
+function paced(origin, cookie, fields, { duration, rate: perSecond }) {
+  const body = form(fields)
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 64 })
+  const target = new URL(`${origin}${online}`)
+  const headers = {
+    'content-type': 'application/x-www-form-urlencoded',
+    'content-length': Buffer.byteLength(body),
+    'accept-encoding': 'gzip, deflate, br',
+    cookie,
+  }
+  const total = Math.round(duration * perSecond)
+  const times = []
+  let failed = 0
+  let sent = 0
+  let answered = 0
+  return new Promise((resolve) => {
+    const start = performance.now()
+    const finish = () => {
+      agent.destroy()
+      times.sort((a, b) => a - b)
+      resolve({ p50: percentile(times, 0.5), p99: percentile(times, 0.99), perSecond, failed })
+    }
+    const send = (due) => {
+      const request = http.request(target, { method: 'POST', agent, headers }, (response) => {
+        response.resume()
+        response.on('end', () => {
+          if (response.statusCode === 200) times.push(performance.now() - due)
+          else failed += 1
+          if (++answered === total) finish()
+        })
+      })
+      request.on('error', () => {
+        failed += 1
+        if (++answered === total) finish()
+      })
+      request.end(body)
+    }
+    const tick = () => {
+      const now = performance.now()
+      while (sent < total && start + (sent * 1000) / perSecond <= now) send(start + (sent++ * 1000) / perSecond)
+      if (sent < total) setTimeout(tick, Math.max(0, start + (sent * 1000) / perSecond - performance.now()))
+    }
+    tick()
+  })
+}
+
 async function benchSize(label, dataDir, grow) {
   step(`${label}: seed the mall`)
   let service = await startService(dataDir)
@@ -283,12 +379,15 @@ async function benchSize(label, dataDir, grow) {
     const cookie = await login(service.url)
     const results = new Map()
     for (const [name, fields] of operationsFor(subject)) {
+      if (name === pageOfMatches && !grow) addPageOfMatches(file, subjects)
       const items = await checkAnswers(service.url, cookie, name, fields)
-      await measure(service.url, cookie, fields, { duration: 1, overallRate: rate })
-      const fixed = await measure(service.url, cookie, fields, { duration: seconds, overallRate: rate })
+      await paced(service.url, cookie, fields, { duration: 1, rate })
+      const fixed = await paced(service.url, cookie, fields, { duration: seconds, rate })
       const open = await measure(service.url, cookie, fields, { duration: seconds })
       results.set(name, { fixed, open, items })
-      console.log(`${label.padEnd(6)} ${name.padEnd(22)} ${ms(fixed.p50)} ${ms(fixed.p99)} at ${rate}/s; ${Math.round(open.perSecond)}/s open`)
+      console.log(
+        `${label.padEnd(6)} ${name.padEnd(22)} ${ms(fixed.p50)} ${ms(fixed.p99)} at ${rate}/s; ${Math.round(open.perSecond)}/s open, p99 ${ms(open.p99)} with ${connections} in flight`,
+      )
       if (fixed.failed + open.failed > 0) console.log(`  ${fixed.failed + open.failed} requests failed or timed out`)
     }
     return results
@@ -312,6 +411,8 @@ function printTable(small, large) {
     'req/s open demo',
     '20k',
     'ratio',
+    `p99 ${connections} in flight demo`,
+    '20k',
     'bytes a reply demo',
     '20k',
     'records demo',
@@ -331,6 +432,8 @@ function printTable(small, large) {
       String(Math.round(a.open.perSecond)),
       String(Math.round(b.open.perSecond)),
       ratio(a.open.perSecond / b.open.perSecond),
+      ms(a.open.p99),
+      ms(b.open.p99),
       String(Math.round(a.open.replyBytes)),
       String(Math.round(b.open.replyBytes)),
       String(a.items ?? '-'),
@@ -339,10 +442,96 @@ function printTable(small, large) {
   })
   const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => row[column].length)))
   const line = (cells) => `| ${cells.map((cell, column) => (column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join(' | ')} |`
-  console.log(`\nLatency at a fixed ${rate} requests/s and throughput with ${connections} connections, ${seconds} s each;`)
+  console.log(`\nLatency at a fixed ${rate} requests/s (evenly spaced) and throughput with ${connections} requests in flight, ${seconds} s each;`)
   console.log('ratio = the 20,000-goods figure over the demo figure (for requests/s: demo over 20,000, so higher is worse);')
   console.log('bytes a reply = as sent, headers included (compressed where the service compresses);')
   console.log('records = the records a list reply holds: where they differ, the two sizes do different work.\n')
+  console.log(line(header))
+  console.log(`|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`)
+  for (const row of rows) console.log(line(row))
+}
+
+/** The operations the two-instance run measures. */
+const sharedOperations = new Set(['getGoodsList newest', 'getProInfo', 'addCar'])
+
+/** The run's subject on PostgreSQL, found as `subjectsIn` finds it in a file, with stock enough for `addCar`. */
+async function postgresSubject(url) {
+  const pg = serverRequire('pg')
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    const rows = async (text, values = []) => (await client.query(text, values)).rows
+    const [{ brand_id: brandId }] = await rows('select brand_id from shops order by id limit 1')
+    const [goods] = await rows('select id, name from goods where brand_id = $1 and limit_kind = 0 and hot = 1 order by id limit 1', [brandId])
+    const names = (await rows('select name from goods where brand_id = $1 order by id', [brandId])).map((row) => row.name)
+    const single = keywordOf(goods.name)
+    const many = names
+      .filter((name) => !name.includes(single))
+      .map(keywordOf)
+      .find((keyword) => names.filter((name) => name.includes(keyword)).length === 1)
+    const [sku] = await rows('select id, goods_no from skus where goods_id = $1 order by position limit 1', [goods.id])
+    await client.query('update skus set store_nums = 1000000000 where id = $1', [sku.id])
+    return { goodsId: goods.id, goodsNo: sku.goods_no, keyword: single, manyKeyword: many }
+  } finally {
+    await client.end()
+  }
+}
+
+/**
+ * Each operation as fast as it goes against one instance, then against two
+ * on the same database at once (the connections split between their ports,
+ * as a balancer in front would spread them); answers both per operation.
+ * With `databaseUrl` the instances use that PostgreSQL database (and the
+ * data folder for their keys), else the folder's SQLite file.
+ */
+async function benchInstances(label, dataDir, databaseUrl) {
+  step(`two instances over one database: ${label}`)
+  const services = []
+  try {
+    // One after the other: the first brings the database up to date and seeds it.
+    services.push(await startService(dataDir, databaseUrl))
+    let subject
+    if (databaseUrl) subject = await postgresSubject(databaseUrl)
+    else {
+      const file = path.join(dataDir, 'velmora.sqlite')
+      subject = prepareCartGoods(file, subjectsOf(file))
+    }
+    services.push(await startService(dataDir, databaseUrl))
+    const cookie = await login(services[0].url)
+    const results = new Map()
+    for (const [name, fields] of operationsFor(subject).filter(([name]) => sharedOperations.has(name))) {
+      // The session from the first instance serves on the second: the check asks there.
+      await checkAnswers(services[1].url, cookie, name, fields)
+      await measure(services[0].url, cookie, fields, { duration: 1 })
+      const one = await measure(services[0].url, cookie, fields, { duration: seconds })
+      const half = Math.max(1, Math.floor(connections / 2))
+      const both = await Promise.all(services.map((service) => measure(service.url, cookie, fields, { duration: seconds, connections: half })))
+      const two = { perSecond: both[0].perSecond + both[1].perSecond, p50: Math.max(both[0].p50, both[1].p50), failed: both[0].failed + both[1].failed }
+      results.set(name, { one, two })
+      console.log(`${label.padEnd(10)} ${name.padEnd(22)} one ${Math.round(one.perSecond)}/s, two ${Math.round(two.perSecond)}/s`)
+      if (one.failed + two.failed > 0) console.log(`  ${one.failed + two.failed} requests failed or timed out`)
+    }
+    return results
+  } finally {
+    for (const service of services) await service.stop()
+  }
+}
+
+function printInstances(runs) {
+  const header = ['database', 'operation', 'req/s one instance', 'two instances', 'ratio two/one', 'p50 one', 'p50 two (slower port)']
+  const rows = runs.flatMap(([label, results]) => [...results].map(([name, { one, two }]) => [
+    label,
+    name,
+    String(Math.round(one.perSecond)),
+    String(Math.round(two.perSecond)),
+    ratio(two.perSecond / one.perSecond),
+    ms(one.p50),
+    ms(two.p50),
+  ]))
+  const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => row[column].length)))
+  const line = (cells) => `| ${cells.map((cell, column) => (column < 2 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join(' | ')} |`
+  console.log(`\nTwo instances over the demo mall's one database against one, as fast as they go, ${connections} connections in all, ${seconds} s each;`)
+  console.log(`ratio = requests/s of the two together over one alone (${os.cpus().length} cores on this machine).\n`)
   console.log(line(header))
   console.log(`|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`)
   for (const row of rows) console.log(line(row))
@@ -352,9 +541,34 @@ script(async () => {
   await ensureDeps()
   const folders = [mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-demo-')), mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-20k-'))]
   try {
-    const small = await benchSize('demo', folders[0], false)
-    const large = await benchSize('20k', folders[1], true)
-    printTable(small, large)
+    if (options.only !== 'instances') {
+      const small = await benchSize('demo', folders[0], false)
+      const large = await benchSize('20k', folders[1], true)
+      printTable(small, large)
+    } else {
+      step('demo: seed the mall')
+      await (await startService(folders[0])).stop()
+    }
+    if (options.only !== 'sizes') {
+      const runs = [['SQLite', await benchInstances('SQLite', folders[0])]]
+      const { startPostgres } = await import('./postgres.mjs')
+      const postgres = await startPostgres()
+      try {
+        const url = new URL(postgres.url)
+        url.pathname = '/velmora_bench'
+        const pg = serverRequire('pg')
+        const admin = new pg.Client({ connectionString: postgres.url })
+        await admin.connect()
+        await admin.query('create database velmora_bench')
+        await admin.end()
+        const keys = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-pg-'))
+        folders.push(keys)
+        runs.push(['PostgreSQL', await benchInstances('PostgreSQL', keys, url.toString())])
+      } finally {
+        postgres.stop()
+      }
+      printInstances(runs)
+    }
   } finally {
     for (const folder of folders) rmSync(folder, { recursive: true, force: true })
   }

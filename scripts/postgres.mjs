@@ -54,7 +54,7 @@ export async function ensurePostgres() {
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
   const [command, ...prefix] = [...sudo, 'apt-get']
   await must(command, [...prefix, 'update'], { env })
-  await must(command, [...prefix, 'install', '-y', '--no-install-recommends', 'postgresql', 'postgresql-contrib'], { env })
+  await must(command, [...prefix, 'install', '-y', 'postgresql'], { env })
   const installed = findPostgres()
   if (!installed) throw new Failure('apt-get installed postgresql, but its programs (initdb, pg_ctl, postgres) were not found')
   return installed

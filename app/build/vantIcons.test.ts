@@ -3,7 +3,7 @@ import { createRequire } from 'node:module'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { iconNamesIn, iconsUsed, iconStylesheet, parseIconSheet } from './vantIcons.ts'
+import { iconNamesIn, iconsUsed, iconStylesheet, parseIconSheet, staticallyReached } from './vantIcons.ts'
 
 const vantEs = path.join(path.dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es')
 const original = readFileSync(path.join(vantEs, 'icon', 'index.css'), 'utf8')
@@ -47,17 +47,42 @@ import { showImagePreview } from 'vant/es/image-preview/index'
     // The rate's stars and the share sheet's apps are not used.
     for (const name of ['star', 'star-o', 'wechat-moments', 'qq']) expect(used, name).not.toContain(name)
   })
+
+  it("follows the first screen's static imports, never one loaded lazily", () => {
+    const dir = path.join(appSrc, 'reach')
+    mkdirSync(path.join(dir, 'components'), { recursive: true })
+    const files: Record<string, string> = {
+      'main.ts': `import { a } from './a'\nimport './style.css'\nvoid import('./late.ts')`,
+      'a.ts': `import type { Card } from '@/components/Card.vue'\nexport { b } from "./b.ts"\nexport const a = 1`,
+      'b.ts': `export const b = 'import x from "./nowhere.ts"'.length`,
+      'components/Card.vue': `<script setup lang="ts">\nconst Late = defineAsyncComponent(() => import('../late.ts'))\n</script>`,
+      'late.ts': `import { a } from './a.ts'`,
+      'style.css': '',
+    }
+    for (const [name, text] of Object.entries(files)) writeFileSync(path.join(dir, name), text)
+    const reached = staticallyReached(dir, [path.join(dir, 'main.ts')]).map((file) => path.relative(dir, file).split(path.sep).join('/'))
+    expect(reached.sort()).toEqual(['a.ts', 'b.ts', 'components/Card.vue', 'main.ts'])
+  })
 })
 
 describe('the stylesheet that replaces Vant’s', () => {
-  const css = iconStylesheet(sheet, ['cart-o', 'arrow'], '../fonts/vant-icon.woff2')
+  const css = iconStylesheet(sheet, [
+    { names: ['cart-o', 'arrow'], url: '../fonts/vant-icon.woff2' },
+    { names: ['star'], url: '../fonts/vant-icon-more.woff2' },
+    { names: [], url: '../fonts/vant-icon-none.woff2' },
+  ])
+  const point = (name: string) => `U+${sheet.codePoints.get(name)!.toString(16)}`
 
-  it('names the font as a file, never embedded nor on a CDN, and keeps the rules of the kept icons as Vant wrote them', () => {
-    expect(css).toContain('src:url("../fonts/vant-icon.woff2") format("woff2")')
+  it('names each file of the font with the code points it holds, never embedded nor on a CDN, and keeps the rules of the kept icons as Vant wrote them', () => {
+    const faces = css.match(/@font-face\{[^}]*\}/g)!
+    expect(faces).toHaveLength(2)
+    expect(faces[0]).toContain('src:url("../fonts/vant-icon.woff2") format("woff2")')
+    expect(faces[0]).toContain(`unicode-range:${point('cart-o')},${point('arrow')}}`)
+    expect(faces[1]).toContain('src:url("../fonts/vant-icon-more.woff2") format("woff2")')
+    expect(faces[1]).toContain(`unicode-range:${point('star')}}`)
     expect(css).not.toMatch(/data:|alicdn|\/\//)
-    expect(css.match(/@font-face/g)).toHaveLength(1)
     for (const rule of css.match(/\.van-icon-[a-z0-9-]+:before\{[^}]*\}/g)!) expect(original).toContain(rule)
-    expect(css.match(/\.van-icon-[a-z0-9-]+:before/g)).toEqual(['.van-icon-arrow:before', '.van-icon-cart-o:before'])
+    expect(css.match(/\.van-icon-[a-z0-9-]+:before/g)).toEqual(['.van-icon-arrow:before', '.van-icon-cart-o:before', '.van-icon-star:before'])
   })
 
   it("keeps Vant's other icon rules", () => {

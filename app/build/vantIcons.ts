@@ -3,8 +3,11 @@
 // app shows a few dozen. The build reads which icon names the app's sources
 // and the Vant components they use can name, keeps only those glyphs in a
 // font file of its own (fetched when an icon first shows, not before the first
-// paint) and their rules in the stylesheet. Vant's copy of the font on a CDN is
-// not named at all (the page's policy would block it anyway).
+// paint) and their rules in the stylesheet. The font comes as two files: the
+// icons the first screen's code can name, and the rest; each face names its
+// code points, so a browser fetches the second only when a screen shows one of
+// its icons. Vant's copy of the font on a CDN is not named at all (the page's
+// policy would block it anyway).
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
@@ -93,9 +96,8 @@ function vantModules(vantEs: string, folders: Iterable<string>): string[] {
   return [...seen]
 }
 
-/** The icons the app can show: named by its own sources or by the Vant components they use. */
-export function iconsUsed(appSrc: string, vantEs: string, icons: ReadonlySet<string>): Set<string> {
-  const sources = sourceFiles(appSrc).map((file) => readFileSync(file, 'utf8'))
+/** The icons some sources can show: named by them or by the Vant components they use. */
+function iconsOf(sources: readonly string[], vantEs: string, icons: ReadonlySet<string>): Set<string> {
   const used = new Set<string>()
   for (const code of [...sources, ...vantModules(vantEs, vantFoldersUsed(sources, vantEs)).map((file) => readFileSync(file, 'utf8'))]) {
     for (const name of iconNamesIn(code, icons)) used.add(name)
@@ -103,13 +105,57 @@ export function iconsUsed(appSrc: string, vantEs: string, icons: ReadonlySet<str
   return used
 }
 
-/** The stylesheet that replaces Vant's: its other rules, the font by URL, the glyph rules of the icons kept. */
-export function iconStylesheet(sheet: IconSheet, used: Iterable<string>, fontUrl: string): string {
-  const names = [...used].sort()
+/** The icons the app can show: named by its own sources or by the Vant components they use. */
+export function iconsUsed(appSrc: string, vantEs: string, icons: ReadonlySet<string>): Set<string> {
+  return iconsOf(
+    sourceFiles(appSrc).map((file) => readFileSync(file, 'utf8')),
+    vantEs,
+    icons,
+  )
+}
+
+/**
+ * The app's source files the given ones reach through static imports (`@/` is
+ * the source folder): what a first screen runs before anything is loaded lazily.
+ */
+export function staticallyReached(appSrc: string, starts: readonly string[]): string[] {
+  const seen = new Set<string>()
+  const resolve = (from: string, target: string) => {
+    const base = target.startsWith('@/') ? path.join(appSrc, target.slice(2)) : path.resolve(path.dirname(from), target)
+    return [base, `${base}.ts`, `${base}.vue`, path.join(base, 'index.ts')].find((file) => statSync(file, { throwIfNoEntry: false })?.isFile())
+  }
+  const visit = (file: string) => {
+    if (seen.has(file)) return
+    seen.add(file)
+    // `import x from '…'`, `import '…'`, `export … from '…'`; never `import('…')`.
+    for (const [, target] of readFileSync(file, 'utf8').matchAll(/(?:^|[\s;])(?:import|export)\s+(?:[^'"();]*?\sfrom\s*)?['"]((?:\.{1,2}|@)\/[^'"]+)['"]/g)) {
+      const next = resolve(file, target!)
+      if (next && /\.(vue|ts)$/.test(next)) visit(next)
+    }
+  }
+  for (const start of starts) visit(start)
+  return [...seen]
+}
+
+/** One file of the cut font: the icons it holds and where it lies. */
+export interface IconFace {
+  names: Iterable<string>
+  url: string
+}
+
+/**
+ * The stylesheet that replaces Vant's: its other rules, a face for each file of
+ * the font, naming the code points it holds, and the glyph rules of the icons kept.
+ */
+export function iconStylesheet(sheet: IconSheet, faces: readonly IconFace[]): string {
+  const names = faces.flatMap((face) => [...face.names]).sort()
   const glyphs = names.map((name) => `.van-icon-${name}:before{content:"\\${sheet.codePoints.get(name)!.toString(16)}"}`).join('')
+  const range = (face: IconFace) => [...face.names].map((name) => `U+${sheet.codePoints.get(name)!.toString(16)}`).join(',')
   // `block`: an icon stays blank (never another font's box) while its file is on the way.
-  const face = `@font-face{font-family:vant-icon;font-weight:400;font-style:normal;font-display:block;src:url(${JSON.stringify(fontUrl)}) format("woff2")}`
-  return `${sheet.rules}${face}${glyphs}`
+  const rules = faces
+    .filter((face) => [...face.names].length > 0)
+    .map((face) => `@font-face{font-family:vant-icon;font-weight:400;font-style:normal;font-display:block;src:url(${JSON.stringify(face.url)}) format("woff2");unicode-range:${range(face)}}`)
+  return `${sheet.rules}${rules.join('')}${glyphs}`
 }
 
 /**
@@ -117,24 +163,32 @@ export function iconStylesheet(sheet: IconSheet, used: Iterable<string>, fontUrl
  * written beside the build's cache and served as a file of its own. The build
  * fails when a module it bundled names an icon the cut left out.
  */
-export function vantIconSubset(options: { appSrc: string; cacheDir: string }): Plugin {
+export function vantIconSubset(options: { appSrc: string; cacheDir: string; firstScreen: readonly string[] }): Plugin {
   const require = createRequire(import.meta.url)
   const vantEs = path.join(path.dirname(require.resolve('vant/package.json')), 'es')
   const sheetFile = path.join(vantEs, 'icon', 'index.css')
   let sheet: IconSheet
   let icons: Set<string>
   let used: Set<string>
-  let fontFile: string
+  let faces: { names: Set<string>; file: string }[]
   const named = new Set<string>()
 
   const prepare = () => {
     sheet = parseIconSheet(readFileSync(sheetFile, 'utf8'))
     icons = new Set(sheet.codePoints.keys())
     used = iconsUsed(options.appSrc, vantEs, icons)
-    const font = encodeWoff2(subsetFont(decodeWoff2(sheet.font), [...used].map((name) => sheet.codePoints.get(name)!)))
+    const first = iconsOf(
+      staticallyReached(options.appSrc, options.firstScreen).map((file) => readFileSync(file, 'utf8')),
+      vantEs,
+      icons,
+    )
+    const tables = decodeWoff2(sheet.font)
     mkdirSync(options.cacheDir, { recursive: true })
-    fontFile = path.join(options.cacheDir, 'vant-icon.woff2')
-    writeFileSync(fontFile, font)
+    faces = [
+      { names: first, file: path.join(options.cacheDir, 'vant-icon.woff2') },
+      { names: new Set([...used].filter((name) => !first.has(name))), file: path.join(options.cacheDir, 'vant-icon-more.woff2') },
+    ]
+    for (const face of faces) writeFileSync(face.file, encodeWoff2(subsetFont(tables, [...face.names].map((name) => sheet.codePoints.get(name)!))))
   }
 
   return {
@@ -147,7 +201,10 @@ export function vantIconSubset(options: { appSrc: string; cacheDir: string }): P
     load(id) {
       if (path.normalize(id.split('?')[0]!) !== sheetFile) return null
       this.addWatchFile(sheetFile)
-      return iconStylesheet(sheet, used, path.relative(path.dirname(sheetFile), fontFile).split(path.sep).join('/'))
+      return iconStylesheet(
+        sheet,
+        faces.map((face) => ({ names: face.names, url: path.relative(path.dirname(sheetFile), face.file).split(path.sep).join('/') })),
+      )
     },
     // What the chunks kept of each module, after tree-shaking: every icon it names must be in the font.
     renderChunk(_code, chunk) {

@@ -21,9 +21,12 @@ export interface CommandOutcome {
 export function mall(...args: string[]): Promise<CommandOutcome> {
   const dataDir = process.env.VELMORA_E2E_DATA_DIR
   if (!dataDir) throw new Error('VELMORA_E2E_DATA_DIR is not set: run the journeys through e2e/playwright.config.ts')
-  // Only the service's data folder: nothing else of a developer's VELMORA_* settings.
-  const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VELMORA_')))
-  env.VELMORA_DATA_DIR = dataDir
+  return mallWith({ VELMORA_DATA_DIR: dataDir }, ...args)
+}
+
+/** Runs an operator command with these settings (the database it works on) and nothing else of a developer's VELMORA_*. */
+export function mallWith(settings: Record<string, string>, ...args: string[]): Promise<CommandOutcome> {
+  const env = { ...Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VELMORA_'))), ...settings }
   return new Promise((resolve, reject) => {
     const command = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
     let output = ''

@@ -77,9 +77,8 @@ test('a member uploads a picked picture as the avatar, saves the profile and see
   const chooser = page.waitForEvent('filechooser')
   await screen.locator('[data-row="头像"]').tap()
   await (await chooser).setFiles({ name: 'IMG_0001.png', mimeType: 'image/png', buffer: picture })
-  // Shown at once from the store, under the member's own folder and a name of its own.
-  await expect(avatar).toHaveAttribute('src', /\/oss\/avatar\/\d+\/[0-9a-f]{32}\.png$/)
-  const uploaded = (await avatar.getAttribute('src'))!
+  // Shown at once from the picked file: a private bucket refuses the stored picture until the profile takes it.
+  await expect(avatar).toHaveAttribute('src', /^blob:/)
   await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1)
 
   await screen.getByRole('textbox', { name: '用户名', exact: true }).fill('南枝')
@@ -93,7 +92,10 @@ test('a member uploads a picked picture as the avatar, saves the profile and see
   await page.reload()
   await expect(topScreen(page).getByRole('textbox', { name: '用户名', exact: true })).toHaveValue('南枝')
   await expect(topScreen(page).locator('[data-row="性别"] .van-cell__value')).toHaveText('女')
-  await expect(topScreen(page).locator('.profile__picture img')).toHaveAttribute('src', uploaded)
+  // From the store, under the member's own folder and a name of its own.
+  const stored = topScreen(page).locator('.profile__picture img')
+  await expect(stored).toHaveAttribute('src', /\/oss\/avatar\/\d+\/[0-9a-f]{32}\.png$/)
+  await expect.poll(() => stored.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1)
 })
 
 /** The service under test sends a phone one code in this long at most (a minute by default). */

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { demoMember, expect, login, readSms, test, toast, topScreen } from './fixtures.ts'
 import { mallDone } from './orders.ts'
 import { cents } from './payment.ts'
@@ -15,16 +15,18 @@ const picture = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUl
 /** A field of the top screen by its placeholder (its label names it for assistive technology). */
 const input = (page: Page, placeholder: string) => topScreen(page).getByPlaceholder(placeholder, { exact: true })
 
-/** Picks a picture for one of the ID-card boxes and waits until the box shows it from the store. */
+/** Whether a picture of the top screen has loaded (the 1×1 PNG). */
+const loaded = (shown: Locator) => expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1)
+
+/** Picks a picture for one of the ID-card boxes and waits until the box shows it, from the picked file. */
 async function uploadSide(page: Page, side: 'lord' | 'rear', name: string) {
   const box = topScreen(page).locator(`[data-side="${side}"]`)
   const chooser = page.waitForEvent('filechooser')
   await box.tap()
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: picture })
   const shown = box.locator('img')
-  await expect(shown).toHaveAttribute('src', new RegExp(`kvo_\\d+_\\d+_${side}_file_\\d+\\.png$`))
-  // A private picture: the store serves it to its owner's session.
-  await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1)
+  await expect(shown).toHaveAttribute('src', /^blob:/)
+  await loaded(shown)
 }
 
 /** Taps the code button of the top screen and answers the code the sandbox got for `tel`. */
@@ -69,7 +71,12 @@ test('the second demo account binds a settlement account with both ID-card pictu
   await screen.getByRole('button', { name: '修改' }).tap()
   await expect(input(page, '请输入姓名')).toHaveValue('宋知夏')
   await expect(input(page, '请输入账号/卡号')).toHaveValue(/^\*+0128$/)
-  await expect(screen.locator('[data-side="lord"] img')).toBeVisible()
+  // A private picture: the store serves it to its owner's session.
+  for (const side of ['lord', 'rear'] as const) {
+    const shown = screen.locator(`[data-side="${side}"] img`)
+    await expect(shown).toHaveAttribute('src', new RegExp(`kvo_\\d+_\\d+_${side}_file_\\d+\\.png$`))
+    await loaded(shown)
+  }
 })
 
 test('the demo member settles 100 yuan: "审核中" in the statements, "已结算" once the operator approves', async ({ page, request }) => {

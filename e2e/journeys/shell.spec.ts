@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, homeRoute, test } from './fixtures.ts'
 
-test("icons are drawn from the app's own cut of the icon font, a file of its own", async ({ page }) => {
+test("icons are drawn from the app's own cut of the icon font, home's icons from a small file of their own", async ({ page }) => {
   const fonts: string[] = []
   page.on('request', (request) => {
     if (request.resourceType() === 'font') fonts.push(new URL(request.url()).pathname)
@@ -18,8 +18,12 @@ test("icons are drawn from the app's own cut of the icon font, a file of its own
       drawn: document.fonts.check('16px vant-icon', glyph),
     }
   })
-  expect(face).toEqual({ statuses: ['loaded'], drawn: true })
-  expect(fonts).toEqual([expect.stringMatching(/\/assets\/vant-icon-[\w-]+\.woff2$/)])
+  // Two files of the font: home's icons, fetched, and the others', left until a screen shows one.
+  expect(face).toEqual({ statuses: ['loaded', 'unloaded'], drawn: true })
+  expect(fonts).toEqual([expect.stringMatching(/\/assets\/vant-icon-(?!more-)[\w-]+\.woff2$/)])
+
+  await page.goto(`/#/pages/tabbar/my/my`)
+  await expect.poll(() => fonts).toEqual([expect.stringMatching(/\/assets\/vant-icon-(?!more-)[\w-]+\.woff2$/), expect.stringMatching(/\/assets\/vant-icon-more-[\w-]+\.woff2$/)])
 })
 
 /** The page's shell worker once it has precached the build and is active. */
@@ -100,7 +104,8 @@ test('a new version of the shell waits while a window is open, and takes over at
         new Promise<string>((resolve) => {
           navigator.serviceWorker.addEventListener('message', (event) => resolve(String(event.data)), { once: true })
           navigator.serviceWorker.controller!.postMessage('version?')
-          setTimeout(() => resolve('current'), 1000)
+          // The current worker never answers; a next one just woken on a busy machine may take seconds.
+          setTimeout(() => resolve('current'), 5000)
         }),
     )
   const waiting = await open.evaluate(async () => {

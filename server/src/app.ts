@@ -7,9 +7,10 @@ import { contract, endpoints } from '@velmora/contract'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
-import { alipaySandbox, type Config, smsSandbox } from './config.ts'
+import { alipaySandbox, bucketAddress, type Config, objectStoreSandbox, smsSandbox } from './config.ts'
 import type { Db } from './db/database.ts'
 import { migrate } from './db/migrations.ts'
+import { checkSharedKeys } from './db/sharedKeys.ts'
 import { passwordHashing } from './domain/hashQueue.ts'
 import { defaultShopId, seedDemoMall } from './db/seed.ts'
 import { accountHandlers } from './endpoints/account.ts'
@@ -23,17 +24,20 @@ import { settlementHandlers } from './endpoints/settlement.ts'
 import { shopHandlers } from './endpoints/shop.ts'
 import { guardOrigins, originOf } from './http/origin.ts'
 import { limitPasswordTries } from './http/passwordTries.ts'
+import { databaseStore } from './http/rateCounters.ts'
 import { appPagePolicy, secureReplies } from './http/securityHeaders.ts'
 import { serveMedia } from './media/route.ts'
 import { serveAlipayNotify } from './providers/alipayNotify.ts'
 import { serveAlipaySandbox } from './sandbox/alipay.ts'
 import { serveObjectStore } from './sandbox/objectStore.ts'
 import { serveSmsOutbox } from './sandbox/smsOutbox.ts'
+import { serveAppPage } from './web/appPage.ts'
 import { serveRegistrationPages } from './web/appRegister.ts'
 
 /** Builds the service on an open database: migrated, seeded, every endpoint served. */
 export async function buildApp(config: Config, db: Db): Promise<FastifyInstance> {
   await migrate(db)
+  await checkSharedKeys(db, config)
   await seedDemoMall(db, config)
   const shopId = await defaultShopId(db)
   const services: Services = { db, config, defaultShopId: () => shopId }
@@ -51,6 +55,8 @@ export async function buildApp(config: Config, db: Db): Promise<FastifyInstance>
     global: false,
     max: config.requestsPerMinute,
     timeWindow: 60_000,
+    // Counted in the database, so instances behind one address share the limits.
+    store: databaseStore(db),
     errorResponseBuilder: () => ({ statusCode: 429, code: 429, msg: '请求过于频繁，请稍后再试' }),
   })
 
@@ -70,7 +76,7 @@ export async function buildApp(config: Config, db: Db): Promise<FastifyInstance>
 
   await app.register(async (api) => {
     api.addHook('onRequest', api.rateLimit())
-    limitPasswordTries(api, config.loginsPerMinute)
+    limitPasswordTries(api, db, config.loginsPerMinute)
     // The operations' JSON replies, here alone: the built client and the pictures come compressed already.
     // Replies are a few kilobytes that compress in microseconds; a compression stream per reply would cost far more.
     await api.register(compress, { threshold: 1024, syncThreshold: 64 * 1024, encodings: ['br', 'gzip'] })
@@ -88,13 +94,14 @@ export async function buildApp(config: Config, db: Db): Promise<FastifyInstance>
   if (config.alipay) serveAlipayNotify(app, services)
   if (smsSandbox(config)) serveSmsOutbox(app, db)
   if (alipaySandbox(config)) serveAlipaySandbox(app, services)
-  if (config.sandbox)
+  if (objectStoreSandbox(config))
     await serveObjectStore(app, db, config.objectStore, async (request) => {
       const visitor = await visitorFor(db, config, request.cookies[sessionCookie], shopId)
       return visitor.member?.id ?? null
     })
 
   if (config.appDist && served) {
+    serveAppPage(app, services, readFileSync(appPage, 'utf8'))
     await app.register(fastifyStatic, {
       root: config.appDist,
       // The build writes a .br and a .gz beside every file they make smaller.
@@ -114,9 +121,11 @@ export async function buildApp(config: Config, db: Db): Promise<FastifyInstance>
  * host is set) and the public base of the pictures, when they lie elsewhere.
  */
 function storeOrigins(config: Config): { imageHosts: string[]; uploadHosts: string[] } {
-  const { host, publicBase } = config.objectStore
+  const { host, publicBase, bucket } = config.objectStore
   const upload = host === null ? null : originOf(host)
   const pictures = publicBase.startsWith('/') ? null : originOf(publicBase)
+  // The signed read addresses of private pictures lie on the bucket's own address.
+  const signedReads = bucket ? originOf(bucketAddress(bucket)) : null
   const distinct = (origins: (string | null)[]) => [...new Set(origins.filter((origin): origin is string => origin !== null))]
-  return { imageHosts: distinct([...config.imageHosts, pictures, upload]), uploadHosts: distinct([upload]) }
+  return { imageHosts: distinct([...config.imageHosts, pictures, upload, signedReads]), uploadHosts: distinct([upload]) }
 }

@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url'
 import { type Config, databaseLocation, loadConfig } from './config.ts'
 import { type Db, openDatabase } from './db/database.ts'
 import { migrate } from './db/migrations.ts'
+import { forgetSharedKeys } from './db/sharedKeys.ts'
 import type { Member } from './db/schema.ts'
 import { answerAfterSales, completeRefund, describeRequest } from './domain/afterSales.ts'
 import { grantCoupon, operatorCoupon } from './domain/coupons.ts'
@@ -41,6 +42,7 @@ const usage = [
   '  mall-change approve ID                    通过申请：会员的主商城改为所申请的商户',
   '  mall-change refuse ID REASON              拒绝申请，REASON 为会员看到的原因；会员可重新申请',
   '  settle-income                             立即把已完成订单的待结算收益转入可结算余额（不等售后期结束）',
+  '  keys-changed                              有意更换了 VELMORA_SECRET 等密钥后（每个服务实例都已换上）：忘记记录的密钥指纹',
   '  quota PHONE vip|zd N                      给会员 N 个可赠送的身份名额：vip 为VIP，zd 为总代',
   '  withdrawal list [all]                     列出审核中的结算申请（all 列出全部），最新的在前',
   '  withdrawal approve ID                     通过结算申请：标记为已结算（已打款）',
@@ -177,6 +179,12 @@ async function run(command: string, args: string[], db: Db, config: Config, prin
       if (args.length > 0) throw new UsageError('settle-income 不带参数')
       const { records, amount } = await settleIncome({ db, config }, { ignoreWindow: true })
       print(records ? `已结算 ${records} 笔收益，共 ${yuan(amount)} 元，已转入会员的可结算余额。` : '没有可结算的收益（收益在订单完成后才能结算）。')
+      return
+    }
+    case 'keys-changed': {
+      if (args.length > 0) throw new UsageError('keys-changed 不带参数')
+      await forgetSharedKeys(db)
+      print('已忘记记录的密钥指纹；下一个启动的服务实例会记录它的密钥，之后启动的实例须与它相同。')
       return
     }
     case 'quota': {

@@ -1,5 +1,6 @@
 import { createPrivateKey, createPublicKey, type KeyObject, randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import type { Agent } from 'node:http'
 import { isIP } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -107,6 +108,19 @@ export interface ObjectStoreConfig {
   publicBase: string
   /** Largest picture accepted, in bytes. */
   maxBytes: number
+  /** A real OSS bucket instead of the sandbox store; null: none. */
+  bucket: BucketConfig | null
+}
+
+/** The mall's OSS bucket: the service signs the upload policies for it and reads it itself. */
+export interface BucketConfig {
+  name: string
+  /** The OSS endpoint of the bucket's region (`https://oss-cn-hangzhou.aliyuncs.com`); the bucket is `<name>.<endpoint host>`. */
+  endpoint: string
+  /** How long a signed read address of a private picture stays valid. */
+  readUrlSeconds: number
+  /** Connections to the bucket's API; tests route them to a local stand-in. */
+  agent?: Agent
 }
 
 export interface SettlementSettings {
@@ -275,6 +289,49 @@ function secretFor(dataDir: string | null, given: string | undefined, name = 'se
   return secret
 }
 
+/** A bucket name as OSS allows it: 3 to 63 lowercase letters, digits and hyphens, a letter or digit at both ends. */
+const bucketName = /^[a-z0-9][a-z0-9-]{1,61}[a-z0-9]$/
+
+/**
+ * The real bucket: on when its name is given, and then its region (or
+ * endpoint) and an access key of its own must be there.
+ */
+function bucketConfig(env: NodeJS.ProcessEnv): { bucket: BucketConfig; accessKeyId: string; accessKeySecret: string } | null {
+  const name = env.VELMORA_OSS_BUCKET?.trim()
+  if (!name) {
+    const stray = ['VELMORA_OSS_REGION', 'VELMORA_OSS_ENDPOINT', 'VELMORA_OSS_URL_SECONDS'].filter((setting) => env[setting])
+    if (stray.length) throw new Error(`${stray.join(', ')} given without VELMORA_OSS_BUCKET, which turns the real object storage on`)
+    return null
+  }
+  if (!bucketName.test(name)) throw new Error(`VELMORA_OSS_BUCKET is the bucket's name (3 to 63 lowercase letters, digits and hyphens), got "${name}"`)
+  const region = env.VELMORA_OSS_REGION?.trim()
+  if (region && env.VELMORA_OSS_ENDPOINT?.trim()) throw new Error('Give VELMORA_OSS_REGION or VELMORA_OSS_ENDPOINT, not both')
+  if (region && !/^(oss-)?[a-z]{2}-[a-z0-9-]+$/.test(region)) throw new Error(`VELMORA_OSS_REGION is the bucket's region (cn-hangzhou), got "${region}"`)
+  const endpoint = region ? `https://${region.startsWith('oss-') ? region : `oss-${region}`}.aliyuncs.com/` : httpAddress(env, 'VELMORA_OSS_ENDPOINT', null)
+  // The bucket lies under the endpoint's name, so an address by number cannot reach it.
+  if (endpoint && (new URL(endpoint).pathname !== '/' || isIP(new URL(endpoint).hostname.replace(/^\[(.*)\]$/, '$1')) !== 0))
+    throw new Error(`VELMORA_OSS_ENDPOINT is the endpoint's address by name, without a path (https://oss-cn-hangzhou.aliyuncs.com), got "${endpoint}"`)
+  const accessKeyId = env.VELMORA_OSS_ACCESS_KEY_ID?.trim()
+  const accessKeySecret = secretSetting(env, 'VELMORA_OSS_ACCESS_KEY_SECRET')
+  const missing = [
+    endpoint ? null : 'VELMORA_OSS_REGION (or VELMORA_OSS_ENDPOINT)',
+    accessKeyId ? null : 'VELMORA_OSS_ACCESS_KEY_ID',
+    accessKeySecret ? null : 'VELMORA_OSS_ACCESS_KEY_SECRET (or _FILE)',
+  ].filter((setting) => setting !== null)
+  if (missing.length) throw new Error(`The real object storage (VELMORA_OSS_BUCKET) also needs ${missing.join(', ')}`)
+  return {
+    bucket: { name, endpoint: new URL(endpoint!).origin, readUrlSeconds: integer(env, 'VELMORA_OSS_URL_SECONDS', 300, 1) },
+    accessKeyId: accessKeyId!,
+    accessKeySecret: accessKeySecret!,
+  }
+}
+
+/** The bucket's own address, where it takes uploads and serves public objects. */
+export const bucketAddress = (bucket: BucketConfig) => {
+  const endpoint = new URL(bucket.endpoint)
+  return `${endpoint.protocol}//${bucket.name}.${endpoint.host}`
+}
+
 function objectStoreConfig(env: NodeJS.ProcessEnv, dataDir: string): ObjectStoreConfig {
   const address = (name: string) => {
     const raw = env[name]
@@ -282,13 +339,19 @@ function objectStoreConfig(env: NodeJS.ProcessEnv, dataDir: string): ObjectStore
     if (!/^(https?:\/\/[^\s/?#]+(\/[^\s?#]*)?|\/[^\s?#]*)$/.test(raw)) throw new Error(`${name} must be an http(s) address or a path, got "${raw}"`)
     return raw.replace(/\/+$/, '')
   }
+  const real = bucketConfig(env)
+  const host = address('VELMORA_OSS_HOST')
+  const publicBase = address('VELMORA_OSS_PUBLIC_BASE')
+  if (real && (host?.startsWith('/') || publicBase?.startsWith('/')))
+    throw new Error('With VELMORA_OSS_BUCKET, VELMORA_OSS_HOST and VELMORA_OSS_PUBLIC_BASE are http(s) addresses (the bucket\'s, or a domain bound to it), not paths')
   return {
-    accessKeyId: env.VELMORA_OSS_ACCESS_KEY_ID || 'velmora-sandbox',
+    accessKeyId: real?.accessKeyId ?? (env.VELMORA_OSS_ACCESS_KEY_ID || 'velmora-sandbox'),
     // Kept beside the database like the other secret, so policies granted before a restart stay valid.
-    accessKeySecret: secretFor(dataDir, env.VELMORA_OSS_ACCESS_KEY_SECRET, 'oss-key'),
-    host: address('VELMORA_OSS_HOST'),
-    publicBase: address('VELMORA_OSS_PUBLIC_BASE') ?? '/oss',
+    accessKeySecret: real?.accessKeySecret ?? secretFor(dataDir, secretSetting(env, 'VELMORA_OSS_ACCESS_KEY_SECRET') ?? undefined, 'oss-key'),
+    host: host ?? (real ? bucketAddress(real.bucket) : null),
+    publicBase: publicBase ?? (real ? bucketAddress(real.bucket) : '/oss'),
     maxBytes: integer(env, 'VELMORA_OSS_MAX_BYTES', 5 * 1024 * 1024, 1),
+    bucket: real?.bucket ?? null,
   }
 }
 
@@ -433,10 +496,14 @@ function smsConfig(env: NodeJS.ProcessEnv): SmsConfig | null {
  * provider of its kind. Asked for by name beside one, the service does not
  * start; on by default, the sandbox of that kind stays off.
  */
-function sandboxBesideProviders(env: NodeJS.ProcessEnv, sandbox: boolean, providers: { alipay: AlipayConfig | null; sms: SmsConfig | null }): void {
+function sandboxBesideProviders(env: NodeJS.ProcessEnv, sandbox: boolean, providers: { alipay: AlipayConfig | null; sms: SmsConfig | null; bucket: BucketConfig | null }): void {
   const raw = env.VELMORA_SANDBOX
   if (!sandbox || raw === undefined || raw === '') return
-  const real = [providers.alipay ? 'Alipay (VELMORA_ALIPAY_APP_ID)' : null, providers.sms ? 'SMS (VELMORA_SMS_ACCESS_KEY_ID)' : null].filter((kind) => kind !== null)
+  const real = [
+    providers.alipay ? 'Alipay (VELMORA_ALIPAY_APP_ID)' : null,
+    providers.sms ? 'SMS (VELMORA_SMS_ACCESS_KEY_ID)' : null,
+    providers.bucket ? 'object storage (VELMORA_OSS_BUCKET)' : null,
+  ].filter((kind) => kind !== null)
   if (real.length)
     throw new Error(`VELMORA_SANDBOX=${raw} asks for the sandboxes, but a real provider is set for ${real.join(' and ')}; a sandbox never runs beside a real provider of its kind. Leave VELMORA_SANDBOX unset (the sandbox of a kind with a real provider is off then) or set it to 0.`)
 }
@@ -446,6 +513,9 @@ export const smsSandbox = (config: Pick<Config, 'sandbox' | 'sms'>) => config.sa
 
 /** The Alipay pages stand in for Alipay: the sandboxes are on and no real Alipay is set. */
 export const alipaySandbox = (config: Pick<Config, 'sandbox' | 'alipay'>) => config.sandbox && config.alipay === null
+
+/** The service's own store stands in for OSS: the sandboxes are on and no real bucket is set. */
+export const objectStoreSandbox = (config: Pick<Config, 'sandbox' | 'objectStore'>) => config.sandbox && config.objectStore.bucket === null
 
 /** A loopback address: only this machine reaches a service that listens there. */
 export function isLoopback(host: string): boolean {
@@ -496,7 +566,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   // On by default only where nobody else can reach them; elsewhere only when asked for by name.
   const sandbox = flag(env, 'VELMORA_SANDBOX', !reachableFromOutside({ host, trustProxy: proxies }))
   const providers = { alipay: alipayConfig(env), sms: smsConfig(env) }
-  sandboxBesideProviders(env, sandbox, providers)
+  const objectStore = objectStoreConfig(env, dataDir)
+  sandboxBesideProviders(env, sandbox, { ...providers, bucket: objectStore.bucket })
   return {
     port: integer(env, 'PORT', 8080),
     host,
@@ -525,7 +596,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     afterSalesWindowMs: integer(env, 'VELMORA_AFTER_SALES_DAYS', 7) * day,
     demoHistory: flag(env, 'VELMORA_DEMO_HISTORY', true),
     referral: referralSettings(env),
-    objectStore: objectStoreConfig(env, dataDir),
+    objectStore,
     settlement: settlementSettings(env, dataDir),
     smsResendMs: integer(env, 'VELMORA_SMS_RESEND_SECONDS', 60, 1) * 1000,
     synchronous: synchronous(env),
@@ -566,7 +637,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     // Most tests start from a demo member without orders; the demo's own tests turn it on.
     demoHistory: false,
     referral: referralDefaults,
-    objectStore: { accessKeyId: 'test-access-key', accessKeySecret: 'test-oss-secret', host: null, publicBase: '/oss', maxBytes: 5 * 1024 * 1024 },
+    objectStore: { accessKeyId: 'test-access-key', accessKeySecret: 'test-oss-secret', host: null, publicBase: '/oss', maxBytes: 5 * 1024 * 1024, bucket: null },
     settlement: { key: Buffer.alloc(32, 7), ...settlementDefaults },
     smsResendMs: 60_000,
     synchronous: 'FULL',

@@ -1,13 +1,14 @@
 import { buildApp } from './app.ts'
-import { alipaySandbox, databaseLocation, exposureWarning, loadConfig, smsSandbox } from './config.ts'
+import { alipaySandbox, databaseLocation, exposureWarning, loadConfig, objectStoreSandbox, smsSandbox } from './config.ts'
 import { openDatabase } from './db/database.ts'
-import { settleIncome } from './domain/income.ts'
-import { sweepExpiredOrders } from './domain/orderRelease.ts'
+import { instanceName, startHousekeeping } from './domain/housekeeping.ts'
 
 const config = loadConfig()
 const db = openDatabase(databaseLocation(config), { synchronous: config.synchronous })
 const app = await buildApp(config, db)
-await sweepExpiredOrders(db)
+// Unpaid orders past their time give their stock back, and due income reaches
+// the balances, even when nobody looks at them: by one instance at a time.
+const stopHousekeeping = await startHousekeeping({ db, config }, instanceName(), app.log)
 const address = await app.listen({ port: config.port, host: config.host })
 
 console.log(`Velmora is running at ${address.replace('0.0.0.0', '127.0.0.1')}/`)
@@ -16,20 +17,13 @@ if (smsSandbox(config)) console.log(`SMS codes are printed here and served at ${
 else if (config.sms) console.log('SMS codes are sent through Alibaba Cloud SMS')
 if (alipaySandbox(config)) console.log(`Alipay sandbox: pending payments at ${address}/__sandbox/alipay`)
 else if (config.alipay) console.log(`Alipay: app ${config.alipay.appId}, notifications to ${config.alipay.notifyUrl}`)
+if (objectStoreSandbox(config)) console.log(`Object store sandbox: uploads at ${address}/oss`)
+else if (config.objectStore.bucket) console.log(`Object storage: OSS bucket ${config.objectStore.bucket.name} at ${config.objectStore.bucket.endpoint}`)
 const warning = exposureWarning(config)
 if (warning) console.warn(warning)
 
-// Unpaid orders past their time give their stock back, and due income reaches
-// the balances, even when nobody looks at them; while another process holds
-// the lock, the next round does it.
-const sweep = setInterval(() => {
-  sweepExpiredOrders(db, { wait: false }).catch((error) => app.log.error(error))
-  settleIncome({ db, config }, { wait: false }).catch((error) => app.log.error(error))
-}, 60_000)
-sweep.unref()
-
 const stop = async () => {
-  clearInterval(sweep)
+  await stopHousekeeping()
   await app.close()
   await db.destroy()
   process.exit(0)

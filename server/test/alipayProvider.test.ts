@@ -6,6 +6,7 @@ import type { AlipayConfig } from '../src/config.ts'
 import { chinaTime } from '../src/domain/chinaTime.ts'
 import { alipayNotifyPath } from '../src/providers/alipayNotify.ts'
 import { build, formBody, type Service, type Visitor } from './build.ts'
+import { sharedDatabase } from './instances.ts'
 import { balanceOf, demoDefaultAddress, demoTel, orderFor, orderRow, pay, setAmountDue } from './checkout.ts'
 import { memberByTel, online } from './mall.ts'
 
@@ -82,14 +83,14 @@ afterEach(async () => {
 })
 
 /** The demo member (88.00 balance) pays 20.50 of an 80.00 order from it and the rest, 59.50, through Alipay. */
-async function alipayOrder() {
-  const demo = await service.loggedIn()
-  const member = await memberByTel(service, demoTel)
-  const orderId = await orderFor(service, demo, { addressId: await demoDefaultAddress(service) })
-  await setAmountDue(service, orderId, 8000)
+async function alipayOrder(on: Service = service) {
+  const demo = await on.loggedIn()
+  const member = await memberByTel(on, demoTel)
+  const orderId = await orderFor(on, demo, { addressId: await demoDefaultAddress(on) })
+  await setAmountDue(on, orderId, 8000)
   const reply = await pay(demo, orderId, '20.50')
   expect(reply.body.code).toBe(200)
-  const payment = await service.db.selectFrom('payments').selectAll().where('order_id', '=', orderId).where('status', '=', 'pending').executeTakeFirstOrThrow()
+  const payment = await on.db.selectFrom('payments').selectAll().where('order_id', '=', orderId).where('status', '=', 'pending').executeTakeFirstOrThrow()
   return { demo, member, orderId, payment, payText: reply.body.pay_info.pay_info as string }
 }
 
@@ -240,5 +241,29 @@ describe('isPay while the notification is late', () => {
     expect(await isPay(demo, orderId)).toBe(201)
     expect(queries).toHaveLength(1)
     expect(await service.snapshot()).toEqual(before)
+  })
+})
+
+describe('the trade queries of several instances', () => {
+  it('asks Alipay about a payment at most every few seconds, whichever instance the polls reach', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const shared = sharedDatabase()
+    try {
+      const a = await shared.instance({ alipay: alipaySettings() })
+      const b = await shared.instance({ alipay: alipaySettings() })
+      const { demo, orderId, payment } = await alipayOrder(a)
+      const onB = b.visitor()
+      Object.assign(onB.cookies, demo.cookies)
+      expect(await isPay(demo, orderId)).toBe(201)
+      trades.set(payment.trade_no, { trade_status: 'TRADE_SUCCESS', total_amount: '59.50' })
+      expect(await isPay(onB, orderId)).toBe(201)
+      expect(queries).toHaveLength(1)
+      vi.setSystemTime(Date.now() + 5000)
+      expect(await isPay(onB, orderId)).toBe(200)
+      expect(queries).toHaveLength(2)
+      expect(await orderRow(a, orderId)).toMatchObject({ status: 1, alipay_paid: 5950 })
+    } finally {
+      await shared.close()
+    }
   })
 })

@@ -4,7 +4,7 @@ import { sql } from 'kysely'
 import { buildApp } from '../src/app.ts'
 import { type Config, testConfig } from '../src/config.ts'
 import type { Db } from '../src/db/database.ts'
-import { freshDatabase, onPostgres } from './postgres.ts'
+import { onPostgres, serviceDatabase } from './postgres.ts'
 
 /** A cookie as the service set it, attributes included. */
 export interface SetCookie {
@@ -64,13 +64,15 @@ export async function tableNames(db: Db): Promise<string[]> {
   return rows.map((row) => row.name)
 }
 
+const bookkeeping = ['rate_counters', 'leases']
+
 /**
  * Starts the service on a fresh database (in memory on SQLite, a database of
  * its own on PostgreSQL, unless one is given), seeded like the demo mall.
  */
 export async function build(overrides: Partial<Config> = {}, given?: Db) {
-  const db = given ?? (await freshDatabase())
   const config = testConfig(overrides)
+  const db = given ?? (await serviceDatabase(config))
   const app: FastifyInstance = await buildApp(config, db)
 
   function visitor(options: VisitorOptions = {}): Visitor {
@@ -134,7 +136,8 @@ export async function build(overrides: Partial<Config> = {}, given?: Db) {
     const rows: Record<string, unknown[]> = {}
     // Rows in the order they lie in, which only a write changes.
     const order = sql.raw(onPostgres ? 'ctid' : 'rowid')
-    for (const table of await tableNames(db)) rows[table] = (await sql`select * from ${sql.table(table)} order by ${order}`.execute(db)).rows
+    // The instances' bookkeeping (every request counts against the rate limits, a throttle takes a lease) is not the request writing.
+    for (const table of (await tableNames(db)).filter((name) => !bookkeeping.includes(name))) rows[table] = (await sql`select * from ${sql.table(table)} order by ${order}`.execute(db)).rows
     return rows
   }
 

@@ -122,10 +122,23 @@ describe('the built client', () => {
     service = await build({ appDist: dist })
   }
 
+  // The page comes with the preload of the first banner (see appPage.test.ts), compressed as the built files are.
+  const withoutPreload = (html: string) => html.replace(/\n\s*<link rel="preload" as="image"[^>]*>/, '')
   it.each([
-    ['/', 'br', 'br', page],
-    ['/', 'gzip', 'gzip', page],
-    ['/', undefined, undefined, page],
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    [undefined, undefined],
+  ])('serves the page for Accept-Encoding %s compressed as %s', async (accept, coding) => {
+    await serveBuilt()
+    const sent = await get('/', accept ? { 'accept-encoding': accept } : {})
+    expect(sent.reply.statusCode).toBe(200)
+    expect(sent.reply.headers['content-encoding']).toBe(coding)
+    expect(sent.text).toContain('<link rel="preload" as="image"')
+    expect(withoutPreload(sent.text)).toBe(page)
+    expect(sent.reply.headers.vary).toMatch(/accept-encoding/i)
+  })
+
+  it.each([
     ['/assets/index-1a2b.js', 'gzip, deflate, br', 'br', script],
     ['/assets/index-1a2b.js', 'gzip', 'gzip', script],
     ['/assets/index-1a2b.js', undefined, undefined, script],

@@ -84,6 +84,21 @@ describe('the app page with object storage elsewhere', () => {
     }
   })
 
+  it('allows the signed read addresses of a real bucket where its uploads go to a domain bound to it', async () => {
+    const bucket = { name: 'velmora-mall', endpoint: 'https://oss-cn-hangzhou.aliyuncs.com', readUrlSeconds: 300 }
+    const real = await build({
+      appDist: path.resolve(appDist),
+      objectStore: { ...testConfig().objectStore, host: 'https://upload.example.com', publicBase: 'https://img.example.com', bucket },
+    })
+    try {
+      const policy = directives((await real.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
+      expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://img.example.com', 'https://upload.example.com', 'https://velmora-mall.oss-cn-hangzhou.aliyuncs.com'])
+      expect(policy.get('connect-src')).toEqual(["'self'", 'https://upload.example.com'])
+    } finally {
+      await real.close()
+    }
+  })
+
   it('needs nothing beyond its own origin for the service\'s own store', async () => {
     const policy = directives((await get('/')).headers['content-security-policy'])
     expect(policy.get('connect-src')).toEqual(["'self'"])

@@ -1,14 +1,15 @@
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
-import { inject } from 'vitest'
+import { inject, vi } from 'vitest'
+import { type Config, testConfig } from '../src/config.ts'
 import { type DatabaseOptions, type Db, openDatabase } from '../src/db/database.ts'
 
 declare module 'vitest' {
   export interface ProvidedContext {
     /** The PostgreSQL server the suite runs on; absent on SQLite. */
     testDatabaseUrl: string | undefined
-    /** The database, migrated, that every test's database is copied from. */
-    testTemplate: string | undefined
+    /** The databases every test's database is copied from: migrated, and also seeded with the default test settings. */
+    testTemplates: { migrated: string; seeded: string } | undefined
   }
 }
 
@@ -55,7 +56,23 @@ async function createDatabase(template: string | undefined, options: DatabaseOpt
 
 /** A fresh database of the run's dialect (on PostgreSQL a copy of the migrated template). */
 export const freshDatabase = (options: DatabaseOptions = {}): Promise<Db> =>
-  onPostgres ? createDatabase(inject('testTemplate'), options) : Promise.resolve(openDatabase(':memory:', options))
+  onPostgres ? createDatabase(inject('testTemplates')!.migrated, options) : Promise.resolve(openDatabase(':memory:', options))
+
+/** What the demo mall's seed reads of the settings. */
+const seedSettings = (config: Config) =>
+  JSON.stringify([config.demoPhone, config.demoPassword, config.scrypt, config.demoHistory, config.orderTimeoutMs, config.referral, config.settlement])
+
+/**
+ * The database for a service of these settings: on PostgreSQL a copy of the
+ * seeded template when the seed would write the same (the default settings,
+ * the real clock), else of the migrated one, which the service then seeds.
+ */
+export function serviceDatabase(config: Config): Promise<Db> {
+  if (!onPostgres) return Promise.resolve(openDatabase(':memory:'))
+  const asTemplate = seedSettings(config) === seedSettings(testConfig()) && !vi.isFakeTimers()
+  const templates = inject('testTemplates')!
+  return createDatabase(asTemplate ? templates.seeded : templates.migrated, {})
+}
 
 /** A database without any table, for the tests of the migrations themselves. */
 export const emptyDatabase = (options: DatabaseOptions = {}): Promise<Db> =>

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { alipaySandbox, loadConfig, smsSandbox } from '../src/config.ts'
+import { alipaySandbox, loadConfig, objectStoreSandbox, smsSandbox } from '../src/config.ts'
 
 let folder = ''
 afterEach(() => {
@@ -29,6 +29,12 @@ const realAlipay = {
   VELMORA_ALIPAY_PUBLIC_KEY: publicPem,
   VELMORA_ALIPAY_NOTIFY_URL: 'https://mall.example.com/alipayApi/notify.html',
 }
+const realBucket = {
+  VELMORA_OSS_BUCKET: 'velmora-mall',
+  VELMORA_OSS_REGION: 'cn-hangzhou',
+  VELMORA_OSS_ACCESS_KEY_ID: 'LTAI-oss-key',
+  VELMORA_OSS_ACCESS_KEY_SECRET: 'oss-secret-value',
+}
 const realSms = {
   VELMORA_SMS_ACCESS_KEY_ID: 'LTAI-key',
   VELMORA_SMS_ACCESS_KEY_SECRET: 'sms-secret',
@@ -51,8 +57,19 @@ describe('real providers beside the sandboxes', () => {
   })
 
   it.each([
+    ['none set', {}, true],
+    ['a real bucket', realBucket, false],
+    ['a real bucket, sandboxes turned off', { ...realBucket, VELMORA_SANDBOX: '0' }, false],
+  ])('with %s: the service’s own object store is on only without a real bucket', (_, env, store) => {
+    const config = configFrom(env)
+    expect(objectStoreSandbox(config)).toBe(store)
+    expect(config.objectStore.bucket !== null).toBe(!store)
+  })
+
+  it.each([
     ['real SMS', realSms, /SMS/],
     ['real Alipay', realAlipay, /Alipay/],
+    ['a real bucket', realBucket, /object storage/],
   ])('refuse to start when the sandboxes are asked for by name beside %s', (_, env, kind) => {
     expect(() => configFrom({ ...env, VELMORA_SANDBOX: '1' })).toThrow(kind)
     expect(() => configFrom({ ...env, VELMORA_SANDBOX: '1' })).toThrow(/never runs beside a real provider/)
@@ -108,5 +125,47 @@ describe('the SMS settings', () => {
     ['a sign name without an access key', { VELMORA_SMS_SIGN_NAME: 'Velmora商城' }, /without VELMORA_SMS_ACCESS_KEY_ID/],
   ])('refuse to start with %s', (_, env, message) => {
     expect(() => configFrom(env)).toThrow(message)
+  })
+})
+
+describe('the object storage settings', () => {
+  it('keep the sandbox store’s key when no bucket is set, from a file too', () => {
+    configFrom({})
+    const file = path.join(folder, 'oss-secret.txt')
+    writeFileSync(file, 'sandbox-secret\n')
+    expect(configFrom({ VELMORA_OSS_ACCESS_KEY_SECRET_FILE: file }).objectStore).toMatchObject({ accessKeyId: 'velmora-sandbox', accessKeySecret: 'sandbox-secret', host: null, publicBase: '/oss', bucket: null })
+  })
+
+  it('name the bucket’s address for uploads and public pictures, unless a domain bound to it is given', () => {
+    expect(configFrom(realBucket).objectStore).toMatchObject({
+      accessKeyId: 'LTAI-oss-key',
+      accessKeySecret: 'oss-secret-value',
+      host: 'https://velmora-mall.oss-cn-hangzhou.aliyuncs.com',
+      publicBase: 'https://velmora-mall.oss-cn-hangzhou.aliyuncs.com',
+      bucket: { name: 'velmora-mall', endpoint: 'https://oss-cn-hangzhou.aliyuncs.com', readUrlSeconds: 300 },
+    })
+    const { VELMORA_OSS_REGION: _, ...withoutRegion } = realBucket
+    const given = configFrom({ ...withoutRegion, VELMORA_OSS_ENDPOINT: 'https://oss-cn-shanghai.aliyuncs.com', VELMORA_OSS_PUBLIC_BASE: 'https://img.example.com', VELMORA_OSS_URL_SECONDS: '120' }).objectStore
+    expect(given).toMatchObject({ host: 'https://velmora-mall.oss-cn-shanghai.aliyuncs.com', publicBase: 'https://img.example.com', bucket: { endpoint: 'https://oss-cn-shanghai.aliyuncs.com', readUrlSeconds: 120 } })
+  })
+
+  it.each<[string, Record<string, string>, RegExp]>([
+    ['a bucket without its key', { VELMORA_OSS_BUCKET: 'velmora-mall', VELMORA_OSS_REGION: 'cn-hangzhou' }, /VELMORA_OSS_ACCESS_KEY_ID, VELMORA_OSS_ACCESS_KEY_SECRET/],
+    ['a bucket without its region', { ...realBucket, VELMORA_OSS_REGION: '' }, /needs VELMORA_OSS_REGION \(or VELMORA_OSS_ENDPOINT\)/],
+    ['a bucket with the sandbox’s generated secret only', { ...realBucket, VELMORA_OSS_ACCESS_KEY_SECRET: '' }, /VELMORA_OSS_ACCESS_KEY_SECRET \(or _FILE\)/],
+    ['a region without a bucket', { VELMORA_OSS_REGION: 'cn-hangzhou' }, /without VELMORA_OSS_BUCKET/],
+    ['both a region and an endpoint', { ...realBucket, VELMORA_OSS_ENDPOINT: 'https://oss-cn-hangzhou.aliyuncs.com' }, /VELMORA_OSS_REGION or VELMORA_OSS_ENDPOINT, not both/],
+    ['a bucket name OSS refuses', { ...realBucket, VELMORA_OSS_BUCKET: 'Velmora_Mall' }, /VELMORA_OSS_BUCKET/],
+    ['an endpoint by number', { ...realBucket, VELMORA_OSS_REGION: '', VELMORA_OSS_ENDPOINT: 'http://10.0.0.8' }, /VELMORA_OSS_ENDPOINT/],
+    ['a path as the public address', { ...realBucket, VELMORA_OSS_PUBLIC_BASE: '/oss' }, /VELMORA_OSS_PUBLIC_BASE/],
+  ])('refuse to start with %s, never naming the secret', (_, env, message) => {
+    let error: Error | null = null
+    try {
+      configFrom(env)
+    } catch (thrown) {
+      error = thrown as Error
+    }
+    expect(error?.message).toMatch(message)
+    expect(error?.message).not.toContain('oss-secret-value')
   })
 })

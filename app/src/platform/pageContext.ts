@@ -25,6 +25,7 @@ export class PageContext {
   /** Off the stack for good. */
   closed = false
   private readonly timers = new Set<ReturnType<typeof setTimeout>>()
+  private readonly releases: (() => void)[] = []
   private readonly hooks = {
     load: [] as Hook<[Record<string, string>]>[],
     show: [] as Hook[],
@@ -67,10 +68,18 @@ export class PageContext {
     for (const hook of this.hooks.pullDownRefresh) void hook()
   }
 
-  /** The screen has left the stack: its timers stop and its late replies are dropped. */
+  /** The screen has left the stack: its timers stop, its late replies are dropped and what it holds is let go. */
   close(): void {
+    if (this.closed) return
     this.closed = true
     this.timers.forEach(clearTimeout)
+    for (const release of this.releases.splice(0)) release()
+  }
+
+  /** Runs `release` when the screen leaves the stack, or at once if it has already left. */
+  whenClosed(release: () => void): void {
+    if (this.closed) release()
+    else this.releases.push(release)
   }
 
   /** Runs `act` after `ms`, unless the screen has left the stack by then. */
@@ -127,6 +136,9 @@ export function usePage() {
     path: context.path,
     later: (ms: number, act: () => void) => context.later(ms, act),
     quietly: <T>(work: Promise<T>) => context.quietly(work),
+    whenClosed: (release: () => void) => context.whenClosed(release),
+    /** Whether the screen has left the stack. */
+    isClosed: () => context.closed,
     /**
      * Toasts the reply's message and, when it is a success, runs `act` after
      * `ms`; answers whether it was one. A missing reply (no answer, or one for

@@ -91,4 +91,10 @@ describe('picture upload to object storage', () => {
   ])('puts the key under %s as the public base', (_case, base, address) => {
     expect(publicAddress(base, 'avatar/7/a.png')).toBe(address)
   })
+
+  it('keeps an address handed out in place of a key, as a signed read address must stay', () => {
+    const signed = 'https://bucket.example.com/avatar/7/kvo_1_7_lord_file_1.png?OSSAccessKeyId=AK1&Expires=1717000300&Signature=c2ln%3D'
+    expect(publicAddress('https://img.example.com/', signed)).toBe(signed)
+    expect(publicAddress('/oss', signed)).toBe(signed)
+  })
 })

@@ -40,8 +40,11 @@ export const objectKey = async (dir: string, file: Blob) => `${dir}${randomName(
 /**
  * Where object storage serves a stored key, under a public base address; a
  * base that is a path ("/oss") lies on the service's origin, which need not be the page's.
+ * A service may hand out an address in place of a key (a private picture's
+ * signed read address), which is shown as it is.
  */
 export function publicAddress(base: string, key: string): string {
+  if (/^https?:\/\//i.test(key)) return key
   const absolute = base.startsWith('/') && !base.startsWith('//') ? serviceOrigin() + base : base
   return `${absolute.replace(/\/+$/, '')}/${key.replace(/^\/+/, '')}`
 }

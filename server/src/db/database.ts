@@ -87,6 +87,7 @@ export const isPostgresUrl = (location: string): boolean => /^postgres(ql)?:\/\/
  */
 const attemptWaitMs = 20
 const lockWaits = new WeakMap<Db, number>()
+const flushModes = new WeakMap<Db, Synchronous>()
 
 /**
  * Kysely prepares every statement it runs afresh; the service runs the same
@@ -128,7 +129,28 @@ export function openDatabase(location: string | ':memory:', options: DatabaseOpt
   sqlite.pragma(`synchronous = ${synchronous}`)
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withKeptStatements(sqlite) }), log })
   lockWaits.set(db, lockWaitMs)
+  flushModes.set(db, synchronous)
   return db
+}
+
+/**
+ * Runs a write whose loss in a power cut costs nothing (a rate counter)
+ * without the flush to disk that SQLite's commit otherwise waits for: it is
+ * made on every request, and the flush would cost more than the request. The
+ * next flushed commit takes it along, so commits still survive in order.
+ */
+export async function unflushedWrite<T>(db: Db, write: (on: Kysely<Database>) => Promise<T>): Promise<T> {
+  const mode = flushModes.get(db)
+  if (mode === undefined || mode === 'OFF') return write(db)
+  // One connection for the three, so no other statement runs between them.
+  return db.connection().execute(async (connection) => {
+    await sql.raw('pragma synchronous = OFF').execute(connection)
+    try {
+      return await write(connection)
+    } finally {
+      await sql.raw(`pragma synchronous = ${mode}`).execute(connection)
+    }
+  })
 }
 
 /**

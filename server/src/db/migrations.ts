@@ -10,6 +10,7 @@ import * as referral from './migrations/0007_referral.ts'
 import * as catalogueIndexes from './migrations/0008_catalogue_indexes.ts'
 import * as settlement from './migrations/0009_settlement.ts'
 import * as orderIndexes from './migrations/0011_order_indexes.ts'
+import * as sharedState from './migrations/0012_shared_state.ts'
 
 /**
  * Every migration, one file each in `migrations/`, under the file's name and
@@ -27,6 +28,7 @@ export const migrations: Record<string, Migration> = {
   '0008_catalogue_indexes': catalogueIndexes,
   '0009_settlement': settlement,
   '0011_order_indexes': orderIndexes,
+  '0012_shared_state': sharedState,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -558,6 +558,34 @@ export interface WithdrawalTable {
   examined_at: number | null
 }
 
+/** Requests counted against a rate limit in its current window, for every instance alike. */
+export interface RateCounterTable {
+  /** The limit and the client it counts (`password:<address>`). */
+  bucket: string
+  hits: number
+  /** When the window ends and the count starts again. */
+  resets_at: number
+}
+
+/** When a phone was last sent a code: the row that settles simultaneous requests for it. */
+export interface SmsSenderTable {
+  tel: string
+  last_sent_at: number
+}
+
+/** A turn at something one instance at a time may do (the sweep, a trade query), until `until`. */
+export interface LeaseTable {
+  name: string
+  holder: string
+  until: number
+}
+
+/** A one-way fingerprint of each key the instances must share, recorded by the first to start. */
+export interface KeyFingerprintTable {
+  name: string
+  fingerprint: string
+}
+
 export interface Database {
   brands: BrandTable
   shops: ShopTable
@@ -600,6 +628,10 @@ export interface Database {
   member_links: MemberLinkTable
   settlement_accounts: SettlementAccountTable
   withdrawals: WithdrawalTable
+  rate_counters: RateCounterTable
+  sms_senders: SmsSenderTable
+  leases: LeaseTable
+  key_fingerprints: KeyFingerprintTable
 }
 
 export type Member = Selectable<MemberTable>

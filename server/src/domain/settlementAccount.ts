@@ -4,6 +4,7 @@ import type { Config } from '../config.ts'
 import { type Db, writeTransaction } from '../db/database.ts'
 import type { Member, SettlementAccount } from '../db/schema.ts'
 import { pictures } from '../media/paths.ts'
+import { bucketHolds, setObjectAcl, signedReadUrl } from '../providers/objectStorage.ts'
 import { sendSmsCode } from '../providers/sms.ts'
 import { mainMall } from './memberCentre.ts'
 import { yuan } from './money.ts'
@@ -35,8 +36,13 @@ export async function accountOf(db: Db, memberId: number): Promise<SettlementAcc
   return db.selectFrom('settlement_accounts').selectAll().where('member_id', '=', memberId).executeTakeFirst()
 }
 
-/** The bound account as it leaves the service: numbers masked, pictures as their keys. */
+/**
+ * The bound account as it leaves the service: numbers masked, pictures as
+ * their keys in the service's own store (which shows them to their owner's
+ * session alone), as read addresses signed now for a real bucket.
+ */
 export function maskedAccount(config: Config, account: SettlementAccount): BoundAccount {
+  const picture = (key: string) => (config.objectStore.bucket ? signedReadUrl(config.objectStore, key) : key)
   const card = unseal(config.settlement.key, account.card_no, context(account.member_id, 'card_no'))
   const idno = unseal(config.settlement.key, account.idno, context(account.member_id, 'idno'))
   const method = settlementMethods.find((one) => one.type === account.method)
@@ -47,8 +53,8 @@ export function maskedAccount(config: Config, account: SettlementAccount): Bound
     idno: maskedId(idno),
     id_address: account.id_address,
     type: account.method,
-    lord_file: account.lord_file,
-    rear_file: account.rear_file,
+    lord_file: picture(account.lord_file),
+    rear_file: picture(account.rear_file),
     bank_img: pictures.bank(account.method),
     bank_name: method?.name ?? '',
     card_short: shortCard(card),
@@ -86,13 +92,20 @@ export async function sendSettlementCode(db: Db, config: Config, log: FastifyBas
 }
 
 /**
- * An ID-card picture must be this member's, of the right side, and, with the
- * service's own store, stored there. A real bucket is not ours to look into.
+ * An ID-card picture must be this member's, of the right side, and stored:
+ * in the service's own store, or in the real bucket, where it is then made
+ * private whatever the bucket's default. A bucket only named by its upload
+ * address is not ours to look into.
  */
 async function checkPicture(db: Db, config: Config, member: Member, key: string, side: 'lord' | 'rear'): Promise<void> {
   const refused = new Refusal(side === 'lord' ? '正面身份证照片无效，请重新上传' : '反面身份证照片无效，请重新上传')
   if (idPictureSide(key, member.id) !== side) throw refused
-  if (config.objectStore.host !== null) return
+  const store = config.objectStore
+  if (store.bucket) {
+    if (!(await bucketHolds(store, key))) throw refused
+    return setObjectAcl(store, key, 'private')
+  }
+  if (store.host !== null) return
   const stored = await db.selectFrom('stored_objects').select('key').where('key', '=', key).where('owner_id', '=', member.id).executeTakeFirst()
   if (!stored) throw refused
 }

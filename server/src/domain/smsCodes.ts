@@ -1,6 +1,6 @@
 import { createHmac, randomInt } from 'node:crypto'
 import type { Config } from '../config.ts'
-import { type Db, type Trx, whileLocked } from '../db/database.ts'
+import { type Db, type Trx, whileLocked, writeTransaction } from '../db/database.ts'
 import { Refusal } from './refusal.ts'
 
 const validMs = 10 * 60_000
@@ -13,22 +13,35 @@ const lengthFor = (purpose: string) => (purpose === '15' ? 4 : 6)
 const hashCode = (config: Config, tel: string, purpose: string, code: string) =>
   createHmac('sha256', config.secret).update(`${tel}:${purpose}:${code}`).digest('hex')
 
-/** Issues a new code for a phone and purpose within the sending limits; returns it for delivery. */
+/**
+ * Issues a new code for a phone and purpose within the sending limits; returns
+ * it for delivery. The phone's row decides the resend interval in one
+ * statement, and holds simultaneous requests (on any instance) back until
+ * this one is done, so they count its code against the day's limit too.
+ */
 export async function issueSmsCode(db: Db, config: Config, tel: string, purpose: string): Promise<string> {
   const now = Date.now()
-  const recent = await db
-    .selectFrom('sms_codes')
-    .select(['created_at'])
-    .where('tel', '=', tel)
-    .where('created_at', '>', now - 24 * 60 * 60_000)
-    .orderBy('created_at', 'desc')
-    .execute()
-  if (recent[0] && now - recent[0].created_at < config.smsResendMs)
-    throw new Refusal(`验证码发送过于频繁，请${Math.ceil(config.smsResendMs / 1000)}秒后再试`)
-  if (recent.length >= perDay) throw new Refusal('今日验证码发送次数已达上限，请明天再试')
   const code = Array.from({ length: lengthFor(purpose) }, () => randomInt(10)).join('')
-  const values = { tel, purpose, code_hash: hashCode(config, tel, purpose, code), created_at: now, expires_at: now + validMs, used_at: null }
-  await whileLocked(db, () => db.insertInto('sms_codes').values(values).execute())
+  await writeTransaction(db, async (trx) => {
+    const clock = await trx
+      .insertInto('sms_senders')
+      .values({ tel, last_sent_at: now })
+      .onConflict((oc) => oc.column('tel').doUpdateSet({ last_sent_at: now }).where('sms_senders.last_sent_at', '<=', now - config.smsResendMs))
+      .executeTakeFirst()
+    if (clock.numInsertedOrUpdatedRows === 0n) throw new Refusal(`验证码发送过于频繁，请${Math.ceil(config.smsResendMs / 1000)}秒后再试`)
+    const { sent } = await trx
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll<number>().as('sent'))
+      .where('tel', '=', tel)
+      .where('created_at', '>', now - 24 * 60 * 60_000)
+      .executeTakeFirstOrThrow()
+    // The refusal takes the clock's move back with it.
+    if (Number(sent) >= perDay) throw new Refusal('今日验证码发送次数已达上限，请明天再试')
+    await trx
+      .insertInto('sms_codes')
+      .values({ tel, purpose, code_hash: hashCode(config, tel, purpose, code), created_at: now, expires_at: now + validMs, used_at: null })
+      .execute()
+  })
   return code
 }
 
@@ -88,5 +101,14 @@ export async function useSmsCode(trx: Trx, id: number): Promise<void> {
  */
 export async function withdrawSmsCode(db: Db, config: Config, tel: string, purpose: string, code: string): Promise<void> {
   const hash = hashCode(config, tel, purpose, code)
-  await whileLocked(db, () => db.deleteFrom('sms_codes').where('tel', '=', tel).where('purpose', '=', purpose).where('code_hash', '=', hash).where('used_at', 'is', null).execute())
+  await writeTransaction(db, async (trx) => {
+    await trx.deleteFrom('sms_codes').where('tel', '=', tel).where('purpose', '=', purpose).where('code_hash', '=', hash).where('used_at', 'is', null).execute()
+    // The phone's clock goes back to the newest code it still has, or to none.
+    await trx.deleteFrom('sms_senders').where('tel', '=', tel).execute()
+    await trx
+      .insertInto('sms_senders')
+      .columns(['tel', 'last_sent_at'])
+      .expression(trx.selectFrom('sms_codes').select((eb) => ['tel', eb.fn.max('created_at').as('last_sent_at')]).where('tel', '=', tel).groupBy('tel'))
+      .execute()
+  })
 }

@@ -1,5 +1,6 @@
 import { createHmac } from 'node:crypto'
 import type { ObjectStoreConfig } from '../config.ts'
+import { signBucketPolicy } from '../providers/objectStorage.ts'
 
 /** How long a granted policy is accepted. */
 export const policyLifetimeMs = 5 * 60_000
@@ -46,23 +47,33 @@ export interface GrantedPolicy {
   expire: number
 }
 
-/** A PostObject policy for one key prefix: a few minutes, pictures of 1 byte up to the size limit. */
+/**
+ * A PostObject policy for one key prefix: a few minutes, pictures of 1 byte
+ * up to the size limit; for a real bucket, that bucket only.
+ */
 export function grantPolicy(store: ObjectStoreConfig, origin: string, dir: string, now = Date.now()): GrantedPolicy {
   const expiresAt = now + policyLifetimeMs
   const document: PolicyDocument = {
     expiration: new Date(expiresAt).toISOString(),
     conditions: [
+      ...(store.bucket ? [{ bucket: store.bucket.name }] : []),
       ['starts-with', '$key', dir],
       ['content-length-range', 1, store.maxBytes],
     ],
   }
-  const policy = Buffer.from(JSON.stringify(document)).toString('base64')
+  let signed: { policy: string; signature: string }
+  if (store.bucket) {
+    signed = signBucketPolicy(store, document)
+  } else {
+    const policy = Buffer.from(JSON.stringify(document)).toString('base64')
+    signed = { policy, signature: signPolicy(store.accessKeySecret, policy) }
+  }
   return {
     host: store.host ?? `${origin}${storePath}`,
     dir,
-    policy,
+    policy: signed.policy,
     accessid: store.accessKeyId,
-    signature: signPolicy(store.accessKeySecret, policy),
+    signature: signed.signature,
     expire: Math.floor(expiresAt / 1000),
   }
 }

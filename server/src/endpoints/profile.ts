@@ -3,6 +3,7 @@ import { cancelAccount } from '../domain/cancellation.ts'
 import { saveProposal } from '../domain/feedback.ts'
 import { renameMember, settingsRecord, shopProfile, updateShopProfile } from '../domain/profile.ts'
 import { Refusal } from '../domain/refusal.ts'
+import { deleteFolder } from '../providers/objectStorage.ts'
 import { changeArea, idRegionTreeText, savedArea } from '../domain/serviceArea.ts'
 import { bindTemporaryPhone } from '../domain/temporaryPhone.ts'
 import { avatarDir, grantPolicy } from '../domain/uploadPolicy.ts'
@@ -37,6 +38,11 @@ export const profileOnlineHandlers: Pick<Handlers<typeof endpoints.online>, keyo
 
   removeUser: forMember(async (ctx) => {
     await cancelAccount(ctx.db, ctx.member)
+    // The account is gone either way; pictures the bucket kept are for the operator to delete.
+    if (ctx.config.objectStore.bucket)
+      await deleteFolder(ctx.config.objectStore, avatarDir(ctx.member.id)).catch((error: unknown) =>
+        ctx.log.error({ err: error, prefix: avatarDir(ctx.member.id) }, 'The pictures of a cancelled account could not be deleted from the bucket'),
+      )
     // The account's sessions are gone; this visitor stays in the shop, logged out.
     const shopId = ctx.visitor.shopId
     await ctx.endSession()

@@ -1,5 +1,7 @@
 import { endpoints } from '@velmora/contract'
 import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db/database.ts'
+import { countRequest } from './rateCounters.ts'
 
 /** The operations that try a password against an account without proving anything else first. */
 const passwordTries: Record<string, readonly string[]> = {
@@ -11,16 +13,16 @@ export const tooManyTries = { code: 429, msg: '尝试过于频繁，请稍后再
 
 /**
  * Password tries get a tighter rate per client address than other requests:
- * each costs a slow hash, and guesses are what an attacker sends.
+ * each costs a slow hash, and guesses are what an attacker sends. Counted in
+ * the database, across every instance, and always counted: the try writes anyway.
  */
-export function limitPasswordTries(api: FastifyInstance, perMinute: number): void {
-  const limit = api.createRateLimit({ max: perMinute, timeWindow: 60_000, keyGenerator: (request) => `password:${request.ip}` })
+export function limitPasswordTries(api: FastifyInstance, db: Db, perMinute: number): void {
   api.addHook('preHandler', async (request, reply) => {
     const names = passwordTries[request.routeOptions.url ?? '']
     const body = request.body as Record<string, unknown> | null | undefined
     const name = body && typeof body === 'object' ? body.options : undefined
     if (!names || typeof name !== 'string' || !names.includes(name)) return
-    const verdict = await limit(request)
-    if (!verdict.isAllowed && verdict.isExceeded) return reply.code(429).send(tooManyTries)
+    const count = await countRequest(db, `password:${request.ip}`, 60_000)
+    if (count && count.hits > perMinute) return reply.code(429).send(tooManyTries)
   })
 }

@@ -1,6 +1,7 @@
 import { centsOf } from '@velmora/contract'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { Member } from '../db/schema.ts'
+import { claimLease } from '../domain/leases.ts'
 import { alipayCollected, alipayPayment, waitingAlipayPayment } from '../domain/payments.ts'
 import { Refusal } from '../domain/refusal.ts'
 import type { Scope } from '../domain/scope.ts'
@@ -66,9 +67,8 @@ export function serveAlipayNotify(app: FastifyInstance, scope: Scope): void {
   })
 }
 
-/** The next trade query of a payment waits this long after the last one. */
+/** The next trade query of a payment waits this long after the last one, whichever instance made it. */
 const queryIntervalMs = 5000
-const lastQueried = new Map<string, number>()
 
 /**
  * `isPay` when the notification is late: asks Alipay, at most every few
@@ -79,10 +79,8 @@ const lastQueried = new Map<string, number>()
 export async function askAlipayWhetherPaid(scope: Scope, log: FastifyBaseLogger, member: Member, orderId: number): Promise<boolean> {
   const payment = await waitingAlipayPayment(scope.db, member, orderId)
   if (!payment) return false
-  const now = Date.now()
-  if (now - (lastQueried.get(payment.trade_no) ?? -Infinity) < queryIntervalMs) return false
-  for (const [tradeNo, at] of lastQueried) if (now - at >= queryIntervalMs) lastQueried.delete(tradeNo)
-  lastQueried.set(payment.trade_no, now)
+  // A lease nobody renews: whichever instance asks next waits it out.
+  if (!(await claimLease(scope.db, `trade-query:${payment.trade_no}`, 'isPay', queryIntervalMs, { renewable: false }))) return false
   let report: TradeReport | null
   try {
     report = await queryTrade(scope.config.alipay!, payment.trade_no)

@@ -2,6 +2,7 @@ import { nextTick } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { pickPicture } from '@/platform/pickPicture.ts'
 import { mountScreen, noReply, type Answers } from '../../../../test/mountScreen.ts'
+import { trackObjectUrls } from '../../../../test/objectUrls.ts'
 import Outlay from './outlay.vue'
 
 vi.mock('@/platform/pickPicture.ts', () => ({ pickPicture: vi.fn() }))
@@ -51,13 +52,16 @@ function storeAnswers(status: number) {
   )
 }
 
+let urls: ReturnType<typeof trackObjectUrls>
 beforeEach(() => {
   vi.mocked(pickPicture).mockResolvedValue(png())
   storeAnswers(200)
+  urls = trackObjectUrls()
 })
 afterEach(() => {
   vi.useRealTimers()
   vi.unstubAllGlobals()
+  vi.restoreAllMocks()
 })
 
 async function open(answers: Answers = {}) {
@@ -120,15 +124,19 @@ describe('settlement screen: the binding form', () => {
     expect(screen.sentFor('bindBank')).toEqual([])
   })
 
-  it('uploads both sides under the member’s names, binds with their keys and, a second after, shows the settlement form', async () => {
+  it('uploads both sides under the member’s names, shows the picked files, binds with their keys and, a second after, shows the settlement form', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'Date'], now: 1717000000123 })
+    const front = png('front.jpg')
+    const back = png('back.jpg')
+    vi.mocked(pickPicture).mockResolvedValueOnce(front).mockResolvedValueOnce(back)
     const screen = await open()
     await fillBinding(screen)
     await screen.upload('lord')
     vi.setSystemTime(1717000000456)
     await screen.upload('rear')
     expect(keys).toEqual(['idcard/20002/kvo_1001_20002_lord_file_1717000000123.png', 'idcard/20002/kvo_1001_20002_rear_file_1717000000456.png'])
-    expect(screen.picture('lord')).toBe('https://img.example.com/idcard/20002/kvo_1001_20002_lord_file_1717000000123.png')
+    // A private bucket refuses the stored, unsigned address.
+    expect([urls.blobOf(screen.picture('lord')), urls.blobOf(screen.picture('rear'))]).toEqual([front, back])
     await screen.type('code', '5678')
     await screen.tap('确定保存')
     expect(screen.sentFor('bindBank')).toEqual([
@@ -152,6 +160,33 @@ describe('settlement screen: the binding form', () => {
     vi.advanceTimersByTime(1000)
     await screen.flush()
     expect(screen.sentFor('getTxConfig')).toHaveLength(2)
+  })
+
+  it('lets go of a picked file when the side is uploaded again, when the configuration fills the form again, and when the screen closes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] })
+    const screen = await open()
+    await screen.upload('lord')
+    const first = screen.picture('lord')
+    await screen.upload('lord')
+    await screen.upload('rear')
+    expect(urls.held()).toEqual([screen.picture('lord'), screen.picture('rear')])
+    expect(urls.held()).not.toContain(first)
+
+    // A bind the service took fills the form from the account it reports.
+    screen.answers.getTxConfig = bound
+    await fillBinding(screen)
+    await screen.type('code', '5678')
+    await screen.tap('确定保存')
+    vi.advanceTimersByTime(1000)
+    await screen.flush()
+    expect(urls.held()).toEqual([])
+    await screen.tap('修改')
+    expect(screen.picture('lord')).toBe('https://img.example.com/idcard/20001/kvo_1001_20001_lord_file_1.jpg')
+
+    await screen.upload('rear')
+    expect(urls.held()).toHaveLength(1)
+    screen.wrapper.unmount()
+    expect(urls.held()).toEqual([])
   })
 
   it('sends the picked method’s type', async () => {
@@ -181,7 +216,7 @@ describe('settlement screen: the binding form', () => {
     const screen = await open()
     await screen.upload('lord')
     const before = screen.picture('lord')
-    expect(before).toMatch(/kvo_1001_20002_lord_file_\d+\.png$/)
+    expect(urls.blobOf(before)).toBeInstanceOf(File)
     fail()
     await screen.upload('lord')
     expect(screen.picture('lord')).toBe(before)

@@ -2,6 +2,7 @@ import type { ProfileRecord, UploadPolicy } from '@velmora/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { pickPicture } from '@/platform/pickPicture.ts'
 import { mountScreen, noReply, type Answers } from '../../../../test/mountScreen.ts'
+import { trackObjectUrls } from '../../../../test/objectUrls.ts'
 import UserInfo from './userInfo.vue'
 
 vi.mock('@/platform/pickPicture.ts', () => ({ pickPicture: vi.fn() }))
@@ -9,6 +10,7 @@ vi.mock('@/platform/pickPicture.ts', () => ({ pickPicture: vi.fn() }))
 const profile: ProfileRecord = { nickname: '林晚', sex: 1, birthday: '1990-03-07', thumb_pic: 'https://img.example.com/avatar/7/old.png' }
 const policy: UploadPolicy = { host: 'https://img.example.com', dir: 'avatar/7/', policy: 'eyJ9', accessid: 'AK1', signature: 'c2ln', expire: 1 }
 const png = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])], 'IMG_0001.png', { type: 'image/png' })
+const storedAvatar = /^https:\/\/img\.example\.com\/avatar\/7\/[0-9a-f]{32}\.png$/
 
 /** The object store: answers every upload with `status`, and records where it went. */
 let uploads: string[]
@@ -23,14 +25,17 @@ function storeAnswers(status: number) {
   )
 }
 
+let urls: ReturnType<typeof trackObjectUrls>
 beforeEach(() => {
   vi.mocked(pickPicture).mockResolvedValue(png)
   storeAnswers(204)
+  urls = trackObjectUrls()
 })
 
 afterEach(() => {
   vi.useRealTimers()
   vi.unstubAllGlobals()
+  vi.restoreAllMocks()
 })
 
 const open = (answers: Answers = {}) =>
@@ -79,18 +84,19 @@ describe('profile screen', () => {
     expect([valueOf(screen, '性别'), valueOf(screen, '出生日期')]).toEqual(['未知', '请选择'])
   })
 
-  it('uploads the picked picture to the policy host and shows it at once, saving it only with "保存"', async () => {
+  it('uploads the picked picture to the policy host and shows the picked file at once, saving its stored address only with "保存"', async () => {
     vi.useFakeTimers()
     const screen = await open()
     await tapRow(screen, '头像')
     expect(uploads).toEqual(['https://img.example.com'])
-    expect(avatar(screen)).toMatch(/^https:\/\/img\.example\.com\/avatar\/7\/[0-9a-f]{32}\.png$/)
+    // A private bucket refuses the stored address until the profile takes it.
+    expect(urls.blobOf(avatar(screen))).toBe(png)
     expect(screen.sentFor('updateUserInfo')).toEqual([])
     expect(screen.toasts).toEqual([])
 
     await screen.tap('保存')
     // The gender was not touched: the loaded 1 goes out as "1".
-    expect(screen.sentFor('updateUserInfo')).toEqual([{ options: 'updateUserInfo', nickname: '林晚', birthday: '1990-03-07', thumb_pic: avatar(screen), sex: '1' }])
+    expect(screen.sentFor('updateUserInfo')).toEqual([{ options: 'updateUserInfo', nickname: '林晚', birthday: '1990-03-07', thumb_pic: expect.stringMatching(storedAvatar), sex: '1' }])
     expect(screen.toasts).toEqual(['保存成功'])
     vi.advanceTimersByTime(999)
     expect(screen.navigations).toEqual([])
@@ -109,6 +115,29 @@ describe('profile screen', () => {
     await tapRow(screen, '头像')
     expect(screen.toasts).toEqual(['上传头像失败，请重新选择'])
     expect(avatar(screen)).toBe(profile.thumb_pic)
+  })
+
+  it('lets go of the picked file when another replaces it, when a new show reads the record again, and when the screen closes', async () => {
+    const second = new File([png], 'IMG_0002.png', { type: 'image/png' })
+    const screen = await open()
+    await tapRow(screen, '头像')
+    const first = avatar(screen)
+    vi.mocked(pickPicture).mockResolvedValue(second)
+    await tapRow(screen, '头像')
+    expect(urls.blobOf(avatar(screen))).toBe(second)
+    expect(urls.held()).toEqual([avatar(screen)])
+    expect(first).not.toBe(avatar(screen))
+
+    // Unsaved: the record read again shows its own avatar.
+    screen.page.show()
+    await screen.flush()
+    expect(avatar(screen)).toBe(profile.thumb_pic)
+    expect(urls.held()).toEqual([])
+
+    await tapRow(screen, '头像')
+    expect(urls.held()).toHaveLength(1)
+    screen.wrapper.unmount()
+    expect(urls.held()).toEqual([])
   })
 
   it('does nothing when no picture was chosen', async () => {

@@ -1,0 +1,45 @@
+import { createHmac } from 'node:crypto'
+import type { Config } from '../config.ts'
+import { type Db, whileLocked } from './database.ts'
+
+/** The keys every instance over one database must hold alike, by the setting that gives each. */
+const sharedKeys = (config: Config): [string, string][] => [
+  // SMS codes are hashed with it: a code sent through one instance must check on another.
+  ['VELMORA_SECRET', config.secret],
+  ['VELMORA_OSS_ACCESS_KEY_SECRET', config.objectStore.accessKeySecret],
+  // Numbers sealed under one settlement key are lost to an instance with another.
+  ['VELMORA_SETTLEMENT_KEY', config.settlement.key.toString('hex')],
+]
+
+const fingerprintOf = (key: string) => createHmac('sha256', key).update('velmora key fingerprint').digest('hex')
+
+/**
+ * Records a one-way fingerprint of each shared key the first time, and stops
+ * an instance whose key differs, before it issues anything the others cannot
+ * read: generated keys live in each instance's data folder, so instances with
+ * folders of their own need the keys given in their settings.
+ */
+export async function checkSharedKeys(db: Db, config: Config): Promise<void> {
+  for (const [name, key] of sharedKeys(config)) {
+    const fingerprint = fingerprintOf(key)
+    await whileLocked(db, () =>
+      db
+        .insertInto('key_fingerprints')
+        .values({ name, fingerprint })
+        .onConflict((oc) => oc.column('name').doNothing())
+        .execute(),
+    )
+    const recorded = await db.selectFrom('key_fingerprints').select('fingerprint').where('name', '=', name).executeTakeFirstOrThrow()
+    if (recorded.fingerprint !== fingerprint) {
+      throw new Error(
+        `${name} is not the key this database was first used with: every instance over one database needs the same one ` +
+          '(the same setting, or the same data folder). After changing it on purpose on every instance, run `npm run mall -- keys-changed`.',
+      )
+    }
+  }
+}
+
+/** Forgets the recorded fingerprints; the next instance to start records its keys. */
+export async function forgetSharedKeys(db: Db): Promise<void> {
+  await whileLocked(db, () => db.deleteFrom('key_fingerprints').execute())
+}

@@ -3,39 +3,10 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { ensureChromium, ensureClient, ensureDeps, Failure, npxRun, root, run, script, step } from './ensure.mjs'
+import { ensureChromium, ensureClient, ensureDeps, Failure, npxRun, run, script, step } from './ensure.mjs'
 import { startPostgres } from './postgres.mjs'
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
-
-/**
- * Tests known to fail on PostgreSQL until their write steps hold under READ
- * COMMITTED: they are run and reported, and only a failure outside the list
- * fails the step. Each line is `file > describe > test`.
- */
-const knownOnPostgres = path.join(root, 'server', 'test', 'known-failures-postgres.txt')
-
-function knownFailures() {
-  try {
-    return new Set(
-      readFileSync(knownOnPostgres, 'utf8')
-        .split('\n')
-        .map((line) => line.trim())
-        .filter((line) => line && !line.startsWith('#')),
-    )
-  } catch {
-    return new Set()
-  }
-}
-
-/** The failed tests of a Vitest JSON report, as `file > describe > test`. */
-function failedTests(report, dir) {
-  return report.testResults.flatMap((file) =>
-    file.assertionResults
-      .filter((test) => test.status === 'failed')
-      .map((test) => [path.relative(dir, file.name), ...test.ancestorTitles, test.title].join(' > ')),
-  )
-}
 
 /** Passed and failed test counts from a runner's JSON report; null when it wrote none. */
 function counts(file, read) {
@@ -55,7 +26,6 @@ script(async () => {
   const postgresReport = path.join(reports, 'postgres.json')
   const journeyReport = path.join(reports, 'journeys.json')
   const steps = []
-  const notes = []
   const check = async (name, action) => {
     step(name)
     let code
@@ -85,16 +55,9 @@ script(async () => {
       npxRun(['vitest', 'run', '--project', 'contract', '--project', 'server', '--project', 'app', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`], { env }),
     )
     if (postgres) {
-      await check('service tests on PostgreSQL', async () => {
-        const code = await npxRun(['vitest', 'run', '--project', 'server-postgres', '--reporter=default', '--reporter=json', `--outputFile.json=${postgresReport}`], { env })
-        const failed = counts(postgresReport, (r) => failedTests(r, path.join(root, 'server')))
-        if (code === 0 || !failed || failed.length === 0) return code
-        const known = knownFailures()
-        const unknown = failed.filter((name) => !known.has(name))
-        for (const name of failed.filter((one) => known.has(one))) notes.push(`known to fail on PostgreSQL: ${name}`)
-        for (const name of unknown) console.error(`failed on PostgreSQL: ${name}`)
-        return unknown.length === 0 ? 0 : code
-      })
+      await check('service tests on PostgreSQL', () =>
+        npxRun(['vitest', 'run', '--project', 'server-postgres', '--reporter=default', '--reporter=json', `--outputFile.json=${postgresReport}`], { env }),
+      )
     } else {
       steps.push({ name: 'service tests on PostgreSQL (not run: no PostgreSQL)', ok: false })
     }
@@ -116,7 +79,6 @@ script(async () => {
     for (const { name, ok } of steps) console.log(`  ${ok ? '✔' : '✖'} ${name}`)
     if (unit) console.log(`  unit tests: ${unit.passed} passed, ${unit.failed} failed`)
     if (onPostgres) console.log(`  service tests on PostgreSQL: ${onPostgres.passed} passed, ${onPostgres.failed} failed`)
-    for (const note of notes) console.log(`    ${note}`)
     if (journeys) console.log(`  journeys: ${journeys.passed} passed, ${journeys.failed} failed`)
     const tests = [unit, onPostgres, journeys].filter(Boolean)
     if (tests.length) {

@@ -106,3 +106,46 @@ export async function catchUpIdentities(db: Kysely<any>): Promise<void> {
     end loop;
   end $$`.execute(db)
 }
+
+/*
+ * Row locks for write steps that read before they write. On SQLite every
+ * write transaction holds the database's one write lock from its start, so
+ * these do nothing there. PostgreSQL runs transactions side by side at READ
+ * COMMITTED: a step that reads a count, a balance or a state and then writes
+ * by it first locks the row that stands for what it decides on, so the same
+ * step of another request waits and then reads what this one wrote. The
+ * member's row is locked before the member's order, and rows of one table in
+ * key order, so two steps do not wait for each other in a circle (PostgreSQL
+ * ends one that does, and `whileLocked` begins it again).
+ */
+
+type Keyed = 'members' | 'orders' | 'mall_changes'
+
+/** Locks rows of one table by key, in key order, until the transaction ends. */
+export async function lockRows(trx: Kysely<any>, table: Keyed, ids: readonly number[]): Promise<void> {
+  if (ids.length === 0 || !onPostgres(trx)) return
+  const keys = [...new Set(ids)].sort((a, b) => a - b)
+  await sql`select id from ${sql.table(table)} where id in (${sql.join(keys)}) order by id for update`.execute(trx)
+}
+
+/** Locks a member's row: their balance, counts, orders and one-time changes change one step at a time. */
+export const lockMember = (trx: Kysely<any>, memberId: number) => lockRows(trx, 'members', [memberId])
+
+/** Locks an order's row, after its member's (an order never changes hands). */
+export async function lockOrder(trx: Kysely<any>, orderId: number): Promise<void> {
+  if (!onPostgres(trx)) return
+  const owner = await trx.selectFrom('orders').select('member_id').where('id', '=', orderId).executeTakeFirst()
+  if (!owner) return
+  await lockMember(trx, owner.member_id as number)
+  await lockRows(trx, 'orders', [orderId])
+}
+
+/**
+ * Locks a name until the transaction ends, for a decision no one row stands
+ * for (what no row holds yet, a whole tree): a transaction advisory lock on
+ * the name's hash.
+ */
+export async function lockName(trx: Kysely<any>, name: string): Promise<void> {
+  if (!onPostgres(trx)) return
+  await sql`select pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(trx)
+}

@@ -2,6 +2,7 @@ import type { userRegisterFields } from '@velmora/contract'
 import type { z } from 'zod'
 import type { Config } from '../config.ts'
 import { type Db, whileLocked, writeTransaction } from '../db/database.ts'
+import { lockName } from '../db/dialect.ts'
 import type { Member } from '../db/schema.ts'
 import { hashingBusy, passwordHashing } from './hashQueue.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
@@ -43,29 +44,34 @@ const tooManyFailures = () => new Refusal('登录失败次数过多，请15分�
  * checked, in the same statement that counts the window, so simultaneous
  * guesses cannot all slip in under the count; a success clears the phone's
  * failures again. Answers the record, to take back a try that was never made.
+ * A phone has no row to lock before its first failure, so the count is taken
+ * under a lock on the phone's name.
  */
 async function claimPasswordTry(db: Db, tel: string): Promise<number> {
   const now = Date.now()
-  const claim = db
-    .insertInto('login_failures')
-    .columns(['tel', 'at'])
-    .expression(
-      db
-        .selectNoFrom((eb) => [eb.val(tel).as('tel'), eb.val(now).as('at')])
-        .where((eb) =>
-          eb(
-            eb
-              .selectFrom('login_failures')
-              .select(eb.fn.countAll<number>().as('count'))
-              .where('tel', '=', tel)
-              .where('at', '>', now - lockWindowMs),
-            '<',
-            maxFailures,
+  const claimed = await writeTransaction(db, async (trx) => {
+    await lockName(trx, `login ${tel}`)
+    return trx
+      .insertInto('login_failures')
+      .columns(['tel', 'at'])
+      .expression(
+        trx
+          .selectNoFrom((eb) => [eb.val(tel).as('tel'), eb.val(now).as('at')])
+          .where((eb) =>
+            eb(
+              eb
+                .selectFrom('login_failures')
+                .select(eb.fn.countAll<number>().as('count'))
+                .where('tel', '=', tel)
+                .where('at', '>', now - lockWindowMs),
+              '<',
+              maxFailures,
+            ),
           ),
-        ),
-    )
-    .returning('id')
-  const claimed = await whileLocked(db, () => claim.executeTakeFirst())
+      )
+      .returning('id')
+      .executeTakeFirst()
+  })
   if (!claimed) throw tooManyFailures()
   return claimed.id
 }

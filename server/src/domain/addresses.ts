@@ -1,5 +1,6 @@
 import type { AddressEntry, AddressRecord } from '@velmora/contract'
 import { type Db, type Trx, writeTransaction } from '../db/database.ts'
+import { lockMember } from '../db/dialect.ts'
 import type { Address, Member } from '../db/schema.ts'
 import { addressLine, type Place, placeOf } from './regions.ts'
 import { Refusal } from './refusal.ts'
@@ -67,6 +68,8 @@ export async function saveAddress(db: Db, member: Member, input: AddressInput): 
   if (!placeOf(input.province, input.city, input.district)) throw new Refusal('请选择城市')
   const fields = { shr: input.shr, phone: input.phone, province: input.province, city: input.city, district: input.district, detail: input.detail }
   return writeTransaction(db, async (trx) => {
+    // Whether the member has a default decides this one's.
+    await lockMember(trx, member.id)
     let id = addressId
     if (addressId === 0) {
       const hasDefault = await defaultAddress(trx, member)
@@ -94,6 +97,7 @@ async function makeDefaultIn(trx: Trx, member: Member, addressId: number): Promi
 /** Makes one of the member's own addresses the default, the others not. */
 export async function setDefaultAddress(db: Db, member: Member, addressId: number): Promise<void> {
   await writeTransaction(db, async (trx) => {
+    await lockMember(trx, member.id)
     await ownAddress(trx, member, addressId)
     await makeDefaultIn(trx, member, addressId)
   })

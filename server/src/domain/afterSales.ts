@@ -1,8 +1,9 @@
 import type { ThhInfo } from '@velmora/contract'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
+import { lockOrder } from '../db/dialect.ts'
 import type { AfterSales, AfterSalesType, Member, Order } from '../db/schema.ts'
-import { orderByNumber } from './fulfilment.ts'
+import { lockedOrderByNumber } from './fulfilment.ts'
 import { cancelOrderIncome } from './income.ts'
 import { canRefund, counts, currentRequest, offeredTypes, offersOf, raisedLevel, statusFields, switchesOf } from './orderState.ts'
 import { ownOrder } from './orders.ts'
@@ -61,6 +62,8 @@ export async function applyForAfterSales(
   now = Date.now(),
 ): Promise<AfterSales> {
   return writeStep(db, async (trx) => {
+    // Shipping and receipt decide by the request this inserts, and it by their state.
+    await lockOrder(trx, orderId)
     const order = await ownOrder(trx, member, orderId)
     if (order.business === '2') throw new Refusal('福袋订单不支持售后')
     const { record, request: existing } = await recordOf(trx, config, order, now)
@@ -132,7 +135,7 @@ const defaultReplies = {
 /** The operator answers an order's pending request. */
 export async function answerAfterSales(db: Db, orderNumber: string, agree: boolean, text: string | undefined, now = Date.now()): Promise<AfterSales> {
   return writeStep(db, async (trx) => {
-    const order = await orderByNumber(trx, orderNumber)
+    const order = await lockedOrderByNumber(trx, orderNumber)
     const request = await currentRequest(trx, order.id)
     if (!counts(request)) throw new Refusal('该订单没有待处理的售后申请')
     if (request.state !== 'pending') throw new Refusal('该订单的售后申请已答复')
@@ -158,7 +161,7 @@ export async function answerAfterSales(db: Db, orderNumber: string, agree: boole
  */
 export async function completeRefund(db: Db, orderNumber: string, now = Date.now()): Promise<{ order: Order; amount: number }> {
   return writeStep(db, async (trx) => {
-    const order = await orderByNumber(trx, orderNumber)
+    const order = await lockedOrderByNumber(trx, orderNumber)
     const request = await currentRequest(trx, order.id)
     if (!counts(request)) throw new Refusal('该订单没有售后申请')
     if (request.type === 2) throw new Refusal('换货申请无需退款，换货完成后请用 complete 完成订单')
@@ -189,7 +192,7 @@ export async function completeRefund(db: Db, orderNumber: string, now = Date.now
       await trx.insertInto('balance_entries').values({ member_id: order.member_id, amount, kind: 'refund', order_id: order.id, created_at: now }).execute()
     }
     if (order.wlstatus === 0 && order.business === '1') {
-      const lines = await trx.selectFrom('order_lines').select(['sku_id', 'num']).where('order_id', '=', order.id).execute()
+      const lines = await trx.selectFrom('order_lines').select(['sku_id', 'num']).where('order_id', '=', order.id).orderBy('sku_id').execute()
       for (const line of lines) await trx.updateTable('skus').set((eb) => ({ store_nums: eb('store_nums', '+', line.num) })).where('id', '=', line.sku_id).execute()
     }
     return { order: closed, amount }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts'
+import { lockMember } from '../db/dialect.ts'
 import type { Member } from '../db/schema.ts'
 import { releaseOrder } from './orderRelease.ts'
 import { Refusal } from './refusal.ts'
@@ -26,6 +27,7 @@ const openAfterSales = ['pending', 'agreed', 'returned'] as const
  */
 export async function cancelAccount(db: Db, member: Member, now = Date.now()): Promise<void> {
   await writeStep(db, async (trx) => {
+    await lockMember(trx, member.id)
     const current = await trx.selectFrom('members').select(['balance', 'cancelled_at']).where('id', '=', member.id).executeTakeFirstOrThrow()
     if (current.cancelled_at !== null) throw new Refusal('账号已注销')
     const paid = await trx.selectFrom('orders').select('id').where('member_id', '=', member.id).where('status', '=', 1).executeTakeFirst()

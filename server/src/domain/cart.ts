@@ -1,5 +1,6 @@
 import type { CartLine } from '@velmora/contract'
 import { type Db, writeTransaction } from '../db/database.ts'
+import { lockMember } from '../db/dialect.ts'
 import type { Member } from '../db/schema.ts'
 import { pictures } from '../media/paths.ts'
 import { goodsMissing } from './catalogue.ts'
@@ -47,6 +48,8 @@ export interface CartChange {
 export async function changeCart(db: Db, member: Member, shopId: number, change: CartChange): Promise<number> {
   if (change.step === 0) throw new Refusal('数量不正确')
   return writeTransaction(db, async (trx) => {
+    // The line's quantity and the limits are read, then written.
+    await lockMember(trx, member.id)
     const shop = await shopOf(trx, shopId)
     const sku = await trx
       .selectFrom('skus')

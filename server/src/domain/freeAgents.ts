@@ -1,6 +1,7 @@
 import type { FoundMember } from '@velmora/contract'
 import type { Config } from '../config.ts'
 import { type Db, type Trx, writeTransaction } from '../db/database.ts'
+import { lockRows } from '../db/dialect.ts'
 import type { Member } from '../db/schema.ts'
 import { agentAreaOf, brandOfMember, levelNames, levelOf } from './levels.ts'
 import { avatarsOf, profileOf } from './profile.ts'
@@ -144,6 +145,8 @@ async function liveMember(trx: Trx, id: number) {
  */
 export async function giveIdentity(db: Db, config: Config, giverId: number, receiverId: number, level: GiftLevel, now = Date.now()): Promise<void> {
   await writeTransaction(db, async (trx) => {
+    // The receiver's level decides the gift: two givers give one at a time.
+    await lockRows(trx, 'members', [giverId, receiverId])
     const giver = await liveMember(trx, giverId)
     if (!giver) throw new Refusal('请先登录', 401)
     checkGiver(giver, now)

@@ -1,5 +1,6 @@
 import { trackingNumberPattern } from '@velmora/contract'
 import type { Db, Trx } from '../db/database.ts'
+import { lockOrder, onPostgres } from '../db/dialect.ts'
 import type { AfterSales, Member, Order } from '../db/schema.ts'
 import { holdsOrder, currentRequest } from './orderState.ts'
 import { ownOrder } from './orders.ts'
@@ -12,6 +13,18 @@ export async function orderByNumber(db: Db, orderNumber: string): Promise<Order>
   const order = await db.selectFrom('orders').selectAll().where('order_number', '=', orderNumber.trim()).executeTakeFirst()
   if (!order) throw new Refusal(`订单 ${orderNumber} 不存在`, 404)
   return order
+}
+
+/**
+ * The same inside a write step, the order locked first: the step decides by
+ * the order's state and its request, which the other steps change under the
+ * same lock.
+ */
+export async function lockedOrderByNumber(trx: Trx, orderNumber: string): Promise<Order> {
+  const order = await orderByNumber(trx, orderNumber)
+  if (!onPostgres(trx)) return order
+  await lockOrder(trx, order.id)
+  return orderByNumber(trx, orderNumber)
 }
 
 /** Why an order that is not paid-and-waiting cannot move on, in the operator's words. */
@@ -48,7 +61,7 @@ export async function shipOrder(db: Db, orderNumber: string, options: { carrier?
   const trackingNo = options.trackingNo?.trim() || newTrackingNumber(carrier)
   if (!trackingNumberPattern.test(trackingNo)) throw new Refusal('快递单号应为6-32位字母、数字或短横线')
   return writeStep(db, async (trx) => {
-    const order = await orderByNumber(trx, orderNumber)
+    const order = await lockedOrderByNumber(trx, orderNumber)
     const refusal = notUnderWay(order) ?? (order.wlstatus !== 0 ? new Refusal('订单已发货') : heldBy(await currentRequest(trx, order.id), '发货'))
     if (refusal) throw refusal
     const shipped = await trx
@@ -79,6 +92,7 @@ async function markCompleted(trx: Trx, orderId: number, now: number): Promise<Or
 /** `confirmOrder`: the member confirms receipt of a shipped order that no after-sales request holds. */
 export async function confirmReceipt(db: Db, member: Member, orderId: number, now = Date.now()): Promise<void> {
   await writeStep(db, async (trx) => {
+    await lockOrder(trx, orderId)
     const order = await ownOrder(trx, member, orderId)
     const refusal = notUnderWay(order) ?? (order.wlstatus === 0 ? new Refusal('订单尚未发货，无法确认收货') : null)
     if (refusal) throw refusal
@@ -94,7 +108,7 @@ export async function confirmReceipt(db: Db, member: Member, orderId: number, no
  */
 export async function completeOrder(db: Db, orderNumber: string, now = Date.now()): Promise<{ order: Order; exchanged: boolean }> {
   return writeStep(db, async (trx) => {
-    const order = await orderByNumber(trx, orderNumber)
+    const order = await lockedOrderByNumber(trx, orderNumber)
     const refusal = notUnderWay(order) ?? (order.wlstatus === 0 ? new Refusal('订单尚未发货') : null)
     if (refusal) throw refusal
     const request = await currentRequest(trx, order.id)

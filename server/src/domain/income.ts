@@ -1,7 +1,7 @@
 import type { Expression, SqlBool } from 'kysely'
 import type { ReferralSettings } from '../config.ts'
 import { type Db, type Trx, writeIfUnlocked, writeTransaction } from '../db/database.ts'
-import { greatest } from '../db/dialect.ts'
+import { greatest, lockRows, onPostgres } from '../db/dialect.ts'
 import type { IncomeKind, Member } from '../db/schema.ts'
 import { chinaDate, chinaDayStart } from './chinaTime.ts'
 import { agentAreaOf, brandOfMember, levelOf } from './levels.ts'
@@ -84,8 +84,16 @@ export async function recordOrderIncome(trx: Trx, settings: ReferralSettings, or
     if (agents.some((agent) => levelOf(agent, now) === lev)) continue
     if ((await brandOfMember(trx, candidate)) === brand) agents.push(candidate)
   }
-  const rebates = rebatesFor({ goodsAmount: order.goods_amount, buyerId: buyer.id, referrer, upline, agents }, settings, now)
+  let rebates = rebatesFor({ goodsAmount: order.goods_amount, buyerId: buyer.id, referrer, upline, agents }, settings, now)
   if (rebates.length === 0) return
+  // An earner closing their account meanwhile checks for pending income under their row's lock.
+  const earners = rebates.map((rebate) => rebate.memberId)
+  await lockRows(trx, 'members', earners)
+  if (onPostgres(trx)) {
+    const open = await trx.selectFrom('members').select('id').where('id', 'in', earners).where('cancelled_at', 'is', null).execute()
+    rebates = rebates.filter((rebate) => open.some((row) => row.id === rebate.memberId))
+    if (rebates.length === 0) return
+  }
   await trx
     .insertInto('income_records')
     .values(rebates.map((rebate) => ({ member_id: rebate.memberId, order_id: order.id, buyer_id: buyer.id, kind: rebate.kind, percent: rebate.percent, amount: rebate.amount, state: 'pending' as const, created_at: now, settled_at: null, cancelled_at: null })))
@@ -117,7 +125,10 @@ export async function settleIncome({ db, config }: Scope, { now = Date.now(), ig
   if ((await dueRecords(db, cutoff)).length === 0) return { records: 0, amount: 0 }
   const settle = async (trx: Trx): Promise<Settlement> => {
     const due = await dueRecords(trx, cutoff)
-    const held = await currentRequests(trx, [...new Set(due.map((record) => record.order_id))])
+    const orderIds = [...new Set(due.map((record) => record.order_id))]
+    // A request filed meanwhile is filed under its order's lock.
+    await lockRows(trx, 'orders', orderIds)
+    const held = await currentRequests(trx, orderIds)
     let records = 0
     let amount = 0
     for (const record of due) {

@@ -1,6 +1,7 @@
 import { memberLevelNames } from '@velmora/contract'
 import type { ReferralSettings } from '../config.ts'
 import { type Db, writeTransaction } from '../db/database.ts'
+import { lockMember, lockName } from '../db/dialect.ts'
 import type { Member } from '../db/schema.ts'
 import { chinaDate } from './chinaTime.ts'
 import { regionTree } from './regions.ts'
@@ -70,6 +71,9 @@ export async function giveLevel(db: Db, settings: ReferralSettings, member: Memb
   if (!depth && area) throw new Refusal(`${levelNames[lev]}没有代理区域`)
   if (depth && !areaName(area!, depth)) throw new Refusal(`区域代码「${area}」不是一个${depth === 'district' ? '区县' : depth === 'city' ? '城市' : '省份'}`)
   return writeTransaction(db, async (trx) => {
+    // An area has one agent per level and brand: who holds it is read, then given.
+    if (depth) await lockName(trx, `agent area ${area}`)
+    await lockMember(trx, member.id)
     if (depth) {
       const brand = await brandOfMember(trx, member)
       const holders = await trx.selectFrom('members').selectAll().where('agent_area', '=', area!).where('id', '!=', member.id).where('cancelled_at', 'is', null).execute()

@@ -1,6 +1,7 @@
 import type { LuckyBag, PreviewLine } from '@velmora/contract'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
+import { lockMember } from '../db/dialect.ts'
 import type { Member } from '../db/schema.ts'
 import { pictures } from '../media/paths.ts'
 import { addressRecordOf, defaultAddress, ownAddress } from './addresses.ts'
@@ -152,6 +153,7 @@ export async function createLuckyOrder(
   request: { bagId: number; num: number; addressId: number; remark: string },
 ): Promise<CreatedOrder> {
   return writeStep(db, async (trx) => {
+    await lockMember(trx, member.id)
     await checkUnpaidOrders(trx, config, member.id)
     const { shop, bag, lines } = await claimedBag(trx, member, shopId, request.bagId, request.num)
     const address = await ownAddress(trx, member, request.addressId)

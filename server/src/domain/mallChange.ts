@@ -1,5 +1,6 @@
 import type { ReferralSettings } from '../config.ts'
-import { type Db, writeTransaction } from '../db/database.ts'
+import { type Db, type Trx, writeTransaction } from '../db/database.ts'
+import { lockMember, lockRows, onPostgres } from '../db/dialect.ts'
 import type { MallChange, Member } from '../db/schema.ts'
 import { brandOfMember } from './levels.ts'
 import { Refusal } from './refusal.ts'
@@ -61,6 +62,8 @@ export async function ownApplication(db: Db, member: Member, id: number): Promis
 /** `saveChangeMallInfo`: files an application for a shop of an allowed brand. */
 export async function fileMallChange(db: Db, settings: ReferralSettings, member: Member, brandId: number, wid: string, now = Date.now()): Promise<MallChange> {
   return writeTransaction(db, async (trx) => {
+    // One application under examination at a time: checked, then filed.
+    await lockMember(trx, member.id)
     const current = await trx.selectFrom('members').selectAll().where('id', '=', member.id).executeTakeFirstOrThrow()
     if (!mallChangeAllowed(current, settings)) throw new Refusal('您已更换过主商城，仅有一次更换机会')
     const open = await trx.selectFrom('mall_changes').select('id').where('member_id', '=', current.id).where('status', '=', 0).executeTakeFirst()
@@ -78,6 +81,7 @@ export async function fileMallChange(db: Db, settings: ReferralSettings, member:
 /** `applyChangeMall`: a refused application is filed again as it was. */
 export async function refileMallChange(db: Db, settings: ReferralSettings, member: Member, id: number, now = Date.now()): Promise<void> {
   await writeTransaction(db, async (trx) => {
+    await lockMember(trx, member.id)
     const current = await trx.selectFrom('members').selectAll().where('id', '=', member.id).executeTakeFirstOrThrow()
     const application = await ownApplication(trx, current, id)
     if (application.status === 0) throw new Refusal('申请审核中，请勿重复提交')
@@ -119,8 +123,15 @@ export async function listApplications(db: Db, all = false): Promise<Application
   return rows.map((row) => ({ id: row.id, status: row.status, tel: row.tel, name: row.name, from: row.from, to: row.to, refuseCause: row.refuse_cause, createdAt: row.created_at }))
 }
 
-async function openApplication(db: Db, id: number): Promise<MallChange> {
-  const application = await db.selectFrom('mall_changes').selectAll().where('id', '=', id).executeTakeFirst()
+/** An application under examination, locked (after its member) for the operator's answer. */
+async function openApplication(trx: Trx, id: number): Promise<MallChange> {
+  const read = () => trx.selectFrom('mall_changes').selectAll().where('id', '=', id).executeTakeFirst()
+  let application = await read()
+  if (application && onPostgres(trx)) {
+    await lockMember(trx, application.member_id)
+    await lockRows(trx, 'mall_changes', [id])
+    application = await read()
+  }
   if (!application) throw new Refusal(`申请 ${id} 不存在`, 404)
   if (application.status !== 0) throw new Refusal(`申请 ${id} 已${application.status === 1 ? '通过' : '拒绝'}，不在审核中`)
   return application

@@ -1,4 +1,5 @@
 import { type Db, type Trx, writeIfUnlocked, writeTransaction } from '../db/database.ts'
+import { lockOrder } from '../db/dialect.ts'
 
 /**
  * Cancels an unpaid order inside the caller's transaction: its stock goes back,
@@ -8,6 +9,7 @@ import { type Db, type Trx, writeIfUnlocked, writeTransaction } from '../db/data
  */
 export async function releaseOrder(trx: Trx, orderId: number, reason: 'timeout' | 'member'): Promise<boolean> {
   const now = Date.now()
+  await lockOrder(trx, orderId)
   const cancelled = await trx
     .updateTable('orders')
     .set({ status: 7, cancelled_at: now, cancel_reason: reason, balance_held: 0 })
@@ -17,7 +19,7 @@ export async function releaseOrder(trx: Trx, orderId: number, reason: 'timeout' 
     .executeTakeFirst()
   if (!cancelled) return false
   if (cancelled.business === '1') {
-    const lines = await trx.selectFrom('order_lines').select(['sku_id', 'num']).where('order_id', '=', orderId).execute()
+    const lines = await trx.selectFrom('order_lines').select(['sku_id', 'num']).where('order_id', '=', orderId).orderBy('sku_id').execute()
     for (const line of lines) await trx.updateTable('skus').set((eb) => ({ store_nums: eb('store_nums', '+', line.num) })).where('id', '=', line.sku_id).execute()
   }
   if (cancelled.lucky_bags > 0) {

@@ -3,6 +3,7 @@ import { randomBytes, randomInt } from 'node:crypto'
 import type { z } from 'zod'
 import type { Config, ReferralSettings } from '../config.ts'
 import type { Db, Trx } from '../db/database.ts'
+import { lockMember, lockOrder } from '../db/dialect.ts'
 import type { Address, Member, Order, OrderBusiness } from '../db/schema.ts'
 import { pictures } from '../media/paths.ts'
 import { addressRecordOf, defaultAddress, ownAddress } from './addresses.ts'
@@ -221,7 +222,8 @@ async function checkLimits(trx: Trx, member: Member, lines: OrderLine[]): Promis
 async function reserveStock(trx: Trx, lines: OrderLine[]): Promise<void> {
   const perSku = new Map<number, { line: OrderLine; num: number }>()
   for (const line of lines) perSku.set(line.skuId, { line, num: (perSku.get(line.skuId)?.num ?? 0) + line.num })
-  for (const { line, num } of perSku.values()) {
+  // By key, so two orders of the same SKUs never wait for each other in a circle.
+  for (const { line, num } of [...perSku.values()].sort((a, b) => a.line.skuId - b.line.skuId)) {
     const taken = await trx.updateTable('skus').set((eb) => ({ store_nums: eb('store_nums', '-', num) })).where('id', '=', line.skuId).where('store_nums', '>=', num).executeTakeFirst()
     if (taken.numUpdatedRows === 0n) {
       const left = (await trx.selectFrom('skus').select('store_nums').where('id', '=', line.skuId).executeTakeFirst())?.store_nums ?? 0
@@ -343,6 +345,8 @@ export async function createOrder(db: Db, config: Config, member: Member, shopId
   const source = parseOrderSource(request.gwcIds)
   const key = requestKey(source, request.addressId, request.remark)
   return writeStep(db, async (trx) => {
+    // The repeat, the unpaid orders, the limits and the held pieces are counted, then added to: one order of a member at a time.
+    await lockMember(trx, member.id)
     const repeated = await repeatedOrder(trx, member.id, key)
     if (repeated) return createdOrderReply(repeated)
     await checkUnpaidOrders(trx, config, member.id)
@@ -381,6 +385,7 @@ export async function ownOrder(db: Db, member: Member, orderId: number): Promise
 /** The member cancels one of their own unpaid orders. */
 export async function cancelOrder(db: Db, member: Member, orderId: number): Promise<void> {
   await writeStep(db, async (trx) => {
+    await lockOrder(trx, orderId)
     const order = await ownOrder(trx, member, orderId)
     if (order.status === 7) throw new Refusal('订单已取消')
     if (!(await releaseOrder(trx, order.id, 'member'))) throw new Refusal('订单已支付，无法取消')

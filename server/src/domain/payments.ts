@@ -2,6 +2,7 @@ import type { PayInfo } from '@velmora/contract'
 import { randomBytes } from 'node:crypto'
 import { alipaySandbox, type ReferralSettings } from '../config.ts'
 import type { Db, Trx } from '../db/database.ts'
+import { lockOrder } from '../db/dialect.ts'
 import type { Member, Order } from '../db/schema.ts'
 import { appPayOrderString } from '../providers/alipay.ts'
 import { recordOrderIncome } from './income.ts'
@@ -82,6 +83,8 @@ export type PayOutcome = { paid: true } | { paid: false; payText: string }
  */
 export async function payOrder({ db, config, origin, member }: Cashier, orderId: number, balanceWanted: number): Promise<PayOutcome> {
   return writeStep(db, async (trx) => {
+    // The member's row first: the balance their other orders hold is read and held again here.
+    await lockOrder(trx, orderId)
     const order = await payableOrder(trx, member, orderId)
     const available = await availableBalance(trx, member.id, order.id)
     if (balanceWanted > available) throw new Refusal(`可结算余额不足，当前可用${yuan(available)}元`)
@@ -144,7 +147,8 @@ async function markOrderPaid(trx: Trx, settings: ReferralSettings, payment: Paym
     if (taken.numUpdatedRows === 0n) throw new Refusal('可结算余额不足')
     await trx.insertInto('balance_entries').values({ member_id: paid.member_id, amount: -payment.balance, kind: 'order_payment', order_id: paid.id, created_at: now }).execute()
   }
-  await trx.updateTable('payments').set({ status: 'paid', settled_at: now }).where('id', '=', payment.id).execute()
+  const settled = await trx.updateTable('payments').set({ status: 'paid', settled_at: now }).where('id', '=', payment.id).where('status', '=', 'pending').executeTakeFirst()
+  if (settled.numUpdatedRows === 0n) throw new Refusal('该支付已失效，请回到收银台重新付款', 410)
   await trx.updateTable('payments').set({ status: 'void' }).where('order_id', '=', paid.id).where('status', '=', 'pending').execute()
   if (paid.business === '1') await countPurchase(trx, paid.id, paid.member_id)
   await recordOrderIncome(trx, settings, paid.id, now)
@@ -191,13 +195,18 @@ async function countPurchase(trx: Trx, orderId: number, memberId: number): Promi
  */
 async function alipayPaid(trx: Trx, settings: ReferralSettings, tradeNo: string, amount: number): Promise<void> {
   const now = Date.now()
-  const payment = await trx
-    .selectFrom('payments')
-    .select(['id', 'order_id', 'trade_no', 'amount', 'balance', 'status'])
-    .where('trade_no', '=', tradeNo)
-    .where('channel', 'in', ['alipay', 'friend'])
-    .executeTakeFirst()
-  if (!payment) throw new Refusal('支付不存在', 404)
+  const paymentOf = () =>
+    trx
+      .selectFrom('payments')
+      .select(['id', 'order_id', 'trade_no', 'amount', 'balance', 'status'])
+      .where('trade_no', '=', tradeNo)
+      .where('channel', 'in', ['alipay', 'friend'])
+      .executeTakeFirst()
+  const found = await paymentOf()
+  if (!found) throw new Refusal('支付不存在', 404)
+  // A payment's state changes only under its order's lock: read it again once that is held.
+  await lockOrder(trx, found.order_id)
+  const payment = (await paymentOf())!
   const order = await trx.selectFrom('orders').selectAll().where('id', '=', payment.order_id).executeTakeFirstOrThrow()
   const refusal = notPayable(order, now)
   if (refusal) throw refusal
@@ -252,8 +261,11 @@ export async function friendView(db: Db, token: string): Promise<{ orderNumber: 
  */
 export async function friendPays({ db, config }: Scope, token: string): Promise<void> {
   await writeStep(db, async (trx) => {
-    const order = await trx.selectFrom('orders').selectAll().where('friend_token', '=', token).executeTakeFirst()
-    if (!order) throw orderMissing()
+    const orderOf = () => trx.selectFrom('orders').selectAll().where('friend_token', '=', token).executeTakeFirst()
+    const found = await orderOf()
+    if (!found) throw orderMissing()
+    await lockOrder(trx, found.id)
+    const order = (await orderOf())!
     const refusal = notPayable(order, Date.now())
     if (refusal) throw refusal
     const payment = await startPayment(trx, order.id, 'friend', order.amount, 0)

@@ -1,5 +1,6 @@
 import type { ReferralSettings } from '../config.ts'
 import { type Db, writeTransaction } from '../db/database.ts'
+import { lockMember, lockName } from '../db/dialect.ts'
 import type { Member } from '../db/schema.ts'
 import { brandOfMember } from './levels.ts'
 import { Refusal } from './refusal.ts'
@@ -69,6 +70,9 @@ async function isAbove(db: Db, ancestor: number, memberId: number): Promise<bool
  */
 export async function changeReferrer(db: Db, settings: ReferralSettings, member: Member, referrerId: number, now = Date.now()): Promise<Member> {
   return writeTransaction(db, async (trx) => {
+    // Two changes far apart in the tree can close a loop together: one change at a time.
+    await lockName(trx, 'referral tree')
+    await lockMember(trx, member.id)
     const current = await trx.selectFrom('members').selectAll().where('id', '=', member.id).executeTakeFirstOrThrow()
     if (!referrerChangeAllowed(current, settings, now)) throw new Refusal('您当前修改次数为0！')
     if (referrerId === current.id) throw new Refusal('不能绑定自己为推荐人')

@@ -1,6 +1,7 @@
 import type { RelationAccount } from '@velmora/contract'
 import type { Config } from '../config.ts'
 import { type Db, writeTransaction } from '../db/database.ts'
+import { lockRows } from '../db/dialect.ts'
 import type { Member } from '../db/schema.ts'
 import { provenAccount } from './accounts.ts'
 import { incomeFigures } from './income.ts'
@@ -89,6 +90,8 @@ export async function linkAccount(db: Db, config: Config, member: Member, tel: s
   )
   if (account.id === member.id) throw new Refusal('不能关联当前登录的账户')
   await writeTransaction(db, async (trx) => {
+    // Both ends: a link to either of them, made meanwhile, decides this one.
+    await lockRows(trx, 'members', [member.id, account.id])
     const linkOf = (id: number) => trx.selectFrom('member_links').select('member_id').where('linked_id', '=', id).executeTakeFirst()
     const taken = await linkOf(account.id)
     if (taken) throw new Refusal(taken.member_id === member.id ? '该账户已关联' : '该账户已被其他账户关联')

@@ -47,8 +47,10 @@ export async function issueSmsCode(db: Db, config: Config, tel: string, purpose:
 
 /**
  * Checks a code against the newest one sent to the phone for the purpose and
- * returns its id. A wrong try is counted at once, so call it outside the
- * transaction of the change the code allows; that transaction then calls
+ * returns its id. Each check first claims one of the code's tries (the update
+ * takes one only while there are any left), so simultaneous guesses cannot
+ * all be checked against it; a right code gives its try back. Call it outside
+ * the transaction of the change the code allows; that transaction then calls
  * `useSmsCode`.
  */
 export async function verifySmsCode(db: Db, config: Config, tel: string, purpose: string, code: string): Promise<number> {
@@ -63,20 +65,22 @@ export async function verifySmsCode(db: Db, config: Config, tel: string, purpose
   if (!latest) throw new Refusal('请先获取验证码')
   if (latest.used_at !== null) throw new Refusal('验证码已使用，请重新获取')
   if (latest.expires_at <= Date.now()) throw new Refusal('验证码已过期，请重新获取')
-  if (latest.wrong_tries >= maxWrongTries) throw new Refusal('验证码错误次数过多，请重新获取')
-  if (latest.code_hash !== hashCode(config, tel, purpose, code)) {
-    // Counted where it is stored, so simultaneous guesses on any instance each take a try.
-    const counted = await whileLocked(db, () =>
-      db
-        .updateTable('sms_codes')
-        .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
-        .where('id', '=', latest.id)
-        .where('wrong_tries', '<', maxWrongTries)
-        .returning('wrong_tries')
-        .executeTakeFirst(),
-    )
-    throw new Refusal(!counted || Number(counted.wrong_tries) >= maxWrongTries ? '验证码错误次数过多，请重新获取' : '验证码错误')
-  }
+  const tooMany = () => new Refusal('验证码错误次数过多，请重新获取')
+  if (latest.wrong_tries >= maxWrongTries) throw tooMany()
+  const claim = db
+    .updateTable('sms_codes')
+    .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
+    .where('id', '=', latest.id)
+    .where('wrong_tries', '<', maxWrongTries)
+    .returning('wrong_tries')
+  const claimed = await whileLocked(db, () => claim.executeTakeFirst())
+  if (!claimed) throw tooMany()
+  if (latest.code_hash !== hashCode(config, tel, purpose, code)) throw claimed.wrong_tries >= maxWrongTries ? tooMany() : new Refusal('验证码错误')
+  const giveBack = db
+    .updateTable('sms_codes')
+    .set((eb) => ({ wrong_tries: eb('wrong_tries', '-', 1) }))
+    .where('id', '=', latest.id)
+  await whileLocked(db, () => giveBack.execute())
   return latest.id
 }
 

@@ -1,5 +1,6 @@
 import type { Config, SettlementSettings } from '../config.ts'
 import { type Db, type Trx, writeTransaction } from '../db/database.ts'
+import { lockMember } from '../db/dialect.ts'
 import type { Member, WithdrawalStatus } from '../db/schema.ts'
 import { chinaPeriods } from './income.ts'
 import { centsOf, yuan } from './money.ts'
@@ -42,6 +43,8 @@ const notEnough = () => new Refusal('可结算余额不足')
  */
 export async function holdWithdrawal(db: Db, settings: SettlementSettings, memberId: number, amount: number, inside?: (trx: Trx) => Promise<void>, now = Date.now()) {
   return writeStep(db, async (trx) => {
+    // The fee depends on the month's withdrawals before this one.
+    await lockMember(trx, memberId)
     const taken = await trx
       .updateTable('members')
       .set((eb) => ({ balance: eb('balance', '-', amount) }))

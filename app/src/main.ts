@@ -2,7 +2,8 @@
 // requests the first screen needs leave from here, while the app's code
 // (preloaded by the page) is still on its way: start-up's login check, and
 // home's first requests when the app opens at home.
-import { endpoints } from '@velmora/contract'
+// The paths alone: the contract's index would bring its shared modules into the entry's graph.
+import { endpoints } from '@velmora/contract/endpoints'
 import { withEarlyReplies } from './common/earlyReplies.ts'
 import { createHttpClient } from './common/httpRequest.ts'
 import { config, serviceOrigin } from './config.ts'

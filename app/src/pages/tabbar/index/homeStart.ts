@@ -1,4 +1,5 @@
-import { endpoints } from '@velmora/contract'
+// The paths alone: the contract's index would bring its shared modules into the entry's graph.
+import { endpoints } from '@velmora/contract/endpoints'
 import type { EarlyRequest } from '@/common/earlyReplies.ts'
 import { firstActive, sortFor } from './homeRules.ts'
 

@@ -186,7 +186,8 @@ export async function ensureClient({ force = false, quiet = false, announce = tr
   writeFileSync(buildStamp, JSON.stringify(clientSettings()))
 }
 
-const executable = (file) => {
+/** Whether `file` is a file this process may run. */
+export const executable = (file) => {
   try {
     accessSync(file, constants.X_OK)
     return statSync(file).isFile()

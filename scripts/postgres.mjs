@@ -2,20 +2,11 @@
 // directory, a free port on loopback, removed again when the run ends.
 // Plain Node with no dependencies, like ensure.mjs.
 import { execFileSync, spawnSync } from 'node:child_process'
-import { accessSync, chownSync, constants, existsSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, statSync } from 'node:fs'
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync } from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { Failure, must, onPath, step } from './ensure.mjs'
-
-const executable = (file) => {
-  try {
-    accessSync(file, constants.X_OK)
-    return statSync(file).isFile()
-  } catch {
-    return false
-  }
-}
+import { executable, Failure, must, onPath, step } from './ensure.mjs'
 
 const tools = ['initdb', 'pg_ctl', 'postgres']
 

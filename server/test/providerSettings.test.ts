@@ -16,6 +16,16 @@ function configFrom(env: Record<string, string>) {
   return loadConfig({ VELMORA_DATA_DIR: folder, ...env })
 }
 
+/** What refuses the start with these settings, or null when they start. */
+function startupError(env: Record<string, string>): Error | null {
+  try {
+    configFrom(env)
+    return null
+  } catch (thrown) {
+    return thrown as Error
+  }
+}
+
 const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 })
 const alipay = generateKeyPairSync('rsa', { modulusLength: 2048 })
 const privatePem = merchant.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
@@ -101,12 +111,7 @@ describe('the Alipay settings', () => {
     ['a key file that is not there', { ...realAlipay, VELMORA_ALIPAY_PRIVATE_KEY: '', VELMORA_ALIPAY_PRIVATE_KEY_FILE: '/nonexistent/key.pem' }, /VELMORA_ALIPAY_PRIVATE_KEY_FILE.*cannot be read/],
     ['a notify address that is none', { ...realAlipay, VELMORA_ALIPAY_NOTIFY_URL: 'mall.example.com/notify' }, /VELMORA_ALIPAY_NOTIFY_URL/],
   ])('refuse to start with %s, naming the setting and never the secret', (_, env, message) => {
-    let error: Error | null = null
-    try {
-      configFrom(env)
-    } catch (thrown) {
-      error = thrown as Error
-    }
+    const error = startupError(env)
     expect(error?.message).toMatch(message)
     expect(error?.message).not.toContain('not-a-key-but-a-secret')
     expect(error?.message).not.toContain(privatePem.split('\n')[1])
@@ -159,12 +164,7 @@ describe('the object storage settings', () => {
     ['an endpoint by number', { ...realBucket, VELMORA_OSS_REGION: '', VELMORA_OSS_ENDPOINT: 'http://10.0.0.8' }, /VELMORA_OSS_ENDPOINT/],
     ['a path as the public address', { ...realBucket, VELMORA_OSS_PUBLIC_BASE: '/oss' }, /VELMORA_OSS_PUBLIC_BASE/],
   ])('refuse to start with %s, never naming the secret', (_, env, message) => {
-    let error: Error | null = null
-    try {
-      configFrom(env)
-    } catch (thrown) {
-      error = thrown as Error
-    }
+    const error = startupError(env)
     expect(error?.message).toMatch(message)
     expect(error?.message).not.toContain('oss-secret-value')
   })

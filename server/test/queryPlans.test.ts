@@ -50,8 +50,8 @@ interface PlannedQuery {
   plan: string[]
 }
 
-/** The reads one request runs, each with its plan's lines. */
-async function plansOf(request: () => Promise<unknown>): Promise<PlannedQuery[]> {
+/** The reads one request runs. */
+async function readsOf(request: () => Promise<unknown>) {
   captured.length = 0
   capturing = true
   try {
@@ -61,6 +61,12 @@ async function plansOf(request: () => Promise<unknown>): Promise<PlannedQuery[]>
   }
   const reads = captured.filter((query) => /^\s*(select|with)\b/i.test(query.sql))
   expect(reads.length).toBeGreaterThan(0)
+  return reads
+}
+
+/** The reads one request runs, each with its plan's lines. */
+async function plansOf(request: () => Promise<unknown>): Promise<PlannedQuery[]> {
+  const reads = await readsOf(request)
   const planned: PlannedQuery[] = []
   for (const query of reads) {
     const { rows } = await service.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]))
@@ -192,15 +198,7 @@ function seqScans(plan: unknown): string[] {
 }
 
 async function expectIndexedOnPostgres(request: () => Promise<unknown>) {
-  captured.length = 0
-  capturing = true
-  try {
-    await request()
-  } finally {
-    capturing = false
-  }
-  const reads = captured.filter((query) => /^\s*(select|with)\b/i.test(query.sql))
-  expect(reads.length).toBeGreaterThan(0)
+  const reads = await readsOf(request)
   for (const query of reads) {
     const { rows } = await service.db.executeQuery<{ 'QUERY PLAN': unknown }>(CompiledQuery.raw(`explain (format json) ${query.sql}`, [...query.parameters]))
     const scanned = seqScans(rows[0]!['QUERY PLAN']).filter((table) => growing.has(table))

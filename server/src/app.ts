@@ -27,6 +27,7 @@ import { limitPasswordTries } from './http/passwordTries.ts'
 import { databaseStore } from './http/rateCounters.ts'
 import { appPagePolicy, secureReplies } from './http/securityHeaders.ts'
 import { serveMedia } from './media/route.ts'
+import { tradeClosesFinished } from './providers/alipayClose.ts'
 import { serveAlipayNotify } from './providers/alipayNotify.ts'
 import { serveAlipaySandbox } from './sandbox/alipay.ts'
 import { serveObjectStore } from './sandbox/objectStore.ts'
@@ -91,7 +92,12 @@ export async function buildApp(config: Config, db: Db): Promise<FastifyInstance>
   })
 
   serveMedia(app, db)
-  if (config.alipay) serveAlipayNotify(app, services)
+  if (config.alipay) {
+    serveAlipayNotify(app, services)
+    const alipay = config.alipay
+    // A close of a replaced trade may still be on its way to Alipay.
+    app.addHook('onClose', () => tradeClosesFinished(alipay))
+  }
   if (smsSandbox(config)) serveSmsOutbox(app, db)
   if (alipaySandbox(config)) serveAlipaySandbox(app, services)
   if (objectStoreSandbox(config))

@@ -2,8 +2,10 @@ import { createSign, createVerify, generateKeyPairSync, type KeyObject } from 'n
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { FastifyBaseLogger } from 'fastify'
 import type { AlipayConfig } from '../src/config.ts'
 import { chinaTime } from '../src/domain/chinaTime.ts'
+import { closeVoidedTrades, tradeClosesFinished } from '../src/providers/alipayClose.ts'
 import { alipayNotifyPath } from '../src/providers/alipayNotify.ts'
 import { build, formBody, type Service, type Visitor } from './build.ts'
 import { sharedDatabase } from './instances.ts'
@@ -32,10 +34,28 @@ const signedBy = (key: KeyObject, fields: Record<string, string>) => ({ ...field
 const verifies = (key: KeyObject, fields: Record<string, string>) =>
   createVerify('RSA-SHA256').update(signContent(fields, ['sign']), 'utf8').verify(key, fields.sign!, 'base64')
 
-/** A stand-in of Alipay's gateway for `alipay.trade.query`: answers from `trades`, signed with Alipay's key. */
+/**
+ * A stand-in of Alipay's gateway for `alipay.trade.query` and `alipay.trade.close`:
+ * answers from `trades`, signed with Alipay's key. A trade it does not know
+ * is one the buyer never opened. `closeFault` makes closes fail.
+ */
 const trades = new Map<string, { trade_status: string; total_amount: string }>()
 const queries: Record<string, string>[] = []
 let replySigner = alipay.privateKey
+let closeFault: 'dropped' | 'system error' | null = null
+
+function gatewayAnswer(method: string, tradeNo: string): Record<string, string> {
+  const trade = trades.get(tradeNo)
+  const notExist = { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' }
+  if (method === 'alipay.trade.close') {
+    if (closeFault === 'system error') return { code: '20000', msg: 'Service Currently Unavailable', sub_code: 'ACQ.SYSTEM_ERROR', sub_msg: '系统错误' }
+    if (!trade) return notExist
+    if (trade.trade_status !== 'WAIT_BUYER_PAY') return { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_STATUS_ERROR', sub_msg: '交易状态不合法' }
+    trade.trade_status = 'TRADE_CLOSED'
+    return { code: '10000', msg: 'Success', out_trade_no: tradeNo, trade_no: '2031030122001400000000000001' }
+  }
+  return trade ? { code: '10000', msg: 'Success', out_trade_no: tradeNo, trade_no: '2031030122001400000000000001', ...trade } : notExist
+}
 let gateway: http.Server
 let gatewayUrl = ''
 
@@ -46,15 +66,11 @@ beforeAll(async () => {
     request.on('end', () => {
       const fields = Object.fromEntries([...new URL(request.url!, 'http://gateway').searchParams, ...new URLSearchParams(body)])
       queries.push(fields)
-      const asked = JSON.parse(fields.biz_content ?? '{}').out_trade_no as string
-      const trade = trades.get(asked)
-      const inner = JSON.stringify(
-        trade
-          ? { code: '10000', msg: 'Success', out_trade_no: asked, trade_no: '2031030122001400000000000001', ...trade }
-          : { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' },
-      )
+      const method = fields.method ?? ''
+      if (method === 'alipay.trade.close' && closeFault === 'dropped') return void request.socket.destroy()
+      const inner = JSON.stringify(gatewayAnswer(method, JSON.parse(fields.biz_content ?? '{}').out_trade_no as string))
       response.writeHead(200, { 'content-type': 'application/json;charset=utf-8' })
-      response.end(`{"alipay_trade_query_response":${inner},"sign":"${rsa2(replySigner, inner)}"}`)
+      response.end(`{"${method.replaceAll('.', '_')}_response":${inner},"sign":"${rsa2(replySigner, inner)}"}`)
     })
   })
   await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve))
@@ -76,6 +92,7 @@ beforeEach(async () => {
   trades.clear()
   queries.length = 0
   replySigner = alipay.privateKey
+  closeFault = null
 })
 afterEach(async () => {
   vi.useRealTimers()
@@ -265,5 +282,95 @@ describe('the trade queries of several instances', () => {
     } finally {
       await shared.close()
     }
+  })
+})
+
+const closesAsked = () => queries.filter((query) => query.method === 'alipay.trade.close')
+const closedTrades = () => closesAsked().map((query) => JSON.parse(query.biz_content!).out_trade_no as string)
+const tradeOf = (payText: string) => JSON.parse(new URLSearchParams(payText).get('biz_content')!).out_trade_no as string
+const paymentStates = async (on: Service, orderId: number) =>
+  (await on.db.selectFrom('payments').select(['trade_no', 'status']).where('order_id', '=', orderId).orderBy('id').execute()).map((row) => row.status)
+
+describe('the Alipay trade of a voided payment', () => {
+  it.each([
+    ['again through Alipay', '20.50', ['void', 'pending']],
+    ['wholly from the balance', '80.00', ['void', 'paid']],
+  ])('is closed at Alipay once the member back at the cashier pays %s', async (_, useKtx, states) => {
+    const { demo, orderId, payment } = await alipayOrder()
+    // The member opened the old order string in the Alipay app and left it.
+    trades.set(payment.trade_no, { trade_status: 'WAIT_BUYER_PAY', total_amount: '59.50' })
+    expect((await pay(demo, orderId, useKtx)).body.code).toBe(200)
+    await tradeClosesFinished(service.config.alipay!)
+    const closes = closesAsked()
+    expect(closes).toHaveLength(1)
+    expect(closes[0]).toMatchObject({ app_id: appId, method: 'alipay.trade.close', sign_type: 'RSA2' })
+    expect(JSON.parse(closes[0]!.biz_content!)).toEqual({ out_trade_no: payment.trade_no })
+    expect(verifies(merchant.publicKey, closes[0]!)).toBe(true)
+    expect(trades.get(payment.trade_no)!.trade_status).toBe('TRADE_CLOSED')
+    expect(await paymentStates(service, orderId)).toEqual(states)
+  })
+
+  it.each(['dropped', 'system error'] as const)('does not fail the member when the close is %s; the new trade pays the order', async (fault) => {
+    const { demo, orderId, payment } = await alipayOrder()
+    closeFault = fault
+    const again = await pay(demo, orderId, '20.50')
+    expect(again.body.code).toBe(200)
+    const fresh = tradeOf(again.body.pay_info.pay_info)
+    expect(fresh).not.toBe(payment.trade_no)
+    await tradeClosesFinished(service.config.alipay!)
+    // The HTTP client tries a dropped connection once more.
+    expect([...new Set(closedTrades())]).toEqual([payment.trade_no])
+    expect((await notify(signedBy(alipay.privateKey, paidNotice(fresh)))).body).toBe('success')
+    expect(await orderRow(service, orderId)).toMatchObject({ status: 1, alipay_paid: 5950, balance_paid: 2050 })
+  })
+
+  it('is closed when a notification pays the order through another payment', async () => {
+    const { orderId, payment } = await alipayOrder()
+    // A payment left pending beside the one the buyer pays.
+    const other = 'B'.repeat(43)
+    await service.db.insertInto('payments').values({ order_id: orderId, trade_no: other, channel: 'alipay', amount: 5950, balance: 2050, status: 'pending', created_at: Date.now() }).execute()
+    expect((await notify(signedBy(alipay.privateKey, paidNotice(payment.trade_no)))).body).toBe('success')
+    await tradeClosesFinished(service.config.alipay!)
+    expect(closedTrades()).toEqual([other])
+    expect(await paymentStates(service, orderId)).toEqual(['paid', 'void'])
+  })
+
+  it('is not closed anywhere with the sandbox', async () => {
+    const sandboxed = await build()
+    try {
+      const { demo, orderId } = await alipayOrder(sandboxed)
+      expect((await pay(demo, orderId, '20.50')).body.code).toBe(200)
+      expect(await paymentStates(sandboxed, orderId)).toEqual(['void', 'pending'])
+    } finally {
+      await sandboxed.close()
+    }
+    expect(queries).toEqual([])
+  })
+
+  /** A logger that keeps what it is given. */
+  function keptLog() {
+    const lines: { level: string; fields: unknown; message: unknown }[] = []
+    const keep = (level: string) => (fields: unknown, message?: unknown) => void lines.push({ level, fields, message })
+    const log = { fatal: keep('fatal'), error: keep('error'), warn: keep('warn'), info: keep('info'), debug: keep('debug'), trace: keep('trace') }
+    return { log: { ...log, child: () => log } as unknown as FastifyBaseLogger, lines }
+  }
+
+  it.each<[string, () => void, RegExp | null]>([
+    ['Alipay closes it', () => trades.set('C'.repeat(43), { trade_status: 'WAIT_BUYER_PAY', total_amount: '59.50' }), null],
+    ['the buyer never opened it', () => {}, null],
+    ['the buyer paid it first', () => trades.set('C'.repeat(43), { trade_status: 'TRADE_SUCCESS', total_amount: '59.50' }), /no longer waits/],
+    ['the connection drops', () => (closeFault = 'dropped'), /failed/],
+    ['Alipay answers an error', () => (closeFault = 'system error'), /failed/],
+  ])('logs a close when %s only as it needs, never with a key', async (_, arrange, logged) => {
+    const tradeNo = 'C'.repeat(43)
+    arrange()
+    const { log, lines } = keptLog()
+    closeVoidedTrades(service.config.alipay!, log, [tradeNo])
+    await tradeClosesFinished(service.config.alipay!)
+    // The close and nothing more (a dropped connection is tried once more): a paid trade is left to its notification.
+    expect(new Set(queries.map((query) => `${query.method} ${JSON.parse(query.biz_content!).out_trade_no}`))).toEqual(new Set([`alipay.trade.close ${tradeNo}`]))
+    expect(lines).toEqual(logged ? [{ level: 'warn', fields: expect.objectContaining({ tradeNo }), message: expect.stringMatching(logged) }] : [])
+    const keyLine = pem(merchant.privateKey, 'private').split('\n')[1]!
+    expect(JSON.stringify(lines)).not.toContain(keyLine)
   })
 })

@@ -71,7 +71,16 @@ export async function payInfo({ db, config, origin, member }: Cashier, orderId: 
   })
 }
 
-export type PayOutcome = { paid: true } | { paid: false; payText: string }
+export type PayOutcome = ({ paid: true } | { paid: false; payText: string }) & {
+  /** The Alipay trades of the payments this voided, for the caller to close at Alipay once committed. */
+  voided: string[]
+}
+
+/** Voids the order's pending payments; answers the trade numbers of those that went to Alipay. */
+async function voidPending(trx: Trx, orderId: number): Promise<string[]> {
+  const voided = await trx.updateTable('payments').set({ status: 'void' }).where('order_id', '=', orderId).where('status', '=', 'pending').returning(['trade_no', 'channel']).execute()
+  return voided.filter((payment) => payment.channel === 'alipay').map((payment) => payment.trade_no)
+}
 
 /**
  * `payOrder`. The part of the balance to use is checked against the balance
@@ -79,7 +88,8 @@ export type PayOutcome = { paid: true } | { paid: false; payText: string }
  * When it covers the order, the order is paid at once; otherwise that part is
  * held and the rest goes to Alipay: the payment text is the app-pay order
  * string with real Alipay, else the sandbox page. Any earlier payment of the
- * order still pending is voided.
+ * order still pending is voided: the member came back to the cashier, and its
+ * Alipay trade is to be closed.
  */
 export async function payOrder({ db, config, origin, member }: Cashier, orderId: number, balanceWanted: number): Promise<PayOutcome> {
   return writeStep(db, async (trx) => {
@@ -90,18 +100,18 @@ export async function payOrder({ db, config, origin, member }: Cashier, orderId:
     if (balanceWanted > available) throw new Refusal(`可结算余额不足，当前可用${yuan(available)}元`)
     const fromBalance = Math.min(balanceWanted, order.amount)
 
-    await trx.updateTable('payments').set({ status: 'void' }).where('order_id', '=', order.id).where('status', '=', 'pending').execute()
+    const voided = await voidPending(trx, order.id)
     if (fromBalance === order.amount) {
       const payment = await startPayment(trx, order.id, 'balance', 0, fromBalance)
-      await markOrderPaid(trx, config.referral, payment)
-      return { paid: true }
+      voided.push(...(await markOrderPaid(trx, config.referral, payment)))
+      return { paid: true, voided }
     }
     if (!config.alipay && !alipaySandbox(config)) throw new Refusal('支付宝支付暂不可用，请使用可结算余额支付', 503)
     const payment = await startPayment(trx, order.id, 'alipay', order.amount - fromBalance, fromBalance)
     await trx.updateTable('orders').set({ balance_held: fromBalance }).where('id', '=', order.id).execute()
-    if (!config.alipay) return { paid: false, payText: origin + sandboxPaths.pay(payment.trade_no) }
+    if (!config.alipay) return { paid: false, payText: origin + sandboxPaths.pay(payment.trade_no), voided }
     const orderString = appPayOrderString(config.alipay, { tradeNo: payment.trade_no, amount: payment.amount, orderNumber: order.order_number, expiresAt: order.expires_at })
-    return { paid: false, payText: orderString }
+    return { paid: false, payText: orderString, voided }
   })
 }
 
@@ -125,9 +135,10 @@ async function startPayment(trx: Trx, orderId: number, channel: 'alipay' | 'frie
  * Completes a payment inside the caller's transaction: the balance part is
  * taken, the order marked paid, every other pending payment of it voided, and
  * the purchase counted. Each update checks the state it changes, so a second
- * completion of the same order fails instead of paying twice.
+ * completion of the same order fails instead of paying twice. Answers the
+ * Alipay trades it voided.
  */
-async function markOrderPaid(trx: Trx, settings: ReferralSettings, payment: PaymentRow): Promise<void> {
+async function markOrderPaid(trx: Trx, settings: ReferralSettings, payment: PaymentRow): Promise<string[]> {
   const now = Date.now()
   const paid = await trx
     .updateTable('orders')
@@ -149,9 +160,10 @@ async function markOrderPaid(trx: Trx, settings: ReferralSettings, payment: Paym
   }
   const settled = await trx.updateTable('payments').set({ status: 'paid', settled_at: now }).where('id', '=', payment.id).where('status', '=', 'pending').executeTakeFirst()
   if (settled.numUpdatedRows === 0n) throw new Refusal('该支付已失效，请回到收银台重新付款', 410)
-  await trx.updateTable('payments').set({ status: 'void' }).where('order_id', '=', paid.id).where('status', '=', 'pending').execute()
+  const voided = await voidPending(trx, paid.id)
   if (paid.business === '1') await countPurchase(trx, paid.id, paid.member_id)
   await recordOrderIncome(trx, settings, paid.id, now)
+  return voided
 }
 
 /**
@@ -191,9 +203,10 @@ async function countPurchase(trx: Trx, orderId: number, memberId: number): Promi
 
 /**
  * What Alipay's payment notification does: the payment named by its trade
- * number, for exactly its amount, completes and the order is paid.
+ * number, for exactly its amount, completes and the order is paid. Answers
+ * the Alipay trades of the order's other payments it voided.
  */
-async function alipayPaid(trx: Trx, settings: ReferralSettings, tradeNo: string, amount: number): Promise<void> {
+async function alipayPaid(trx: Trx, settings: ReferralSettings, tradeNo: string, amount: number): Promise<string[]> {
   const now = Date.now()
   const paymentOf = () =>
     trx
@@ -213,7 +226,7 @@ async function alipayPaid(trx: Trx, settings: ReferralSettings, tradeNo: string,
   if (payment.status === 'void') throw new Refusal('该支付已失效，请回到收银台重新付款', 410)
   if (payment.status === 'paid') throw new Refusal('该订单已支付，请勿重复支付', 409)
   if (amount !== payment.amount) throw new Refusal('支付金额不正确')
-  await markOrderPaid(trx, settings, payment)
+  return markOrderPaid(trx, settings, payment)
 }
 
 export interface SandboxPayment {
@@ -257,7 +270,8 @@ export async function friendView(db: Db, token: string): Promise<{ orderNumber: 
 /**
  * Someone else pays the whole order through its friend-pay page: a payment
  * for what is due starts and completes as Alipay's notification would have it.
- * A part of the member's balance held for it is freed, not taken.
+ * A part of the member's balance held for it is freed, not taken. The page is
+ * the sandbox's alone, so the payments it voids have no trade at Alipay.
  */
 export async function friendPays({ db, config }: Scope, token: string): Promise<void> {
   await writeStep(db, async (trx) => {
@@ -277,18 +291,21 @@ export async function friendPays({ db, config }: Scope, token: string): Promise<
  * Alipay says it collected `amount` for the Alipay payment `tradeNo`: its
  * notification (or trade query), and the sandbox's "确认付款", which
  * collects what is due. Refused, changing nothing, when the payment or its
- * order can take no money (any more).
+ * order can take no money (any more). Answers the Alipay trades of the
+ * order's other payments it voided.
  */
-export async function alipayCollected({ db, config }: Scope, tradeNo: string, amount: number | 'due'): Promise<void> {
-  await writeStep(db, async (trx) => {
+export async function alipayCollected({ db, config }: Scope, tradeNo: string, amount: number | 'due'): Promise<string[]> {
+  return writeStep(db, async (trx) => {
     const payment = await trx.selectFrom('payments').select('amount').where('trade_no', '=', tradeNo).where('channel', '=', 'alipay').executeTakeFirst()
     if (!payment) throw new Refusal('支付不存在', 404)
-    await alipayPaid(trx, config.referral, tradeNo, amount === 'due' ? payment.amount : amount)
+    return alipayPaid(trx, config.referral, tradeNo, amount === 'due' ? payment.amount : amount)
   })
 }
 
-/** The sandbox confirms an Alipay payment page. */
-export const sandboxPays = (scope: Scope, tradeNo: string) => alipayCollected(scope, tradeNo, 'due')
+/** The sandbox confirms an Alipay payment page; its payments have no trade at Alipay to close. */
+export async function sandboxPays(scope: Scope, tradeNo: string): Promise<void> {
+  await alipayCollected(scope, tradeNo, 'due')
+}
 
 /** An Alipay payment as its notifications need it: what it is for and where it stands. */
 export async function alipayPayment(db: Db, tradeNo: string) {

@@ -113,3 +113,22 @@ export async function queryTrade(config: AlipayConfig, tradeNo: string): Promise
     totalAmount: String(reply.totalAmount ?? ''),
   }
 }
+
+/**
+ * How Alipay took the close of a trade: `closed`; `unopened` when the buyer
+ * never opened its order string, so Alipay has no trade to close; `settled`
+ * when the trade no longer waits for the buyer (paid, or closed already).
+ */
+export type CloseOutcome = 'closed' | 'unopened' | 'settled'
+
+/**
+ * Closes one of our trades at Alipay (`alipay.trade.close`), so its order
+ * string can no longer be paid; the reply's signature checked with Alipay's key.
+ */
+export async function closeTrade(config: AlipayConfig, tradeNo: string): Promise<CloseOutcome> {
+  const reply = await clientFor(config).exec('alipay.trade.close', { timestamp: timestamp(), bizContent: { outTradeNo: tradeNo } }, { validateSign: true })
+  if (reply.code === '10000') return 'closed'
+  if (reply.code === '40004' && reply.subCode === 'ACQ.TRADE_NOT_EXIST') return 'unopened'
+  if (reply.code === '40004' && reply.subCode === 'ACQ.TRADE_STATUS_ERROR') return 'settled'
+  throw new Error(`alipay.trade.close answered ${reply.code} ${reply.subCode ?? ''} ${reply.subMsg ?? reply.msg ?? ''}`.trim())
+}

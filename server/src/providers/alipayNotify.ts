@@ -6,6 +6,7 @@ import { alipayCollected, alipayPayment, waitingAlipayPayment } from '../domain/
 import { Refusal } from '../domain/refusal.ts'
 import type { Scope } from '../domain/scope.ts'
 import { paidTradeStates, queryTrade, type TradeReport, verifiedNotification } from './alipay.ts'
+import { closeVoidedTrades } from './alipayClose.ts'
 
 /** Where Alipay posts its asynchronous notifications; VELMORA_ALIPAY_NOTIFY_URL must reach it. */
 export const alipayNotifyPath = '/alipayApi/notify.html'
@@ -33,7 +34,7 @@ async function applyReport(scope: Scope, log: FastifyBaseLogger, report: TradeRe
   if (!paidTradeStates.has(report.status)) return 'waiting'
   if (payment.status === 'paid') return 'done'
   try {
-    await alipayCollected(scope, report.tradeNo, payment.amount)
+    closeVoidedTrades(config.alipay, log, await alipayCollected(scope, report.tradeNo, payment.amount))
   } catch (error) {
     if (!(error instanceof Refusal)) throw error
     // Another report of the same trade got there first.

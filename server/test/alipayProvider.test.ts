@@ -9,7 +9,8 @@ import { closeVoidedTrades, tradeClosesFinished } from '../src/providers/alipayC
 import { alipayNotifyPath } from '../src/providers/alipayNotify.ts'
 import { build, formBody, type Service, type Visitor } from './build.ts'
 import { sharedDatabase } from './instances.ts'
-import { balanceOf, demoDefaultAddress, demoTel, orderFor, orderRow, pay, setAmountDue } from './checkout.ts'
+import { housekeepingRound } from '../src/domain/housekeeping.ts'
+import { addAddress, balanceOf, demoDefaultAddress, demoTel, orderFor, orderRow, pay, setAmountDue } from './checkout.ts'
 import { memberByTel, online } from './mall.ts'
 
 const pem = (key: KeyObject, kind: 'private' | 'public') =>
@@ -285,6 +286,14 @@ describe('the trade queries of several instances', () => {
   })
 })
 
+/** A logger that keeps what it is given. */
+function keptLog() {
+  const lines: { level: string; fields: unknown; message: unknown }[] = []
+  const keep = (level: string) => (fields: unknown, message?: unknown) => void lines.push({ level, fields, message })
+  const log = { fatal: keep('fatal'), error: keep('error'), warn: keep('warn'), info: keep('info'), debug: keep('debug'), trace: keep('trace') }
+  return { log: { ...log, child: () => log } as unknown as FastifyBaseLogger, lines }
+}
+
 const closesAsked = () => queries.filter((query) => query.method === 'alipay.trade.close')
 const closedTrades = () => closesAsked().map((query) => JSON.parse(query.biz_content!).out_trade_no as string)
 const tradeOf = (payText: string) => JSON.parse(new URLSearchParams(payText).get('biz_content')!).out_trade_no as string
@@ -347,13 +356,6 @@ describe('the Alipay trade of a voided payment', () => {
     expect(queries).toEqual([])
   })
 
-  /** A logger that keeps what it is given. */
-  function keptLog() {
-    const lines: { level: string; fields: unknown; message: unknown }[] = []
-    const keep = (level: string) => (fields: unknown, message?: unknown) => void lines.push({ level, fields, message })
-    const log = { fatal: keep('fatal'), error: keep('error'), warn: keep('warn'), info: keep('info'), debug: keep('debug'), trace: keep('trace') }
-    return { log: { ...log, child: () => log } as unknown as FastifyBaseLogger, lines }
-  }
 
   it.each<[string, () => void, RegExp | null]>([
     ['Alipay closes it', () => trades.set('C'.repeat(43), { trade_status: 'WAIT_BUYER_PAY', total_amount: '59.50' }), null],
@@ -372,5 +374,70 @@ describe('the Alipay trade of a voided payment', () => {
     expect(lines).toEqual(logged ? [{ level: 'warn', fields: expect.objectContaining({ tradeNo }), message: expect.stringMatching(logged) }] : [])
     const keyLine = pem(merchant.privateKey, 'private').split('\n')[1]!
     expect(JSON.stringify(lines)).not.toContain(keyLine)
+  })
+})
+
+describe('the Alipay trade of a cancelled order', () => {
+  /** A member with nothing that holds the account, whose 80.00 order went wholly to Alipay and whose trade is open in the Alipay app. */
+  async function openedTrade() {
+    const member = await service.registered('13700137001', { pwd: 'secret123', name: '买家' })
+    const orderId = await orderFor(service, member, { addressId: await addAddress(service, member) })
+    await setAmountDue(service, orderId, 8000)
+    const reply = await pay(member, orderId, '0')
+    expect(reply.body.code).toBe(200)
+    const tradeNo = tradeOf(reply.body.pay_info.pay_info)
+    trades.set(tradeNo, { trade_status: 'WAIT_BUYER_PAY', total_amount: '80.00' })
+    return { member, orderId, tradeNo }
+  }
+
+  it.each<[string, (member: Visitor, orderId: number) => Promise<unknown>, string]>([
+    ['the member cancels it', async (member, orderId) => expect((await online(member, 'cancelOrder', { orderId: String(orderId) })).body).toEqual({ code: 200, msg: '订单已取消' }), 'member'],
+    ['the member removes the account', async (member) => expect((await online(member, 'removeUser')).body.code).toBe('200'), 'member'],
+    [
+      'the housekeeping round finds it timed out',
+      async (_, orderId) => {
+        await service.db.updateTable('orders').set({ expires_at: Date.now() - 1 }).where('id', '=', orderId).execute()
+        const { log, lines } = keptLog()
+        expect(await housekeepingRound({ db: service.db, config: service.config }, 'test', log)).toBe(true)
+        expect(lines).toEqual([])
+      },
+      'timeout',
+    ],
+  ])('is closed at Alipay, signed, once %s', async (_, cancel, reason) => {
+    const { member, orderId, tradeNo } = await openedTrade()
+    await cancel(member, orderId)
+    await tradeClosesFinished(service.config.alipay!)
+    expect(await orderRow(service, orderId)).toMatchObject({ status: 7, cancel_reason: reason })
+    expect(await paymentStates(service, orderId)).toEqual(['void'])
+    const closes = closesAsked()
+    expect(closes).toHaveLength(1)
+    expect(closes[0]).toMatchObject({ app_id: appId, method: 'alipay.trade.close', sign_type: 'RSA2' })
+    expect(JSON.parse(closes[0]!.biz_content!)).toEqual({ out_trade_no: tradeNo })
+    expect(verifies(merchant.publicKey, closes[0]!)).toBe(true)
+    expect(trades.get(tradeNo)!.trade_status).toBe('TRADE_CLOSED')
+  })
+
+  it('does not fail the cancel when Alipay cannot be reached, and the late money pays no cancelled order', async () => {
+    const { member, orderId, tradeNo } = await openedTrade()
+    closeFault = 'dropped'
+    expect((await online(member, 'cancelOrder', { orderId: String(orderId) })).body.code).toBe(200)
+    await tradeClosesFinished(service.config.alipay!)
+    expect([...new Set(closedTrades())]).toEqual([tradeNo])
+    expect((await notify(signedBy(alipay.privateKey, paidNotice(tradeNo, '80.00')))).body).toBe('success')
+    expect(await orderRow(service, orderId)).toMatchObject({ status: 7, paid_at: null })
+  })
+
+  it('asks nothing of Alipay when the cancel is refused or no payment went there', async () => {
+    const { member, orderId } = await openedTrade()
+    expect((await online(member, 'cancelOrder', { orderId: String(orderId) })).body.code).toBe(200)
+    await tradeClosesFinished(service.config.alipay!)
+    queries.length = 0
+    // Cancelled already: refused, nothing voided this time.
+    expect((await online(member, 'cancelOrder', { orderId: String(orderId) })).body).toMatchObject({ msg: '订单已取消' })
+    // An order never sent to the cashier has no trade.
+    const unpaid = await orderFor(service, member, { addressId: await addAddress(service, member) })
+    expect((await online(member, 'cancelOrder', { orderId: String(unpaid) })).body.code).toBe(200)
+    await tradeClosesFinished(service.config.alipay!)
+    expect(queries).toEqual([])
   })
 })

@@ -96,11 +96,11 @@ describe('SMS codes across instances', () => {
 })
 
 describe('the periodic sweep across instances', () => {
-  const log = { error: (error: unknown) => expect.unreachable(String(error)) }
+  const log = { error: (error: unknown) => expect.unreachable(String(error)), warn: (fields: unknown) => expect.unreachable(JSON.stringify(fields)) }
 
   it('is done by one instance at a time: the holder renews its lease, another takes over once it lapses', async () => {
     const [a, b] = await pair({ orderTimeoutMs: minute })
-    const round = (service: Service, holder: string) => housekeepingRound({ db: service.db, config: service.config }, holder)
+    const round = (service: Service, holder: string) => housekeepingRound({ db: service.db, config: service.config }, holder, log)
     const demo = await a.loggedIn()
     const orderId = await orderFor(a, demo, { addressId: await demoDefaultAddress(a) })
 

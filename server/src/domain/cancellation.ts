@@ -24,9 +24,10 @@ const openAfterSales = ['pending', 'agreed', 'returned'] as const
  * accounts but lose the link to it: nothing more can be earned by a gone
  * account, and they may bind a new referrer. An application to change the main
  * mall that is under examination is closed. Sessions are ended by the caller.
+ * Answers the Alipay trades of the payments it voided, for the caller to close.
  */
-export async function cancelAccount(db: Db, member: Member, now = Date.now()): Promise<void> {
-  await writeStep(db, async (trx) => {
+export async function cancelAccount(db: Db, member: Member, now = Date.now()): Promise<string[]> {
+  return writeStep(db, async (trx) => {
     await lockMember(trx, member.id)
     const current = await trx.selectFrom('members').select(['balance', 'cancelled_at']).where('id', '=', member.id).executeTakeFirstOrThrow()
     if (current.cancelled_at !== null) throw new Refusal('账号已注销')
@@ -46,7 +47,8 @@ export async function cancelAccount(db: Db, member: Member, now = Date.now()): P
     if (current.balance > 0) throw new Refusal('您的可结算余额大于0，请先提现后再注销账号')
 
     const unpaid = await trx.selectFrom('orders').select('id').where('member_id', '=', member.id).where('status', '=', 0).execute()
-    for (const order of unpaid) await releaseOrder(trx, order.id, 'member')
+    const voided: string[] = []
+    for (const order of unpaid) voided.push(...((await releaseOrder(trx, order.id, 'member')) ?? []))
     await trx.deleteFrom('addresses').where('member_id', '=', member.id).execute()
     await trx.deleteFrom('cart_lines').where('member_id', '=', member.id).execute()
     await trx.deleteFrom('member_profiles').where('member_id', '=', member.id).execute()
@@ -69,5 +71,6 @@ export async function cancelAccount(db: Db, member: Member, now = Date.now()): P
       .set({ name: cancelledName, tel: `cancelled-${member.id}`, password_hash: '', cancelled_at: now })
       .where('id', '=', member.id)
       .execute()
+    return voided
   })
 }

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { hostname } from 'node:os'
 import { forgetEndedWindows } from '../http/rateCounters.ts'
+import { closeVoidedTrades, type TradeCloseLog } from '../providers/alipayClose.ts'
 import { settleIncome } from './income.ts'
 import { claimLease, forgetLapsedLeases, releaseLease } from './leases.ts'
 import { sweepExpiredOrders } from './orderRelease.ts'
@@ -15,16 +16,20 @@ const sweepLease = 'sweep'
 /** This process as the holder of leases: the machine and process for the operator, a random part for uniqueness. */
 export const instanceName = () => `${hostname()}:${process.pid}:${randomUUID().slice(0, 8)}`
 
+/** Where the periodic work tells what went wrong. */
+export type HousekeepingLog = TradeCloseLog & { error: (error: unknown) => void }
+
 /**
  * One round of the periodic work, by whichever instance holds the sweep:
- * unpaid orders past their time give their stock back, due income reaches the
- * balances, spent rate counters and lapsed leases go. Answers whether this instance did it.
+ * unpaid orders past their time give their stock back (and their Alipay
+ * trades are closed), due income reaches the balances, spent rate counters
+ * and lapsed leases go. Answers whether this instance did it.
  * With `wait` off a lock another process holds leaves the rest to the next round.
  */
-export async function housekeepingRound(scope: Scope, holder: string, { wait = false }: { wait?: boolean } = {}): Promise<boolean> {
+export async function housekeepingRound(scope: Scope, holder: string, log: HousekeepingLog, { wait = false }: { wait?: boolean } = {}): Promise<boolean> {
   const now = Date.now()
   if (!(await claimLease(scope.db, sweepLease, holder, sweepLeaseMs, { now }))) return false
-  await sweepExpiredOrders(scope.db, { wait })
+  await sweepExpiredOrders(scope.db, { wait, voided: (tradeNos) => closeVoidedTrades(scope.config.alipay, log, tradeNos) })
   await settleIncome(scope, { wait })
   await forgetEndedWindows(scope.db, now)
   await forgetLapsedLeases(scope.db, now)
@@ -35,11 +40,11 @@ export async function housekeepingRound(scope: Scope, holder: string, { wait = f
  * Does a first round, waiting for locks, then one every minute; answers the
  * stop, which gives the lease up.
  */
-export async function startHousekeeping(scope: Scope, holder: string, log: { error: (error: unknown) => void }): Promise<() => Promise<void>> {
-  await housekeepingRound(scope, holder, { wait: true })
+export async function startHousekeeping(scope: Scope, holder: string, log: HousekeepingLog): Promise<() => Promise<void>> {
+  await housekeepingRound(scope, holder, log, { wait: true })
   let running: Promise<unknown> = Promise.resolve()
   const timer = setInterval(() => {
-    running = housekeepingRound(scope, holder).catch((error) => log.error(error))
+    running = housekeepingRound(scope, holder, log).catch((error) => log.error(error))
   }, sweepIntervalMs)
   timer.unref()
   return async () => {

@@ -1,13 +1,20 @@
 import { type Db, type Trx, writeIfUnlocked, writeTransaction } from '../db/database.ts'
 import { lockOrder } from '../db/dialect.ts'
 
+/** Voids the order's pending payments; answers the trade numbers of those that went to Alipay. */
+export async function voidPending(trx: Trx, orderId: number): Promise<string[]> {
+  const voided = await trx.updateTable('payments').set({ status: 'void' }).where('order_id', '=', orderId).where('status', '=', 'pending').returning(['trade_no', 'channel']).execute()
+  return voided.filter((payment) => payment.channel === 'alipay').map((payment) => payment.trade_no)
+}
+
 /**
  * Cancels an unpaid order inside the caller's transaction: its stock goes back,
  * claimed lucky bags return to the member, the balance held for it is freed
- * and a payment still pending can no longer complete. False when the order was
- * no longer unpaid.
+ * and a payment still pending can no longer complete. Answers the Alipay
+ * trades of the payments it voided, for the caller to close once committed;
+ * null when the order was no longer unpaid.
  */
-export async function releaseOrder(trx: Trx, orderId: number, reason: 'timeout' | 'member'): Promise<boolean> {
+export async function releaseOrder(trx: Trx, orderId: number, reason: 'timeout' | 'member'): Promise<string[] | null> {
   const now = Date.now()
   await lockOrder(trx, orderId)
   const cancelled = await trx
@@ -17,7 +24,7 @@ export async function releaseOrder(trx: Trx, orderId: number, reason: 'timeout' 
     .where('status', '=', 0)
     .returning(['business', 'member_id', 'lucky_bags'])
     .executeTakeFirst()
-  if (!cancelled) return false
+  if (!cancelled) return null
   if (cancelled.business === '1') {
     const lines = await trx.selectFrom('order_lines').select(['sku_id', 'num']).where('order_id', '=', orderId).orderBy('sku_id').execute()
     for (const line of lines) await trx.updateTable('skus').set((eb) => ({ store_nums: eb('store_nums', '+', line.num) })).where('id', '=', line.sku_id).execute()
@@ -29,16 +36,19 @@ export async function releaseOrder(trx: Trx, orderId: number, reason: 'timeout' 
       .where('id', '=', cancelled.member_id)
       .execute()
   }
-  await trx.updateTable('payments').set({ status: 'void' }).where('order_id', '=', orderId).where('status', '=', 'pending').execute()
-  return true
+  return voidPending(trx, orderId)
 }
 
 /**
  * Cancels every unpaid order whose time is up; answers how many. With `wait`
  * off it stops at a lock another process holds, leaving the rest to the next
- * sweep.
+ * sweep. `voided` is handed the Alipay trades of each order once its release
+ * has committed.
  */
-export async function sweepExpiredOrders(db: Db, { wait = true }: { wait?: boolean } = {}): Promise<number> {
+export async function sweepExpiredOrders(
+  db: Db,
+  { wait = true, voided }: { wait?: boolean; voided?: (tradeNos: string[]) => void } = {},
+): Promise<number> {
   const due = await db.selectFrom('orders').select('id').where('status', '=', 0).where('expires_at', '<=', Date.now()).execute()
   let cancelled = 0
   for (const { id } of due) {
@@ -46,7 +56,9 @@ export async function sweepExpiredOrders(db: Db, { wait = true }: { wait?: boole
     // Each its own step: one order's release never waits for another's.
     const released = wait ? await writeTransaction(db, release) : await writeIfUnlocked(db, release)
     if (released === undefined) break
-    if (released) cancelled++
+    if (!released) continue
+    cancelled++
+    voided?.(released)
   }
   return cancelled
 }

@@ -382,12 +382,17 @@ export async function ownOrder(db: Db, member: Member, orderId: number): Promise
   return order
 }
 
-/** The member cancels one of their own unpaid orders. */
-export async function cancelOrder(db: Db, member: Member, orderId: number): Promise<void> {
-  await writeStep(db, async (trx) => {
+/**
+ * The member cancels one of their own unpaid orders; answers the Alipay trades
+ * of the payments it voided, for the caller to close once committed.
+ */
+export async function cancelOrder(db: Db, member: Member, orderId: number): Promise<string[]> {
+  return writeStep(db, async (trx) => {
     await lockOrder(trx, orderId)
     const order = await ownOrder(trx, member, orderId)
     if (order.status === 7) throw new Refusal('订单已取消')
-    if (!(await releaseOrder(trx, order.id, 'member'))) throw new Refusal('订单已支付，无法取消')
+    const voided = await releaseOrder(trx, order.id, 'member')
+    if (!voided) throw new Refusal('订单已支付，无法取消')
+    return voided
   })
 }

@@ -7,6 +7,7 @@ import type { Member, Order } from '../db/schema.ts'
 import { appPayOrderString } from '../providers/alipay.ts'
 import { recordOrderIncome } from './income.ts'
 import { yuan } from './money.ts'
+import { voidPending } from './orderRelease.ts'
 import { orderMissing, ownOrder } from './orders.ts'
 import { Refusal } from './refusal.ts'
 import type { MemberScope, Scope } from './scope.ts'
@@ -74,12 +75,6 @@ export async function payInfo({ db, config, origin, member }: Cashier, orderId: 
 export type PayOutcome = ({ paid: true } | { paid: false; payText: string }) & {
   /** The Alipay trades of the payments this voided, for the caller to close at Alipay once committed. */
   voided: string[]
-}
-
-/** Voids the order's pending payments; answers the trade numbers of those that went to Alipay. */
-async function voidPending(trx: Trx, orderId: number): Promise<string[]> {
-  const voided = await trx.updateTable('payments').set({ status: 'void' }).where('order_id', '=', orderId).where('status', '=', 'pending').returning(['trade_no', 'channel']).execute()
-  return voided.filter((payment) => payment.channel === 'alipay').map((payment) => payment.trade_no)
 }
 
 /**

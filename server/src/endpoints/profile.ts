@@ -3,6 +3,7 @@ import { cancelAccount } from '../domain/cancellation.ts'
 import { saveProposal } from '../domain/feedback.ts'
 import { renameMember, settingsRecord, shopProfile, updateShopProfile } from '../domain/profile.ts'
 import { Refusal } from '../domain/refusal.ts'
+import { closeVoidedTrades } from '../providers/alipayClose.ts'
 import { deleteFolder } from '../providers/objectStorage.ts'
 import { changeArea, idRegionTreeText, savedArea } from '../domain/serviceArea.ts'
 import { bindTemporaryPhone } from '../domain/temporaryPhone.ts'
@@ -37,7 +38,8 @@ export const profileOnlineHandlers: Pick<Handlers<typeof endpoints.online>, keyo
   }),
 
   removeUser: forMember(async (ctx) => {
-    await cancelAccount(ctx.db, ctx.member)
+    // The unpaid orders it cancelled take no more money at Alipay either.
+    closeVoidedTrades(ctx.config.alipay, ctx.log, await cancelAccount(ctx.db, ctx.member))
     // The account is gone either way; pictures the bucket kept are for the operator to delete.
     if (ctx.config.objectStore.bucket)
       await deleteFolder(ctx.config.objectStore, avatarDir(ctx.member.id)).catch((error: unknown) =>

@@ -5,15 +5,19 @@ import { closeTrade } from './alipay.ts'
 /** The closes still under way, per Alipay setting, so a shutdown can let them finish. */
 const underWay = new WeakMap<AlipayConfig, Set<Promise<void>>>()
 
+/** Where a close that does not get through is told. */
+export type TradeCloseLog = Pick<FastifyBaseLogger, 'warn'>
+
 /**
  * Closes at Alipay the trades of payments a committed step voided (a new
- * payment replaced them, or another payment paid their order), so an order
- * string the member still holds can no longer be paid. The closes run beside
- * the member's reply and never fail it: one that does not get through is
- * logged, and the trade expires with its order anyway. Nothing to close
+ * payment replaced them, another payment paid their order, or the order was
+ * cancelled), so an order string the member still holds can no longer be
+ * paid. The closes run beside the member's reply and never fail it: one that
+ * does not get through is logged, and the trade expires with its order
+ * anyway. Nothing to close
  * without real Alipay: the sandbox's pages check the payment itself.
  */
-export function closeVoidedTrades(config: AlipayConfig | null, log: FastifyBaseLogger, tradeNos: readonly string[]): void {
+export function closeVoidedTrades(config: AlipayConfig | null, log: TradeCloseLog, tradeNos: readonly string[]): void {
   if (!config || tradeNos.length === 0) return
   let closes = underWay.get(config)
   if (!closes) underWay.set(config, (closes = new Set()))
@@ -23,7 +27,7 @@ export function closeVoidedTrades(config: AlipayConfig | null, log: FastifyBaseL
   }
 }
 
-async function closeOne(config: AlipayConfig, log: FastifyBaseLogger, tradeNo: string): Promise<void> {
+async function closeOne(config: AlipayConfig, log: TradeCloseLog, tradeNo: string): Promise<void> {
   try {
     // `unopened` is the usual answer: the member came back before opening the old string.
     if ((await closeTrade(config, tradeNo)) === 'settled') {

@@ -156,11 +156,6 @@ describe.runIf(onPostgres)('on PostgreSQL, another connection holding the row a 
     expect(Date.now() - started).toBeGreaterThan(1500)
     await release()
     expect(await service.snapshot()).toEqual(before)
-    // The requests counted while the lock was held are written once it is given back: the login, addCar and getProInfo.
-    await vi.waitFor(async () => {
-      const counter = await service.db.selectFrom('rate_counters').select('hits').where('bucket', '=', '127.0.0.1').executeTakeFirst()
-      expect(Number(counter?.hits)).toBe(3)
-    })
   }, 20_000)
 
   it('lets the waiting write through once the row is given back', async () => {

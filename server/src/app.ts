@@ -24,7 +24,7 @@ import { settlementHandlers } from './endpoints/settlement.ts'
 import { shopHandlers } from './endpoints/shop.ts'
 import { guardOrigins, originOf } from './http/origin.ts'
 import { limitPasswordTries } from './http/passwordTries.ts'
-import { databaseStore } from './http/rateCounters.ts'
+import { requestTally } from './http/rateCounters.ts'
 import { appPagePolicy, secureReplies } from './http/securityHeaders.ts'
 import { serveMedia } from './media/route.ts'
 import { tradeClosesFinished } from './providers/alipayClose.ts'
@@ -50,14 +50,16 @@ export async function buildApp(config: Config, db: Db): Promise<FastifyInstance>
     trustProxy: typeof config.trustProxy === 'number' ? (_address: string, hop: number) => hop < (config.trustProxy as number) : config.trustProxy,
     bodyLimit: 1024 * 1024,
   })
+  // Counted in the database in batches, so instances behind one address share the limit (see requestTally).
+  const requests = requestTally(db, app.log)
+  app.addHook('onClose', () => requests.stop())
   await app.register(cookie)
   await app.register(formbody)
   await app.register(rateLimit, {
     global: false,
     max: config.requestsPerMinute,
     timeWindow: 60_000,
-    // Counted in the database, so instances behind one address share the limits.
-    store: databaseStore(db),
+    store: requests.store,
     errorResponseBuilder: () => ({ statusCode: 429, code: 429, msg: '请求过于频繁，请稍后再试' }),
   })
 

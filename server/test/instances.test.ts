@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { type Config, testConfig } from '../src/config.ts'
 import { housekeepingRound, startHousekeeping, sweepLeaseMs } from '../src/domain/housekeeping.ts'
-import type { Service, Visitor } from './build.ts'
+import { tallyFlushMs } from '../src/http/rateCounters.ts'
+import { build, type Service, type Visitor } from './build.ts'
 import { demoDefaultAddress, demoTel, orderFor, orderRow } from './checkout.ts'
 import { sharedDatabase } from './instances.ts'
 import { account, online } from './mall.ts'
+import { freshDatabase } from './postgres.ts'
 import { operatorDoes } from './orderFlow.ts'
 
 const second = 1000
@@ -30,22 +32,66 @@ async function pair(overrides: Partial<Config> = {}): Promise<[Service, Service]
 }
 
 describe('rate limits across instances', () => {
-  const wrongLogin = (by: Visitor) => account(by, 'userLogin', { tel: demoTel, pwd: 'not-the-password' })
   const publicData = (by: Visitor) => online(by, 'getPublicData')
+  const tooMany = { code: 429, msg: '请求过于频繁，请稍后再试' }
 
-  it.each<[string, Partial<Config>, number, (by: Visitor) => ReturnType<Visitor['post']>, unknown]>([
-    ['password tries', { loginsPerMinute: 3 }, 3, wrongLogin, { code: 429, msg: '尝试过于频繁，请稍后再试' }],
-    ['requests', { requestsPerMinute: 4 }, 4, publicData, { code: 429, msg: '请求过于频繁，请稍后再试' }],
-  ])('counts %s from one address on both against one limit', async (_, settings, limit, ask, refusal) => {
-    const [a, b] = await pair(settings)
-    for (let i = 0; i < limit; i++) expect((await ask((i % 2 ? b : a).visitor())).status).not.toBe(429)
+  it('counts password tries from one address on both against one exact limit', async () => {
+    const [a, b] = await pair({ loginsPerMinute: 3 })
+    const wrongLogin = (by: Visitor) => account(by, 'userLogin', { tel: demoTel, pwd: 'not-the-password' })
+    for (let i = 0; i < 3; i++) expect((await wrongLogin((i % 2 ? b : a).visitor())).status).not.toBe(429)
     for (const instance of [a, b]) {
-      const refused = await ask(instance.visitor())
+      const refused = await wrongLogin(instance.visitor())
       expect(refused.status).toBe(429)
-      expect(refused.body).toEqual(refusal)
+      expect(refused.body).toEqual({ code: 429, msg: '尝试过于频繁，请稍后再试' })
     }
     advance(minute)
-    expect((await ask(b.visitor())).status).not.toBe(429)
+    expect((await wrongLogin(b.visitor())).status).not.toBe(429)
+  })
+
+  /** The requests the instances have written for the test's one address (every visitor comes from 127.0.0.1). */
+  const written = async (service: Service) =>
+    Number((await service.db.selectFrom('rate_counters').select('hits').where('bucket', '=', '127.0.0.1').executeTakeFirst())?.hits ?? 0)
+  const writtenReaches = (service: Service, hits: number) => vi.waitFor(async () => expect(await written(service)).toBe(hits), { timeout: 5 * second })
+
+  it('holds the request limit on both, exceeded at most by what the other counted before its last write', async () => {
+    const [a, b] = await pair({ requestsPerMinute: 4 })
+    // Within the limit, whatever each has written yet.
+    for (const instance of [a, b, a, b]) expect((await publicData(instance.visitor())).status).toBe(200)
+    await writtenReaches(a, 4)
+    // The one that wrote last read back all four; the other may not know of the other's two yet.
+    const next = await Promise.all([a, b].map((instance) => publicData(instance.visitor())))
+    expect(next.filter((reply) => reply.status === 429).length).toBeGreaterThanOrEqual(1)
+    await writtenReaches(a, 6)
+    for (const instance of [a, b]) {
+      const refused = await publicData(instance.visitor())
+      expect(refused.status).toBe(429)
+      expect(refused.body).toEqual(tooMany)
+    }
+    advance(minute)
+    for (const instance of [a, b]) expect((await publicData(instance.visitor())).status).toBe(200)
+  })
+
+  it('writes a burst of requests in a few statements, every request counted', async () => {
+    let writes = 0
+    const db = await freshDatabase({
+      log: (event) => {
+        if (event.level === 'query' && /^insert into "rate_counters"/.test(event.query.sql)) writes += 1
+      },
+    })
+    const service = await build({}, db)
+    try {
+      const began = performance.now()
+      for (let round = 0; round < 5; round++) await Promise.all(Array.from({ length: 20 }, () => publicData(service.visitor())))
+      const rounds = Math.ceil((performance.now() - began) / tallyFlushMs)
+      await service.app.close()
+      expect(await written(service)).toBe(100)
+      // One write per flush interval the burst lasted, and one when the service closes.
+      expect(writes).toBeGreaterThanOrEqual(1)
+      expect(writes).toBeLessThanOrEqual(rounds + 1)
+    } finally {
+      await service.close()
+      await db.destroy()
+    }
   })
 })
 

@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openDatabase } from '../src/db/database.ts'
 import { build, type Service, type Visitor } from './build.ts'
 import { goodsNamed, online, skusOf } from './mall.ts'
@@ -106,6 +106,11 @@ describe.runIf(!onPostgres)('on SQLite, another process holding the write lock',
     expect(refused.body).toEqual({ code: 503, msg: '系统繁忙，请稍后再试' })
     await release()
     expect(await service.snapshot()).toEqual(before)
+    // The requests counted while the lock was held are written once it is given back: the login, addCar and getProInfo.
+    await vi.waitFor(async () => {
+      const counter = await service.db.selectFrom('rate_counters').select('hits').where('bucket', '=', '127.0.0.1').executeTakeFirst()
+      expect(Number(counter?.hits)).toBe(3)
+    })
   }, 20_000)
 
   it('lets the waiting write through once the lock is given back', async () => {

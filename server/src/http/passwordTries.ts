@@ -14,7 +14,8 @@ export const tooManyTries = { code: 429, msg: '尝试过于频繁，请稍后再
 /**
  * Password tries get a tighter rate per client address than other requests:
  * each costs a slow hash, and guesses are what an attacker sends. Counted in
- * the database, across every instance, and always counted: the try writes anyway.
+ * the database, across every instance, one statement per try, so the limit is
+ * exact: it protects accounts, and the try writes anyway.
  */
 export function limitPasswordTries(api: FastifyInstance, db: Db, perMinute: number): void {
   api.addHook('preHandler', async (request, reply) => {
@@ -23,6 +24,6 @@ export function limitPasswordTries(api: FastifyInstance, db: Db, perMinute: numb
     const name = body && typeof body === 'object' ? body.options : undefined
     if (!names || typeof name !== 'string' || !names.includes(name)) return
     const count = await countRequest(db, `password:${request.ip}`, 60_000)
-    if (count && count.hits > perMinute) return reply.code(429).send(tooManyTries)
+    if (count.hits > perMinute) return reply.code(429).send(tooManyTries)
   })
 }

@@ -11,7 +11,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
-import { startService } from './benchService.mjs'
+import { phone, startService } from './benchService.mjs'
 import { ensureChromium, ensureClient, ensureDeps, Failure, root, script, step } from './ensure.mjs'
 
 // `npm run bench:load -- 3` loads each page three times; `--list` names what the first cold loads fetched, on stderr.
@@ -202,15 +202,7 @@ async function visit(context, url, { bodies = false } = {}) {
 
 /** A cold load in a fresh context (nothing cached), then a repeat visit in a new tab of the same context. */
 async function coldAndRepeat(browser, url) {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    userAgent:
-      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-  })
+  const context = await browser.newContext(phone)
   await context.addInitScript(observePage)
   try {
     const cold = await visit(context, url, { bodies: true })

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import os from 'node:os'
 import path from 'node:path'
-import { startService as startBenchService, demo } from './benchService.mjs'
+import { startService as startBenchService, demo, phone } from './benchService.mjs'
 import { ensureChromium, ensureClient, ensureDeps, Failure, root, script, step } from './ensure.mjs'
 
 const pages = 30
@@ -101,16 +101,7 @@ script(async () => {
       executablePath,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     })
-    const context = await browser.newContext({
-      baseURL: `${service.url}/`,
-      viewport: { width: 375, height: 812 },
-      userAgent:
-        'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 2,
-      locale: 'zh-CN',
-    })
+    const context = await browser.newContext({ baseURL: `${service.url}/`, ...phone })
     const page = await context.newPage()
     const login = await page.request.post('vueAjax/accountAjax.html', { form: { options: 'userLogin', tel: demo.tel, pwd: demo.pwd } })
     const loggedIn = await login.json()

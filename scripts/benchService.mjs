@@ -48,6 +48,17 @@ export async function startService(dataDir, settings = {}) {
   return { url, pid: service.pid, stop }
 }
 
+/** The phone the browser benchmarks load pages as, like the journeys'. */
+export const phone = {
+  viewport: { width: 375, height: 812 },
+  userAgent:
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 2,
+  locale: 'zh-CN',
+}
+
 export const demo = { tel: '13800138000', pwd: '123456' }
 
 /** Posts form fields; answers the reply's JSON and the cookie it set, if any. */

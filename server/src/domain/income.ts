@@ -204,3 +204,13 @@ export async function incomeFigures(db: Db, memberId: number, now = Date.now()):
     settled: Number(row.settled),
   }
 }
+
+/**
+ * Due income moves before figures are read, so they never lag the balance;
+ * the member is read again after. Like a read's sweep, it never waits for a
+ * lock another process holds.
+ */
+export async function settledMember(scope: Scope, member: Member): Promise<Member> {
+  await settleIncome(scope, { wait: false })
+  return scope.db.selectFrom('members').selectAll().where('id', '=', member.id).executeTakeFirstOrThrow()
+}

@@ -1,22 +1,14 @@
 import { type agentOperations, type endpoints } from '@velmora/contract'
-import type { Member } from '../db/schema.ts'
 import { heldDistricts, searchAgentAreas } from '../domain/agentAreas.ts'
 import { checkGiver, findReceivers, giveIdentity, quotaOverview } from '../domain/freeAgents.ts'
-import { settleIncome } from '../domain/income.ts'
+import { settledMember } from '../domain/income.ts'
 import { levelNames } from '../domain/levels.ts'
 import { linkAccount, relationBrands, relationOverview, relationShops } from '../domain/relations.ts'
-import type { Scope } from '../domain/scope.ts'
 import { regionIncome } from '../domain/statements.ts'
 import { forMember, ok } from './context.ts'
 import type { Handlers } from './dispatch.ts'
 
 type AgentHandlers = Pick<Handlers<typeof endpoints.online>, keyof typeof agentOperations>
-
-/** Figures read after due income has moved, like the member centre's; the member read again after. */
-async function settled(scope: Scope, member: Member): Promise<Member> {
-  await settleIncome(scope, { wait: false })
-  return scope.db.selectFrom('members').selectAll().where('id', '=', member.id).executeTakeFirstOrThrow()
-}
 
 export const agentHandlers: AgentHandlers = {
   getFreeAgent: forMember(async (ctx) => {
@@ -41,7 +33,7 @@ export const agentHandlers: AgentHandlers = {
     return ok('获取成功', await searchAgentAreas(ctx.db, ctx.member, province, city))
   }),
 
-  getRelationUser: forMember(async (ctx) => ok('获取成功', { brand_list: await relationOverview(ctx.db, await settled(ctx, ctx.member)) })),
+  getRelationUser: forMember(async (ctx) => ok('获取成功', { brand_list: await relationOverview(ctx.db, await settledMember(ctx, ctx.member)) })),
 
   getRelationBrandList: forMember(async (ctx) => relationBrands(ctx.db)),
 
@@ -52,5 +44,5 @@ export const agentHandlers: AgentHandlers = {
     return ok('关联成功')
   }),
 
-  getRegionIncome: forMember(async (ctx) => ok('获取成功', await regionIncome(ctx.db, await settled(ctx, ctx.member)))),
+  getRegionIncome: forMember(async (ctx) => ok('获取成功', await regionIncome(ctx.db, await settledMember(ctx, ctx.member)))),
 }

@@ -1,5 +1,5 @@
 import type { Contract, Path } from '@velmora/contract'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { z } from 'zod'
 import { busy, isLocked } from '../db/database.ts'
 import { notLoggedIn, Refusal } from '../domain/refusal.ts'
@@ -8,6 +8,17 @@ import { endSession, startSession, visitorFor } from '../domain/sessions.ts'
 import type { Handler, OperationContext } from './context.ts'
 
 export const sessionCookie = 'velmora_session'
+
+/** Hands the visitor a started session: HttpOnly, SameSite=Lax, Secure under HTTPS, until the session ends. */
+export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, issued: { id: string; expiresAt: number }): void {
+  reply.setCookie(sessionCookie, issued.id, {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'lax',
+    secure: request.protocol === 'https',
+    expires: new Date(issued.expiresAt),
+  })
+}
 
 type Ops<P extends Path> = Contract[P]['operations']
 /** One handler for each operation the contract lists on the endpoint. */
@@ -59,13 +70,7 @@ export function serveEndpoint<P extends Path>(app: FastifyInstance, services: Se
       async startSession(state) {
         const issued = await startSession(db, config, visitor.sessionHash, state)
         visitor.sessionHash = null
-        reply.setCookie(sessionCookie, issued.id, {
-          path: '/',
-          httpOnly: true,
-          sameSite: 'lax',
-          secure: request.protocol === 'https',
-          expires: new Date(issued.expiresAt),
-        })
+        setSessionCookie(request, reply, issued)
       },
       async endSession() {
         await endSession(db, visitor.sessionHash)

@@ -1,26 +1,14 @@
 import { type endpoints, referralOperations } from '@velmora/contract'
-import type { Member } from '../db/schema.ts'
-import { settleIncome } from '../domain/income.ts'
+import { settledMember, settleIncome } from '../domain/income.ts'
 import { guestCentre, mainMall, memberCentre } from '../domain/memberCentre.ts'
 import { allowedShops, fileMallChange, mallChangeState, ownApplication, refileMallChange } from '../domain/mallChange.ts'
 import { avatarOf, profileOf } from '../domain/profile.ts'
 import { changeReferrer, referrerChangesLeft } from '../domain/referralTree.ts'
-import type { Scope } from '../domain/scope.ts'
 import { teamMembers, teamOrders, teamOverview } from '../domain/team.ts'
 import { forMember, ok, open } from './context.ts'
 import type { Handlers } from './dispatch.ts'
 
 type ReferralHandlers = Pick<Handlers<typeof endpoints.online>, keyof typeof referralOperations>
-
-/**
- * Due income moves before figures are read, so they never lag the balance;
- * the member is read again after. Like a read's sweep, it never waits for a
- * lock another process holds.
- */
-async function settledMember(scope: Scope, member: Member): Promise<Member> {
-  await settleIncome(scope, { wait: false })
-  return scope.db.selectFrom('members').selectAll().where('id', '=', member.id).executeTakeFirstOrThrow()
-}
 
 export const referralHandlers: ReferralHandlers = {
   // A visitor who is not logged in gets the shop's record without a member, so the tab shows "立即登录" quietly.

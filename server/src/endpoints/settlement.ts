@@ -1,24 +1,17 @@
 import type { endpoints } from '@velmora/contract'
-import type { Member } from '../db/schema.ts'
-import { settleIncome } from '../domain/income.ts'
-import type { Scope } from '../domain/scope.ts'
+import { settledMember } from '../domain/income.ts'
 import { bindSettlementAccount, methodList, sendSettlementCode, settlementConfig } from '../domain/settlementAccount.ts'
 import { incomePage, withdrawalPage } from '../domain/statements.ts'
 import { requestWithdrawal } from '../domain/withdrawals.ts'
 import { forMember, ok } from './context.ts'
 import type { Handlers } from './dispatch.ts'
 
-async function settled(scope: Scope, member: Member): Promise<Member> {
-  await settleIncome(scope, { wait: false })
-  return scope.db.selectFrom('members').selectAll().where('id', '=', member.id).executeTakeFirstOrThrow()
-}
-
 /**
  * The settlement endpoint. `gl_wid`, `gl_xuid`, `wallet` and `tel` are not
  * read: the session's member binds, settles from the balance and gets the code.
  */
 export const settlementHandlers: Handlers<typeof endpoints.settlement> = {
-  getTxConfig: forMember(async (ctx) => ok('获取成功', { data: await settlementConfig(ctx.db, ctx.config, await settled(ctx, ctx.member)) })),
+  getTxConfig: forMember(async (ctx) => ok('获取成功', { data: await settlementConfig(ctx.db, ctx.config, await settledMember(ctx, ctx.member)) })),
 
   getBankList: forMember(async () => ok('获取成功', { data: methodList() })),
 
@@ -33,7 +26,7 @@ export const settlementHandlers: Handlers<typeof endpoints.settlement> = {
   }),
 
   money: forMember(async (ctx, { endMoney, code }) => {
-    await requestWithdrawal(ctx.db, ctx.config, await settled(ctx, ctx.member), endMoney, code)
+    await requestWithdrawal(ctx.db, ctx.config, await settledMember(ctx, ctx.member), endMoney, code)
     return ok('结算申请已提交，请等待审核')
   }),
 

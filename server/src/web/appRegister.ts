@@ -9,7 +9,7 @@ import { brandOfMember } from '../domain/levels.ts'
 import { Refusal } from '../domain/refusal.ts'
 import { startSession, visitorFor } from '../domain/sessions.ts'
 import { smsRecipient } from '../domain/temporaryPhone.ts'
-import { sessionCookie } from '../endpoints/dispatch.ts'
+import { sessionCookie, setSessionCookie } from '../endpoints/dispatch.ts'
 import { sourceHash } from '../http/securityHeaders.ts'
 import { escapeHtml } from '../sandbox/alipay.ts'
 import { sendSmsCode } from '../providers/sms.ts'
@@ -174,13 +174,7 @@ export function serveRegistrationPages(app: FastifyInstance, db: Db, config: Con
       )
       const visitor = await visitorFor(db, config, request.cookies[sessionCookie], defaultShopId())
       const issued = await startSession(db, config, visitor.sessionHash, { memberId: member.id, shopId: member.shop_id })
-      reply.setCookie(sessionCookie, issued.id, {
-        path: '/',
-        httpOnly: true,
-        sameSite: 'lax',
-        secure: request.protocol === 'https',
-        expires: new Date(issued.expiresAt),
-      })
+      setSessionCookie(request, reply, issued)
       return reply.header('Cache-Control', 'no-store').redirect(appHome, 303)
     } catch (error) {
       // A full hashing queue answers 503 as the app's registration does; other refusals are the visitor's to mend.

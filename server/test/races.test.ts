@@ -3,6 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { onPostgres } from '../src/db/dialect.ts'
 import type { LimitKind } from '../src/db/schema.ts'
+import { holdWithdrawal } from '../src/domain/withdrawals.ts'
 import { build, type Reply, type Service, type Visitor } from './build.ts'
 import { addressFields, balanceOf, buyNow, confirmInSandbox, demoDefaultAddress, orderFor, orderRow, pay, previewOne, sandboxPath, setAmountDue, skuOf, stockOf } from './checkout.ts'
 import { accountIn, account, addGoods, expectRefused, memberByTel, online } from './mall.ts'
@@ -97,6 +98,16 @@ describe('the balance', () => {
     const held = await Promise.all(orders.map(async (orderId) => (await orderRow(service, orderId)).balance_held))
     expect(held.reduce((sum, one) => sum + one, 0)).toBe(6000)
     expect(await balanceOf(service, demoId)).toBe(8800)
+  })
+
+  it('lets the balance go either to an Alipay payment’s hold or to a withdrawal asked for at the same moment', async () => {
+    const [orderId] = await demoOrders(1, 10_000)
+    const [payment, withdrew] = await sideBySide(['members'], 2, () =>
+      Promise.all([pay(demo, orderId!, '88'), holdWithdrawal(service.db, service.config.settlement, demoId, 8800).then(() => true, () => false)]),
+    )
+    expect(payment.body.code === 200, JSON.stringify(payment.body)).not.toBe(withdrew)
+    expect(await balanceOf(service, demoId)).toBe(withdrew ? 0 : 8800)
+    expect((await orderRow(service, orderId!)).balance_held).toBe(withdrew ? 0 : 8800)
   })
 
   it('lets one of many payments of one order through, once', async () => {

@@ -7,6 +7,7 @@ import { settlementDefaults } from '../src/config.ts'
 import { openDatabase } from '../src/db/database.ts'
 import { holdWithdrawal, withdrawalFee } from '../src/domain/withdrawals.ts'
 import { build, type Fields, type Service, type Visitor } from './build.ts'
+import { confirmInSandbox, demoDefaultAddress, orderFor, orderRow, pay, sandboxPath, setAmountDue } from './checkout.ts'
 import { expectRefused, memberByTel, online } from './mall.ts'
 import { operator, operatorDoes } from './orderFlow.ts'
 import { onPostgres } from './postgres.ts'
@@ -225,6 +226,30 @@ describe('withdrawals', () => {
     expect(await balanceOf(demoId)).toBe(5_000)
     const entries = await service.db.selectFrom('balance_entries').select(['amount']).where('member_id', '=', demoId).where('kind', '=', 'withdrawal').execute()
     expect(entries.map((entry) => entry.amount)).toEqual([-10_000, -10_000, -10_000])
+  })
+
+  it('leave what unpaid orders hold for their Alipay part, so the payment still goes through', async () => {
+    await boundWith(30_000)
+    const addressId = await demoDefaultAddress(service)
+    const [paying, cancelled] = [await orderFor(service, demo, { addressId }), await orderFor(service, demo, { addressId })]
+    for (const orderId of [paying, cancelled]) await setAmountDue(service, orderId, 30_000)
+    const alipay = (await pay(demo, paying, '150')).body
+    expect((await pay(demo, cancelled, '100')).body.code).toBe(200)
+    expect((await settlement(demo, 'getTxConfig')).body.data.wd_info.flje).toBe('50.00')
+
+    const code = await codeFor(demo, service.config.demoPhone)
+    const before = await service.snapshot()
+    expectRefused(await withdraw('100', code), '可结算余额不足')
+    expect(await service.snapshot()).toEqual(before)
+    // Nor may the hold itself, whatever the endpoint checked before.
+    await expect(holdWithdrawal(service.db, service.config.settlement, demoId, 10_000)).rejects.toThrow('可结算余额不足')
+
+    expect((await confirmInSandbox(service, sandboxPath(alipay.pay_info.pay_info))).statusCode).toBe(200)
+    expect((await orderRow(service, paying)).status).toBe(1)
+    expect((await online(demo, 'cancelOrder', { orderId: String(cancelled) })).body.code).toBe(200)
+    expect((await settlement(demo, 'getTxConfig')).body.data.wd_info.flje).toBe('150.00')
+    expect((await withdraw('150', code)).body.code).toBe(200)
+    expect(await balanceOf(demoId)).toBe(0)
   })
 
   it('refuse what the rules forbid, writing nothing', async () => {

@@ -57,3 +57,21 @@ export async function checkHeldPieces(db: Db, config: Config, memberId: number, 
     if (Number(held) + num > most) throw new Refusal(`「${name}」待支付订单中已有${Number(held)}件，请先支付后再下单`)
   }
 }
+
+/**
+ * The balance the member may still spend or withdraw: the settlement balance
+ * less what unpaid orders hold of it for their Alipay part (`exceptOrderId`'s
+ * own hold left out, for the cashier of that order). Read it inside the step
+ * that takes or holds money, after locking the member's row.
+ */
+export async function availableBalance(db: Db, memberId: number, exceptOrderId?: number): Promise<number> {
+  const member = await db.selectFrom('members').select('balance').where('id', '=', memberId).executeTakeFirstOrThrow()
+  let holds = db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('balance_held'), eb.lit(0)).as('held'))
+    .where('member_id', '=', memberId)
+    .where('status', '=', 0)
+  if (exceptOrderId !== undefined) holds = holds.where('id', '!=', exceptOrderId)
+  const { held } = await holds.executeTakeFirstOrThrow()
+  return Math.max(0, member.balance - Number(held))
+}

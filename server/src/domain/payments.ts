@@ -5,6 +5,7 @@ import type { Db, Trx } from '../db/database.ts'
 import { lockOrder } from '../db/dialect.ts'
 import type { Member, Order } from '../db/schema.ts'
 import { appPayOrderString } from '../providers/alipay.ts'
+import { availableBalance } from './holding.ts'
 import { recordOrderIncome } from './income.ts'
 import { yuan } from './money.ts'
 import { voidPending } from './orderRelease.ts'
@@ -34,19 +35,6 @@ async function payableOrder(db: Db, member: Member, orderId: number): Promise<Or
   const refusal = notPayable(order, Date.now())
   if (refusal) throw refusal
   return order
-}
-
-/** The member's balance less what their other unpaid orders hold of it. */
-async function availableBalance(db: Db, memberId: number, forOrderId: number): Promise<number> {
-  const member = await db.selectFrom('members').select('balance').where('id', '=', memberId).executeTakeFirstOrThrow()
-  const held = await db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('balance_held'), eb.lit(0)).as('held'))
-    .where('member_id', '=', memberId)
-    .where('status', '=', 0)
-    .where('id', '!=', forOrderId)
-    .executeTakeFirstOrThrow()
-  return Math.max(0, member.balance - Number(held.held))
 }
 
 // Alipay takes letters, digits and underscores in a merchant's trade number.

@@ -6,6 +6,7 @@ import type { Member, SettlementAccount } from '../db/schema.ts'
 import { pictures } from '../media/paths.ts'
 import { bucketHolds, setObjectAcl, signedReadUrl } from '../providers/objectStorage.ts'
 import { sendSmsCode } from '../providers/sms.ts'
+import { availableBalance } from './holding.ts'
 import { mainMall } from './memberCentre.ts'
 import { yuan } from './money.ts'
 import { Refusal } from './refusal.ts'
@@ -66,7 +67,7 @@ async function codeRecipient(db: Db, member: Member): Promise<string> {
   return smsRecipient(db, member.bound_shop_id ?? member.shop_id, member.tel)
 }
 
-/** `getTxConfig`: the balance, the rules the screen shows, and the bound account, if any. */
+/** `getTxConfig`: the balance free to withdraw, the rules the screen shows, and the bound account, if any. */
 export async function settlementConfig(db: Db, config: Config, member: Member): Promise<TxConfig> {
   const mall = await mainMall(db, member)
   const account = await accountOf(db, member.id)
@@ -75,7 +76,7 @@ export async function settlementConfig(db: Db, config: Config, member: Member): 
     wid: mall.wid,
     xuid: member.id,
     wallet: 'flje',
-    wd_info: { tel: maskedPhone(await codeRecipient(db, member)), flje: yuan(member.balance) },
+    wd_info: { tel: maskedPhone(await codeRecipient(db, member)), flje: yuan(await availableBalance(db, member.id)) },
     set_info: {
       minmount: config.settlement.minCents / 100,
       fee_percent: config.settlement.feeBasisPoints / 100,

@@ -2,6 +2,7 @@ import type { Config, SettlementSettings } from '../config.ts'
 import { type Db, type Trx, writeTransaction } from '../db/database.ts'
 import { lockMember } from '../db/dialect.ts'
 import type { Member, WithdrawalStatus } from '../db/schema.ts'
+import { availableBalance } from './holding.ts'
 import { chinaPeriods } from './income.ts'
 import { centsOf, yuan } from './money.ts'
 import { Refusal } from './refusal.ts'
@@ -43,8 +44,10 @@ const notEnough = () => new Refusal('可结算余额不足')
  */
 export async function holdWithdrawal(db: Db, settings: SettlementSettings, memberId: number, amount: number, inside?: (trx: Trx) => Promise<void>, now = Date.now()) {
   return writeStep(db, async (trx) => {
-    // The fee depends on the month's withdrawals before this one.
+    // The fee depends on the month's withdrawals before this one, and what the
+    // member's unpaid orders hold for Alipay is not there to be taken.
     await lockMember(trx, memberId)
+    if (amount > (await availableBalance(trx, memberId))) throw notEnough()
     const taken = await trx
       .updateTable('members')
       .set((eb) => ({ balance: eb('balance', '-', amount) }))
@@ -70,8 +73,7 @@ export async function requestWithdrawal(db: Db, config: Config, member: Member, 
   const { minCents } = config.settlement
   if (amount < minCents) throw new Refusal(`结算金额不得低于${yuan(minCents).replace(/\.00$/, '')}元`)
   if (!(await accountOf(db, member.id))) throw new Refusal('请先绑定结算信息')
-  const current = await db.selectFrom('members').select('balance').where('id', '=', member.id).executeTakeFirstOrThrow()
-  if (amount > current.balance) throw notEnough()
+  if (amount > (await availableBalance(db, member.id))) throw notEnough()
   const codeId = await verifySmsCode(db, config, member.tel, settlementPurpose, code)
   return holdWithdrawal(db, config.settlement, member.id, amount, (trx) => useSmsCode(trx, codeId), now)
 }

@@ -1,6 +1,6 @@
 // Shared steps of the project commands. Plain Node with no dependencies:
 // it runs before anything is installed.
-import { spawn } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { accessSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -222,23 +222,34 @@ export function findChromium() {
  * journeys never download a browser of their own. Sets CHROMIUM_PATH for the
  * processes started afterwards.
  */
+/** Whether fontconfig knows a font with Chinese glyphs (no fontconfig: nothing to tell, so yes). */
+function hasChineseFont() {
+  const listed = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' })
+  return listed.error !== undefined || listed.stdout.trim() !== ''
+}
+
 export async function ensureChromium() {
   let found = findChromium()
-  if (!found) {
-    const isRoot = typeof process.getuid === 'function' && process.getuid() === 0
-    const hasApt = onPath('apt-get') !== null
-    if (!isRoot || !hasApt) {
-      throw new Failure(
-        'Chromium was not found. Install the system package "chromium" (Debian/Ubuntu: apt-get install chromium) ' +
-          'or set CHROMIUM_PATH to a Chromium executable.',
-      )
-    }
-    step('install Chromium (apt-get install chromium)')
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0
+  const hasApt = onPath('apt-get') !== null
+  // The journeys measure Chinese text as phones lay it out; Debian's chromium
+  // brings no CJK font, and without one every label shrinks to boxes.
+  const packages = [...(found ? [] : ['chromium']), ...(hasChineseFont() ? [] : ['fonts-noto-cjk'])]
+  if (!found && (!isRoot || !hasApt)) {
+    throw new Failure(
+      'Chromium was not found. Install the system package "chromium" (Debian/Ubuntu: apt-get install chromium) ' +
+        'or set CHROMIUM_PATH to a Chromium executable.',
+    )
+  }
+  if (packages.length > 0 && isRoot && hasApt) {
+    step(`install ${packages.join(' and ')} (apt-get install ${packages.join(' ')})`)
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
     await must('apt-get', ['update'], { env })
-    await must('apt-get', ['install', '-y', 'chromium'], { env })
+    await must('apt-get', ['install', '-y', ...packages], { env })
     found = findChromium()
     if (!found) throw new Failure('apt-get installed chromium, but no chromium executable is on PATH')
+  } else if (packages.includes('fonts-noto-cjk')) {
+    console.warn('No font with Chinese glyphs was found (Debian/Ubuntu: apt-get install fonts-noto-cjk); the layout journeys may fail.')
   }
   process.env.CHROMIUM_PATH = found
   return found

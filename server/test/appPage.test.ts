@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { brotliDecompressSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startSession } from '../src/domain/sessions.ts'
-import { sessionCookie } from '../src/endpoints/dispatch.ts'
+import { sessionCookie } from '../src/http/sessionCookie.ts'
 import { build, type Service, type Visitor } from './build.ts'
 
 const appDist = path.resolve(fileURLToPath(new URL('./fixtures/appDist', import.meta.url)))

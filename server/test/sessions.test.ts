@@ -1,7 +1,7 @@
 import { endpoints } from '@velmora/contract'
 import { createHash, randomBytes } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { sessionCookie } from '../src/endpoints/dispatch.ts'
+import { sessionCookie } from '../src/http/sessionCookie.ts'
 import { build, chinese, type Reply, type Service, type SetCookie, type Visitor } from './build.ts'
 
 const demo = '13800138000'

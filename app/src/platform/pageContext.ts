@@ -1,6 +1,6 @@
 import { isSuccess } from '@velmora/contract'
 import { inject, type InjectionKey, ref, type Ref, shallowRef } from 'vue'
-import { tuiKey } from '../common/tui.ts'
+import { tuiKey } from '../common/tuiKey.ts'
 import type { EventChannel } from './eventChannel.ts'
 
 type Hook<A extends unknown[] = []> = (...args: A) => void | Promise<void>

@@ -1,24 +1,12 @@
 import type { Contract, Path } from '@velmora/contract'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { z } from 'zod'
 import { busy, isLocked } from '../db/database.ts'
 import { notLoggedIn, Refusal } from '../domain/refusal.ts'
 import type { Scope } from '../domain/scope.ts'
 import { endSession, startSession, visitorFor } from '../domain/sessions.ts'
+import { sessionCookie, setSessionCookie } from '../http/sessionCookie.ts'
 import type { Handler, OperationContext } from './context.ts'
-
-export const sessionCookie = 'velmora_session'
-
-/** Hands the visitor a started session: HttpOnly, SameSite=Lax, Secure under HTTPS, until the session ends. */
-export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, issued: { id: string; expiresAt: number }): void {
-  reply.setCookie(sessionCookie, issued.id, {
-    path: '/',
-    httpOnly: true,
-    sameSite: 'lax',
-    secure: request.protocol === 'https',
-    expires: new Date(issued.expiresAt),
-  })
-}
 
 type Ops<P extends Path> = Contract[P]['operations']
 /** One handler for each operation the contract lists on the endpoint. */

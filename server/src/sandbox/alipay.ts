@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { sessionCookie, type Services } from '../endpoints/dispatch.ts'
+import type { Services } from '../endpoints/dispatch.ts'
+import { sessionCookie } from '../http/sessionCookie.ts'
 import { yuan } from '../domain/money.ts'
 import { friendPays, friendView, pendingPayments, sandboxPaths, sandboxPays, sandboxPayment } from '../domain/payments.ts'
 import { Refusal } from '../domain/refusal.ts'

@@ -76,6 +76,44 @@ describe('rebates written when a goods order is paid', () => {
     expect((await recordsOf(service, second.orderId)).map((record) => record.kind)).toEqual(['direct', 'regional', 'regional', 'regional'])
   })
 
+  describe('never to another account of the buyer, judged when the order is paid', () => {
+    /** Links the account of `tel` in the shop to the member `by` is logged in as. */
+    async function links(by: Visitor, tel: string, wid = '10001') {
+      const reply = await online(by, 'addRelationUser', { phone: tel, pwd: 'secret123', sel_wid: wid })
+      if (reply.body.code !== 200) throw new Error(`addRelationUser ${tel} refused: ${JSON.stringify(reply.body)}`)
+    }
+    it.each<[string, number | null, (referrer: Joined, buyer: Joined) => Promise<unknown>]>([
+      ['no tie between them', 3588, async () => {}],
+      ['the referrer linked the buyer’s account', null, (referrer) => links(referrer.by, '13600000015')],
+      ['the buyer linked the referrer’s account', null, (_referrer, buyer) => links(buyer.by, '13600000014')],
+      ['one member linked both', null, async () => {
+        const holder = await joins(service, '13600000016', 0, { address: false })
+        await links(holder.by, '13600000014')
+        await links(holder.by, '13600000015')
+      }],
+      ['the referrer linked the buyer’s account in another shop', null, async (referrer) => {
+        await accountIn(service, '13600000015', '10002')
+        await links(referrer.by, '13600000015', '10002')
+      }],
+      // What a mall's data can hold from before a referrer of the same phone was refused.
+      ['the referrer is an account of the buyer’s phone in another shop', null, async (referrer) => {
+        const shop = await shopByWid(service, '10002')
+        await service.db.updateTable('members').set({ tel: '13600000015', shop_id: shop.id }).where('id', '=', referrer.id).execute()
+      }],
+    ])('%s, tied after the referrer was bound: the referrer earns %s cents on 299.00', async (_case, cents, tie) => {
+      await setLevel(service, demoId, 2)
+      const referrer = await joins(service, '13600000014', demoId)
+      await setLevel(service, referrer.id, 4)
+      const buyer = await joins(service, '13600000015', referrer.id)
+      await tie(referrer, buyer)
+      const { orderId } = await paidFor(service, buyer, 29900)
+      const records = await recordsOf(service, orderId)
+      expect(records.filter((record) => record.member === referrer.id)).toEqual(cents === null ? [] : [{ member: referrer.id, kind: 'direct', amount: cents, state: 'pending' }])
+      // The referrer's own referrer is nobody's other account and keeps the team rebate.
+      expect(records.filter((record) => record.member === demoId)).toEqual([{ member: demoId, kind: 'team', amount: 598, state: 'pending' }])
+    })
+  })
+
   it('never pays out more than the goods amount in total', async () => {
     await service.close()
     service = await build({ referral: { ...referralDefaults, directPercents: [90, 90, 90, 90, 90, 90, 90, 90], teamPercent: 20, regionalPercent: 20, teamMinLevel: 0 } })

@@ -76,7 +76,7 @@ describe('rebates written when a goods order is paid', () => {
     expect((await recordsOf(service, second.orderId)).map((record) => record.kind)).toEqual(['direct', 'regional', 'regional', 'regional'])
   })
 
-  describe('never to another account of the buyer, judged when the order is paid', () => {
+  describe('never to another account of the buyer, tied even after the referrer was bound: judged at payment', () => {
     /** Links the account of `tel` in the shop to the member `by` is logged in as. */
     async function links(by: Visitor, tel: string, wid = '10001') {
       const reply = await online(by, 'addRelationUser', { phone: tel, pwd: 'secret123', sel_wid: wid })
@@ -100,7 +100,7 @@ describe('rebates written when a goods order is paid', () => {
         const shop = await shopByWid(service, '10002')
         await service.db.updateTable('members').set({ tel: '13600000015', shop_id: shop.id }).where('id', '=', referrer.id).execute()
       }],
-    ])('%s, tied after the referrer was bound: the referrer earns %s cents on 299.00', async (_case, cents, tie) => {
+    ])('%s: the referrer earns %s cents on 299.00', async (_case, cents, tie) => {
       await setLevel(service, demoId, 2)
       const referrer = await joins(service, '13600000014', demoId)
       await setLevel(service, referrer.id, 4)

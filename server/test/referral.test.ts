@@ -1,10 +1,10 @@
-import { getTeamDataReply, getTeamInfoListFields, getUcenterInfoReply } from '@velmora/contract'
+import { getTeamDataReply, getTeamInfoListFields, getUcenterInfoReply, pages } from '@velmora/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { referralDefaults } from '../src/config.ts'
 import { settleIncome } from '../src/domain/income.ts'
 import { build, type Service, type Visitor } from './build.ts'
 import { addAddress } from './checkout.ts'
-import { expectRefused, memberByTel, online } from './mall.ts'
+import { account, accountIn, expectRefused, memberByTel, online, shopByWid } from './mall.ts'
 import { apply, operator, operatorDoes } from './orderFlow.ts'
 import { centre, joins, type Joined, paidFor, recordsOf, setLevel } from './referral.ts'
 
@@ -23,6 +23,7 @@ afterEach(async () => {
 })
 
 const day = 24 * 3_600_000
+const ownAccount = '不能绑定自己的其他账户为推荐人'
 
 describe('rebates written when a goods order is paid', () => {
   it.each([
@@ -73,6 +74,44 @@ describe('rebates written when a goods order is paid', () => {
     await setLevel(service, upline, 1)
     const second = await paidFor(service, buyer, 1000)
     expect((await recordsOf(service, second.orderId)).map((record) => record.kind)).toEqual(['direct', 'regional', 'regional', 'regional'])
+  })
+
+  describe('never to another account of the buyer, tied even after the referrer was bound: judged at payment', () => {
+    /** Links the account of `tel` in the shop to the member `by` is logged in as. */
+    async function links(by: Visitor, tel: string, wid = '10001') {
+      const reply = await online(by, 'addRelationUser', { phone: tel, pwd: 'secret123', sel_wid: wid })
+      if (reply.body.code !== 200) throw new Error(`addRelationUser ${tel} refused: ${JSON.stringify(reply.body)}`)
+    }
+    it.each<[string, number | null, (referrer: Joined, buyer: Joined) => Promise<unknown>]>([
+      ['no tie between them', 3588, async () => {}],
+      ['the referrer linked the buyer’s account', null, (referrer) => links(referrer.by, '13600000015')],
+      ['the buyer linked the referrer’s account', null, (_referrer, buyer) => links(buyer.by, '13600000014')],
+      ['one member linked both', null, async () => {
+        const holder = await joins(service, '13600000016', 0, { address: false })
+        await links(holder.by, '13600000014')
+        await links(holder.by, '13600000015')
+      }],
+      ['the referrer linked the buyer’s account in another shop', null, async (referrer) => {
+        await accountIn(service, '13600000015', '10002')
+        await links(referrer.by, '13600000015', '10002')
+      }],
+      // What a mall's data can hold from before a referrer of the same phone was refused.
+      ['the referrer is an account of the buyer’s phone in another shop', null, async (referrer) => {
+        const shop = await shopByWid(service, '10002')
+        await service.db.updateTable('members').set({ tel: '13600000015', shop_id: shop.id }).where('id', '=', referrer.id).execute()
+      }],
+    ])('%s: the referrer earns %s cents on 299.00', async (_case, cents, tie) => {
+      await setLevel(service, demoId, 2)
+      const referrer = await joins(service, '13600000014', demoId)
+      await setLevel(service, referrer.id, 4)
+      const buyer = await joins(service, '13600000015', referrer.id)
+      await tie(referrer, buyer)
+      const { orderId } = await paidFor(service, buyer, 29900)
+      const records = await recordsOf(service, orderId)
+      expect(records.filter((record) => record.member === referrer.id)).toEqual(cents === null ? [] : [{ member: referrer.id, kind: 'direct', amount: cents, state: 'pending' }])
+      // The referrer's own referrer is nobody's other account and keeps the team rebate.
+      expect(records.filter((record) => record.member === demoId)).toEqual([{ member: demoId, kind: 'team', amount: 598, state: 'pending' }])
+    })
   })
 
   it('never pays out more than the goods amount in total', async () => {
@@ -216,6 +255,28 @@ describe('referrer change', () => {
       await service.db.updateTable('members').set({ bound_shop_id: shop.id }).where('id', '=', other.id).execute()
       return other.id
     }, '推荐人须为同一品牌的会员'],
+    ['an account it linked', async () => {
+      const other = await joins(service, '13600000057', 0, { address: false })
+      await online(member.by, 'addRelationUser', { phone: '13600000057', pwd: 'secret123', sel_wid: '10001' })
+      return other.id
+    }, ownAccount],
+    ['the account that linked it', async () => {
+      const other = await joins(service, '13600000058', 0, { address: false })
+      await online(other.by, 'addRelationUser', { phone: '13600000051', pwd: 'secret123', sel_wid: '10001' })
+      return other.id
+    }, ownAccount],
+    ['an account linked beside it under one member', async () => {
+      const holder = await joins(service, '13600000059', 0, { address: false })
+      const other = await joins(service, '13600000060', 0, { address: false })
+      for (const phone of ['13600000051', '13600000060']) await online(holder.by, 'addRelationUser', { phone, pwd: 'secret123', sel_wid: '10001' })
+      return other.id
+    }, ownAccount],
+    ['the account that linked its phone’s account in another shop', async () => {
+      await accountIn(service, '13600000051', '10002')
+      const other = await joins(service, '13600000062', 0, { address: false })
+      await online(other.by, 'addRelationUser', { phone: '13600000051', pwd: 'secret123', sel_wid: '10002' })
+      return other.id
+    }, ownAccount],
     ['only spaces', async () => '   ', '请输入正确的推荐人ID！'],
   ])('refuses %s and writes nothing', async (_case, target, msg) => {
     const id = await target()
@@ -244,6 +305,43 @@ describe('referrer change', () => {
     await service.db.updateTable('members').set({ referrer_id: null }).where('id', '=', member.id).execute()
     expect((await online(member.by, 'getUpdateTjrNum')).body.symodcc).toBe(1)
     expect((await change(member.by, demoId)).body).toEqual({ code: 200, msg: '修改成功' })
+  })
+})
+
+describe('who may be a referrer, the same at registration, on the registration link and in a change', () => {
+  /** A visitor of the shop, not logged in. */
+  async function visitorIn(wid: string) {
+    const by = service.visitor()
+    await account(by, 'jumpShop', { wid, shopId: String((await shopByWid(service, wid)).id) })
+    return by
+  }
+  /** Each way a member gets a referrer; answers what the visitor is told. */
+  const entries: Record<string, (tel: string, wid: string, referrerId: number) => Promise<string>> = {
+    async userRegister(tel, wid, referrerId) {
+      const by = await visitorIn(wid)
+      const code = await service.sendCode(tel, '2', by)
+      return (await account(by, 'userRegister', { name: '新会员', tel, code, pwd: 'secret123', tj_id: String(referrerId), reg_type: '300' })).body.msg
+    },
+    async 'the registration link'(tel, wid, referrerId) {
+      const by = service.visitor()
+      const url = `${pages.registration}?wid=${wid}&reg_type=31&tj_id=${referrerId}`
+      const sent = await by.post(url, { step: 'code', tel })
+      if (sent.status !== 200) return sent.raw
+      return (await by.post(url, { step: 'register', name: '新会员', tel, code: await service.smsCode(tel), pwd: 'secret123' })).raw
+    },
+    async updateTjr(tel, wid, referrerId) {
+      const by = await service.registered(tel, { by: await visitorIn(wid) })
+      return (await online(by, 'updateTjr', { member_xuid: String(referrerId) })).body.msg
+    },
+  }
+  it.each(
+    Object.keys(entries).flatMap((entry) => [
+      [entry, 'a member of another brand', '13600000061', '20001', '推荐人须为同一品牌的会员'],
+      [entry, 'another account of the same phone', '13800138000', '10002', ownAccount],
+    ]),
+  )('%s refuses %s', async (entry, _case, tel, wid, msg) => {
+    expect(await entries[entry]!(tel, wid, demoId)).toContain(msg)
+    expect(await service.db.selectFrom('members').select('id').where('tel', '=', tel).where('referrer_id', '=', demoId).execute()).toEqual([])
   })
 })
 

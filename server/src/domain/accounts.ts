@@ -6,6 +6,7 @@ import { lockName } from '../db/dialect.ts'
 import type { Member } from '../db/schema.ts'
 import { hashingBusy, passwordHashing } from './hashQueue.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
+import { allowedReferrer } from './referralTree.ts'
 import { Refusal } from './refusal.ts'
 import { useSmsCode, verifySmsCode } from './smsCodes.ts'
 
@@ -116,14 +117,8 @@ export async function register(db: Db, config: Config, fields: Registration, sho
   if (taken) throw new Refusal('该手机号已注册，请直接登录')
   let referrerId: number | null = null
   if (fields.tj_id !== 0) {
-    const referrer = await db
-      .selectFrom('members')
-      .select('id')
-      .where('id', '=', fields.tj_id)
-      .where('cancelled_at', 'is', null)
-      .executeTakeFirst()
-    if (!referrer) throw new Refusal('推荐人不存在')
-    referrerId = referrer.id
+    const shop = await db.selectFrom('shops').select('brand_id').where('id', '=', shopId).executeTakeFirstOrThrow()
+    referrerId = (await allowedReferrer(db, { id: null, tel: fields.tel, brandId: shop.brand_id }, fields.tj_id)).id
   }
   const codeId = await verifySmsCode(db, config, fields.tel, '2', fields.code)
   const passwordHash = await hashPassword(fields.pwd, config.scrypt)

@@ -6,6 +6,7 @@ import type { IncomeKind, Member } from '../db/schema.ts'
 import { chinaDate, chinaDayStart } from './chinaTime.ts'
 import { agentAreaOf, brandOfMember, levelOf } from './levels.ts'
 import { currentRequests, holdsOrder } from './orderState.ts'
+import { ownAccounts } from './ownAccounts.ts'
 import type { Scope } from './scope.ts'
 
 export interface Rebate {
@@ -19,7 +20,8 @@ type Earner = Pick<Member, 'id' | 'lev' | 'earned_lev' | 'lev_expires_at' | 'age
 
 export interface RebateInputs {
   goodsAmount: number
-  buyerId: number
+  /** The buyer's accounts, the buyer among them: none of them earns on the order. */
+  buyerAccounts: ReadonlySet<number>
   referrer: Earner | null
   /** The referrer's own referrer. */
   upline: Earner | null
@@ -29,7 +31,7 @@ export interface RebateInputs {
 
 /**
  * Who earns what on a goods order: whole cents rounded down, never more than
- * the goods amount in total, nothing for a rate of 0 or for the buyer.
+ * the goods amount in total, nothing for a rate of 0 or for the buyer's own accounts.
  */
 export function rebatesFor(inputs: RebateInputs, settings: ReferralSettings, now = Date.now()): Rebate[] {
   const wanted: Omit<Rebate, 'amount'>[] = []
@@ -39,7 +41,7 @@ export function rebatesFor(inputs: RebateInputs, settings: ReferralSettings, now
   let left = inputs.goodsAmount
   const rebates: Rebate[] = []
   for (const one of wanted) {
-    if (one.memberId === inputs.buyerId) continue
+    if (inputs.buyerAccounts.has(one.memberId)) continue
     const amount = Math.min(left, Math.floor((inputs.goodsAmount * one.percent) / 100))
     if (amount <= 0) continue
     left -= amount
@@ -84,7 +86,9 @@ export async function recordOrderIncome(trx: Trx, settings: ReferralSettings, or
     if (agents.some((agent) => levelOf(agent, now) === lev)) continue
     if ((await brandOfMember(trx, candidate)) === brand) agents.push(candidate)
   }
-  let rebates = rebatesFor({ goodsAmount: order.goods_amount, buyerId: buyer.id, referrer, upline, agents }, settings, now)
+  // Judged now, at payment: a link made since the referrer was bound counts.
+  const buyerAccounts = await ownAccounts(trx, buyer)
+  let rebates = rebatesFor({ goodsAmount: order.goods_amount, buyerAccounts, referrer, upline, agents }, settings, now)
   if (rebates.length === 0) return
   // An earner closing their account meanwhile checks for pending income under their row's lock.
   const earners = rebates.map((rebate) => rebate.memberId)

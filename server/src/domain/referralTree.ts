@@ -3,6 +3,7 @@ import { type Db, writeTransaction } from '../db/database.ts'
 import { lockMember, lockName } from '../db/dialect.ts'
 import type { Member } from '../db/schema.ts'
 import { brandOfMember } from './levels.ts'
+import { ownAccounts } from './ownAccounts.ts'
 import { Refusal } from './refusal.ts'
 
 /** The members a member referred (tier 1), then the members those referred (tier 2). */
@@ -63,24 +64,45 @@ async function isAbove(db: Db, ancestor: number, memberId: number): Promise<bool
   return false
 }
 
+/** Whom a referrer is chosen for: a member, or a visitor registering (no account yet). */
+export interface Referee {
+  id: number | null
+  /** Not known on the registration link's page until its form is sent. */
+  tel: string | null
+  brandId: number
+}
+
 /**
- * `updateTjr`. The new referrer is a live member of the same brand, not the
- * member and not in the member's downline (no loops). The count and the
- * checks run in one immediate transaction, so concurrent calls spend a change once.
+ * Who may be a member's referrer, at registration (app and link) and in a
+ * change alike: a live member of the same brand, not the member, none of the
+ * member's other accounts (a buyer never earns on their own order) and no
+ * one in the member's downline (no loops).
+ */
+export async function allowedReferrer(db: Db, referee: Referee, referrerId: number): Promise<Member> {
+  if (referrerId === referee.id) throw new Refusal('不能绑定自己为推荐人')
+  const referrer = await db.selectFrom('members').selectAll().where('id', '=', referrerId).where('cancelled_at', 'is', null).executeTakeFirst()
+  if (!referrer) throw new Refusal('推荐人不存在，请核对推荐人ID')
+  if ((await brandOfMember(db, referrer)) !== referee.brandId) throw new Refusal('推荐人须为同一品牌的会员')
+  if ((await ownAccounts(db, referee)).has(referrer.id)) throw new Refusal('不能绑定自己的其他账户为推荐人')
+  if (referee.id !== null && (await isAbove(db, referee.id, referrer.id))) throw new Refusal('不能绑定自己团队中的会员为推荐人')
+  return referrer
+}
+
+/**
+ * `updateTjr`: a referrer the rule above allows, other than the current one.
+ * The count and the checks run in one immediate transaction, so concurrent
+ * calls spend a change once.
  */
 export async function changeReferrer(db: Db, settings: ReferralSettings, member: Member, referrerId: number, now = Date.now()): Promise<Member> {
   return writeTransaction(db, async (trx) => {
     // Two changes far apart in the tree can close a loop together: one change at a time.
     await lockName(trx, 'referral tree')
+    // A link to or from the member, made meanwhile, waits for this row too.
     await lockMember(trx, member.id)
     const current = await trx.selectFrom('members').selectAll().where('id', '=', member.id).executeTakeFirstOrThrow()
     if (!referrerChangeAllowed(current, settings, now)) throw new Refusal('您当前修改次数为0！')
-    if (referrerId === current.id) throw new Refusal('不能绑定自己为推荐人')
-    const referrer = await trx.selectFrom('members').selectAll().where('id', '=', referrerId).where('cancelled_at', 'is', null).executeTakeFirst()
-    if (!referrer) throw new Refusal('推荐人不存在，请核对推荐人ID')
+    const referrer = await allowedReferrer(trx, { id: current.id, tel: current.tel, brandId: await brandOfMember(trx, current) }, referrerId)
     if (referrer.id === current.referrer_id) throw new Refusal('该会员已是您的推荐人')
-    if ((await brandOfMember(trx, referrer)) !== (await brandOfMember(trx, current))) throw new Refusal('推荐人须为同一品牌的会员')
-    if (await isAbove(trx, current.id, referrer.id)) throw new Refusal('不能绑定自己团队中的会员为推荐人')
     const changed = await trx
       .updateTable('members')
       .set((eb) => ({ referrer_id: referrer.id, referrer_changes: eb('referrer_changes', '+', 1) }))

@@ -5,7 +5,7 @@ import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import type { Member, Shop } from '../db/schema.ts'
 import { register } from '../domain/accounts.ts'
-import { brandOfMember } from '../domain/levels.ts'
+import { allowedReferrer } from '../domain/referralTree.ts'
 import { Refusal } from '../domain/refusal.ts'
 import { startSession, visitorFor } from '../domain/sessions.ts'
 import { smsRecipient } from '../domain/temporaryPhone.ts'
@@ -85,10 +85,14 @@ async function invitationOf(db: Db, raw: unknown): Promise<Invitation> {
   const referrerKey = query.reg_type === '3' ? query.shop_xuid : query.tj_id
   if (referrerKey === undefined) throw new Refusal('邀请链接不完整或有误，请重新扫描二维码')
   if (referrerKey === 0) return { query, shop, referrer: null }
-  const referrer = await db.selectFrom('members').selectAll().where('id', '=', referrerKey).where('cancelled_at', 'is', null).executeTakeFirst()
-  // An inviter of another brand cannot bring members into this shop.
-  if (!referrer || (await brandOfMember(db, referrer)) !== shop.brand_id) throw new Refusal('邀请人不存在，请向邀请人重新索取二维码', 404)
-  return { query, shop, referrer }
+  try {
+    // The visitor's own accounts are judged once the form names the phone.
+    return { query, shop, referrer: await allowedReferrer(db, { id: null, tel: null, brandId: shop.brand_id }, referrerKey) }
+  } catch (error) {
+    // A link naming an inviter the rule refuses leads nowhere.
+    if (error instanceof Refusal) throw new Refusal(error.msg, 404)
+    throw error
+  }
 }
 
 interface Typed {

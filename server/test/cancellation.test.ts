@@ -28,21 +28,26 @@ afterEach(async () => {
 
 const removeUser = (by: Visitor) => online(by, 'removeUser')
 
-/** A picture uploaded under the member's policy; answers its public address. */
-async function uploadAvatar(by: Visitor): Promise<string> {
-  const policy = (await by.post(endpoints.uploadPolicy)).body
-  const key = `${policy.dir}a1b2c3.png`
+type Policy = { dir: string; policy: string; accessid: string; signature: string }
+
+/** Posts a picture to the store under a policy, as the phone does. */
+function postPicture(policy: Policy, name: string) {
   const boundary = 'xyz'
-  const field = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
+  const field = (fieldName: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${fieldName}"\r\n\r\n${value}\r\n`
   const payload = Buffer.concat([
-    Buffer.from(field('key', key) + field('policy', policy.policy) + field('OSSAccessKeyId', policy.accessid) + field('signature', policy.signature)),
+    Buffer.from(field('key', `${policy.dir}${name}`) + field('policy', policy.policy) + field('OSSAccessKeyId', policy.accessid) + field('signature', policy.signature)),
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`),
     png,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
-  const reply = await service.app.inject({ method: 'POST', url: '/oss', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })
-  expect(reply.statusCode).toBe(204)
-  return `/oss/${key}`
+  return service.app.inject({ method: 'POST', url: '/oss', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })
+}
+
+/** A picture uploaded under the member's policy; answers its public address. */
+async function uploadAvatar(by: Visitor): Promise<string> {
+  const policy = (await by.post(endpoints.uploadPolicy)).body
+  expect((await postPicture(policy, 'a1b2c3.png')).statusCode).toBe(204)
+  return `/oss/${policy.dir}a1b2c3.png`
 }
 
 describe('account cancellation', () => {
@@ -128,6 +133,28 @@ describe('account cancellation', () => {
     expect(settings).toMatchObject({ name: '回来了', tel, snap_tel: '' })
     expect(settings.xuid).not.toBe(memberId)
     expect((await online(again, 'getUserArea')).body.sh_sheng).toBe(0)
+  })
+
+  it('closes the folder: pictures stored there are gone, and a policy granted before stores nothing after', async () => {
+    const policy: Policy = (await member.post(endpoints.uploadPolicy)).body
+    const idPicture = `kvo_10001_${memberId}_lord_file_1717000000123.png`
+    expect((await postPicture(policy, idPicture)).statusCode).toBe(204)
+    const avatar = await uploadAvatar(member)
+
+    expect((await removeUser(member)).body.code).toBe('200')
+    const inFolder = () => service.db.selectFrom('stored_objects').select('key').where('key', 'like', `${policy.dir}%`).execute()
+    expect(await inFolder()).toEqual([])
+    expect((await service.app.inject({ method: 'GET', url: avatar })).statusCode).toBe(404)
+
+    // Still inside the policy's minutes: whoever holds it can post, and the store refuses.
+    const before = await service.snapshot()
+    for (const name of ['late.png', idPicture]) {
+      const late = await postPicture(policy, name)
+      expect(late.statusCode).toBe(403)
+      expect(late.body).toMatch(/<Error><Code>AccessDenied<\/Code><Message>[^<]+<\/Message><\/Error>/)
+    }
+    expect(await service.snapshot()).toEqual(before)
+    expect((await service.app.inject({ method: 'GET', url: `/oss/${policy.dir}late.png` })).statusCode).toBe(404)
   })
 
   it('leaves the referees their accounts, free of the gone referrer, and closes an application under examination', async () => {

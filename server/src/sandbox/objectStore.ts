@@ -2,8 +2,9 @@ import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { ObjectStoreConfig } from '../config.ts'
-import { type Db, whileLocked } from '../db/database.ts'
-import { privateOwnerOf, signPolicy, storePath } from '../domain/uploadPolicy.ts'
+import { type Db, writeTransaction } from '../db/database.ts'
+import { lockMember } from '../db/dialect.ts'
+import { folderOwnerOf, privateOwnerOf, signPolicy, storePath } from '../domain/uploadPolicy.ts'
 
 /**
  * Stands in for an OSS bucket: PostObject form uploads checked against the
@@ -54,6 +55,8 @@ interface Upload {
 }
 
 const denied = (message: string) => new StoreError(403, 'AccessDenied', message)
+/** The store keeps folders of members only, and closes one when its account is cancelled. */
+const closedFolder = () => denied('You have no right to access this object because of bucket acl.')
 const malformed = () => new StoreError(400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.')
 const notMultipart = () => new StoreError(400, 'RequestIsNotMultiPartContent', 'Bucket POST must be of the enclosure-type multipart/form-data.')
 const sameText = (a: string, b: string) => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b))
@@ -186,13 +189,19 @@ export async function serveObjectStore(app: FastifyInstance, db: Db, store: Obje
 
       const etag = createHash('md5').update(bytes).digest('hex').toUpperCase()
       const stored = { content_type: contentType, size: bytes.length, etag, bytes, created_at: Date.now(), owner_id: privateOwnerOf(key) }
-      await whileLocked(db, () =>
-        db
+      const folderOwner = folderOwnerOf(key)
+      if (folderOwner === null) throw closedFolder()
+      await writeTransaction(db, async (trx) => {
+        // A policy outlives the account it was granted to; cancellation empties the folder under the same lock.
+        await lockMember(trx, folderOwner)
+        const member = await trx.selectFrom('members').select('cancelled_at').where('id', '=', folderOwner).executeTakeFirst()
+        if (!member || member.cancelled_at !== null) throw closedFolder()
+        await trx
           .insertInto('stored_objects')
           .values({ key, ...stored })
           .onConflict((oc) => oc.column('key').doUpdateSet(stored))
-          .execute(),
-      )
+          .execute()
+      })
 
       reply.header('ETag', `"${etag}"`).header('x-oss-request-id', request.id)
       if (status === 201) {

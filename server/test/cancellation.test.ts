@@ -2,7 +2,7 @@ import { endpoints } from '@velmora/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { build, type Service, type Visitor } from './build.ts'
 import { addAddress } from './checkout.ts'
-import { account, expectRefused, memberByTel, online, shopApi } from './mall.ts'
+import { account, expectRefused, memberByTel, online, postPicture, shopApi, type UploadPolicy } from './mall.ts'
 import { apply, operatorDoes, paidOrder, shippedOrder, unpaidOrder } from './orderFlow.ts'
 import { joins, paidFor, setLevel } from './referral.ts'
 
@@ -28,25 +28,10 @@ afterEach(async () => {
 
 const removeUser = (by: Visitor) => online(by, 'removeUser')
 
-type Policy = { dir: string; policy: string; accessid: string; signature: string }
-
-/** Posts a picture to the store under a policy, as the phone does. */
-function postPicture(policy: Policy, name: string) {
-  const boundary = 'xyz'
-  const field = (fieldName: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${fieldName}"\r\n\r\n${value}\r\n`
-  const payload = Buffer.concat([
-    Buffer.from(field('key', `${policy.dir}${name}`) + field('policy', policy.policy) + field('OSSAccessKeyId', policy.accessid) + field('signature', policy.signature)),
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`),
-    png,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  return service.app.inject({ method: 'POST', url: '/oss', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })
-}
-
 /** A picture uploaded under the member's policy; answers its public address. */
 async function uploadAvatar(by: Visitor): Promise<string> {
   const policy = (await by.post(endpoints.uploadPolicy)).body
-  expect((await postPicture(policy, 'a1b2c3.png')).statusCode).toBe(204)
+  expect((await postPicture(service, policy, 'a1b2c3.png', png)).statusCode).toBe(204)
   return `/oss/${policy.dir}a1b2c3.png`
 }
 
@@ -136,9 +121,9 @@ describe('account cancellation', () => {
   })
 
   it('closes the folder: pictures stored there are gone, and a policy granted before stores nothing after', async () => {
-    const policy: Policy = (await member.post(endpoints.uploadPolicy)).body
+    const policy: UploadPolicy = (await member.post(endpoints.uploadPolicy)).body
     const idPicture = `kvo_10001_${memberId}_lord_file_1717000000123.png`
-    expect((await postPicture(policy, idPicture)).statusCode).toBe(204)
+    expect((await postPicture(service, policy, idPicture, png)).statusCode).toBe(204)
     const avatar = await uploadAvatar(member)
 
     expect((await removeUser(member)).body.code).toBe('200')
@@ -149,7 +134,7 @@ describe('account cancellation', () => {
     // Still inside the policy's minutes: whoever holds it can post, and the store refuses.
     const before = await service.snapshot()
     for (const name of ['late.png', idPicture]) {
-      const late = await postPicture(policy, name)
+      const late = await postPicture(service, policy, name, png)
       expect(late.statusCode).toBe(403)
       expect(late.body).toMatch(/<Error><Code>AccessDenied<\/Code><Message>[^<]+<\/Message><\/Error>/)
     }

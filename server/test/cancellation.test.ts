@@ -2,7 +2,7 @@ import { endpoints } from '@velmora/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { build, type Service, type Visitor } from './build.ts'
 import { addAddress } from './checkout.ts'
-import { account, expectRefused, memberByTel, online, shopApi } from './mall.ts'
+import { account, expectRefused, memberByTel, online, postPicture, shopApi, type UploadPolicy } from './mall.ts'
 import { apply, operatorDoes, paidOrder, shippedOrder, unpaidOrder } from './orderFlow.ts'
 import { joins, paidFor, setLevel } from './referral.ts'
 
@@ -31,18 +31,8 @@ const removeUser = (by: Visitor) => online(by, 'removeUser')
 /** A picture uploaded under the member's policy; answers its public address. */
 async function uploadAvatar(by: Visitor): Promise<string> {
   const policy = (await by.post(endpoints.uploadPolicy)).body
-  const key = `${policy.dir}a1b2c3.png`
-  const boundary = 'xyz'
-  const field = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
-  const payload = Buffer.concat([
-    Buffer.from(field('key', key) + field('policy', policy.policy) + field('OSSAccessKeyId', policy.accessid) + field('signature', policy.signature)),
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`),
-    png,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  const reply = await service.app.inject({ method: 'POST', url: '/oss', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })
-  expect(reply.statusCode).toBe(204)
-  return `/oss/${key}`
+  expect((await postPicture(service, policy, 'a1b2c3.png', png)).statusCode).toBe(204)
+  return `/oss/${policy.dir}a1b2c3.png`
 }
 
 describe('account cancellation', () => {
@@ -128,6 +118,28 @@ describe('account cancellation', () => {
     expect(settings).toMatchObject({ name: '回来了', tel, snap_tel: '' })
     expect(settings.xuid).not.toBe(memberId)
     expect((await online(again, 'getUserArea')).body.sh_sheng).toBe(0)
+  })
+
+  it('closes the folder: pictures stored there are gone, and a policy granted before stores nothing after', async () => {
+    const policy: UploadPolicy = (await member.post(endpoints.uploadPolicy)).body
+    const idPicture = `kvo_10001_${memberId}_lord_file_1717000000123.png`
+    expect((await postPicture(service, policy, idPicture, png)).statusCode).toBe(204)
+    const avatar = await uploadAvatar(member)
+
+    expect((await removeUser(member)).body.code).toBe('200')
+    const inFolder = () => service.db.selectFrom('stored_objects').select('key').where('key', 'like', `${policy.dir}%`).execute()
+    expect(await inFolder()).toEqual([])
+    expect((await service.app.inject({ method: 'GET', url: avatar })).statusCode).toBe(404)
+
+    // Still inside the policy's minutes: whoever holds it can post, and the store refuses.
+    const before = await service.snapshot()
+    for (const name of ['late.png', idPicture]) {
+      const late = await postPicture(service, policy, name, png)
+      expect(late.statusCode).toBe(403)
+      expect(late.body).toMatch(/<Error><Code>AccessDenied<\/Code><Message>[^<]+<\/Message><\/Error>/)
+    }
+    expect(await service.snapshot()).toEqual(before)
+    expect((await service.app.inject({ method: 'GET', url: `/oss/${policy.dir}late.png` })).statusCode).toBe(404)
   })
 
   it('leaves the referees their accounts, free of the gone referrer, and closes an application under examination', async () => {

@@ -7,6 +7,22 @@ export const online = (by: Visitor, options: string, fields: Fields = {}) => by.
 export const shopApi = (by: Visitor, options: string, fields: Fields = {}) => by.post(endpoints.shop, { options, ...fields })
 export const account = (by: Visitor, options: string, fields: Fields = {}) => by.post(endpoints.account, { options, ...fields })
 
+/** An upload policy as the service grants it. */
+export type UploadPolicy = { dir: string; policy: string; accessid: string; signature: string }
+
+/** Posts a picture to the sandbox store under a policy, as the phone does: the fields, then the file. */
+export function postPicture(service: Service, policy: UploadPolicy, name: string, bytes: Buffer) {
+  const boundary = 'xyz'
+  const field = (fieldName: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${fieldName}"\r\n\r\n${value}\r\n`
+  const payload = Buffer.concat([
+    Buffer.from(field('key', `${policy.dir}${name}`) + field('policy', policy.policy) + field('OSSAccessKeyId', policy.accessid) + field('signature', policy.signature)),
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return service.app.inject({ method: 'POST', url: '/oss', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })
+}
+
 /** A `{ code, msg }` refusal with a Chinese message (and the given one, when named). */
 export function expectRefused(reply: Reply, msg?: string | RegExp) {
   expect(reply.body).toEqual({ code: expect.anything(), msg: expect.stringMatching(chinese) })

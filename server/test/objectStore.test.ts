@@ -18,7 +18,7 @@ interface Policy {
   expire: number
 }
 
-type Part = [name: string, value: string] | [name: 'file', bytes: Buffer, filename: string]
+type Part = [name: string, value: string] | [name: string, bytes: Buffer, filename: string]
 
 /** A multipart form in the order given, as a browser's FormData sends it. */
 function multipart(parts: Part[]) {
@@ -32,6 +32,9 @@ function multipart(parts: Part[]) {
   chunks.push(Buffer.from(`--${boundary}--\r\n`))
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
+
+/** The form's body cut after `at` bytes (from its end when negative), as a dropped connection leaves it. */
+const cut = (form: ReturnType<typeof multipart>, at: number) => ({ ...form, payload: form.payload.subarray(0, at < 0 ? form.payload.length + at : at) })
 
 const minute = 60_000
 let service: Service
@@ -170,6 +173,37 @@ describe('object store', () => {
     expect(reply.headers['access-control-allow-origin']).toBe('*')
     expect(reply.headers['access-control-allow-credentials']).toBeUndefined()
     expect(await storedKeys()).toEqual([`${policy.dir}d.png`])
+  })
+
+  /** A well-formed upload's body, then changed into a form the store cannot read. */
+  const malformedForms: [what: string, status: number, code: string, form: (policy: Policy) => { payload: Buffer; headers: { 'content-type': string } }][] = [
+    ['a multipart type without a boundary', 400, 'MalformedPOSTRequest', (p) => ({ ...multipart(formFor(p, `${p.dir}x.png`, png)), headers: { 'content-type': 'multipart/form-data' } })],
+    ['a body that never reaches its boundary', 400, 'MalformedPOSTRequest', (p) => ({ ...multipart(formFor(p, `${p.dir}x.png`, png)), headers: { 'content-type': 'multipart/form-data; boundary=elsewhere' } })],
+    ['a body cut inside a field', 400, 'MalformedPOSTRequest', (p) => cut(multipart(formFor(p, `${p.dir}x.png`, png)), 80)],
+    ['a body cut inside the file', 400, 'MalformedPOSTRequest', (p) => cut(multipart(formFor(p, `${p.dir}x.png`, png)), -60)],
+    ['a body without its closing boundary', 400, 'MalformedPOSTRequest', (p) => cut(multipart(formFor(p, `${p.dir}x.png`, png)), -30)],
+    ['a field after the file', 400, 'MalformedPOSTRequest', (p) => multipart([...formFor(p, `${p.dir}x.png`, png), ['x-oss-meta-note', 'late']])],
+    ['a field named like a built-in property', 400, 'MalformedPOSTRequest', (p) => multipart([['constructor', 'x'], ...formFor(p, `${p.dir}x.png`, png)])],
+    ['a second file', 400, 'IncorrectNumberOfFilesInPOSTRequest', (p) => multipart([...formFor(p, `${p.dir}x.png`, png), ['file', png, 'again.png']])],
+    ['another file before the file', 400, 'IncorrectNumberOfFilesInPOSTRequest', (p) => multipart([['other', png, 'other.png'], ...formFor(p, `${p.dir}x.png`, png)])],
+    ['more fields before the file than the store reads', 400, 'MaxPOSTPreDataLengthExceededError', (p) => {
+      const form = formFor(p, `${p.dir}x.png`, png)
+      return multipart([...Array.from({ length: 20 }, (_, i): Part => [`x-oss-meta-${i}`, 'v']), ...form])
+    }],
+    ['a field longer than the store reads', 400, 'FieldItemTooLong', (p) => multipart([['x-oss-meta-note', 'n'.repeat(17 * 1024)], ...formFor(p, `${p.dir}x.png`, png)])],
+    ['a multipart body that is no form', 400, 'RequestIsNotMultiPartContent', (p) => ({ ...multipart(formFor(p, `${p.dir}x.png`, png)), headers: { 'content-type': 'multipart/mixed; boundary=----velmora-test-boundary' } })],
+  ]
+
+  it.each(malformedForms)('refuses %s as OSS does, stores nothing and logs no error', async (_what, status, code, form) => {
+    const policy = await policyFor()
+    const before = await service.snapshot()
+    const errors = vi.spyOn(service.app.log, 'error')
+    const reply = await service.app.inject({ method: 'POST', url: '/oss', ...form(policy) })
+    expect(reply.statusCode).toBe(status)
+    expect(reply.headers['content-type']).toContain('application/xml')
+    expect(reply.body).toMatch(new RegExp(`<Error><Code>${code}</Code><Message>[^<]+</Message></Error>`))
+    expect(await service.snapshot()).toEqual(before)
+    expect(errors).not.toHaveBeenCalled()
   })
 
   it('refuses a form that is not multipart', async () => {

@@ -1,3 +1,4 @@
+import { endpoints } from '@velmora/contract'
 import { sql } from 'kysely'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -6,7 +7,7 @@ import type { LimitKind } from '../src/db/schema.ts'
 import { holdWithdrawal } from '../src/domain/withdrawals.ts'
 import { build, type Reply, type Service, type Visitor } from './build.ts'
 import { addressFields, balanceOf, buyNow, confirmInSandbox, demoDefaultAddress, orderFor, orderRow, pay, previewOne, sandboxPath, setAmountDue, skuOf, stockOf } from './checkout.ts'
-import { accountIn, account, addGoods, expectRefused, memberByTel, online } from './mall.ts'
+import { accountIn, account, addGoods, expectRefused, memberByTel, online, postPicture } from './mall.ts'
 import { apply, operator, paidOrder } from './orderFlow.ts'
 import { joins, setLevel } from './referral.ts'
 
@@ -283,6 +284,17 @@ describe('one-time and one-at-a-time changes', () => {
     expect(runs.filter((run) => run.exit === 0)).toHaveLength(1)
     expect(runs.find((run) => run.exit !== 0)!.out).toMatch(/该区域已有/)
     expect(await service.db.selectFrom('members').select('id').where('agent_area', '=', '330106').where('lev', '=', 5).execute()).toHaveLength(1)
+  })
+
+  it('lets no upload outlast the account cancelled at the same moment', async () => {
+    const member = await service.registered('13700137111')
+    const policy = (await member.post(endpoints.uploadPolicy)).body
+    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(24, 3)])
+    // The upload and the cancellation both wait for the folder's table, whichever checked first.
+    const [upload, removed] = await sideBySide(['stored_objects'], 2, () => Promise.all([postPicture(service, policy, 'a.png', png), online(member, 'removeUser')]))
+    expect(removed.body.code).toBe('200')
+    expect([204, 403]).toContain(upload.statusCode)
+    expect(await service.db.selectFrom('stored_objects').select('key').where('key', 'like', `${policy.dir}%`).execute()).toEqual([])
   })
 
   it('registers a phone once with one code sent twice at once', async () => {

@@ -11,6 +11,12 @@ export const storePath = '/oss'
 /** The key prefix a member's avatar pictures go under. */
 export const avatarDir = (memberId: number) => `avatar/${memberId}/`
 
+/** The member whose folder a key lies in; null for a key in no member's folder. */
+export function folderOwnerOf(key: string): number | null {
+  const match = /^avatar\/([1-9][0-9]{0,11})\//.exec(key)
+  return match ? Number(match[1]) : null
+}
+
 /**
  * ID-card pictures, by the names the settlement screen gives them
  * ("kvo_<wid>_<xuid>_lord_file_<ms>.<ext>", "_rear_file_"), inside a member's

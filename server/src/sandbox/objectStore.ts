@@ -2,8 +2,9 @@ import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { ObjectStoreConfig } from '../config.ts'
-import { type Db, whileLocked } from '../db/database.ts'
-import { privateOwnerOf, signPolicy, storePath } from '../domain/uploadPolicy.ts'
+import { type Db, writeTransaction } from '../db/database.ts'
+import { lockMember } from '../db/dialect.ts'
+import { folderOwnerOf, privateOwnerOf, signPolicy, storePath } from '../domain/uploadPolicy.ts'
 
 /**
  * Stands in for an OSS bucket: PostObject form uploads checked against the
@@ -54,7 +55,46 @@ interface Upload {
 }
 
 const denied = (message: string) => new StoreError(403, 'AccessDenied', message)
+/** The store keeps folders of members only, and closes one when its account is cancelled. */
+const closedFolder = () => denied('You have no right to access this object because of bucket acl.')
+const malformed = () => new StoreError(400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.')
+const notMultipart = () => new StoreError(400, 'RequestIsNotMultiPartContent', 'Bucket POST must be of the enclosure-type multipart/form-data.')
 const sameText = (a: string, b: string) => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b))
+
+/**
+ * Reads the form as OSS does: fields, then the one file, which ends it. The
+ * parser throws only for the body's faults (no boundary, cut short, past a
+ * limit), so whatever it throws is answered as OSS words it, never logged.
+ */
+async function readForm(request: FastifyRequest): Promise<Upload> {
+  const upload: Upload = { fields: new Map(), file: null, truncated: false }
+  try {
+    for await (const part of request.parts()) {
+      if (upload.file !== null) throw malformed()
+      if (part.type === 'field') {
+        // The parser cuts a field at its limit; a cut value must never count.
+        if (part.valueTruncated) throw new StoreError(400, 'FieldItemTooLong', 'Your name of form field is too long.')
+        // Form field names are not case-sensitive on OSS.
+        if (typeof part.value === 'string') upload.fields.set(part.fieldname.toLowerCase(), part.value)
+        continue
+      }
+      const chunks: Buffer[] = []
+      for await (const chunk of part.file) chunks.push(chunk as Buffer)
+      if (part.fieldname === 'file') {
+        upload.file = Buffer.concat(chunks)
+        upload.truncated = part.file.truncated
+      }
+    }
+  } catch (error) {
+    if (error instanceof StoreError) throw error
+    const code = (error as { code?: unknown }).code
+    if (code === 'FST_FILES_LIMIT') throw new StoreError(400, 'IncorrectNumberOfFilesInPOSTRequest', 'POST requires exactly one file upload per request.')
+    if ((code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') && upload.file === null)
+      throw new StoreError(400, 'MaxPOSTPreDataLengthExceededError', 'Your POST request fields preceding the upload file were too large.')
+    throw malformed()
+  }
+  return upload
+}
 
 /** Checks the form against its signed policy; answers the key to store under. */
 function admit(store: ObjectStoreConfig, upload: Upload, now: number): { key: string; status: number } {
@@ -132,29 +172,16 @@ export async function serveObjectStore(app: FastifyInstance, db: Db, store: Obje
     scope.setErrorHandler((error: { statusCode?: number }, request, reply) => {
       if (error instanceof StoreError) return sendError(reply, error)
       const status = error.statusCode ?? 500
-      if (status >= 400 && status < 500) return sendError(reply, new StoreError(400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.'))
+      if (status === 415) return sendError(reply, notMultipart())
+      if (status >= 400 && status < 500) return sendError(reply, malformed())
       request.log.error(error)
       return sendError(reply, new StoreError(500, 'InternalError', 'We encountered an internal error. Please try again.'))
     })
 
     // Any page may post (the policy is the credential), so the cross-site check leaves it alone.
     scope.post(storePath, { config: { anyOrigin: true } }, async (request, reply) => {
-      if (!request.isMultipart()) throw new StoreError(400, 'InvalidArgument', 'The request must be multipart/form-data.')
-      const upload: Upload = { fields: new Map(), file: null, truncated: false }
-      for await (const part of request.parts()) {
-        if (part.type === 'field') {
-          // As on OSS, the form ends with the file; what follows it does not count.
-          // Form field names are not case-sensitive on OSS.
-          if (upload.file === null && typeof part.value === 'string') upload.fields.set(part.fieldname.toLowerCase(), part.value)
-          continue
-        }
-        const chunks: Buffer[] = []
-        for await (const chunk of part.file) chunks.push(chunk as Buffer)
-        if (part.fieldname === 'file' && upload.file === null) {
-          upload.file = Buffer.concat(chunks)
-          upload.truncated = part.file.truncated
-        }
-      }
+      if (!request.isMultipart()) throw notMultipart()
+      const upload = await readForm(request)
       const { key, status } = admit(store, upload, Date.now())
       const bytes = upload.file!
       const contentType = pictureType(bytes)
@@ -162,13 +189,19 @@ export async function serveObjectStore(app: FastifyInstance, db: Db, store: Obje
 
       const etag = createHash('md5').update(bytes).digest('hex').toUpperCase()
       const stored = { content_type: contentType, size: bytes.length, etag, bytes, created_at: Date.now(), owner_id: privateOwnerOf(key) }
-      await whileLocked(db, () =>
-        db
+      const folderOwner = folderOwnerOf(key)
+      if (folderOwner === null) throw closedFolder()
+      await writeTransaction(db, async (trx) => {
+        // A policy outlives the account it was granted to; cancellation empties the folder under the same lock.
+        await lockMember(trx, folderOwner)
+        const member = await trx.selectFrom('members').select('cancelled_at').where('id', '=', folderOwner).executeTakeFirst()
+        if (!member || member.cancelled_at !== null) throw closedFolder()
+        await trx
           .insertInto('stored_objects')
           .values({ key, ...stored })
           .onConflict((oc) => oc.column('key').doUpdateSet(stored))
-          .execute(),
-      )
+          .execute()
+      })
 
       reply.header('ETag', `"${etag}"`).header('x-oss-request-id', request.id)
       if (status === 201) {

@@ -20,7 +20,7 @@ import { chinaDate, chinaTime } from './domain/chinaTime.ts'
 import { grantPoints } from './domain/points.ts'
 import { grantQuota } from './domain/freeAgents.ts'
 import { approveWithdrawal, listWithdrawals, refuseWithdrawal, withdrawalStates } from './domain/withdrawals.ts'
-import { Refusal } from './domain/refusal.ts'
+import { Refusal, refusalOf } from './domain/refusal.ts'
 import { carriers } from './domain/shipping.ts'
 
 export type Print = (line: string) => void
@@ -238,8 +238,9 @@ export async function runCommand(argv: readonly string[], db: Db, config: Config
     await run(command, args, db, config, print)
     return exitCodes.done
   } catch (error) {
-    if (error instanceof Refusal) {
-      print(`未执行：${error.msg}`)
+    const refusal = refusalOf(error)
+    if (refusal) {
+      print(`未执行：${refusal.msg}`)
       return exitCodes.refused
     }
     if (error instanceof UsageError) {

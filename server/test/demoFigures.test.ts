@@ -1,6 +1,6 @@
 import { getLuckyDataReply, getLuckyPreview, getOrderInfo } from '@velmora/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { demoLuckyBagGoods } from '../src/db/demoCheckout.ts'
+import { demoLuckyBagGoods } from '../src/demo/checkout.ts'
 import { build, type Service } from './build.ts'
 import { demoDefaultAddress, demoTel } from './checkout.ts'
 import { online } from './mall.ts'

@@ -1,6 +1,6 @@
 import { orderRecord } from '@velmora/contract'
 import { describe, expect, it } from 'vitest'
-import { seedDemoMall } from '../src/db/seed.ts'
+import { seedDemoMall } from '../src/demo/seed.ts'
 import { build } from './build.ts'
 import { online, shopApi } from './mall.ts'
 import { orderPage, points } from './orderFlow.ts'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { testConfig } from '../src/config.ts'
-import { catalogueRows } from '../src/db/demoCatalogue.ts'
+import { catalogueRows } from '../src/demo/catalogue.ts'
 import { migrate } from '../src/db/migrations.ts'
 import { hashPassword } from '../src/domain/passwords.ts'
 import { build, type Service } from './build.ts'

@@ -1,6 +1,6 @@
 import { endpoints } from '@velmora/contract'
 import { afterEach, beforeEach, expect, it } from 'vitest'
-import { linkedDemoPhone, secondDemoPhone } from '../src/db/demoSettlement.ts'
+import { linkedDemoPhone, secondDemoPhone } from '../src/demo/settlement.ts'
 import { build, type Service } from './build.ts'
 import { online } from './mall.ts'
 

@@ -4,7 +4,7 @@ import { Migrator, sql } from 'kysely'
 import { expect, it } from 'vitest'
 import { testConfig } from '../src/config.ts'
 import { migrate, migrations } from '../src/db/migrations.ts'
-import { seedDemoMall } from '../src/db/seed.ts'
+import { seedDemoMall } from '../src/demo/seed.ts'
 import { build } from './build.ts'
 import { emptyDatabase, onPostgres } from './postgres.ts'
 

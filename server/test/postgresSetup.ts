@@ -3,7 +3,7 @@ import type { TestProject } from 'vitest/node'
 import { testConfig } from '../src/config.ts'
 import { openDatabase } from '../src/db/database.ts'
 import { migrate } from '../src/db/migrations.ts'
-import { seedDemoMall } from '../src/db/seed.ts'
+import { seedDemoMall } from '../src/demo/seed.ts'
 
 /**
  * The suite on PostgreSQL: two databases are made once for the run, one

@@ -16,7 +16,6 @@ import {
 import { setTimeout as sleep } from 'node:timers/promises'
 import pg from 'pg'
 import type { Synchronous } from '../config.ts'
-import { Refusal } from '../domain/refusal.ts'
 import { isLockRefusal, onPostgres, PostgresSchemaPlugin } from './dialect.ts'
 import type { Database } from './schema.ts'
 
@@ -187,13 +186,12 @@ function openPostgres(url: string, { lockWaitMs = 5000, log, connections = 10 }:
  */
 export const isLocked = isLockRefusal
 
-export const busy = () => new Refusal('系统繁忙，请稍后再试', 503)
-
 /**
  * Runs `attempt` until it gets the lock it needs: after each refusal by a lock
  * it waits a little, without blocking, and tries again, for the database's
- * bound in all; then it refuses. An attempt must leave nothing behind when it
- * fails: one statement, or one transaction.
+ * bound in all; then it throws the last lock error (`refusalOf` makes it
+ * "busy"). An attempt must leave nothing behind when it fails: one statement,
+ * or one transaction.
  */
 export async function whileLocked<T>(db: Db, attempt: () => Promise<T>): Promise<T> {
   const deadline = Date.now() + (lockWaits.get(db) ?? 0)
@@ -203,7 +201,7 @@ export async function whileLocked<T>(db: Db, attempt: () => Promise<T>): Promise
     } catch (error) {
       if (!isLocked(error)) throw error
       const left = deadline - Date.now()
-      if (left <= 0) throw busy()
+      if (left <= 0) throw error
       await sleep(Math.min(pause, left))
     }
   }

@@ -101,3 +101,9 @@ export async function brandShops(db: Db, visitor: Visitor, brandId: number, sour
   const chosen = [visitor.shopId, member?.bound_shop_id, ...shops.map((shop) => shop.id)].find((id) => id != null && registered.has(id))
   return answer(chosen == null ? null : await arrivalIn(db, visitor, chosen))
 }
+
+/** The shop a first-time visitor is in. */
+export async function defaultShopId(db: Db): Promise<number> {
+  const shop = await db.selectFrom('shops').select('id').orderBy('id').executeTakeFirstOrThrow()
+  return shop.id
+}

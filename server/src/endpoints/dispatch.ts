@@ -1,8 +1,7 @@
 import type { Contract, Path } from '@velmora/contract'
 import type { FastifyInstance } from 'fastify'
 import type { z } from 'zod'
-import { busy, isLocked } from '../db/database.ts'
-import { notLoggedIn, Refusal } from '../domain/refusal.ts'
+import { notLoggedIn, refusalOf } from '../domain/refusal.ts'
 import type { Scope } from '../domain/scope.ts'
 import { endSession, startSession, visitorFor } from '../domain/sessions.ts'
 import { sessionCookie, setSessionCookie } from '../http/sessionCookie.ts'
@@ -72,9 +71,9 @@ export function serveEndpoint<P extends Path>(app: FastifyInstance, services: Se
       else if (!visitor.member) throw notLoggedIn()
       else answer = await handler.handle({ ...ctx, member: visitor.member }, fields.data)
     } catch (error) {
-      if (error instanceof Refusal) return refuse(error.code, error.msg)
-      // A write that met another process's lock without waiting for it: refused, never a failure.
-      if (isLocked(error)) return refuse(busy().code, busy().msg)
+      // A write that met another process's lock for too long is refused as busy, never a failure.
+      const refusal = refusalOf(error)
+      if (refusal) return refuse(refusal.code, refusal.msg)
       throw error
     }
     // A text reply is still JSON on the wire: a JSON string (the area lists are sent so).

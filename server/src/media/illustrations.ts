@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { illustrationNames } from '../db/demoLooks.ts'
+import { illustrationNames } from '../demo/looks.ts'
 
 /** An illustration's SVG body, drawn in a 32 × 32 box. */
 export interface Illustration {

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts'
-import { bannerLooks, brandLooks, fallbackIcon, goodsIcons, type Look, subCategoryIcons, topCategoryLooks } from '../db/demoLooks.ts'
+import { bannerLooks, brandLooks, fallbackIcon, goodsIcons, type Look, subCategoryIcons, topCategoryLooks } from '../demo/looks.ts'
 import { settlementMethods } from '../domain/settlementAccount.ts'
 import type { PictureKind } from './paths.ts'
 import type { Scene } from './svg.ts'

@@ -3,7 +3,7 @@ import type { Services } from '../endpoints/dispatch.ts'
 import { sessionCookie } from '../http/sessionCookie.ts'
 import { yuan } from '../domain/money.ts'
 import { friendPays, friendView, pendingPayments, sandboxPaths, sandboxPays, sandboxPayment } from '../domain/payments.ts'
-import { Refusal } from '../domain/refusal.ts'
+import { Refusal, refusalOf } from '../domain/refusal.ts'
 import { visitorFor } from '../domain/sessions.ts'
 
 /** Trade numbers and friend-pay tokens are 32 random bytes in base64url. */
@@ -70,7 +70,8 @@ async function settled(reply: FastifyReply, pay: () => Promise<void>) {
   try {
     await pay()
   } catch (error) {
-    if (error instanceof Refusal) return send(reply, error.code === 404 ? 404 : 409, notice('支付失败', error.msg))
+    const refusal = refusalOf(error)
+    if (refusal) return send(reply, refusal.code === 404 ? 404 : 409, notice('支付失败', refusal.msg))
     throw error
   }
   return send(reply, 200, notice('支付成功', '支付成功，请返回商城查看订单。'))

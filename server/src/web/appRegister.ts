@@ -6,7 +6,7 @@ import type { Db } from '../db/database.ts'
 import type { Member, Shop } from '../db/schema.ts'
 import { register } from '../domain/accounts.ts'
 import { allowedReferrer } from '../domain/referralTree.ts'
-import { Refusal } from '../domain/refusal.ts'
+import { Refusal, refusalOf } from '../domain/refusal.ts'
 import { startSession, visitorFor } from '../domain/sessions.ts'
 import { smsRecipient } from '../domain/temporaryPhone.ts'
 import { sessionCookie, setSessionCookie } from '../http/sessionCookie.ts'
@@ -181,8 +181,9 @@ export function serveRegistrationPages(app: FastifyInstance, db: Db, config: Con
       setSessionCookie(request, reply, issued)
       return reply.header('Cache-Control', 'no-store').redirect(appHome, 303)
     } catch (error) {
-      // A full hashing queue answers 503 as the app's registration does; other refusals are the visitor's to mend.
-      if (error instanceof Refusal) return again(error.msg, error.code === 503 ? 503 : 400)
+      // A full hashing queue (or a busy database) answers 503 as the app's registration does; other refusals are the visitor's to mend.
+      const refusal = refusalOf(error)
+      if (refusal) return again(refusal.msg, refusal.code === 503 ? 503 : 400)
       throw error
     }
   })

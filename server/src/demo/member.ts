@@ -1,5 +1,5 @@
-import type { Db } from './database.ts'
-import type { Member } from './schema.ts'
+import type { Db } from '../db/database.ts'
+import type { Member } from '../db/schema.ts'
 
 /** The shop the demo accounts belong to. */
 export const officialShopWid = '10001'

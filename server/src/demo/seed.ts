@@ -1,14 +1,14 @@
-import { memberIn } from './demoMember.ts'
+import { memberIn } from './member.ts'
 import type { Config } from '../config.ts'
 import { hashPassword } from '../domain/passwords.ts'
-import { type Db, writeTransaction } from './database.ts'
-import { catchUpIdentities } from './dialect.ts'
-import { catalogueRows, demoCart } from './demoCatalogue.ts'
-import { demoAddresses, demoBalance, demoFreight, demoLuckyBagGoods, shopHomeProvinces } from './demoCheckout.ts'
-import { seedDemoOrders, seedReturnAddresses } from './demoOrders.ts'
-import { seedDemoReferral } from './demoReferral.ts'
-import { seedDemoProfile } from './demoProfile.ts'
-import { seedDemoSettlement, seedSecondDemo } from './demoSettlement.ts'
+import { type Db, writeTransaction } from '../db/database.ts'
+import { catchUpIdentities } from '../db/dialect.ts'
+import { catalogueRows, demoCart } from './catalogue.ts'
+import { demoAddresses, demoBalance, demoFreight, demoLuckyBagGoods, shopHomeProvinces } from './checkout.ts'
+import { seedDemoOrders, seedReturnAddresses } from './orders.ts'
+import { seedDemoReferral } from './referral.ts'
+import { seedDemoProfile } from './profile.ts'
+import { seedDemoSettlement, seedSecondDemo } from './settlement.ts'
 
 /**
  * Fills the demo mall in parts, each only while its table is empty, so a
@@ -193,10 +193,4 @@ async function seedAfterSales(db: Db, config: Config): Promise<void> {
     const settled = await db.selectFrom('members').selectAll().where('id', '=', demo.id).executeTakeFirstOrThrow()
     await seedDemoSettlement(db, config, settled)
   }
-}
-
-/** The shop a first-time visitor is in. */
-export async function defaultShopId(db: Db): Promise<number> {
-  const shop = await db.selectFrom('shops').select('id').orderBy('id').executeTakeFirstOrThrow()
-  return shop.id
 }

@@ -4,16 +4,16 @@
  * pictures, a paid and a pending withdrawal, and a second demo account without
  * a settlement account, to try the binding.
  */
-import { memberIn } from './demoMember.ts'
+import { memberIn } from './member.ts'
 import { crc32, deflateSync } from 'node:zlib'
 import type { Config } from '../config.ts'
 import { hashPassword } from '../domain/passwords.ts'
 import { seal } from '../domain/sealing.ts'
 import { avatarDir } from '../domain/uploadPolicy.ts'
 import { approveWithdrawal, holdWithdrawal } from '../domain/withdrawals.ts'
-import { type Db, writeTransaction } from './database.ts'
-import { demoAddresses } from './demoCheckout.ts'
-import type { Member } from './schema.ts'
+import { type Db, writeTransaction } from '../db/database.ts'
+import { demoAddresses } from './checkout.ts'
+import type { Member } from '../db/schema.ts'
 
 const day = 24 * 3_600_000
 

@@ -13,10 +13,10 @@ import { fileMallChange, refuseMallChange } from '../domain/mallChange.ts'
 import { createOrder, skuSource } from '../domain/orders.ts'
 import { hashPassword } from '../domain/passwords.ts'
 import { payOrder, sandboxPays } from '../domain/payments.ts'
-import { type Db, writeTransaction } from './database.ts'
-import { demoAddresses } from './demoCheckout.ts'
-import { backdate, skuKey } from './demoOrders.ts'
-import type { Member } from './schema.ts'
+import { type Db, writeTransaction } from '../db/database.ts'
+import { demoAddresses } from './checkout.ts'
+import { backdate, skuKey } from './orders.ts'
+import type { Member } from '../db/schema.ts'
 
 const hour = 3_600_000
 const day = 24 * hour

@@ -1,7 +1,7 @@
 import type { Config } from '../config.ts'
-import { type Db, writeTransaction } from './database.ts'
-import { demoAddresses } from './demoCheckout.ts'
-import { memberIn } from './demoMember.ts'
+import { type Db, writeTransaction } from '../db/database.ts'
+import { demoAddresses } from './checkout.ts'
+import { memberIn } from './member.ts'
 
 /** The demo member lives and serves where the demo addresses are (浙江省 杭州市 西湖区), the district it is the agent of. */
 const home = demoAddresses[0]!

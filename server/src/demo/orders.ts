@@ -12,8 +12,8 @@ import { completeOrder, shipOrder } from '../domain/fulfilment.ts'
 import { createOrder, skuSource } from '../domain/orders.ts'
 import { payOrder, sandboxPays } from '../domain/payments.ts'
 import { grantPoints } from '../domain/points.ts'
-import { type Db, writeTransaction } from './database.ts'
-import type { Member, PointStatus } from './schema.ts'
+import { type Db, writeTransaction } from '../db/database.ts'
+import type { Member, PointStatus } from '../db/schema.ts'
 
 const hour = 3_600_000
 const day = 24 * hour

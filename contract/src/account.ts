@@ -2,6 +2,7 @@ import { z } from 'zod'
 import { envelope } from './envelope.ts'
 import { digitCode, digits, loginPassword, newPassword, personName, phone, smsCode } from './fields.ts'
 import { jumpShop } from './catalogue.ts'
+import { codeText, registrationKind } from './lifecycle.ts'
 import { operation } from './operation.ts'
 
 export const userIsLogin = operation(z.object({}), envelope)
@@ -15,7 +16,7 @@ export const userRegisterFields = z.object({
   code: smsCode,
   pwd: newPassword,
   tj_id: digits('推荐人').default(0),
-  reg_type: digitCode('注册类型').default('300'),
+  reg_type: digitCode('注册类型').default(codeText(registrationKind.inApp)),
 })
 export const userRegister = operation(userRegisterFields, envelope)
 

@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { envelope, replyCode } from './envelope.ts'
 import { digitCode, digits, yesNo } from './fields.ts'
+import { codeText, shopListSource } from './lifecycle.ts'
 import { operation } from './operation.ts'
 
 /** Money on the wire: decimal yuan as text, "12.50". */
@@ -90,7 +91,7 @@ export const getGoodsList = operation(getGoodsListFields, z.array(goodsRecord))
 
 export const getBrandShopListFields = z.object({
   brand: digits('品牌'),
-  source: z.enum(['', '3'], { error: '参数错误' }).default(''),
+  source: z.enum(['', codeText(shopListSource.bindPath)], { error: '参数错误' }).default(''),
 })
 export const getBrandShopList = operation(
   getBrandShopListFields,

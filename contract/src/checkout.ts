@@ -2,6 +2,7 @@ import { z } from 'zod'
 import { consigneePhonePattern } from './wire.ts'
 import { envelope, replyCode } from './envelope.ts'
 import { centsOf, digits, withoutHiddenCharacters, yesNo } from './fields.ts'
+import { codeText, payType, previewSource } from './lifecycle.ts'
 import { yuan } from './catalogue.ts'
 import { operation } from './operation.ts'
 
@@ -137,13 +138,13 @@ export const getOrderPreviewFields = z.discriminatedUnion(
   [
     /** One product: goods key, SKU key (`goods_no`), quantity. */
     z.object({
-      source: z.literal('1'),
+      source: z.literal(codeText(previewSource.oneProduct)),
       pid: digits('商品'),
       gid: z.string({ error: '请选择规格' }).min(1, '请选择规格').max(40, '规格不正确'),
       num: quantity,
     }),
     /** The chosen cart lines. */
-    z.object({ source: z.literal('2'), gwcIds: cartLineKeys }),
+    z.object({ source: z.literal(codeText(previewSource.cart)), gwcIds: cartLineKeys }),
   ],
   { error: '参数错误' },
 )
@@ -252,8 +253,8 @@ export const balanceAmount = z
 
 export const payOrderFields = orderKey.extend({
   business,
-  /** 1 = Alipay, the only pay type. */
-  paytype: z.literal('1', { error: '请选择支付方式' }),
+  /** Alipay, the only pay type. */
+  paytype: z.literal(codeText(payType.alipay), { error: '请选择支付方式' }),
   /** The part taken from the settlement balance. */
   useKtx: balanceAmount,
 })

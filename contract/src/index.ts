@@ -1,4 +1,5 @@
 export * from './wire.ts'
+export * from './lifecycle.ts'
 export * from './endpoints.ts'
 export * from './envelope.ts'
 export * from './fields.ts'

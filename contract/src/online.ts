@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { envelope } from './envelope.ts'
 import { newPassword, phone } from './fields.ts'
+import { codeText, smsPurpose } from './lifecycle.ts'
 import {
   addCar,
   bindGuestShop,
@@ -20,8 +21,8 @@ import { referralOperations } from './referral.ts'
 import { agentOperations } from './agents.ts'
 import { profileOnlineOperations } from './profile.ts'
 
-/** Purposes of an SMS code: "2" registration and recovery, "15" the temporary phone. */
-export const smsPurposes = ['2', '15'] as const
+/** Purposes of an SMS code, as `getTelCode` sends them. */
+export const smsPurposes = [codeText(smsPurpose.registration), codeText(smsPurpose.temporaryPhone)] as const
 export type SmsPurpose = (typeof smsPurposes)[number]
 
 export const getTelCodeFields = z.object({

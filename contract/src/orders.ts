@@ -1,17 +1,21 @@
 import { z } from 'zod'
 import { envelope, replyCode } from './envelope.ts'
 import { digits, numberEnum } from './fields.ts'
+import { afterSalesKind, codeText, orderListTab } from './lifecycle.ts'
 import { pageNumber, yuan } from './catalogue.ts'
 import { orderKey } from './checkout.ts'
 import { operation } from './operation.ts'
 
 // ---------------------------------------------------------------- order list
 
-/**
- * The list's tabs as the `status` filter: 0 all, 1 unpaid, 2 paid and not
- * shipped, 3 shipped, 4 completed.
- */
-export const orderListTabs = ['0', '1', '2', '3', '4'] as const
+/** The list's tabs as the `status` filter (`orderListTab`). */
+export const orderListTabs = [
+  codeText(orderListTab.all),
+  codeText(orderListTab.unpaid),
+  codeText(orderListTab.toShip),
+  codeText(orderListTab.toReceive),
+  codeText(orderListTab.completed),
+] as const
 
 const tenPerPage = z.literal('10', { error: '每页数量不正确' }).default('10')
 
@@ -153,8 +157,8 @@ export const getExpressInfo = operation(orderKey, envelope.extend({ expressInfo:
 
 // ---------------------------------------------------------------- after-sales
 
-/** 1 return, 2 exchange, 3 refund only. */
-export const afterSalesTypes = ['1', '2', '3'] as const
+/** The kinds an application may name (`afterSalesKind`). */
+export const afterSalesTypes = [codeText(afterSalesKind.return), codeText(afterSalesKind.exchange), codeText(afterSalesKind.refundOnly)] as const
 
 export const afterSalesKey = z.object({ id: digits('订单') })
 

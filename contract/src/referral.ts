@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { envelope } from './envelope.ts'
 import { digitCode, digits } from './fields.ts'
+import { codeText, registrationKind } from './lifecycle.ts'
 import { pageNumber, yuan } from './catalogue.ts'
 import { operation } from './operation.ts'
 
@@ -66,7 +67,10 @@ export const getBrandInfo = operation(z.object({}), getBrandInfoReply)
  */
 export const registrationQuery = z.object({
   wid: digitCode('店铺编号'),
-  reg_type: z.enum(['1', '3', '20', '31'], { error: '邀请类型不正确' }),
+  reg_type: z.enum(
+    [codeText(registrationKind.accountReferral), codeText(registrationKind.universalCode), codeText(registrationKind.productShare), codeText(registrationKind.homeShare)],
+    { error: '邀请类型不正确' },
+  ),
   tj_id: digits('推荐人').optional(),
   tj_wid: digits('推荐人店铺').optional(),
   shop_xuid: digits('推荐人').optional(),

@@ -3,6 +3,7 @@
  * folder: `npm run mall -- <command>`. Each prints what it changed; a refusal
  * prints why and exits non-zero with nothing changed.
  */
+import { afterSalesKind, mallChangeStatus } from '@velmora/contract'
 import { pathToFileURL } from 'node:url'
 import { type Config, databaseLocation, loadConfig } from './config.ts'
 import { type Db, openDatabase } from './db/database.ts'
@@ -106,8 +107,8 @@ async function run(command: string, args: string[], db: Db, config: Config, prin
       const text = args.slice(2).join(' ')
       const answered = await answerAfterSales(db, args[0]!, verdict === 'agree', text || undefined)
       print(`订单 ${args[0]!.trim()} 的${describeRequest(answered)}：${answered.reply}`)
-      if (verdict === 'agree' && answered.type !== 3) print('买家填写退回物流后，退货用 refund 退款，换货用 complete 完成。')
-      if (verdict === 'agree' && answered.type === 3) print('用 refund 完成退款。')
+      if (verdict === 'agree' && answered.type !== afterSalesKind.refundOnly) print('买家填写退回物流后，退货用 refund 退款，换货用 complete 完成。')
+      if (verdict === 'agree' && answered.type === afterSalesKind.refundOnly) print('用 refund 完成退款。')
       return
     }
     case 'refund': {
@@ -156,9 +157,9 @@ async function run(command: string, args: string[], db: Db, config: Config, prin
       if (action === 'list') {
         const lines = await listApplications(db, args[1] === 'all')
         if (lines.length === 0) print(args[1] === 'all' ? '没有更换主商城的申请。' : '没有审核中的更换主商城申请。')
-        const states = ['审核中', '已通过', '已拒绝']
+        const states: Record<number, string> = { [mallChangeStatus.underExamination]: '审核中', [mallChangeStatus.approved]: '已通过', [mallChangeStatus.refused]: '已拒绝' }
         for (const line of lines) {
-          const cause = line.status === 2 ? `，原因：${line.refuseCause}` : ''
+          const cause = line.status === mallChangeStatus.refused ? `，原因：${line.refuseCause}` : ''
           print(`${line.id}  ${line.tel} ${line.name}  ${line.from} → ${line.to}  ${states[line.status]}${cause}  ${chinaTime(line.createdAt)}`)
         }
         return

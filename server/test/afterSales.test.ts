@@ -1,4 +1,4 @@
-import { expressInfo, getKuaidiArr, thhInfo } from '@velmora/contract'
+import { expressInfo, getKuaidiArr, orderStatus, shippingStatus, thhInfo } from '@velmora/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { completeRefund } from '../src/domain/afterSales.ts'
 import { offeredTypes, offersOf } from '../src/domain/orderState.ts'
@@ -42,18 +42,18 @@ async function requestOf(orderId: number) {
 }
 
 describe('the offers the service derives', () => {
-  const base = { hhkg: 1, thkg: 1, tkkg: 1, status: 1, wlstatus: 1, is_up: 0, live: false }
+  const base = { hhkg: 1, thkg: 1, tkkg: 1, status: orderStatus.paid, wlstatus: shippingStatus.shipped, is_up: 0, live: false }
   it.each([
     ['shipped, every switch on', {}, [1, 2], true],
-    ['shipped and completed status, every switch on', { status: 2 }, [1, 2], true],
-    ['unpaid but marked shipped', { status: 0 }, [1, 2], false],
-    ['not shipped', { wlstatus: 0 }, [3], false],
-    ['not shipped, refund switch off', { wlstatus: 0, tkkg: 0 }, [], false],
+    ['shipped and completed status, every switch on', { status: orderStatus.completed }, [1, 2], true],
+    ['unpaid but marked shipped', { status: orderStatus.unpaid }, [1, 2], false],
+    ['not shipped', { wlstatus: shippingStatus.notShipped }, [3], false],
+    ['not shipped, refund switch off', { wlstatus: shippingStatus.notShipped, tkkg: 0 }, [], false],
     ['level raised: exchange alone', { is_up: 1 }, [2], false],
     ['return switch off', { thkg: 0 }, [2], false],
     ['exchange switch off', { hhkg: 0 }, [1], false],
-    ['cancelled', { status: 7 }, [], false],
-    ['delivered', { status: 2, wlstatus: 2 }, [], false],
+    ['cancelled', { status: orderStatus.cancelled }, [], false],
+    ['delivered', { status: orderStatus.completed, wlstatus: shippingStatus.delivered }, [], false],
     ['a live request', { live: true }, [], true],
   ])('%s', (_name, change, types, pair) => {
     const offers = offersOf({ ...base, ...change })

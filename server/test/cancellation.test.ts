@@ -1,4 +1,4 @@
-import { endpoints } from '@velmora/contract'
+import { endpoints, orderStatus, shippingStatus } from '@velmora/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { build, type Service, type Visitor } from './build.ts'
 import { addAddress } from './checkout.ts'
@@ -44,7 +44,7 @@ describe('account cancellation', () => {
         const order = await shippedOrder(service, member, { addressId })
         expect((await apply(member, order.orderId, '1')).body.code).toBe(200)
         // Only the request holds the account: the order itself counts as done.
-        await service.db.updateTable('orders').set({ status: 2, wlstatus: 2, completed_at: Date.now() }).where('id', '=', order.orderId).execute()
+        await service.db.updateTable('orders').set({ status: orderStatus.completed, wlstatus: shippingStatus.delivered, completed_at: Date.now() }).where('id', '=', order.orderId).execute()
       },
       '您还有处理中的售后申请，暂时不能注销账号',
     ],

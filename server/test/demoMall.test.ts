@@ -1,3 +1,4 @@
+import { codeText, registrationKind } from '@velmora/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { testConfig } from '../src/config.ts'
@@ -80,7 +81,7 @@ describe('the demo catalogue', () => {
     const hash = await hashPassword(config.demoPassword, config.scrypt)
     await db.insertInto('brands').values({ id: 1, name: 'Velmora' }).execute()
     const shop = await db.insertInto('shops').values({ brand_id: 1, wid: '10001', name: 'Velmora官方商城' }).returning('id').executeTakeFirstOrThrow()
-    const member = { shop_id: shop.id, password_hash: hash, reg_type: '300', created_at: 0, cancelled_at: null }
+    const member = { shop_id: shop.id, password_hash: hash, reg_type: codeText(registrationKind.inApp), created_at: 0, cancelled_at: null }
     const referrer = await db.insertInto('members').values({ ...member, tel: '13900139000', name: '林知远', referrer_id: null }).returning('id').executeTakeFirstOrThrow()
     await db.insertInto('members').values({ ...member, tel: config.demoPhone, name: '演示会员', referrer_id: referrer.id }).execute()
 

@@ -1,4 +1,4 @@
-import type { OrderInfo, OrderRecord } from '@velmora/contract'
+import { afterSalesFlag, afterSalesKind, orderStatus, requestState, sellerAnswer, shippingStatus, type OrderInfo, type OrderRecord } from '@velmora/contract'
 
 /** A status field as the service may send it: a number, its decimal text, or nothing. */
 export type StatusValue = number | string | null | undefined
@@ -29,25 +29,25 @@ export const isValue = (value: unknown, expected: number) => fieldNumber(value) 
 export const isNotOver = (value: unknown) => value !== null && value !== undefined && String(value) === '0'
 
 const answerLabels = {
-  1: { agreed: '已同意退货', refused: '已拒绝退货', pending: '退货申请中' },
-  2: { agreed: '已同意换货', refused: '已拒绝换货', pending: '换货申请中' },
+  return: { agreed: '已同意退货', refused: '已拒绝退货', pending: '退货申请中' },
+  exchange: { agreed: '已同意换货', refused: '已拒绝换货', pending: '换货申请中' },
   refund: { agreed: '已同意退款', refused: '已拒绝退款', pending: '退款申请中' },
 } as const
 
 function requestLabel(order: OrderStatusFields): string {
-  const kind = isValue(order.rtype, 1) ? answerLabels[1] : isValue(order.rtype, 2) ? answerLabels[2] : answerLabels.refund
-  if (isValue(order.rreplysta, 1)) return kind.agreed
-  if (isValue(order.rreplysta, 2)) return kind.refused
+  const kind = isValue(order.rtype, afterSalesKind.return) ? answerLabels.return : isValue(order.rtype, afterSalesKind.exchange) ? answerLabels.exchange : answerLabels.refund
+  if (isValue(order.rreplysta, sellerAnswer.agreed)) return kind.agreed
+  if (isValue(order.rreplysta, sellerAnswer.refused)) return kind.refused
   return kind.pending
 }
 
 /** The derived status label (`statusMsg`): the first matching state wins. */
 export function statusMsg(order: OrderStatusFields): string {
-  if (isValue(order.status, 0)) return '待付款'
-  if (isValue(order.status, 7)) return '已取消'
-  if (isValue(order.isth, 1) && !isValue(order.rsta, 4)) return requestLabel(order)
-  if (isValue(order.wlstatus, 0)) return '待发货'
-  if (isValue(order.wlstatus, 1)) return '已发货'
+  if (isValue(order.status, orderStatus.unpaid)) return '待付款'
+  if (isValue(order.status, orderStatus.cancelled)) return '已取消'
+  if (isValue(order.isth, afterSalesFlag.requested) && !isValue(order.rsta, requestState.gone)) return requestLabel(order)
+  if (isValue(order.wlstatus, shippingStatus.notShipped)) return '待发货'
+  if (isValue(order.wlstatus, shippingStatus.shipped)) return '已发货'
   return '已完成'
 }
 
@@ -59,4 +59,4 @@ export function orderLabel(order: OrderStatusFields): string {
 
 /** "确认收货" is offered for a shipped order that is not yet over and not cancelled. */
 export const canConfirmReceipt = (order: OrderStatusFields) =>
-  isValue(order.wlstatus, 1) && isNotOver(order.isover) && !isValue(order.status, 7)
+  isValue(order.wlstatus, shippingStatus.shipped) && isNotOver(order.isover) && !isValue(order.status, orderStatus.cancelled)

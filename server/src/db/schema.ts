@@ -1,3 +1,4 @@
+import type { afterSalesKind, CodeOf, mallChangeStatus, orderStatus, shippingStatus } from '@velmora/contract'
 import type { Generated, Insertable, Selectable } from 'kysely'
 
 /** Times are epoch milliseconds; money is whole cents. */
@@ -250,8 +251,11 @@ export interface LuckyBagGoodsTable {
   num: number
 }
 
-/** 0 unpaid, 1 paid, 2 completed, 4 closed, 7 cancelled. */
-export type OrderStatus = 0 | 1 | 2 | 4 | 7
+/** An order's `status` (`orderStatus`). */
+export type OrderStatus = CodeOf<typeof orderStatus>
+
+/** An order's `wlstatus` (`shippingStatus`). */
+export type ShippingStatus = CodeOf<typeof shippingStatus>
 
 /** "1" goods orders, "2" lucky-bag orders. */
 export type OrderBusiness = '1' | '2'
@@ -268,7 +272,7 @@ export interface OrderTable {
   order_number: string
   business: OrderBusiness
   status: Generated<OrderStatus>
-  wlstatus: Generated<number>
+  wlstatus: Generated<ShippingStatus>
   goods_amount: number
   freight: number
   reduction: number
@@ -378,8 +382,8 @@ export interface IncomeRecordTable {
   cancelled_at: number | null
 }
 
-/** 0 under examination, 1 approved, 2 refused. */
-export type MallChangeStatus = 0 | 1 | 2
+/** `mallChangeStatus`: under examination, approved, refused. */
+export type MallChangeStatus = CodeOf<typeof mallChangeStatus>
 
 /** An application to move a member's main mall to `shop_id`. */
 export interface MallChangeTable {
@@ -393,8 +397,8 @@ export interface MallChangeTable {
   examined_at: number | null
 }
 
-/** 1 return, 2 exchange, 3 refund only. */
-export type AfterSalesType = 1 | 2 | 3
+/** `afterSalesKind`: return, exchange, refund only. */
+export type AfterSalesType = CodeOf<typeof afterSalesKind>
 
 /**
  * pending → agreed or refused (the operator's answer) → returned (the member

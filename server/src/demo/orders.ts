@@ -4,6 +4,7 @@
  * confirm, apply), then their times are moved into the past so the demo shows
  * a history, tracking already under way and one order still waiting.
  */
+import { afterSalesKind, orderStatus } from '@velmora/contract'
 import type { Config } from '../config.ts'
 import { applyForAfterSales } from '../domain/afterSales.ts'
 import { chinaDayStart, chinaTime } from '../domain/chinaTime.ts'
@@ -113,7 +114,7 @@ async function seedOrders(db: Db, config: Config, member: Member, addressId: num
     if (demo.shipped) await shipOrder(db, orderNumber, { carrier: demo.shipped.carrier }, now - demo.shipped.at * hour)
     if (demo.completed !== undefined) await completeOrder(db, orderNumber, now - demo.completed * hour)
     if (demo.returnAsked) {
-      await applyForAfterSales({ db, config, member }, created.orderId, { reason: demo.returnAsked.reason, type: 1 }, now - demo.returnAsked.at * hour)
+      await applyForAfterSales({ db, config, member }, created.orderId, { reason: demo.returnAsked.reason, type: afterSalesKind.return }, now - demo.returnAsked.at * hour)
     }
   }
 }
@@ -150,7 +151,7 @@ async function seedPoints(db: Db, member: Member, now: number): Promise<void> {
     .where('paid_at', 'is not', null)
     .execute()
   for (const order of orders) {
-    const status: PointStatus = order.status === 2 ? 1 : order.status === 4 ? 2 : 0
+    const status: PointStatus = order.status === orderStatus.completed ? 1 : order.status === orderStatus.closed ? 2 : 0
     const point = Math.max(1, Math.floor(order.amount / 100))
     await grantPoints(db, member.id, { point, remark: '购物获得积分', status, orderId: order.id, orderNumber: order.order_number }, order.completed_at ?? order.paid_at!)
   }

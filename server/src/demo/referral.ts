@@ -5,6 +5,7 @@
  * them), some income already settled, and one refused main-mall application
  * for the demo referrer.
  */
+import { codeText, registrationKind } from '@velmora/contract'
 import type { Config } from '../config.ts'
 import { completeOrder, shipOrder } from '../domain/fulfilment.ts'
 import { settleIncome } from '../domain/income.ts'
@@ -63,7 +64,7 @@ async function seedTeam(db: Db, config: Config, demo: Member, now: number): Prom
           password_hash: passwordHash,
           referrer_id: referrer.id,
           bound_shop_id: demo.shop_id,
-          reg_type: '3',
+          reg_type: codeText(registrationKind.universalCode),
           created_at: now - one.joined * day,
           cancelled_at: null,
         })

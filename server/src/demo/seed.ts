@@ -1,3 +1,4 @@
+import { codeText, registrationKind } from '@velmora/contract'
 import { memberIn } from './member.ts'
 import type { Config } from '../config.ts'
 import { hashPassword } from '../domain/passwords.ts'
@@ -45,7 +46,7 @@ async function seedAccounts(db: Db, config: Config): Promise<void> {
         password_hash: await hashPassword(config.demoPassword, config.scrypt),
         referrer_id: null,
         bound_shop_id: shop.id,
-        reg_type: '300',
+        reg_type: codeText(registrationKind.inApp),
         lev: 3,
         created_at: now,
         cancelled_at: null,
@@ -61,7 +62,7 @@ async function seedAccounts(db: Db, config: Config): Promise<void> {
         password_hash: await hashPassword(config.demoPassword, config.scrypt),
         referrer_id: referrer.id,
         bound_shop_id: shop.id,
-        reg_type: '300',
+        reg_type: codeText(registrationKind.inApp),
         lev: 1,
         created_at: now,
         cancelled_at: null,

@@ -4,6 +4,7 @@
  * pictures, a paid and a pending withdrawal, and a second demo account without
  * a settlement account, to try the binding.
  */
+import { codeText, registrationKind } from '@velmora/contract'
 import { memberIn } from './member.ts'
 import { crc32, deflateSync } from 'node:zlib'
 import type { Config } from '../config.ts'
@@ -65,7 +66,7 @@ export async function seedSecondDemo(db: Db, config: Config): Promise<void> {
   await writeTransaction(db, async (trx) => {
     const member = await trx
       .insertInto('members')
-      .values({ shop_id: demo.shop_id, tel: secondDemoPhone, name: '宋知夏', password_hash: passwordHash, referrer_id: demo.referrer_id, bound_shop_id: demo.shop_id, reg_type: '300', created_at: now - 120 * day, cancelled_at: null })
+      .values({ shop_id: demo.shop_id, tel: secondDemoPhone, name: '宋知夏', password_hash: passwordHash, referrer_id: demo.referrer_id, bound_shop_id: demo.shop_id, reg_type: codeText(registrationKind.inApp), created_at: now - 120 * day, cancelled_at: null })
       .returning('id')
       .executeTakeFirstOrThrow()
     await trx
@@ -88,7 +89,7 @@ export async function seedDemoSettlement(db: Db, config: Config, demo: Member, n
     if (otherShop && !(await trx.selectFrom('members').select('id').where('tel', '=', linkedDemoPhone).executeTakeFirst())) {
       const linked = await trx
         .insertInto('members')
-        .values({ shop_id: otherShop.id, tel: linkedDemoPhone, name: '演示会员', password_hash: passwordHash, referrer_id: null, bound_shop_id: otherShop.id, reg_type: '300', created_at: now - 90 * day, cancelled_at: null })
+        .values({ shop_id: otherShop.id, tel: linkedDemoPhone, name: '演示会员', password_hash: passwordHash, referrer_id: null, bound_shop_id: otherShop.id, reg_type: codeText(registrationKind.inApp), created_at: now - 90 * day, cancelled_at: null })
         .returning('id')
         .executeTakeFirstOrThrow()
       await trx.insertInto('member_links').values({ linked_id: linked.id, member_id: demo.id, created_at: now - 20 * day }).execute()

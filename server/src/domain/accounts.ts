@@ -1,4 +1,4 @@
-import type { userRegisterFields } from '@velmora/contract'
+import { codeText, smsPurpose, type userRegisterFields } from '@velmora/contract'
 import type { z } from 'zod'
 import type { Config } from '../config.ts'
 import { type Db, whileLocked, writeTransaction } from '../db/database.ts'
@@ -120,7 +120,7 @@ export async function register(db: Db, config: Config, fields: Registration, sho
     const shop = await db.selectFrom('shops').select('brand_id').where('id', '=', shopId).executeTakeFirstOrThrow()
     referrerId = (await allowedReferrer(db, { id: null, tel: fields.tel, brandId: shop.brand_id }, fields.tj_id)).id
   }
-  const codeId = await verifySmsCode(db, config, fields.tel, '2', fields.code)
+  const codeId = await verifySmsCode(db, config, fields.tel, codeText(smsPurpose.registration), fields.code)
   const passwordHash = await hashPassword(fields.pwd, config.scrypt)
   return writeTransaction(db, async (trx) => {
     await useSmsCode(trx, codeId)
@@ -155,7 +155,7 @@ export interface Recovery {
 export async function recoverPassword(db: Db, config: Config, { tel, code, password, shopId }: Recovery): Promise<Member> {
   const member = await accountFor(db, tel, shopId)
   if (!member) throw new Refusal('该手机号未注册')
-  const codeId = await verifySmsCode(db, config, tel, '2', code)
+  const codeId = await verifySmsCode(db, config, tel, codeText(smsPurpose.passwordRecovery), code)
   const passwordHash = await hashPassword(password, config.scrypt)
   await writeTransaction(db, async (trx) => {
     await useSmsCode(trx, codeId)

@@ -1,4 +1,4 @@
-import type { ThhInfo } from '@velmora/contract'
+import { afterSalesKind, orderStatus, shippingStatus, type ThhInfo } from '@velmora/contract'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import { lockOrder } from '../db/dialect.ts'
@@ -7,13 +7,14 @@ import { lockedOrderByNumber } from './fulfilment.ts'
 import { cancelOrderIncome } from './income.ts'
 import { canRefund, counts, currentRequest, offeredTypes, offersOf, raisedLevel, statusFields, switchesOf } from './orderState.ts'
 import { ownOrder } from './orders.ts'
+import { transition } from './orderTransitions.ts'
 import { Refusal } from './refusal.ts'
 import { carrierById } from './shipping.ts'
 import type { MemberScope } from './scope.ts'
 import { shopOf } from './shops.ts'
 import { readStep, writeStep } from './steps.ts'
 
-const typeNames: Record<AfterSalesType, string> = { 1: '退货', 2: '换货', 3: '退款' }
+const typeNames: Record<AfterSalesType, string> = { [afterSalesKind.return]: '退货', [afterSalesKind.exchange]: '换货', [afterSalesKind.refundOnly]: '退款' }
 
 export type AfterSalesRecord = Omit<ThhInfo, 'code' | 'msg'>
 
@@ -68,7 +69,7 @@ export async function applyForAfterSales(
     if (order.business === '2') throw new Refusal('福袋订单不支持售后')
     const { record, request: existing } = await recordOf(trx, config, order, now)
     if (counts(existing)) throw new Refusal(existing.state === 'refused' ? '该订单的售后申请已被拒绝，不能再次申请' : '该订单已有售后申请，请勿重复申请')
-    if (!record.can_refund) throw new Refusal(order.status === 2 ? '该订单已超过售后期限' : '该订单当前状态不支持售后')
+    if (!record.can_refund) throw new Refusal(order.status === orderStatus.completed ? '该订单已超过售后期限' : '该订单当前状态不支持售后')
     const offered = offeredTypes(offersOf({ ...record, live: false }))
     if (offered.size === 0) throw new Refusal('该订单暂不支持售后申请')
     if (request.type === undefined) throw new Refusal('请选择售后类型')
@@ -112,7 +113,7 @@ export async function enterReturnShipment(db: Db, member: Member, orderId: numbe
     const order = await ownOrder(trx, member, orderId)
     const request = await currentRequest(trx, order.id)
     if (!counts(request)) throw new Refusal('该订单没有售后申请')
-    if (request.type === 3) throw new Refusal('仅退款申请无需寄回商品')
+    if (request.type === afterSalesKind.refundOnly) throw new Refusal('仅退款申请无需寄回商品')
     if (request.state === 'pending') throw new Refusal('售后申请尚未同意，请等待商家处理')
     if (request.state === 'refused') throw new Refusal('售后申请未通过，无需寄回商品')
     if (request.state !== 'agreed') throw new Refusal('退回物流已填写，请勿重复提交')
@@ -127,10 +128,18 @@ export async function enterReturnShipment(db: Db, member: Member, orderId: numbe
 }
 
 /** The answer texts an operator gets when they give none. */
-const defaultReplies = {
-  agree: { 1: '同意退货，请按退货地址寄回商品并填写退回物流', 2: '同意换货，请按退货地址寄回商品并填写退回物流', 3: '同意退款，款项将退到您的可提现余额' },
-  refuse: { 1: '很抱歉，您的退货申请不符合售后条件', 2: '很抱歉，您的换货申请不符合售后条件', 3: '很抱歉，您的退款申请不符合售后条件' },
-} as const
+const defaultReplies: Record<'agree' | 'refuse', Record<AfterSalesType, string>> = {
+  agree: {
+    [afterSalesKind.return]: '同意退货，请按退货地址寄回商品并填写退回物流',
+    [afterSalesKind.exchange]: '同意换货，请按退货地址寄回商品并填写退回物流',
+    [afterSalesKind.refundOnly]: '同意退款，款项将退到您的可提现余额',
+  },
+  refuse: {
+    [afterSalesKind.return]: '很抱歉，您的退货申请不符合售后条件',
+    [afterSalesKind.exchange]: '很抱歉，您的换货申请不符合售后条件',
+    [afterSalesKind.refundOnly]: '很抱歉，您的退款申请不符合售后条件',
+  },
+}
 
 /** The operator answers an order's pending request. */
 export async function answerAfterSales(db: Db, orderNumber: string, agree: boolean, text: string | undefined, now = Date.now()): Promise<AfterSales> {
@@ -164,12 +173,12 @@ export async function completeRefund(db: Db, orderNumber: string, now = Date.now
     const order = await lockedOrderByNumber(trx, orderNumber)
     const request = await currentRequest(trx, order.id)
     if (!counts(request)) throw new Refusal('该订单没有售后申请')
-    if (request.type === 2) throw new Refusal('换货申请无需退款，换货完成后请用 complete 完成订单')
+    if (request.type === afterSalesKind.exchange) throw new Refusal('换货申请无需退款，换货完成后请用 complete 完成订单')
     if (request.state === 'done') throw new Refusal('该订单已退款')
     if (request.state === 'pending') throw new Refusal('售后申请尚未答复，请先用 answer 同意')
     if (request.state === 'refused') throw new Refusal('售后申请已拒绝，不能退款')
-    if (request.type === 1 && request.state !== 'returned') throw new Refusal('买家尚未填写退回物流，暂不能退款')
-    if (order.status !== 1) throw new Refusal('订单状态不支持退款')
+    if (request.type === afterSalesKind.return && request.state !== 'returned') throw new Refusal('买家尚未填写退回物流，暂不能退款')
+    if (order.status !== orderStatus.paid) throw new Refusal('订单状态不支持退款')
 
     const amount = order.balance_paid + order.alipay_paid
     const done = await trx
@@ -178,20 +187,14 @@ export async function completeRefund(db: Db, orderNumber: string, now = Date.now
       .where('id', '=', request.id)
       .where('state', '=', request.state)
       .executeTakeFirst()
-    const closed = await trx
-      .updateTable('orders')
-      .set({ status: 4, closed_at: now })
-      .where('id', '=', order.id)
-      .where('status', '=', 1)
-      .returningAll()
-      .executeTakeFirst()
+    const closed = await transition(trx, order.id, { status: orderStatus.paid }, { status: orderStatus.closed }, { closed_at: now })
     if (done.numUpdatedRows === 0n || !closed) throw new Refusal('订单状态已变化，请重试')
     await cancelOrderIncome(trx, order.id, now)
     if (amount > 0) {
       await trx.updateTable('members').set((eb) => ({ balance: eb('balance', '+', amount) })).where('id', '=', order.member_id).execute()
       await trx.insertInto('balance_entries').values({ member_id: order.member_id, amount, kind: 'refund', order_id: order.id, created_at: now }).execute()
     }
-    if (order.wlstatus === 0 && order.business === '1') {
+    if (order.wlstatus === shippingStatus.notShipped && order.business === '1') {
       const lines = await trx.selectFrom('order_lines').select(['sku_id', 'num']).where('order_id', '=', order.id).orderBy('sku_id').execute()
       for (const line of lines) await trx.updateTable('skus').set((eb) => ({ store_nums: eb('store_nums', '+', line.num) })).where('id', '=', line.sku_id).execute()
     }

@@ -1,3 +1,4 @@
+import { mallChangeStatus, orderStatus } from '@velmora/contract'
 import type { Db } from '../db/database.ts'
 import { lockMember } from '../db/dialect.ts'
 import type { Member } from '../db/schema.ts'
@@ -31,7 +32,7 @@ export async function cancelAccount(db: Db, member: Member, now = Date.now()): P
     await lockMember(trx, member.id)
     const current = await trx.selectFrom('members').select(['balance', 'cancelled_at']).where('id', '=', member.id).executeTakeFirstOrThrow()
     if (current.cancelled_at !== null) throw new Refusal('账号已注销')
-    const paid = await trx.selectFrom('orders').select('id').where('member_id', '=', member.id).where('status', '=', 1).executeTakeFirst()
+    const paid = await trx.selectFrom('orders').select('id').where('member_id', '=', member.id).where('status', '=', orderStatus.paid).executeTakeFirst()
     if (paid) throw new Refusal('您还有未完成的订单，暂时不能注销账号')
     const afterSales = await trx
       .selectFrom('after_sales')
@@ -46,7 +47,7 @@ export async function cancelAccount(db: Db, member: Member, now = Date.now()): P
     if (pending) throw new Refusal('您还有待结算的收益，暂时不能注销账号')
     if (current.balance > 0) throw new Refusal('您的可结算余额大于0，请先提现后再注销账号')
 
-    const unpaid = await trx.selectFrom('orders').select('id').where('member_id', '=', member.id).where('status', '=', 0).execute()
+    const unpaid = await trx.selectFrom('orders').select('id').where('member_id', '=', member.id).where('status', '=', orderStatus.unpaid).execute()
     const voided: string[] = []
     for (const order of unpaid) voided.push(...((await releaseOrder(trx, order.id, 'member')) ?? []))
     await trx.deleteFrom('addresses').where('member_id', '=', member.id).execute()
@@ -61,9 +62,9 @@ export async function cancelAccount(db: Db, member: Member, now = Date.now()): P
     await trx.updateTable('members').set({ referrer_id: null }).where('referrer_id', '=', member.id).execute()
     await trx
       .updateTable('mall_changes')
-      .set({ status: 2, refuse_cause: cancelledCause, examined_at: now })
+      .set({ status: mallChangeStatus.refused, refuse_cause: cancelledCause, examined_at: now })
       .where('member_id', '=', member.id)
-      .where('status', '=', 0)
+      .where('status', '=', mallChangeStatus.underExamination)
       .execute()
     await trx
       .updateTable('members')

@@ -1,9 +1,10 @@
-import { trackingNumberPattern } from '@velmora/contract'
+import { afterSalesKind, orderStatus, shippingStatus, trackingNumberPattern } from '@velmora/contract'
 import type { Db, Trx } from '../db/database.ts'
 import { lockOrder, onPostgres } from '../db/dialect.ts'
 import type { AfterSales, Member, Order } from '../db/schema.ts'
 import { holdsOrder, currentRequest } from './orderState.ts'
 import { ownOrder } from './orders.ts'
+import { transition } from './orderTransitions.ts'
 import { Refusal } from './refusal.ts'
 import { type Carrier, carrierNamed, carriers, newTrackingNumber } from './shipping.ts'
 import { writeStep } from './steps.ts'
@@ -29,10 +30,10 @@ export async function lockedOrderByNumber(trx: Trx, orderNumber: string): Promis
 
 /** Why an order that is not paid-and-waiting cannot move on, in the operator's words. */
 function notUnderWay(order: Order): Refusal | null {
-  if (order.status === 0) return new Refusal('订单尚未支付')
-  if (order.status === 7) return new Refusal('订单已取消')
-  if (order.status === 4) return new Refusal('订单已关闭')
-  if (order.status === 2) return new Refusal('订单已完成')
+  if (order.status === orderStatus.unpaid) return new Refusal('订单尚未支付')
+  if (order.status === orderStatus.cancelled) return new Refusal('订单已取消')
+  if (order.status === orderStatus.closed) return new Refusal('订单已关闭')
+  if (order.status === orderStatus.completed) return new Refusal('订单已完成')
   return null
 }
 
@@ -40,8 +41,8 @@ function notUnderWay(order: Order): Refusal | null {
 function heldBy(request: AfterSales | null, doing: string): Refusal | null {
   if (!request || !holdsOrder(request)) return null
   if (request.state === 'pending') return new Refusal(`该订单有待处理的售后申请，请先答复后再${doing}`)
-  if (request.type === 2) return request.state === 'returned' ? null : new Refusal('换货商品尚未寄回，请等待买家填写退回物流')
-  return new Refusal(`该订单已同意${request.type === 1 ? '退货' : '退款'}，请先完成退款`)
+  if (request.type === afterSalesKind.exchange) return request.state === 'returned' ? null : new Refusal('换货商品尚未寄回，请等待买家填写退回物流')
+  return new Refusal(`该订单已同意${request.type === afterSalesKind.return ? '退货' : '退款'}，请先完成退款`)
 }
 
 export interface Shipment {
@@ -62,16 +63,15 @@ export async function shipOrder(db: Db, orderNumber: string, options: { carrier?
   if (!trackingNumberPattern.test(trackingNo)) throw new Refusal('快递单号应为6-32位字母、数字或短横线')
   return writeStep(db, async (trx) => {
     const order = await lockedOrderByNumber(trx, orderNumber)
-    const refusal = notUnderWay(order) ?? (order.wlstatus !== 0 ? new Refusal('订单已发货') : heldBy(await currentRequest(trx, order.id), '发货'))
+    const refusal = notUnderWay(order) ?? (order.wlstatus !== shippingStatus.notShipped ? new Refusal('订单已发货') : heldBy(await currentRequest(trx, order.id), '发货'))
     if (refusal) throw refusal
-    const shipped = await trx
-      .updateTable('orders')
-      .set({ wlstatus: 1, carrier_id: carrier.id, tracking_no: trackingNo, shipped_at: now })
-      .where('id', '=', order.id)
-      .where('status', '=', 1)
-      .where('wlstatus', '=', 0)
-      .returningAll()
-      .executeTakeFirst()
+    const shipped = await transition(
+      trx,
+      order.id,
+      { status: orderStatus.paid, wlstatus: shippingStatus.notShipped },
+      { wlstatus: shippingStatus.shipped },
+      { carrier_id: carrier.id, tracking_no: trackingNo, shipped_at: now },
+    )
     if (!shipped) throw new Refusal('订单状态已变化，请重试')
     return { order: shipped, carrier, trackingNo }
   })
@@ -79,14 +79,13 @@ export async function shipOrder(db: Db, orderNumber: string, options: { carrier?
 
 /** Marks a shipped order received inside the caller's transaction; false when it no longer was. */
 async function markCompleted(trx: Trx, orderId: number, now: number): Promise<Order | undefined> {
-  return trx
-    .updateTable('orders')
-    .set({ status: 2, wlstatus: 2, completed_at: now })
-    .where('id', '=', orderId)
-    .where('status', '=', 1)
-    .where('wlstatus', '=', 1)
-    .returningAll()
-    .executeTakeFirst()
+  return transition(
+    trx,
+    orderId,
+    { status: orderStatus.paid, wlstatus: shippingStatus.shipped },
+    { status: orderStatus.completed, wlstatus: shippingStatus.delivered },
+    { completed_at: now },
+  )
 }
 
 /** `confirmOrder`: the member confirms receipt of a shipped order that no after-sales request holds. */
@@ -94,7 +93,7 @@ export async function confirmReceipt(db: Db, member: Member, orderId: number, no
   await writeStep(db, async (trx) => {
     await lockOrder(trx, orderId)
     const order = await ownOrder(trx, member, orderId)
-    const refusal = notUnderWay(order) ?? (order.wlstatus === 0 ? new Refusal('订单尚未发货，无法确认收货') : null)
+    const refusal = notUnderWay(order) ?? (order.wlstatus === shippingStatus.notShipped ? new Refusal('订单尚未发货，无法确认收货') : null)
     if (refusal) throw refusal
     if (holdsOrder(await currentRequest(trx, order.id))) throw new Refusal('售后处理中，暂不能确认收货')
     if (!(await markCompleted(trx, order.id, now))) throw new Refusal('订单状态已变化，请刷新后重试')
@@ -109,12 +108,12 @@ export async function confirmReceipt(db: Db, member: Member, orderId: number, no
 export async function completeOrder(db: Db, orderNumber: string, now = Date.now()): Promise<{ order: Order; exchanged: boolean }> {
   return writeStep(db, async (trx) => {
     const order = await lockedOrderByNumber(trx, orderNumber)
-    const refusal = notUnderWay(order) ?? (order.wlstatus === 0 ? new Refusal('订单尚未发货') : null)
+    const refusal = notUnderWay(order) ?? (order.wlstatus === shippingStatus.notShipped ? new Refusal('订单尚未发货') : null)
     if (refusal) throw refusal
     const request = await currentRequest(trx, order.id)
     const held = heldBy(request, '完成订单')
     if (held) throw held
-    const exchanged = request !== null && request.type === 2 && request.state === 'returned'
+    const exchanged = request !== null && request.type === afterSalesKind.exchange && request.state === 'returned'
     if (exchanged) {
       await trx.updateTable('after_sales').set({ state: 'done', done_at: now }).where('id', '=', request.id).where('state', '=', 'returned').execute()
     }

@@ -1,3 +1,4 @@
+import { orderStatus } from '@velmora/contract'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import type { Order } from '../db/schema.ts'
@@ -19,7 +20,7 @@ export async function repeatedOrder(db: Db, memberId: number, key: string, now =
     .selectAll()
     .where('member_id', '=', memberId)
     .where('request_key', '=', key)
-    .where('status', '=', 0)
+    .where('status', '=', orderStatus.unpaid)
     .where('created_at', '>', now - repeatWindowMs)
     .orderBy('id', 'desc')
     .executeTakeFirst()
@@ -31,7 +32,7 @@ export async function checkUnpaidOrders(db: Db, config: Config, memberId: number
     .selectFrom('orders')
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .where('member_id', '=', memberId)
-    .where('status', '=', 0)
+    .where('status', '=', orderStatus.unpaid)
     .executeTakeFirstOrThrow()
   if (Number(count) >= config.maxUnpaidOrders) throw new Refusal(`您已有${config.maxUnpaidOrders}笔待支付订单，请先支付或取消后再下单`)
 }
@@ -51,7 +52,7 @@ export async function checkHeldPieces(db: Db, config: Config, memberId: number, 
       .innerJoin('orders', 'orders.id', 'order_lines.order_id')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('order_lines.num'), eb.lit(0)).as('held'))
       .where('orders.member_id', '=', memberId)
-      .where('orders.status', '=', 0)
+      .where('orders.status', '=', orderStatus.unpaid)
       .where('order_lines.sku_id', '=', skuId)
       .executeTakeFirstOrThrow()
     if (Number(held) + num > most) throw new Refusal(`「${name}」待支付订单中已有${Number(held)}件，请先支付后再下单`)
@@ -70,7 +71,7 @@ export async function availableBalance(db: Db, memberId: number, exceptOrderId?:
     .selectFrom('orders')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('balance_held'), eb.lit(0)).as('held'))
     .where('member_id', '=', memberId)
-    .where('status', '=', 0)
+    .where('status', '=', orderStatus.unpaid)
   if (exceptOrderId !== undefined) holds = holds.where('id', '!=', exceptOrderId)
   const { held } = await holds.executeTakeFirstOrThrow()
   return Math.max(0, member.balance - Number(held))

@@ -1,3 +1,4 @@
+import { orderStatus } from '@velmora/contract'
 import type { Expression, SqlBool } from 'kysely'
 import type { ReferralSettings } from '../config.ts'
 import { type Db, type Trx, writeIfUnlocked, writeTransaction } from '../db/database.ts'
@@ -158,7 +159,7 @@ function dueRecords(db: Db, cutoff: number) {
     .innerJoin('orders', 'orders.id', 'income_records.order_id')
     .select(['income_records.id', 'income_records.member_id', 'income_records.order_id', 'income_records.amount'])
     .where('income_records.state', '=', 'pending')
-    .where('orders.status', '=', 2)
+    .where('orders.status', '=', orderStatus.completed)
     .where('orders.completed_at', 'is not', null)
     .where('orders.completed_at', '<=', cutoff)
     .orderBy('income_records.id')

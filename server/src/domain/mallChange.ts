@@ -1,3 +1,4 @@
+import { mallChangeStatus } from '@velmora/contract'
 import type { ReferralSettings } from '../config.ts'
 import { type Db, type Trx, writeTransaction } from '../db/database.ts'
 import { lockMember, lockRows, onPostgres } from '../db/dialect.ts'
@@ -39,7 +40,7 @@ export async function allowedShops(db: Db, member: Member, brandId: number): Pro
 /** What the change screen opens with: the brands to choose from, or the application that stands. */
 export async function mallChangeState(db: Db, settings: ReferralSettings, member: Member): Promise<{ brands: { id: number; name: string }[] } | { application: MallChange } | { spent: true }> {
   const application = await latestApplication(db, member.id)
-  if (application && (application.status !== 1 || !mallChangeAllowed(member, settings))) return { application }
+  if (application && (application.status !== mallChangeStatus.approved || !mallChangeAllowed(member, settings))) return { application }
   if (!mallChangeAllowed(member, settings)) return { spent: true }
   return { brands: await allowedBrands(db, member) }
 }
@@ -66,13 +67,13 @@ export async function fileMallChange(db: Db, settings: ReferralSettings, member:
     await lockMember(trx, member.id)
     const current = await trx.selectFrom('members').selectAll().where('id', '=', member.id).executeTakeFirstOrThrow()
     if (!mallChangeAllowed(current, settings)) throw new Refusal('您已更换过主商城，仅有一次更换机会')
-    const open = await trx.selectFrom('mall_changes').select('id').where('member_id', '=', current.id).where('status', '=', 0).executeTakeFirst()
+    const open = await trx.selectFrom('mall_changes').select('id').where('member_id', '=', current.id).where('status', '=', mallChangeStatus.underExamination).executeTakeFirst()
     if (open) throw new Refusal('您已提交更换申请，请等待审核')
     const shop = (await allowedShops(trx, current, brandId)).find((one) => one.wid === wid)
     if (!shop) throw new Refusal('请选择商户！')
     return trx
       .insertInto('mall_changes')
-      .values({ member_id: current.id, from_shop_id: mainMallOf(current), shop_id: shop.id, status: 0, created_at: now, examined_at: null })
+      .values({ member_id: current.id, from_shop_id: mainMallOf(current), shop_id: shop.id, status: mallChangeStatus.underExamination, created_at: now, examined_at: null })
       .returningAll()
       .executeTakeFirstOrThrow()
   })
@@ -84,15 +85,15 @@ export async function refileMallChange(db: Db, settings: ReferralSettings, membe
     await lockMember(trx, member.id)
     const current = await trx.selectFrom('members').selectAll().where('id', '=', member.id).executeTakeFirstOrThrow()
     const application = await ownApplication(trx, current, id)
-    if (application.status === 0) throw new Refusal('申请审核中，请勿重复提交')
-    if (application.status === 1 || !mallChangeAllowed(current, settings)) throw new Refusal('您已更换过主商城，仅有一次更换机会')
+    if (application.status === mallChangeStatus.underExamination) throw new Refusal('申请审核中，请勿重复提交')
+    if (application.status === mallChangeStatus.approved || !mallChangeAllowed(current, settings)) throw new Refusal('您已更换过主商城，仅有一次更换机会')
     const newer = await latestApplication(trx, current.id)
     if (newer && newer.id !== application.id) throw new Refusal('该申请已有更新的申请')
     const refiled = await trx
       .updateTable('mall_changes')
-      .set({ status: 0, refuse_cause: '', created_at: now, examined_at: null })
+      .set({ status: mallChangeStatus.underExamination, refuse_cause: '', created_at: now, examined_at: null })
       .where('id', '=', application.id)
-      .where('status', '=', 2)
+      .where('status', '=', mallChangeStatus.refused)
       .executeTakeFirst()
     if (refiled.numUpdatedRows === 0n) throw new Refusal('申请状态已变化，请刷新后重试')
   })
@@ -118,7 +119,7 @@ export async function listApplications(db: Db, all = false): Promise<Application
     .innerJoin('shops as origin', 'origin.id', 'mall_changes.from_shop_id')
     .select(['mall_changes.id', 'mall_changes.status', 'mall_changes.refuse_cause', 'mall_changes.created_at', 'members.tel', 'members.name', 'target.name as to', 'origin.name as from'])
     .orderBy('mall_changes.id')
-  if (!all) query = query.where('mall_changes.status', '=', 0)
+  if (!all) query = query.where('mall_changes.status', '=', mallChangeStatus.underExamination)
   const rows = await query.execute()
   return rows.map((row) => ({ id: row.id, status: row.status, tel: row.tel, name: row.name, from: row.from, to: row.to, refuseCause: row.refuse_cause, createdAt: row.created_at }))
 }
@@ -133,7 +134,7 @@ async function openApplication(trx: Trx, id: number): Promise<MallChange> {
     application = await read()
   }
   if (!application) throw new Refusal(`申请 ${id} 不存在`, 404)
-  if (application.status !== 0) throw new Refusal(`申请 ${id} 已${application.status === 1 ? '通过' : '拒绝'}，不在审核中`)
+  if (application.status !== mallChangeStatus.underExamination) throw new Refusal(`申请 ${id} 已${application.status === mallChangeStatus.approved ? '通过' : '拒绝'}，不在审核中`)
   return application
 }
 
@@ -154,7 +155,13 @@ export async function approveMallChange(db: Db, settings: ReferralSettings, id: 
       .executeTakeFirst()
     if (spent.numUpdatedRows === 0n) throw new Refusal('该会员已没有更换主商城的机会或已注销')
     await trx.updateTable('sessions').set({ shop_id: application.shop_id }).where('member_id', '=', application.member_id).execute()
-    return trx.updateTable('mall_changes').set({ status: 1, examined_at: now }).where('id', '=', application.id).where('status', '=', 0).returningAll().executeTakeFirstOrThrow()
+    return trx
+      .updateTable('mall_changes')
+      .set({ status: mallChangeStatus.approved, examined_at: now })
+      .where('id', '=', application.id)
+      .where('status', '=', mallChangeStatus.underExamination)
+      .returningAll()
+      .executeTakeFirstOrThrow()
   })
 }
 
@@ -165,6 +172,12 @@ export async function refuseMallChange(db: Db, id: number, reason: string, now =
   if (cause.length > 200) throw new Refusal('拒绝原因不能超过200字')
   return writeTransaction(db, async (trx) => {
     const application = await openApplication(trx, id)
-    return trx.updateTable('mall_changes').set({ status: 2, refuse_cause: cause, examined_at: now }).where('id', '=', application.id).where('status', '=', 0).returningAll().executeTakeFirstOrThrow()
+    return trx
+      .updateTable('mall_changes')
+      .set({ status: mallChangeStatus.refused, refuse_cause: cause, examined_at: now })
+      .where('id', '=', application.id)
+      .where('status', '=', mallChangeStatus.underExamination)
+      .returningAll()
+      .executeTakeFirstOrThrow()
   })
 }

@@ -1,4 +1,4 @@
-import type { OrderGoodsLine, OrderInfo, OrderRecord } from '@velmora/contract'
+import { afterSalesKind, type CodeOf, orderListTab, orderStatus, type OrderGoodsLine, type OrderInfo, type OrderRecord, shippingStatus } from '@velmora/contract'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import type { AfterSales, Member, Order } from '../db/schema.ts'
@@ -11,8 +11,8 @@ import { carrierById } from './shipping.ts'
 import { shopOf } from './shops.ts'
 import { readStep } from './steps.ts'
 
-/** The list's tabs: 0 all, 1 unpaid, 2 paid and not shipped, 3 shipped, 4 completed. */
-export type OrderTab = 0 | 1 | 2 | 3 | 4
+/** The list's tab, as the `status` filter names it. */
+export type OrderTab = CodeOf<typeof orderListTab>
 
 const pageSize = 10
 
@@ -58,10 +58,10 @@ function recordOf(order: ListedOrder, request: AfterSales | null, glist: OrderGo
 export async function orderList(db: Db, member: Member, tab: OrderTab, page: number): Promise<OrderRecord[]> {
   return readStep(db, async () => {
     let query = db.selectFrom('orders').select(listedColumns).where('member_id', '=', member.id)
-    if (tab === 1) query = query.where('status', '=', 0)
-    if (tab === 2) query = query.where('status', '=', 1).where('wlstatus', '=', 0)
-    if (tab === 3) query = query.where('status', '=', 1).where('wlstatus', '=', 1)
-    if (tab === 4) query = query.where('status', '=', 2)
+    if (tab === orderListTab.unpaid) query = query.where('status', '=', orderStatus.unpaid)
+    if (tab === orderListTab.toShip) query = query.where('status', '=', orderStatus.paid).where('wlstatus', '=', shippingStatus.notShipped)
+    if (tab === orderListTab.toReceive) query = query.where('status', '=', orderStatus.paid).where('wlstatus', '=', shippingStatus.shipped)
+    if (tab === orderListTab.completed) query = query.where('status', '=', orderStatus.completed)
     const orders = await query
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
@@ -117,7 +117,7 @@ export async function orderInfo(db: Db, config: Config, member: Member, orderId:
       kd_name: carrier?.name ?? '',
       kd_no: order.tracking_no ?? '',
       notes: order.remark,
-      is_send_refund: request && request.state === 'agreed' && request.type !== 3 && request.return_carrier_id === null ? 1 : 0,
+      is_send_refund: request && request.state === 'agreed' && request.type !== afterSalesKind.refundOnly && request.return_carrier_id === null ? 1 : 0,
       refundId: request?.id ?? 0,
       package_id: 0,
       fortune_id: order.lucky_bag_id ?? 0,

@@ -1,5 +1,7 @@
+import { orderStatus } from '@velmora/contract'
 import { type Db, type Trx, writeIfUnlocked, writeTransaction } from '../db/database.ts'
 import { lockOrder } from '../db/dialect.ts'
+import { transition } from './orderTransitions.ts'
 
 /** Voids the order's pending payments; answers the trade numbers of those that went to Alipay. */
 export async function voidPending(trx: Trx, orderId: number): Promise<string[]> {
@@ -17,13 +19,7 @@ export async function voidPending(trx: Trx, orderId: number): Promise<string[]> 
 export async function releaseOrder(trx: Trx, orderId: number, reason: 'timeout' | 'member'): Promise<string[] | null> {
   const now = Date.now()
   await lockOrder(trx, orderId)
-  const cancelled = await trx
-    .updateTable('orders')
-    .set({ status: 7, cancelled_at: now, cancel_reason: reason, balance_held: 0 })
-    .where('id', '=', orderId)
-    .where('status', '=', 0)
-    .returning(['business', 'member_id', 'lucky_bags'])
-    .executeTakeFirst()
+  const cancelled = await transition(trx, orderId, { status: orderStatus.unpaid }, { status: orderStatus.cancelled }, { cancelled_at: now, cancel_reason: reason, balance_held: 0 })
   if (!cancelled) return null
   if (cancelled.business === '1') {
     const lines = await trx.selectFrom('order_lines').select(['sku_id', 'num']).where('order_id', '=', orderId).orderBy('sku_id').execute()
@@ -49,7 +45,7 @@ export async function sweepExpiredOrders(
   db: Db,
   { wait = true, voided }: { wait?: boolean; voided?: (tradeNos: string[]) => void } = {},
 ): Promise<number> {
-  const due = await db.selectFrom('orders').select('id').where('status', '=', 0).where('expires_at', '<=', Date.now()).execute()
+  const due = await db.selectFrom('orders').select('id').where('status', '=', orderStatus.unpaid).where('expires_at', '<=', Date.now()).execute()
   let cancelled = 0
   for (const { id } of due) {
     const release = (trx: Trx) => releaseOrder(trx, id, 'timeout')

@@ -1,6 +1,7 @@
+import { afterSalesFlag, afterSalesKind, noAfterSalesKind, orderStatus, requestState, sellerAnswer, shippingStatus } from '@velmora/contract'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
-import type { AfterSales, Order, Shop } from '../db/schema.ts'
+import type { AfterSales, AfterSalesType, Order, Shop } from '../db/schema.ts'
 
 /**
  * How an order's state reads on the wire. The client's label and button
@@ -26,33 +27,33 @@ export const counts = (request: AfterSales | null): request is AfterSales => req
 export const holdsOrder = (request: AfterSales | null): boolean =>
   request !== null && (request.state === 'pending' || request.state === 'agreed' || request.state === 'returned')
 
-/** The answer as the client reads it: 0 pending, 1 agreed, 2 refused. */
+/** The answer as the client reads it (`rreplysta`). */
 function answerOf(request: AfterSales | null): number {
-  if (!request || request.state === 'pending' || request.state === 'withdrawn') return 0
-  return request.state === 'refused' ? 2 : 1
+  if (!request || request.state === 'pending' || request.state === 'withdrawn') return sellerAnswer.pending
+  return request.state === 'refused' ? sellerAnswer.refused : sellerAnswer.agreed
 }
 
 /**
- * `rsta`: 0 pending, 1 answered (and whatever followed), 4 nothing that
- * counts. An order without a request reads 4: with any other value the detail
- * would offer to withdraw a request that is not there.
+ * `rsta`: pending, answered (and whatever followed), or gone: nothing that
+ * counts. An order without a request reads gone: with any other value the
+ * detail would offer to withdraw a request that is not there.
  */
 function requestStateOf(request: AfterSales | null): number {
-  if (!request || request.state === 'withdrawn') return 4
-  return request.state === 'pending' ? 0 : 1
+  if (!request || request.state === 'withdrawn') return requestState.gone
+  return request.state === 'pending' ? requestState.pending : requestState.answered
 }
 
 /** The status fields of an order and its current request. */
 export function statusFields(order: Pick<Order, 'status' | 'wlstatus' | 'carrier_id'>, request: AfterSales | null): StatusFields {
-  const over = order.status === 2 || order.status === 4 || order.status === 7
+  const over = order.status === orderStatus.completed || order.status === orderStatus.closed || order.status === orderStatus.cancelled
   return {
     status: order.status,
     wlstatus: order.wlstatus,
-    isth: counts(request) ? 1 : 0,
+    isth: counts(request) ? afterSalesFlag.requested : afterSalesFlag.none,
     rsta: requestStateOf(request),
-    rtype: request?.type ?? 0,
+    rtype: request?.type ?? noAfterSalesKind,
     rreplysta: answerOf(request),
-    tk_msg: order.status === 4 ? '交易关闭' : '',
+    tk_msg: order.status === orderStatus.closed ? '交易关闭' : '',
     isover: over ? '1' : holdsOrder(request) ? '2' : '0',
     kdtype: order.carrier_id ?? -1,
   }
@@ -65,8 +66,8 @@ export function statusFields(order: Pick<Order, 'status' | 'wlstatus' | 'carrier
  */
 export function canRefund(order: Order, config: Config, now: number): boolean {
   if (order.business === '2') return false
-  if (order.status === 1) return true
-  return order.status === 2 && order.completed_at !== null && now < order.completed_at + config.afterSalesWindowMs
+  if (order.status === orderStatus.paid) return true
+  return order.status === orderStatus.completed && order.completed_at !== null && now < order.completed_at + config.afterSalesWindowMs
 }
 
 /** What the after-sales offers are derived from. */
@@ -93,19 +94,19 @@ export interface Offers {
 export function offersOf(record: OfferInputs): Offers {
   const { hhkg, thkg, tkkg, status, wlstatus, is_up, live } = record
   return {
-    exchange: wlstatus === 1 && hhkg === 1 && status !== 7 && !live,
-    return: wlstatus === 1 && thkg === 1 && status !== 7 && is_up === 0 && !live,
-    refund: wlstatus === 0 && tkkg === 1 && status === 1 && is_up === 0 && !live,
-    pair: hhkg + thkg === 2 && status !== 7 && status !== 0 && wlstatus === 1 && is_up === 0,
+    exchange: wlstatus === shippingStatus.shipped && hhkg === 1 && status !== orderStatus.cancelled && !live,
+    return: wlstatus === shippingStatus.shipped && thkg === 1 && status !== orderStatus.cancelled && is_up === 0 && !live,
+    refund: wlstatus === shippingStatus.notShipped && tkkg === 1 && status === orderStatus.paid && is_up === 0 && !live,
+    pair: hhkg + thkg === 2 && status !== orderStatus.cancelled && status !== orderStatus.unpaid && wlstatus === shippingStatus.shipped && is_up === 0,
   }
 }
 
 /** The types an application may name: exactly the offered ones. */
-export function offeredTypes(offers: Offers): Set<1 | 2 | 3> {
-  const types = new Set<1 | 2 | 3>()
-  if (offers.return) types.add(1)
-  if (offers.exchange) types.add(2)
-  if (offers.refund) types.add(3)
+export function offeredTypes(offers: Offers): Set<AfterSalesType> {
+  const types = new Set<AfterSalesType>()
+  if (offers.return) types.add(afterSalesKind.return)
+  if (offers.exchange) types.add(afterSalesKind.exchange)
+  if (offers.refund) types.add(afterSalesKind.refundOnly)
   return types
 }
 

@@ -1,4 +1,4 @@
-import type { getOrderPreviewFields, getOrderPreviewReply, PreviewLine } from '@velmora/contract'
+import { codeText, type getOrderPreviewFields, type getOrderPreviewReply, orderStatus, type PreviewLine, previewSource } from '@velmora/contract'
 import { randomBytes, randomInt } from 'node:crypto'
 import type { z } from 'zod'
 import type { Config, ReferralSettings } from '../config.ts'
@@ -154,7 +154,7 @@ export async function orderPreview(db: Db, settings: ReferralSettings, member: M
   const shop = await shopOf(db, shopId)
   let lines: OrderLine[]
   let gwcIds: string
-  if (request.source === '1') {
+  if (request.source === codeText(previewSource.oneProduct)) {
     const line = await skuLine(db, shop.brand_id, { goodsId: request.pid, goodsNo: request.gid }, request.num)
     lines = [line]
     gwcIds = skuSource(line.skuId, line.num)
@@ -189,7 +189,7 @@ async function unpaidUnits(db: Db, memberId: number, goods: { goodsId?: number; 
     .innerJoin('goods', 'goods.id', 'order_lines.goods_id')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('order_lines.num'), eb.lit(0)).as('units'))
     .where('orders.member_id', '=', memberId)
-    .where('orders.status', '=', 0)
+    .where('orders.status', '=', orderStatus.unpaid)
     .where('orders.business', '=', '1')
   if (goods.goodsId !== undefined) query = query.where('order_lines.goods_id', '=', goods.goodsId)
   if (goods.newcomerOfBrand !== undefined) query = query.where('goods.brand_id', '=', goods.newcomerOfBrand).where('goods.limit_kind', '=', 2)
@@ -390,7 +390,7 @@ export async function cancelOrder(db: Db, member: Member, orderId: number): Prom
   return writeStep(db, async (trx) => {
     await lockOrder(trx, orderId)
     const order = await ownOrder(trx, member, orderId)
-    if (order.status === 7) throw new Refusal('订单已取消')
+    if (order.status === orderStatus.cancelled) throw new Refusal('订单已取消')
     const voided = await releaseOrder(trx, order.id, 'member')
     if (!voided) throw new Refusal('订单已支付，无法取消')
     return voided

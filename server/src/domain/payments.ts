@@ -1,4 +1,4 @@
-import type { PayInfo } from '@velmora/contract'
+import { orderStatus, type PayInfo } from '@velmora/contract'
 import { randomBytes } from 'node:crypto'
 import { alipaySandbox, type ReferralSettings } from '../config.ts'
 import type { Db, Trx } from '../db/database.ts'
@@ -10,6 +10,7 @@ import { recordOrderIncome } from './income.ts'
 import { yuan } from './money.ts'
 import { voidPending } from './orderRelease.ts'
 import { orderMissing, ownOrder } from './orders.ts'
+import { transition } from './orderTransitions.ts'
 import { Refusal } from './refusal.ts'
 import type { MemberScope, Scope } from './scope.ts'
 import { readStep, writeStep } from './steps.ts'
@@ -23,8 +24,8 @@ export const sandboxPaths = {
 
 /** Why an order can take no payment (any more), in the member's words; null while it can. */
 function notPayable(order: Order, now: number): Refusal | null {
-  if (order.status === 1 || order.status === 2) return new Refusal('该订单已支付，请勿重复支付', 409)
-  if (order.status !== 0) return new Refusal('订单已取消', 410)
+  if (order.status === orderStatus.paid || order.status === orderStatus.completed) return new Refusal('该订单已支付，请勿重复支付', 409)
+  if (order.status !== orderStatus.unpaid) return new Refusal('订单已取消', 410)
   if (order.expires_at <= now) return new Refusal('订单已超时取消，请重新下单', 410)
   return null
 }
@@ -123,13 +124,13 @@ async function startPayment(trx: Trx, orderId: number, channel: 'alipay' | 'frie
  */
 async function markOrderPaid(trx: Trx, settings: ReferralSettings, payment: PaymentRow): Promise<string[]> {
   const now = Date.now()
-  const paid = await trx
-    .updateTable('orders')
-    .set({ status: 1, paid_at: now, balance_paid: payment.balance, alipay_paid: payment.amount, balance_held: 0 })
-    .where('id', '=', payment.order_id)
-    .where('status', '=', 0)
-    .returning(['id', 'member_id', 'business'])
-    .executeTakeFirst()
+  const paid = await transition(
+    trx,
+    payment.order_id,
+    { status: orderStatus.unpaid },
+    { status: orderStatus.paid },
+    { paid_at: now, balance_paid: payment.balance, alipay_paid: payment.amount, balance_held: 0 },
+  )
   if (!paid) throw new Refusal('该订单已支付，请勿重复支付', 409)
   if (payment.balance > 0) {
     const taken = await trx
@@ -169,7 +170,7 @@ async function countPurchase(trx: Trx, orderId: number, memberId: number): Promi
     .select('id')
     .where('member_id', '=', memberId)
     .where('business', '=', '1')
-    .where('status', 'in', [1, 2])
+    .where('status', 'in', [orderStatus.paid, orderStatus.completed])
     .where('id', '!=', orderId)
     .executeTakeFirst()
   if (earlier) return
@@ -303,7 +304,7 @@ export async function waitingAlipayPayment(db: Db, member: Member, orderId: numb
     .select(['payments.trade_no', 'payments.amount'])
     .where('orders.id', '=', orderId)
     .where('orders.member_id', '=', member.id)
-    .where('orders.status', '=', 0)
+    .where('orders.status', '=', orderStatus.unpaid)
     .where('payments.channel', '=', 'alipay')
     .where('payments.status', '=', 'pending')
     .orderBy('payments.id', 'desc')
@@ -320,7 +321,7 @@ export async function pendingPayments(db: Db, memberId: number): Promise<Sandbox
       .where('orders.member_id', '=', memberId)
       .where('payments.status', '=', 'pending')
       .where('payments.channel', '=', 'alipay')
-      .where('orders.status', '=', 0)
+      .where('orders.status', '=', orderStatus.unpaid)
       .where('orders.expires_at', '>', Date.now())
       .orderBy('payments.id', 'desc')
       .limit(100)
@@ -333,6 +334,6 @@ export async function pendingPayments(db: Db, memberId: number): Promise<Sandbox
 export async function orderPaid(db: Db, member: Member, orderId: number): Promise<boolean> {
   return readStep(db, async () => {
     const order = await ownOrder(db, member, orderId)
-    return order.status === 1 || order.status === 2
+    return order.status === orderStatus.paid || order.status === orderStatus.completed
   })
 }

@@ -1,4 +1,4 @@
-import type { ShopEntry } from '@velmora/contract'
+import { codeText, type ShopEntry, shopListSource } from '@velmora/contract'
 import { type Db, whileLocked } from '../db/database.ts'
 import type { Member, Shop } from '../db/schema.ts'
 import { pictures } from '../media/paths.ts'
@@ -80,7 +80,7 @@ export interface BrandShops {
  * the brand has a single shop; there is nothing to choose and the home screen
  * would otherwise ask again after every relaunch.
  */
-export async function brandShops(db: Db, visitor: Visitor, brandId: number, source: '' | '3'): Promise<BrandShops> {
+export async function brandShops(db: Db, visitor: Visitor, brandId: number, source: '' | `${typeof shopListSource.bindPath}`): Promise<BrandShops> {
   const brand = await db.selectFrom('brands').select('id').where('id', '=', brandId).executeTakeFirst()
   if (!brand) throw new Refusal('品牌不存在', 404)
   const shops = await db.selectFrom('shops').select(['id', 'wid', 'name']).where('brand_id', '=', brandId).orderBy('id').execute()
@@ -91,7 +91,7 @@ export async function brandShops(db: Db, visitor: Visitor, brandId: number, sour
   const brandslist = shops.map((shop) => ({ id: shop.id, wid: shop.wid, shopid: shop.id, shopname: shop.name, is_register: registered.has(shop.id) ? 1 : 0 }))
   const answer = (move: SessionState | null): BrandShops => ({ jumpPage: move ? 1 : 0, brandslist, banner: pictures.brandBanner(brandId), move })
 
-  if (source === '3') {
+  if (source === codeText(shopListSource.bindPath)) {
     const only = shops.length === 1 ? shops[0]! : null
     if (!member || member.bound_shop_id !== null || !only) return answer(null)
     if ((await shopOf(db, visitor.shopId)).brand_id !== brandId) return answer(null)

@@ -1,3 +1,4 @@
+import { codeText, smsPurpose } from '@velmora/contract'
 import { createHmac, randomInt } from 'node:crypto'
 import type { Config } from '../config.ts'
 import { type Db, type Trx, whileLocked, writeTransaction } from '../db/database.ts'
@@ -7,8 +8,8 @@ const validMs = 10 * 60_000
 const perDay = 10
 const maxWrongTries = 5
 
-/** Purpose "15" fills four-digit fields on its screen; the others take six. */
-const lengthFor = (purpose: string) => (purpose === '15' ? 4 : 6)
+/** The temporary phone's codes fill four-digit fields on its screen; the others take six. */
+const lengthFor = (purpose: string) => (purpose === codeText(smsPurpose.temporaryPhone) ? 4 : 6)
 
 const hashCode = (config: Config, tel: string, purpose: string, code: string) =>
   createHmac('sha256', config.secret).update(`${tel}:${purpose}:${code}`).digest('hex')

@@ -1,4 +1,4 @@
-import type { TeamMember, TeamOrder } from '@velmora/contract'
+import { orderStatus, type TeamMember, type TeamOrder } from '@velmora/contract'
 import type { Db } from '../db/database.ts'
 import type { Member } from '../db/schema.ts'
 import { chinaTime } from './chinaTime.ts'
@@ -23,7 +23,7 @@ export async function teamOverview(db: Db, member: Member, now = Date.now()) {
         .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('goods_amount'), eb.lit(0)).as('total'))
         .where('member_id', 'in', ids)
         .where('business', '=', '1')
-        .where('status', 'in', [1, 2])
+        .where('status', 'in', [orderStatus.paid, orderStatus.completed])
         .executeTakeFirstOrThrow()
     : { total: 0 }
   return {

@@ -1,3 +1,4 @@
+import { codeText, smsPurpose } from '@velmora/contract'
 import type { Config } from '../config.ts'
 import { type Db, writeTransaction } from '../db/database.ts'
 import type { Member } from '../db/schema.ts'
@@ -6,7 +7,7 @@ import { Refusal } from './refusal.ts'
 import { useSmsCode, verifySmsCode } from './smsCodes.ts'
 
 /** The purpose of the codes that prove both numbers. */
-export const temporaryPhonePurpose = '15'
+export const temporaryPhonePurpose = codeText(smsPurpose.temporaryPhone)
 
 export interface TemporaryPhoneBinding {
   tel: string

@@ -1,4 +1,4 @@
-import type { endpoints } from '@velmora/contract'
+import { codeText, type endpoints, smsPurpose } from '@velmora/contract'
 import { changePassword } from '../domain/accounts.ts'
 import { cartCount, cartLines, changeCart, removeCartLines } from '../domain/cart.ts'
 import { goodsList, pickerInfo, productInfo } from '../domain/catalogue.ts'
@@ -19,7 +19,7 @@ import type { Handlers } from './dispatch.ts'
 export const onlineHandlers: Handlers<typeof endpoints.online> = {
   getTelCode: open(async (ctx, { tel, type }) => {
     // The temporary-phone codes belong to a member's own account screen.
-    if (type === '15' && !ctx.visitor.member) throw notLoggedIn()
+    if (type === codeText(smsPurpose.temporaryPhone) && !ctx.visitor.member) throw notLoggedIn()
     // A member who bound a temporary phone gets this brand's codes there.
     await sendSmsCode(ctx, ctx.log, { tel, purpose: type, recipient: await smsRecipient(ctx.db, ctx.visitor.shopId, tel) })
     return ok('验证码已发送')

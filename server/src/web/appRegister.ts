@@ -1,4 +1,4 @@
-import { type RegistrationQuery, newPassword, pages, personName, phone, registrationQuery, smsCode } from '@velmora/contract'
+import { codeText, type RegistrationQuery, newPassword, pages, personName, phone, registrationKind, registrationQuery, smsCode, smsPurpose } from '@velmora/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Config } from '../config.ts'
@@ -82,7 +82,7 @@ async function invitationOf(db: Db, raw: unknown): Promise<Invitation> {
   const query = parsed.data
   const shop = await db.selectFrom('shops').selectAll().where('wid', '=', query.wid).executeTakeFirst()
   if (!shop) throw new Refusal('邀请链接中的商城不存在，请重新扫描二维码', 404)
-  const referrerKey = query.reg_type === '3' ? query.shop_xuid : query.tj_id
+  const referrerKey = query.reg_type === codeText(registrationKind.universalCode) ? query.shop_xuid : query.tj_id
   if (referrerKey === undefined) throw new Refusal('邀请链接不完整或有误，请重新扫描二维码')
   if (referrerKey === 0) return { query, shop, referrer: null }
   try {
@@ -164,7 +164,7 @@ export function serveRegistrationPages(app: FastifyInstance, db: Db, config: Con
         if (!fields.success) return again(fields.error.issues[0]!.message)
         if (await telTaken(db, invitation.shop.id, fields.data.tel)) return again('该手机号已在本商城注册，请直接登录', 409)
         // As in the app: a member of this brand who bound a temporary phone gets the code there.
-        await sendSmsCode({ db, config }, request.log, { tel: fields.data.tel, purpose: '2', recipient: await smsRecipient(db, invitation.shop.id, fields.data.tel) })
+        await sendSmsCode({ db, config }, request.log, { tel: fields.data.tel, purpose: codeText(smsPurpose.registration), recipient: await smsRecipient(db, invitation.shop.id, fields.data.tel) })
         return send(reply, 200, page('注册', form(invitation, typed, { ok: true, text: '验证码已发送，请注意查收' })))
       }
       const fields = registrationFields.safeParse({ ...typed, pwd: typeof body.pwd === 'string' ? body.pwd : '' })

@@ -1,4 +1,4 @@
-import { endpoints, isSuccess, type AddressRecord, type PreviewLine, type ReplyOf } from '@velmora/contract'
+import { endpoints, isSuccess, previewSource, type AddressRecord, type PreviewLine, type ReplyOf } from '@velmora/contract'
 import { reactive, ref } from 'vue'
 import { filledRecord, isNotFound, isRecord, textOf } from '@/common/reply.ts'
 import { useSession } from '@/common/session.ts'
@@ -21,7 +21,7 @@ export type OrderAddress = Partial<AddressRecord>
 /** Where the two order confirmation screens differ; everything else is one flow. */
 export interface OrderTwin {
   /** The preview request's fields, from the route's query. */
-  previewFields(query: Record<string, string>): { source: 1; pid: string; gid: string; num: string } | { source: 2; gwcIds: string }
+  previewFields(query: Record<string, string>): { source: typeof previewSource.oneProduct; pid: string; gid: string; num: string } | { source: typeof previewSource.cart; gwcIds: string }
   /** What the freight request sends as `gwcIds`. */
   freightKeys(query: Record<string, string>): string
   /** The referrer pop-up hides before the binding screen opens; otherwise it is still open on return. */
@@ -32,13 +32,13 @@ export interface OrderTwin {
 
 export const orderTwins = {
   submitOrder: {
-    previewFields: (query) => ({ source: 1, pid: query.goodsId ?? '', gid: query.goodsNo ?? '', num: query.goodsNum ?? '' }),
+    previewFields: (query) => ({ source: previewSource.oneProduct, pid: query.goodsId ?? '', gid: query.goodsNo ?? '', num: query.goodsNum ?? '' }),
     freightKeys: (query) => query.goodsId ?? '',
     hidesReferrerForBinding: true,
     relaunchesWhenOrderMissing: true,
   },
   submitOrderGwc: {
-    previewFields: (query) => ({ source: 2, gwcIds: query.gwcIds ?? '' }),
+    previewFields: (query) => ({ source: previewSource.cart, gwcIds: query.gwcIds ?? '' }),
     // The route's cart line keys: the preview's own `gwcIds` is only promised to be
     // what `createOrder` takes back, not a list of lines.
     freightKeys: (query) => query.gwcIds ?? '',

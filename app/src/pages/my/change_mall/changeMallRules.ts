@@ -1,4 +1,4 @@
-import type { MallShopEntry } from '@velmora/contract'
+import { mallChangeStatus, type MallShopEntry } from '@velmora/contract'
 
 export type ShopChoice = Partial<MallShopEntry> | { id: string; wid: string; user_name: string }
 
@@ -20,7 +20,7 @@ export function changeProblem(choice: { Pid: unknown; Cid: unknown }): string | 
 export function examination(record: { status?: unknown }): 'examining' | 'refused' | null {
   const status = record.status
   if (status === undefined || status === null || status === '') return null
-  if (Number(status) === 0) return 'examining'
-  if (Number(status) === 2) return 'refused'
+  if (Number(status) === mallChangeStatus.underExamination) return 'examining'
+  if (Number(status) === mallChangeStatus.refused) return 'refused'
   return null
 }

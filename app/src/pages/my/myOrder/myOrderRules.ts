@@ -1,3 +1,4 @@
+import { orderStatus, shippingStatus } from '@velmora/contract'
 import { canConfirmReceipt, fieldNumber, isValue, type OrderInfoFields, type OrderStatusFields } from '@/domain/orderStatus.ts'
 
 export type ListAction = 'confirm' | 'logistics' | 'cancel' | 'pay'
@@ -6,7 +7,7 @@ export type ListAction = 'confirm' | 'logistics' | 'cancel' | 'pay'
 export function listActions(order: OrderStatusFields & OrderInfoFields<'kdtype'>): ListAction[] {
   const actions: ListAction[] = []
   if (canConfirmReceipt(order)) actions.push('confirm')
-  if (!isValue(order.kdtype, -1) && !isValue(order.status, 7) && fieldNumber(order.wlstatus) > 0) actions.push('logistics')
-  if (isValue(order.status, 0)) actions.push('cancel', 'pay')
+  if (!isValue(order.kdtype, -1) && !isValue(order.status, orderStatus.cancelled) && fieldNumber(order.wlstatus) > shippingStatus.notShipped) actions.push('logistics')
+  if (isValue(order.status, orderStatus.unpaid)) actions.push('cancel', 'pay')
   return actions
 }

@@ -1,3 +1,4 @@
+import { orderStatus, requestState, sellerAnswer, shippingStatus } from '@velmora/contract'
 import { textOf as text } from '@/common/reply.ts'
 import { toCents } from '@/domain/money.ts'
 import { canConfirmReceipt, isNotOver, isValue, type OrderInfoFields, type OrderStatusFields } from '@/domain/orderStatus.ts'
@@ -33,11 +34,11 @@ export type DetailStatus = 1 | 2 | 3 | 4 | 5
 
 /** The detail status of a record; a state outside the table keeps the one shown before. */
 export function detailStatus(order: DetailFields, previous: DetailStatus): DetailStatus {
-  if (isValue(order.status, 0)) return 1
-  if (isValue(order.status, 1) && isValue(order.wlstatus, 0)) return 2
-  if (isValue(order.status, 1) && isValue(order.wlstatus, 1)) return 3
-  if (isValue(order.status, 2)) return 4
-  if (isValue(order.status, 7) || isValue(order.status, 4)) return 5
+  if (isValue(order.status, orderStatus.unpaid)) return 1
+  if (isValue(order.status, orderStatus.paid) && isValue(order.wlstatus, shippingStatus.notShipped)) return 2
+  if (isValue(order.status, orderStatus.paid) && isValue(order.wlstatus, shippingStatus.shipped)) return 3
+  if (isValue(order.status, orderStatus.completed)) return 4
+  if (isValue(order.status, orderStatus.cancelled) || isValue(order.status, orderStatus.closed)) return 5
   return previous
 }
 
@@ -104,7 +105,7 @@ const isEmptyKey = (value: unknown) => value === '' || isValue(value, 0)
  */
 function isPending(order: DetailFields): boolean {
   const hasRequest = !isAbsent(order.rlmId) && !isEmptyKey(order.rlmId)
-  return hasRequest && !isValue(order.rsta, 4) && isValue(order.rreplysta, 0)
+  return hasRequest && !isValue(order.rsta, requestState.gone) && isValue(order.rreplysta, sellerAnswer.pending)
 }
 
 function afterSalesGroup(order: DetailFields): DetailAction[] {
@@ -112,14 +113,14 @@ function afterSalesGroup(order: DetailFields): DetailAction[] {
   const caseA =
     isValue(order.hhkg, 1) &&
     isValue(order.thkg, 1) &&
-    !isValue(order.status, 7) &&
-    !isValue(order.status, 0) &&
-    isValue(order.wlstatus, 1)
+    !isValue(order.status, orderStatus.cancelled) &&
+    !isValue(order.status, orderStatus.unpaid) &&
+    isValue(order.wlstatus, shippingStatus.shipped)
   if (caseA) return !isNotOver(order.isover) && isPending(order) ? ['cancelRequest', 'refund'] : ['refund']
   const actions: DetailAction[] = []
   if (isPending(order) && isAbsent(order.rkdtype)) actions.push('cancelRequest')
   // The exchange and the return switch each offer "申请退款"; one button serves both.
-  const shippedWithoutRequest = isValue(order.wlstatus, 1) && isEmptyKey(order.rlmId) && !isValue(order.status, 7)
+  const shippedWithoutRequest = isValue(order.wlstatus, shippingStatus.shipped) && isEmptyKey(order.rlmId) && !isValue(order.status, orderStatus.cancelled)
   if (shippedWithoutRequest && (isValue(order.hhkg, 1) || (isValue(order.thkg, 1) && isValue(order.is_up, 0)))) actions.push('refund')
   return actions
 }
@@ -129,11 +130,11 @@ function refundBeforeShipment(order: DetailFields): boolean {
     isValue(order.package_id, 0) &&
     isValue(order.fortune_id, 0) &&
     isValue(order.is_up, 0) &&
-    isValue(order.status, 1) &&
-    isValue(order.wlstatus, 0) &&
+    isValue(order.status, orderStatus.paid) &&
+    isValue(order.wlstatus, shippingStatus.notShipped) &&
     isValue(order.tkkg, 1) &&
     isValue(order.can_refund, 1) &&
-    (isAbsent(order.rlmId) || isValue(order.rsta, 4))
+    (isAbsent(order.rlmId) || isValue(order.rsta, requestState.gone))
   )
 }
 

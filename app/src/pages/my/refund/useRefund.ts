@@ -1,4 +1,4 @@
-import { endpoints, type ThhInfo } from '@velmora/contract'
+import { afterSalesKind, endpoints, type ThhInfo } from '@velmora/contract'
 import { computed, reactive } from 'vue'
 import { isRecord, isRefusal, msgOf } from '@/common/reply.ts'
 import { useSession } from '@/common/session.ts'
@@ -29,7 +29,7 @@ export function useRefund() {
     orderId: 0 as number | string,
     /** The after-sales record; the user's description is kept in its `rreason`. */
     orderData: {} as Reply<ThhInfo>,
-    thhzt: 1 as Thhzt,
+    thhzt: afterSalesKind.return as Thhzt,
   })
 
   const offers = computed(() => offeredTypes(state.orderData))

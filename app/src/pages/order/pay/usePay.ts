@@ -1,4 +1,4 @@
-import { endpoints, isSuccess, type PayInfo } from '@velmora/contract'
+import { endpoints, isSuccess, payType, type PayInfo } from '@velmora/contract'
 import { computed, reactive } from 'vue'
 import { isRecord, textOf } from '@/common/reply.ts'
 import { useTui } from '@/common/tui.ts'
@@ -121,7 +121,7 @@ export function usePay() {
         options: 'payOrder',
         orderId: state.orderId,
         ...businessField(),
-        paytype: 1,
+        paytype: payType.alipay,
         useKtx: useKtxField(useKtxCents.value),
       }),
     )

@@ -1,4 +1,4 @@
-import { endpoints, isSuccess, type GoodsRecord, type ShopEntry } from '@velmora/contract'
+import { endpoints, isSuccess, registrationKind, shopListSource, type GoodsRecord, type ShopEntry } from '@velmora/contract'
 import { computed, reactive } from 'vue'
 import { useSession } from '@/common/session.ts'
 import { useTui } from '@/common/tui.ts'
@@ -66,7 +66,7 @@ export function useHome() {
 
   const columns = computed(() => twoColumns(state.goodsList))
   const referrer = computed(() => referrerLine(state.indexData))
-  const shareLink = computed(() => registrationLink({ wid: state.indexData.wid, reg_type: 31, tj_id: state.indexData.tj_id }))
+  const shareLink = computed(() => registrationLink({ wid: state.indexData.wid, reg_type: registrationKind.homeShare, tj_id: state.indexData.tj_id }))
 
   function setBadge(num: unknown) {
     if (num === undefined || num === null) return
@@ -115,7 +115,7 @@ export function useHome() {
   // An account without a shop is offered the brand's shops to bind one.
   async function bindPath() {
     const reply = await quietly(
-      tui.request(endpoints.online, 'POST', { options: 'getBrandShopList', brand: state.indexData.brandId ?? '', source: 3 }),
+      tui.request(endpoints.online, 'POST', { options: 'getBrandShopList', brand: state.indexData.brandId ?? '', source: shopListSource.bindPath }),
     )
     if (reply === null) return
     if (Number(reply.jumpPage) === 1) return recheckLoginAndRelaunch()

@@ -38,9 +38,10 @@ function claimedOrigin(request: FastifyRequest): string | null | undefined {
 /**
  * Every request that may change something must come from the service's own
  * pages (on any of its own origins) or from an origin the operator allows (a
- * client served elsewhere), which also get CORS with credentials. Browsers name the origin of every
- * POST (or at least send a Referer), so a request that names none comes from
- * a program (curl, the operator's tools), which holds no victim's cookie.
+ * client served elsewhere), which also get CORS with credentials. Browsers
+ * name the origin of every POST (or at least send a Referer), so a request
+ * that names none comes from a program (curl, the operator's tools), which
+ * holds no victim's cookie.
  * Routes marked `anyOrigin` answer their own CORS and are left alone.
  */
 export function guardOrigins(app: FastifyInstance, allowed: readonly string[], own: () => readonly string[]): void {

@@ -12,10 +12,11 @@ const app = await buildApp(config, db)
 // the balances, even when nobody looks at them: by one instance at a time.
 const stopHousekeeping = await startHousekeeping({ db, config }, instanceName(), app.log)
 const address = await app.listen({ port: config.port, host: config.host })
-const [origin] = ownOrigins(config, (app.server.address() as AddressInfo).port)
+const { port } = app.server.address() as AddressInfo
+const [origin] = ownOrigins(config, port)
 
 // Beyond loopback only the public origin is answered; on loopback the listening address is too.
-if (reachableFromOutside(config)) console.log(`Velmora is listening on ${address}, for its visitors at ${origin}/`)
+if (reachableFromOutside(config)) console.log(`Velmora is listening on ${config.host} port ${port}, for its visitors at ${origin}/`)
 else console.log(`Velmora is running at ${address}/${config.publicOrigin ? `, for its visitors at ${origin}/` : ''}`)
 console.log(`Demo member: ${config.demoPhone} / ${config.demoPassword}`)
 if (smsSandbox(config)) console.log(`SMS codes are printed here and served at ${origin}/__sandbox/sms?tel=…`)

@@ -41,8 +41,8 @@ function claimedOrigin(request: FastifyRequest): string | null | undefined {
  * client served elsewhere), which also get CORS with credentials. Browsers
  * name the origin of every POST (or at least send a Referer), so a request
  * that names none comes from a program (curl, the operator's tools), which
- * holds no victim's cookie.
- * Routes marked `anyOrigin` answer their own CORS and are left alone.
+ * holds no victim's cookie. Routes marked `anyOrigin` answer their own CORS
+ * and are left alone.
  */
 export function guardOrigins(app: FastifyInstance, allowed: readonly string[], own: () => readonly string[]): void {
   app.addHook('onRequest', async (request, reply) => {

@@ -68,11 +68,14 @@ const servicePaths = new Set<string>(Object.values(endpoints))
  * pictures and the sandboxes a plain one.
  */
 export function answerOwnHostsOnly(app: FastifyInstance, config: Config): OwnOrigin {
-  let own = known(ownOrigins(config, config.port))
+  let origins = ownOrigins(config, config.port)
+  let own = known(origins)
   // With PORT=0 the port is known only once the service listens.
   app.server.on('listening', () => {
     const address = app.server.address()
-    if (address !== null && typeof address === 'object') own = known(ownOrigins(config, address.port))
+    if (address === null || typeof address !== 'object') return
+    origins = ownOrigins(config, address.port)
+    own = known(origins)
   })
   app.addHook('onRequest', async (request, reply) => {
     if (addressed(own, request.host) !== null) return
@@ -81,7 +84,7 @@ export function answerOwnHostsOnly(app: FastifyInstance, config: Config): OwnOri
     return reply.type('text/plain; charset=utf-8').send(misdirectedRefusal.msg)
   })
   return {
-    all: () => own.map((one) => one.origin),
+    all: () => origins,
     of: (request) => addressed(own, request.host) ?? own[0]!.origin,
   }
 }

@@ -102,6 +102,8 @@ export default defineConfig({
     rolldownOptions: { output: { codeSplitting: { groups: [home.group] } } },
   },
   server: {
-    proxy: Object.fromEntries(['/vueAjax', '/myAddressm', '/aliossApi', '/appRegister', '/__sandbox', '/media', '/oss'].map((p) => [p, service])),
+    // The page's Host goes along (a bare address would put the service's there): the service hands
+    // out its addresses on the page's origin, which scripts/dev.mjs makes its public origin.
+    proxy: Object.fromEntries(['/vueAjax', '/myAddressm', '/aliossApi', '/appRegister', '/__sandbox', '/media', '/oss'].map((p) => [p, { target: service, changeOrigin: false }])),
   },
 })

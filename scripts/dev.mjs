@@ -6,6 +6,10 @@ import { ensureDeps, root, script, serviceCommand, step } from './ensure.mjs'
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
 const posix = process.platform !== 'win32'
+// Where Vite serves the page. The page's requests reach the service through
+// Vite under this Host, so it is the service's public origin; Vite stops
+// rather than move to another port, whose requests the service would refuse.
+const page = 'http://localhost:5173'
 
 script(async () => {
   await ensureDeps()
@@ -16,9 +20,9 @@ script(async () => {
   step(`start the service on ${service.origin} and Vite's dev server`)
   const [command, args] = serviceCommand()
   const children = [
-    spawn(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, PORT: port, HOST: hostname } }),
+    spawn(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, PORT: port, HOST: hostname, VELMORA_PUBLIC_ORIGIN: page } }),
     // Its own process group: npm's shell does not pass signals on to Vite, so the group is signalled.
-    spawn(npm, ['run', 'dev', '-w', 'app'], {
+    spawn(npm, ['run', 'dev', '-w', 'app', '--', '--port', new URL(page).port, '--strictPort'], {
       cwd: root,
       stdio: 'inherit',
       detached: posix,

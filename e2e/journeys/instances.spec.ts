@@ -23,16 +23,18 @@ interface Served {
  * One address in front of two instances, as a load balancer would be: the
  * account endpoint (the login) goes to `a`, the mall's operations and the
  * sandbox's payment pages to `b`, everything else to each in turn. It notes
- * which instance served what.
+ * which instance served what. It listens first, so the instances can be
+ * started with its address as their public origin, and forwards once they run.
  */
-async function startProxy(origins: Record<Instance, string>) {
+async function startProxy() {
   const served: Served[] = []
+  const origins: Partial<Record<Instance, string>> = {}
   let turn = 0
   const server = http.createServer((request, response) => {
     const url = request.url ?? '/'
     const by: Instance = url.startsWith(account) ? 'a' : url.startsWith(online) || url.startsWith('/__sandbox/') ? 'b' : turn++ % 2 ? 'b' : 'a'
     served.push({ method: request.method ?? 'GET', path: url, by })
-    // The Host header goes along as it came, so each instance sees the page's origin as its own.
+    // The Host header goes along as it came: the proxy's address, the instances' public origin.
     const forward = http.request(new URL(url, origins[by]), { method: request.method, headers: request.headers }, (reply) => {
       response.writeHead(reply.statusCode ?? 502, reply.headers)
       reply.pipe(response)
@@ -43,7 +45,8 @@ async function startProxy(origins: Record<Instance, string>) {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
   const close = () => new Promise<void>((resolve) => server.close(() => resolve()))
-  return { origin, served, close }
+  const forwardTo = (instances: Record<Instance, string>) => Object.assign(origins, instances)
+  return { origin, served, close, forwardTo }
 }
 
 interface PostgresServer {
@@ -95,16 +98,17 @@ const test = base.extend<object, { mall: TwoInstances }>({
       const folder = mkdtempSync(path.join(os.tmpdir(), 'velmora-instances-'))
       const started: StartedService[] = []
       let drop = async () => {}
+      const proxy = await startProxy()
       try {
         const postgres = await journeyDatabase()
         drop = postgres.drop
         const database = { VELMORA_DATABASE_URL: postgres.url, VELMORA_DATA_DIR: folder }
         // One after the other: the first sets the database up and seeds the mall.
-        for (let i = 0; i < 2; i++) started.push(await startService(serviceEnv(database)))
-        const proxy = await startProxy({ a: started[0]!.origin, b: started[1]!.origin })
+        for (let i = 0; i < 2; i++) started.push(await startService(serviceEnv({ ...database, VELMORA_PUBLIC_ORIGIN: proxy.origin })))
+        proxy.forwardTo({ a: started[0]!.origin, b: started[1]!.origin })
         await use({ database, proxy })
-        await proxy.close()
       } finally {
+        await proxy.close()
         for (const service of started) await service.stop()
         await drop()
         rmSync(folder, { recursive: true, force: true })

@@ -24,9 +24,9 @@ export function mall(...args: string[]): Promise<CommandOutcome> {
   return mallWith({ VELMORA_DATA_DIR: dataDir }, ...args)
 }
 
-/** Runs an operator command with these settings (the database it works on) and nothing else of a developer's VELMORA_*. */
+/** Runs an operator command with these settings (the database it works on) and nothing else of a developer's VELMORA_*, HOST or PORT. */
 export function mallWith(settings: Record<string, string>, ...args: string[]): Promise<CommandOutcome> {
-  const env = { ...Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VELMORA_'))), ...settings }
+  const env = { ...Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VELMORA_') && name !== 'PORT' && name !== 'HOST')), ...settings }
   return new Promise((resolve, reject) => {
     const command = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
     let output = ''

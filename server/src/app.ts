@@ -25,6 +25,7 @@ import { uploadPolicyHandlers } from './endpoints/profile.ts'
 import { settlementHandlers } from './endpoints/settlement.ts'
 import { shopHandlers } from './endpoints/shop.ts'
 import { guardOrigins, originOf } from './http/origin.ts'
+import { answerOwnHostsOnly } from './http/ownOrigin.ts'
 import { limitPasswordTries } from './http/passwordTries.ts'
 import { requestTally } from './http/rateCounters.ts'
 import { appPagePolicy, secureReplies } from './http/securityHeaders.ts'
@@ -43,7 +44,6 @@ export async function buildApp(config: Config, db: Db): Promise<FastifyInstance>
   await checkSharedKeys(db, config)
   await seedDemoMall(db, config)
   const shopId = await defaultShopId(db)
-  const services: Services = { db, config, defaultShopId: () => shopId }
   passwordHashing.limit(config.hashConcurrency, config.hashQueueDepth)
 
   const app = Fastify({
@@ -52,6 +52,8 @@ export async function buildApp(config: Config, db: Db): Promise<FastifyInstance>
     trustProxy: typeof config.trustProxy === 'number' ? (_address: string, hop: number) => hop < (config.trustProxy as number) : config.trustProxy,
     bodyLimit: 1024 * 1024,
   })
+  const ownOrigin = answerOwnHostsOnly(app, config)
+  const services: Services = { db, config, defaultShopId: () => shopId, ownOrigin }
   // Counted in the database in batches, so instances behind one address share the limit (see requestTally).
   const requests = requestTally(db, app.log)
   app.addHook('onClose', () => requests.stop())
@@ -73,7 +75,7 @@ export async function buildApp(config: Config, db: Db): Promise<FastifyInstance>
     return reply.code(500).send({ code: 500, msg: '服务繁忙，请稍后再试' })
   })
 
-  guardOrigins(app, config.allowedOrigins)
+  guardOrigins(app, config.allowedOrigins, ownOrigin.all)
   const appPage = config.appDist ? path.join(config.appDist, 'index.html') : null
   const served = appPage !== null && existsSync(appPage)
   const { imageHosts, uploadHosts } = storeOrigins(config)
@@ -105,7 +107,7 @@ export async function buildApp(config: Config, db: Db): Promise<FastifyInstance>
   if (smsSandbox(config)) serveSmsOutbox(app, db)
   if (alipaySandbox(config)) serveAlipaySandbox(app, services)
   if (objectStoreSandbox(config))
-    await serveObjectStore(app, db, config.objectStore, async (request) => {
+    await serveObjectStore(app, db, config.objectStore, ownOrigin.of, async (request) => {
       const visitor = await visitorFor(db, config, request.cookies[sessionCookie], shopId)
       return visitor.member?.id ?? null
     })

@@ -38,6 +38,13 @@ export interface Config {
    * `trustProxy` takes them: a hop count or addresses; false for none.
    */
   trustProxy: TrustProxy
+  /**
+   * The origin visitors reach the service at, in normal form: every address
+   * the service hands out lies on it, and only requests for its host are
+   * answered. Null on loopback alone: the listening address, whose port may be
+   * known only once the service listens (PORT=0).
+   */
+  publicOrigin: string | null
   /** Origins of the object storage that serves uploaded pictures, for the app page's policy. */
   imageHosts: string[]
   /** Origins besides the service's own whose pages may call it (a client served elsewhere), in normal form. */
@@ -158,10 +165,10 @@ function trustProxy(env: NodeJS.ProcessEnv): TrustProxy {
 }
 
 /** A comma-separated list of web origins; with `paths` an address may go on past the origin (which alone is kept). */
-function origins(env: NodeJS.ProcessEnv, name: string, paths = false): string[] {
+function origins(env: NodeJS.ProcessEnv, name: string, paths = false, single = false): string[] {
   const raw = (env[name] ?? '').trim()
   if (raw === '') return []
-  return raw.split(',').map((given) => {
+  return (single ? [raw] : raw.split(',')).map((given) => {
     const text = given.trim()
     let url: URL | null = null
     try {
@@ -169,11 +176,26 @@ function origins(env: NodeJS.ProcessEnv, name: string, paths = false): string[] 
     } catch {
       // reported below
     }
-    if (!url || !['http:', 'https:'].includes(url.protocol) || (!paths && url.pathname !== '/') || url.search || url.hash || url.username) {
-      throw new Error(`${name} lists origins such as https://shop.example.com (scheme, host and port${paths ? '' : ' only'}), got "${text}"`)
+    if (!url || !['http:', 'https:'].includes(url.protocol) || (!paths && url.pathname !== '/') || url.search || url.hash || url.username || url.password) {
+      throw new Error(`${name} ${single ? 'is one origin' : 'lists origins'} such as https://shop.example.com (scheme, host and port${paths ? '' : ' only'}), got "${text}"`)
     }
     return url.origin
   })
+}
+
+/**
+ * The service's public origin. Where others can reach it, only the operator
+ * knows which name they use; guessing from the requests would let any Host
+ * header name the service, so it does not start without the setting.
+ */
+function publicOrigin(env: NodeJS.ProcessEnv, host: string, proxies: TrustProxy): string | null {
+  const [given] = origins(env, 'VELMORA_PUBLIC_ORIGIN', false, true)
+  if (given) return given
+  if (reachableFromOutside({ host, trustProxy: proxies }))
+    throw new Error(
+      `VELMORA_PUBLIC_ORIGIN is needed where others can reach the service (HOST=${host}${proxies === false ? '' : ', behind a proxy'}): the origin its visitors use, such as https://mall.example.com. The service hands out addresses on it and answers only requests for its host.`,
+    )
+  return null
 }
 
 export const synchronousModes = ['FULL', 'EXTRA', 'NORMAL', 'OFF'] as const
@@ -585,6 +607,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     secret: secretFor(dataDir, env.VELMORA_SECRET),
     appDist: env.VELMORA_APP_DIST === '' ? null : path.resolve(env.VELMORA_APP_DIST || path.join(repoRoot, 'app/dist')),
     trustProxy: proxies,
+    publicOrigin: publicOrigin(env, host, proxies),
     imageHosts: origins(env, 'VELMORA_IMAGE_HOSTS', true),
     allowedOrigins: origins(env, 'VELMORA_ALLOWED_ORIGINS'),
     requestsPerMinute: integer(env, 'VELMORA_REQUESTS_PER_MINUTE', 600, 1),
@@ -623,6 +646,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     secret: 'test-secret',
     appDist: null,
     trustProxy: false,
+    // Inject's requests name the host "localhost:80".
+    publicOrigin: 'http://localhost',
     imageHosts: [],
     allowedOrigins: [],
     requestsPerMinute: 100_000,

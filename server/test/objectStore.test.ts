@@ -71,7 +71,7 @@ describe('upload policy', () => {
   it('grants the member a signed policy for their own folder, a few minutes long', async () => {
     const demo = await memberByTel(service, service.config.demoPhone)
     const policy = await policyFor()
-    expect(policy).toMatchObject({ host: 'http://localhost:80/oss', dir: `avatar/${demo.id}/`, accessid: service.config.objectStore.accessKeyId })
+    expect(policy).toMatchObject({ host: 'http://localhost/oss', dir: `avatar/${demo.id}/`, accessid: service.config.objectStore.accessKeyId })
     expect(policy.signature).toBe(createHmac('sha1', service.config.objectStore.accessKeySecret).update(policy.policy).digest('base64'))
     const document = JSON.parse(Buffer.from(policy.policy, 'base64').toString())
     expect(document.conditions).toEqual([

@@ -37,7 +37,7 @@ describe('getPayInfo', () => {
       jg: '30.00',
       sale_price: '0.00',
       flje: '88.00',
-      friendUrl: `http://localhost:80/__sandbox/alipay/friend/${order.friend_token}`,
+      friendUrl: `http://localhost/__sandbox/alipay/friend/${order.friend_token}`,
     })
   })
 
@@ -75,7 +75,7 @@ describe('payOrder', () => {
     expect(reply.code).toBe(200)
     expect(reply.msg).not.toBe('支付成功')
     const payText = reply.pay_info!.pay_info
-    expect(payText).toMatch(/^http:\/\/localhost:80\/__sandbox\/alipay\/pay\/[A-Za-z0-9_-]{43}$/)
+    expect(payText).toMatch(/^http:\/\/localhost\/__sandbox\/alipay\/pay\/[A-Za-z0-9_-]{43}$/)
     expect(await balanceOf(service, member.id)).toBe(8800)
     expect((await orderRow(service, orderId)).balance_held).toBe(2050)
     expect(await isPay(demo, orderId)).not.toBe(200)

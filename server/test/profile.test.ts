@@ -204,7 +204,7 @@ describe('shop profile', () => {
 
   it.each([
     ['a picture in the own folder', (id: number) => `/oss/avatar/${id}/3f9a.jpg`],
-    ['the same picture on the service origin', (id: number) => `http://localhost:80/oss/avatar/${id}/3f9a.jpg`],
+    ['the same picture on the service origin', (id: number) => `http://localhost/oss/avatar/${id}/3f9a.jpg`],
   ])('takes %s as the avatar, in both records', async (_what, address) => {
     expect((await save({ thumb_pic: address(demoId) })).body.code).toBe(200)
     expect((await profileOf(demo)).thumb_pic).toBe(address(demoId))

@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { exposureWarning, loadConfig } from '../src/config.ts'
+import { ownOrigins } from '../src/http/ownOrigin.ts'
 
 let folder = ''
 afterEach(() => rmSync(folder, { recursive: true, force: true }))
@@ -26,7 +27,8 @@ describe('the sandboxes', () => {
     ['on every interface, asked for by name', true, true, { HOST: '0.0.0.0', VELMORA_SANDBOX: '1' }],
     ['behind a proxy, asked for by name', true, true, { HOST: '127.0.0.1', VELMORA_TRUST_PROXY: '1', VELMORA_SANDBOX: '1' }],
   ])('listening %s: sandboxes on %s, warning %s', (_, sandbox, warned, env) => {
-    const config = configFrom(env)
+    // Where others can reach the service it must be told its origin.
+    const config = configFrom({ VELMORA_PUBLIC_ORIGIN: 'https://mall.example.com', ...env })
     expect(config.sandbox).toBe(sandbox)
     const warning = exposureWarning(config)
     expect(warning !== null).toBe(warned)
@@ -43,4 +45,50 @@ describe('the allowed origins', () => {
   it.each(['shop.example.com', 'https://shop.example.com/app', 'ftp://shop.example.com', '*'])('refuse to start with %s, which is no origin', (value) => {
     expect(() => configFrom({ VELMORA_ALLOWED_ORIGINS: value })).toThrow(/VELMORA_ALLOWED_ORIGINS/)
   })
+})
+
+describe('the public origin', () => {
+  it.each([
+    ['given, in its normal form', { VELMORA_PUBLIC_ORIGIN: ' https://Mall.example.com:443/ ' }, 'https://mall.example.com'],
+    ['given with a port, on loopback', { HOST: '127.0.0.1', VELMORA_PUBLIC_ORIGIN: 'http://localhost:5173' }, 'http://localhost:5173'],
+    ['given on every interface', { HOST: '0.0.0.0', VELMORA_PUBLIC_ORIGIN: 'http://192.168.1.20:8080' }, 'http://192.168.1.20:8080'],
+    ['given behind a proxy', { VELMORA_TRUST_PROXY: '1', VELMORA_PUBLIC_ORIGIN: 'https://mall.example.com' }, 'https://mall.example.com'],
+    ['not given on loopback: the listening address, known once it listens', { HOST: '127.0.0.1' }, null],
+  ])('is %s', (_, env, origin) => {
+    expect(configFrom(env).publicOrigin).toBe(origin)
+  })
+
+  it.each([
+    ['127.0.0.1', ['http://127.0.0.1:8080', 'http://localhost:8080', 'http://[::1]:8080']],
+    ['localhost', ['http://localhost:8080', 'http://127.0.0.1:8080', 'http://[::1]:8080']],
+    ['::1', ['http://[::1]:8080', 'http://localhost:8080', 'http://127.0.0.1:8080']],
+    ['127.0.0.5', ['http://127.0.0.5:8080', 'http://localhost:8080', 'http://127.0.0.1:8080', 'http://[::1]:8080']],
+  ])('by default on HOST=%s is the listening address, beside the loopback names at its port', (host, origins) => {
+    expect(ownOrigins(configFrom({ HOST: host, PORT: '8080' }), 8080)).toEqual(origins)
+  })
+
+  it.each([
+    ['on loopback', { HOST: '127.0.0.1' }, ['http://localhost:5173', 'http://localhost:8080', 'http://127.0.0.1:8080', 'http://[::1]:8080']],
+    ['on every interface', { HOST: '0.0.0.0' }, ['http://localhost:5173']],
+    ['behind a proxy on loopback', { HOST: '127.0.0.1', VELMORA_TRUST_PROXY: '1' }, ['http://localhost:5173']],
+  ])('given, is the first of the own origins; %s the loopback names follow or not', (_, env, origins) => {
+    expect(ownOrigins(configFrom({ ...env, VELMORA_PUBLIC_ORIGIN: 'http://localhost:5173' }), 8080)).toEqual(origins)
+  })
+
+  it.each([
+    ['on every interface', { HOST: '0.0.0.0' }],
+    ['on every IPv6 interface', { HOST: '::' }],
+    ['on a network address', { HOST: '192.168.1.20' }],
+    ['on loopback behind a proxy', { HOST: '127.0.0.1', VELMORA_TRUST_PROXY: '1' }],
+    ['with the sandboxes asked for', { HOST: '0.0.0.0', VELMORA_SANDBOX: '1' }],
+  ])('must be given %s: the service refuses to start, naming the setting', (_, env) => {
+    expect(() => configFrom(env)).toThrow(/VELMORA_PUBLIC_ORIGIN/)
+  })
+
+  it.each(['mall.example.com', 'https://mall.example.com/app', 'ftp://mall.example.com', 'https://a.example.com,https://b.example.com', '*', 'https://user:pw@mall.example.com', 'https://:pw@mall.example.com', 'https://mall.example.com/?x=1'])(
+    'refuses to start with %s, which is no single origin',
+    (value) => {
+      expect(() => configFrom({ VELMORA_PUBLIC_ORIGIN: value })).toThrow(/VELMORA_PUBLIC_ORIGIN/)
+    },
+  )
 })

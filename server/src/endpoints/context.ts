@@ -6,7 +6,7 @@ import type { Visitor } from '../domain/sessions.ts'
 export interface OperationContext extends Scope {
   visitor: Visitor
   log: FastifyBaseLogger
-  /** The service's origin as the request reached it ("https://mall.example"), for links handed out. */
+  /** The service's own origin the request was addressed to ("https://mall.example"), for links handed out. */
   origin: string
   /** Replaces the visitor's session and cookie (login, registration, a shop switch). */
   startSession(state: { memberId: number | null; shopId: number }): Promise<void>

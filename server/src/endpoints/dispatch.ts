@@ -4,6 +4,7 @@ import type { z } from 'zod'
 import { notLoggedIn, refusalOf } from '../domain/refusal.ts'
 import type { Scope } from '../domain/scope.ts'
 import { endSession, startSession, visitorFor } from '../domain/sessions.ts'
+import type { OwnOrigin } from '../http/ownOrigin.ts'
 import { sessionCookie, setSessionCookie } from '../http/sessionCookie.ts'
 import type { Handler, OperationContext } from './context.ts'
 
@@ -17,6 +18,7 @@ export type Handlers<P extends Path> = {
 
 export interface Services extends Scope {
   defaultShopId: () => number
+  ownOrigin: OwnOrigin
 }
 
 /** The first validation problem, in the words the field's schema gives. */
@@ -53,7 +55,7 @@ export function serveEndpoint<P extends Path>(app: FastifyInstance, services: Se
       config,
       visitor,
       log: request.log,
-      origin: `${request.protocol}://${request.host}`,
+      origin: services.ownOrigin.of(request),
       async startSession(state) {
         const issued = await startSession(db, config, visitor.sessionHash, state)
         visitor.sessionHash = null

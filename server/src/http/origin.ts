@@ -24,9 +24,6 @@ export function originOf(url: string): string | null {
   }
 }
 
-/** The service's own origin as this request reached it. */
-export const ownOrigin = (request: FastifyRequest) => originOf(`${request.protocol}://${request.host}`)
-
 /**
  * Where a request says it comes from: its Origin, else its Referer's origin;
  * null for an opaque or unreadable one, undefined when it names none.
@@ -40,13 +37,14 @@ function claimedOrigin(request: FastifyRequest): string | null | undefined {
 
 /**
  * Every request that may change something must come from the service's own
- * pages or from an origin the operator allows (a client served elsewhere),
- * which also get CORS with credentials. Browsers name the origin of every
- * POST (or at least send a Referer), so a request that names none comes from
- * a program (curl, the operator's tools), which holds no victim's cookie.
- * Routes marked `anyOrigin` answer their own CORS and are left alone.
+ * pages (on any of its own origins) or from an origin the operator allows (a
+ * client served elsewhere), which also get CORS with credentials. Browsers
+ * name the origin of every POST (or at least send a Referer), so a request
+ * that names none comes from a program (curl, the operator's tools), which
+ * holds no victim's cookie. Routes marked `anyOrigin` answer their own CORS
+ * and are left alone.
  */
-export function guardOrigins(app: FastifyInstance, allowed: readonly string[]): void {
+export function guardOrigins(app: FastifyInstance, allowed: readonly string[], own: () => readonly string[]): void {
   app.addHook('onRequest', async (request, reply) => {
     if (request.routeOptions.config.anyOrigin) return
     const { origin } = request.headers
@@ -63,7 +61,7 @@ export function guardOrigins(app: FastifyInstance, allowed: readonly string[]): 
     if (readOnly.has(request.method)) return
     const claimed = claimedOrigin(request)
     if (claimed === undefined) return
-    if (claimed !== null && (claimed === ownOrigin(request) || allowed.includes(claimed))) return
+    if (claimed !== null && (own().includes(claimed) || allowed.includes(claimed))) return
     return reply.code(403).send(foreignOriginRefusal)
   })
 }

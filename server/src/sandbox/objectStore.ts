@@ -157,7 +157,7 @@ const nobody: Viewer = async () => null
  * stored picture. The ID-card pictures are private: stored with their owner,
  * they are served only to that member's session, to anyone else as missing.
  */
-export async function serveObjectStore(app: FastifyInstance, db: Db, store: ObjectStoreConfig, viewer: Viewer = nobody): Promise<void> {
+export async function serveObjectStore(app: FastifyInstance, db: Db, store: ObjectStoreConfig, origin: (request: FastifyRequest) => string, viewer: Viewer = nobody): Promise<void> {
   await app.register(async (scope) => {
     scope.addHook('onRequest', scope.rateLimit())
     // The policy is the credential, never a cookie, so any page may post here and read the answer.
@@ -205,7 +205,7 @@ export async function serveObjectStore(app: FastifyInstance, db: Db, store: Obje
 
       reply.header('ETag', `"${etag}"`).header('x-oss-request-id', request.id)
       if (status === 201) {
-        const location = `${store.publicBase.startsWith('/') ? `${request.protocol}://${request.host}` : ''}${store.publicBase}/${key}`
+        const location = `${store.publicBase.startsWith('/') ? origin(request) : ''}${store.publicBase}/${key}`
         return reply
           .code(201)
           .type('application/xml')

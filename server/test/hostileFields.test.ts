@@ -1,6 +1,7 @@
 import { contract, endpoints, type FieldsOf, formFields, type OperationName, pages, type Path } from '@velmora/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { z } from 'zod'
+import { sessionCookie } from '../src/endpoints/dispatch.ts'
 import { build, chinese, type Fields, formBody, type Service, type Visitor } from './build.ts'
 import { demoDefaultAddress, demoTel, skuOf } from './checkout.ts'
 import { memberByTel, online } from './mall.ts'
@@ -251,6 +252,8 @@ interface Request {
   fields?: Fields
   /** The field that carries the hostile value, and how it travels. */
   hostile?: { name: string; value: Hostile }
+  /** A Cookie header sent instead of the visitor's cookies. */
+  cookie?: string
 }
 
 /** The body of a request with the hostile value put in as its carrier sends it. */
@@ -278,8 +281,9 @@ async function send(service: Service, cookies: Record<string, string>, request: 
   const response = await service.app.inject({
     method: request.method,
     url: request.url,
-    cookies,
-    ...(request.method === 'POST' ? { headers: { 'content-type': type }, payload: body } : {}),
+    ...(request.cookie === undefined ? { cookies } : {}),
+    headers: { ...(request.cookie === undefined ? {} : { cookie: request.cookie }), ...(request.method === 'POST' ? { 'content-type': type } : {}) },
+    ...(request.method === 'POST' ? { payload: body } : {}),
   })
   let parsed: Outcome['body']
   try {
@@ -392,6 +396,7 @@ describe('the routes that take text beside the operations', () => {
     ['an object store key', (value) => (inUrl(value) === null ? null : { method: 'GET', url: `/oss/avatar/${inUrl(value)}` })],
     ['a picture of the service', (value) => (inUrl(value) === null ? null : { method: 'GET', url: `/media/goods/${inUrl(value)}` })],
     ['a sandbox payment', (value) => (inUrl(value) === null ? null : { method: 'POST', url: `/__sandbox/alipay/pay/${inUrl(value)}` })],
+    ['the session cookie', (value) => (inUrl(value) === null ? null : { method: 'POST', url: endpoints.online, fields: { options: 'getGwcNum' }, cookie: `${sessionCookie}=${inUrl(value)}` })],
     ['a friend-pay page', (value) => (inUrl(value) === null ? null : { method: 'GET', url: `/__sandbox/alipay/friend/${inUrl(value)}` })],
   ]
 

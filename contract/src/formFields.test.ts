@@ -34,22 +34,22 @@ const many = multiLineText('x', 'y')
 
 describe('the text types', () => {
   it.each([
-    ['NUL', 'a\u0000b', false, false],
-    ['an escape sequence', '\u001b[31m', false, false],
-    ['DEL and C1 controls', '\u007f\u0085\u009b', false, false],
-    ['a line break', '第一行\n第二行', false, true],
-    ['a Windows line break', '第一行\r\n第二行', false, true],
-    ['a carriage return alone', '第一行\r第二行', false, false],
-    ['a tab', '名称\t数量', false, true],
-    ['a vertical tab and a form feed', '\u000b\u000c', false, false],
-    ['the Unicode line and paragraph separators', '\u2028\u2029', false, false],
-    ['bidirectional overrides and isolates', 'abc\u202egpj.exe \u2066x\u2069 \u200f \u061c', false, false],
-    ['a lone surrogate', 'a\ud800b', false, false],
-    ['a lone trailing surrogate', '\udc00', false, false],
-    ['an emoji beyond the basic plane, joined', '👨‍👩‍👧 𠀀', true, true],
-    ['spaces of every width', ' \u00a0\u3000', true, true],
-    ['quotes and wildcards', `"'%_*\\NEAR(-`, true, true],
-  ])('%s: one line %s, several lines %s', (_what, value, oneLine, severalLines) => {
+    ['NUL', false, false, 'a\u0000b'],
+    ['an escape sequence', false, false, '\u001b[31m'],
+    ['DEL and C1 controls', false, false, '\u007f\u0085\u009b'],
+    ['a line break', false, true, '第一行\n第二行'],
+    ['a Windows line break', false, true, '第一行\r\n第二行'],
+    ['a carriage return alone', false, false, '第一行\r第二行'],
+    ['a tab', false, true, '名称\t数量'],
+    ['a vertical tab and a form feed', false, false, '\u000b\u000c'],
+    ['the Unicode line and paragraph separators', false, false, '\u2028\u2029'],
+    ['bidirectional overrides and isolates', false, false, 'abc\u202egpj.exe \u2066x\u2069 \u200f \u061c'],
+    ['a lone surrogate', false, false, 'a\ud800b'],
+    ['a lone trailing surrogate', false, false, '\udc00'],
+    ['an emoji beyond the basic plane, joined', true, true, '👨‍👩‍👧 𠀀'],
+    ['spaces of every width', true, true, ' \u00a0\u3000'],
+    ['quotes and wildcards', true, true, `"'%_*\\NEAR(-`],
+  ])('%s: one line %s, several lines %s', (_what, oneLine, severalLines, value) => {
     expect(one.safeParse(value).success).toBe(oneLine)
     expect(many.safeParse(value).success).toBe(severalLines)
   })

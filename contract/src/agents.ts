@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { envelope } from './envelope.ts'
-import { digits, numberEnum, phone } from './fields.ts'
+import { digits, numberEnum, phone, singleLineText } from './fields.ts'
 import { yuan } from './catalogue.ts'
 import { operation } from './operation.ts'
 
@@ -58,13 +58,13 @@ export type FoundMember = z.infer<typeof foundMember>
 
 /** An exact member ID or phone of the member's brand; empty finds nobody. */
 export const openFreeAgentFields = z.object({
-  keyWord: z.string({ error: '请输入需要开通成员的ID/或手机号' }).trim().max(20, '请输入需要开通成员的ID/或手机号').default(''),
+  keyWord: singleLineText('请输入需要开通成员的ID/或手机号').trim().max(20, '请输入需要开通成员的ID/或手机号').default(''),
 })
 export const openFreeAgentReply = envelope.extend({ ...quotaCounts.shape, userList: z.array(foundMember) })
 export const openFreeAgent = operation(openFreeAgentFields, openFreeAgentReply)
 
 /** Echoed from `openFreeAgent` by the client; the service uses its own figures and ignores them. */
-const echoed = z.string({ error: '参数错误' }).max(32, '参数错误').optional()
+const echoed = singleLineText('参数错误').max(32, '参数错误').optional()
 
 /** Gives `buywdid` level 2 ("VIP") or 4 ("总代") from the member's quota, for ¥0. */
 export const createFreeAgentOrderFields = z.object({
@@ -94,7 +94,7 @@ export const agentAreaRow = z.object({
 })
 export type AgentAreaRow = z.infer<typeof agentAreaRow>
 
-const regionId = z.string({ error: '请选择区域' }).regex(/^[0-9]{1,12}$/, '请选择区域').transform(Number).default(0)
+const regionId = singleLineText('请选择区域').regex(/^[0-9]{1,12}$/, '请选择区域').transform(Number).default(0)
 
 /**
  * `search` "0": the districts of the member's own service area's city
@@ -172,9 +172,9 @@ export const getRelationBrandShopList = operation(
 
 /** Links the account of `phone` in the shop `sel_wid`, proven by its password. */
 export const addRelationUserFields = z.object({
-  phone: z.string({ error: '请填写你的手机号！' }).trim().min(1, '请填写你的手机号！').pipe(phone),
-  pwd: z.string({ error: '请填写你的密码！' }).min(1, '请填写你的密码！').max(64, '账号或密码错误'),
-  sel_wid: z.string({ error: '请选择商户！' }).regex(/^[1-9][0-9]{0,11}$/, '请选择商户！'),
+  phone: singleLineText('请填写你的手机号！', '手机号格式不正确').trim().min(1, '请填写你的手机号！').pipe(phone),
+  pwd: singleLineText('请填写你的密码！', '账号或密码错误').min(1, '请填写你的密码！').max(64, '账号或密码错误'),
+  sel_wid: singleLineText('请选择商户！').regex(/^[1-9][0-9]{0,11}$/, '请选择商户！'),
 })
 export const addRelationUser = operation(addRelationUserFields, envelope)
 

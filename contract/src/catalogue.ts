@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { envelope, replyCode } from './envelope.ts'
-import { digitCode, digits, yesNo } from './fields.ts'
+import { digitCode, digits, singleLineText, yesNo } from './fields.ts'
 import { codeText, shopListSource } from './lifecycle.ts'
 import { operation } from './operation.ts'
 
@@ -73,7 +73,7 @@ export const getGwcNum = operation(z.object({}), envelope.extend({ gwcNum: z.num
 const optionalDigits = (what: string) => z.union([z.literal('').transform(() => null), digits(what)]).default(null)
 
 /** Pages count from 1. */
-export const pageNumber = z.string({ error: '页码不正确' }).regex(/^[1-9][0-9]{0,5}$/, '页码不正确').transform(Number).default(1)
+export const pageNumber = singleLineText('页码不正确').regex(/^[1-9][0-9]{0,5}$/, '页码不正确').transform(Number).default(1)
 
 /** 0 default order, 1 discount, 2 sales, 3 price. */
 export const goodsSort = z.enum(['0', '1', '2', '3'], { error: '排序方式不正确' }).default('0')
@@ -81,7 +81,7 @@ export const goodsSort = z.enum(['0', '1', '2', '3'], { error: '排序方式不�
 export const getGoodsListFields = z.object({
   sort: goodsSort,
   pageNum: pageNumber,
-  keyWord: z.string({ error: '关键词不正确' }).max(50, '关键词太长').default(''),
+  keyWord: singleLineText('关键词不正确', '关键词不能包含特殊字符').max(50, '关键词太长').default(''),
   typeId: optionalDigits('分类'),
   /** "1": newcomer goods only. */
   isXg: yesNo(['', '0', '1'], '参数错误').default(false),
@@ -100,11 +100,14 @@ export const getBrandShopList = operation(
 
 export const bindGuestShop = operation(z.object({ bind_wid: digitCode('商城') }), envelope)
 
+/** A SKU's `goods_no`, as the picker hands it on. */
+export const skuKey = singleLineText('请选择规格', '规格不正确').min(1, '请选择规格').max(40, '规格不正确')
+
 /** `num` is the quantity to add, never 0; the cart sends -1 to take one away. */
 export const addCarFields = z.object({
   pid: digits('商品'),
-  gid: z.string({ error: '请选择规格' }).min(1, '请选择规格').max(40, '规格不正确'),
-  num: z.string({ error: '数量不正确' }).regex(/^-?[1-9][0-9]{0,3}$/, '数量不正确').transform(Number),
+  gid: skuKey,
+  num: singleLineText('数量不正确').regex(/^-?[1-9][0-9]{0,3}$/, '数量不正确').transform(Number),
 })
 export const addCar = operation(addCarFields, envelope.extend({ nums: z.number().optional() }))
 
@@ -158,8 +161,7 @@ export const getCarList = operation(z.object({}), z.array(cartLine))
 /** `id` is a list of cart line ids, sent joined by commas. */
 export const removeCar = operation(
   z.object({
-    id: z
-      .string({ error: '请选择商品' })
+    id: singleLineText('请选择商品')
       .regex(/^[0-9]{1,12}(,[0-9]{1,12}){0,99}$/, '请选择商品')
       .transform((ids) => ids.split(',').map(Number)),
   }),

@@ -1,9 +1,9 @@
 import { z } from 'zod'
 import { consigneePhonePattern } from './wire.ts'
 import { envelope, replyCode } from './envelope.ts'
-import { centsOf, digits, withoutHiddenCharacters, yesNo } from './fields.ts'
+import { centsOf, digits, singleLineText, yesNo } from './fields.ts'
+import { skuKey, yuan } from './catalogue.ts'
 import { codeText, payType, previewSource } from './lifecycle.ts'
-import { yuan } from './catalogue.ts'
 import { operation } from './operation.ts'
 
 // ---------------------------------------------------------------- regions
@@ -34,19 +34,14 @@ export const getarea = operation(z.object({}), z.string())
 // ---------------------------------------------------------------- addresses
 
 /** A region code as the picker's `ord`; "0" (nothing chosen) is refused. */
-const regionCode = z.string({ error: '请选择城市' }).regex(/^[1-9][0-9]{5}$/, '请选择城市')
+const regionCode = singleLineText('请选择城市').regex(/^[1-9][0-9]{5}$/, '请选择城市')
 
-const consignee = z
-  .string({ error: '请填写收货人姓名' })
-  .trim()
-  .min(1, '请填写收货人姓名')
-  .max(15, '收货人姓名不能超过15个字')
-  .refine(withoutHiddenCharacters, '收货人姓名不能包含特殊字符')
+const consignee = singleLineText('请填写收货人姓名', '收货人姓名不能包含特殊字符').trim().min(1, '请填写收货人姓名').max(15, '收货人姓名不能超过15个字')
 
-const consigneePhone = z.string({ error: '请填写收货人手机号' }).trim().regex(consigneePhonePattern, '请填写收货人手机号')
+const consigneePhone = singleLineText('请填写收货人手机号').trim().regex(consigneePhonePattern, '请填写收货人手机号')
 
 const addressDetail = (missing: string) =>
-  z.string({ error: missing }).trim().min(1, missing).max(50, '详细地址不能超过50个字').refine(withoutHiddenCharacters, '详细地址不能包含特殊字符')
+  singleLineText(missing, '详细地址不能包含特殊字符').trim().min(1, missing).max(50, '详细地址不能超过50个字')
 
 /** An element of the bare array `getAddressList` answers. */
 export const addressEntry = z.object({
@@ -119,19 +114,17 @@ export const saveUserAddress = operation(saveUserAddressFields, envelope)
 // ---------------------------------------------------------------- order confirmation
 
 /** Cart line keys joined by commas, as the cart hands them on. */
-export const cartLineKeys = z
-  .string({ error: '请选择商品' })
+export const cartLineKeys = singleLineText('请选择商品')
   .regex(/^[0-9]{1,12}(,[0-9]{1,12}){0,99}$/, '请选择商品')
 
 /**
  * The key an order is created from, as the preview's `gwcIds` gives it: cart
  * line keys (cart checkout), or "sku:<SKU key>:<quantity>" (one product).
  */
-export const orderSource = z
-  .string({ error: '请选择商品' })
+export const orderSource = singleLineText('请选择商品')
   .regex(/^(?:[0-9]{1,12}(?:,[0-9]{1,12}){0,99}|sku:[0-9]{1,12}:[1-9][0-9]{0,3})$/, '请选择商品')
 
-const quantity = z.string({ error: '数量不正确' }).regex(/^[1-9][0-9]{0,3}$/, '数量不正确').transform(Number)
+const quantity = singleLineText('数量不正确').regex(/^[1-9][0-9]{0,3}$/, '数量不正确').transform(Number)
 
 export const getOrderPreviewFields = z.discriminatedUnion(
   'source',
@@ -140,7 +133,7 @@ export const getOrderPreviewFields = z.discriminatedUnion(
     z.object({
       source: z.literal(codeText(previewSource.oneProduct)),
       pid: digits('商品'),
-      gid: z.string({ error: '请选择规格' }).min(1, '请选择规格').max(40, '规格不正确'),
+      gid: skuKey,
       num: quantity,
     }),
     /** The chosen cart lines. */
@@ -198,7 +191,8 @@ export const isOpenTjrInfo = operation(z.object({}), envelope)
 /** The member has seen and confirmed the current referrer. */
 export const confirmTjrInfo = operation(z.object({}), envelope)
 
-export const orderRemark = z.string({ error: '备注不正确' }).max(250, '订单备注不能超过250字').default('')
+/** The note row is a one-line field. */
+export const orderRemark = singleLineText('备注不正确', '订单备注不能包含特殊字符').max(250, '订单备注不能超过250字').default('')
 
 export const createOrderFields = z.object({
   gwcIds: orderSource,
@@ -223,7 +217,7 @@ export const createOrder = operation(createOrderFields, envelope.extend({ ...cre
 // ---------------------------------------------------------------- cashier
 
 /** The lucky-bag flow opens the cashier without `business`. */
-const business = z.string({ error: '参数错误' }).regex(/^[0-9]{0,4}$/, '参数错误').default('')
+const business = singleLineText('参数错误').regex(/^[0-9]{0,4}$/, '参数错误').default('')
 
 export const orderKey = z.object({ orderId: digits('订单') })
 
@@ -245,8 +239,7 @@ export type PayInfo = z.infer<typeof payInfo>
 export const getPayInfo = operation(getPayInfoFields, envelope.extend({ data: payInfo.optional() }))
 
 /** A yuan amount with at most two decimals, handed on as cents; the cashier sends 0 for no balance. */
-export const balanceAmount = z
-  .string({ error: '抵扣金额不正确' })
+export const balanceAmount = singleLineText('抵扣金额不正确')
   .regex(/^(?:[0-9]{1,9}(?:\.[0-9]{0,2})?|\.[0-9]{1,2})?$/, '抵扣金额不正确')
   .transform(centsOf)
   .default(0)

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { envelope } from './envelope.ts'
-import { newPassword, phone } from './fields.ts'
+import { newPassword, phone, singleLineText } from './fields.ts'
 import { codeText, smsPurpose } from './lifecycle.ts'
 import {
   addCar,
@@ -33,7 +33,7 @@ export const getTelCode = operation(getTelCodeFields, envelope)
 
 /** Password change by a logged-in member who knows the current one. */
 export const changePasswordFields = z.object({
-  old_pwd: z.string({ error: '请输入原密码' }).min(1, '请输入原密码').max(64, '原密码错误'),
+  old_pwd: singleLineText('请输入原密码', '原密码错误').min(1, '请输入原密码').max(64, '原密码错误'),
   new_pwd: newPassword,
 })
 export const changePassword = operation(changePasswordFields, envelope)

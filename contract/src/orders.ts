@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { envelope, replyCode } from './envelope.ts'
-import { digits, numberEnum } from './fields.ts'
+import { digits, multiLineText, numberEnum, singleLineText } from './fields.ts'
 import { afterSalesKind, codeText, orderListTab } from './lifecycle.ts'
 import { pageNumber, yuan } from './catalogue.ts'
 import { orderKey } from './checkout.ts'
@@ -193,7 +193,7 @@ export type ThhInfo = z.infer<typeof thhInfo>
 export const getThhInfo = operation(afterSalesKey, thhInfo)
 
 export const createThhInfoFields = afterSalesKey.extend({
-  ms: z.string({ error: '请填写申请说明' }).trim().min(1, '请填写申请说明').max(200, '申请说明不能超过200字'),
+  ms: multiLineText('请填写申请说明', '申请说明不能包含特殊字符').trim().min(1, '请填写申请说明').max(200, '申请说明不能超过200字'),
   /** Sent only when a type is offered; the service decides what is. */
   thhzt: numberEnum(afterSalesTypes, '请选择售后类型').optional(),
 })
@@ -215,8 +215,8 @@ export const getKuaidiArr = operation(z.object({}), z.array(kuaidiEntry))
 export const trackingNumberPattern = /^[A-Za-z0-9-]{6,32}$/
 
 export const uploadThhKuaidiFields = z.object({
-  kuaidi: z.string({ error: '请选择快递公司' }).regex(/^[1-9][0-9]{0,5}$/, '请选择快递公司').transform(Number),
-  danhao: z.string({ error: '请填写快递单号' }).trim().min(1, '请填写快递单号').regex(trackingNumberPattern, '快递单号不正确'),
+  kuaidi: singleLineText('请选择快递公司').regex(/^[1-9][0-9]{0,5}$/, '请选择快递公司').transform(Number),
+  danhao: singleLineText('请填写快递单号', '快递单号不正确').trim().min(1, '请填写快递单号').regex(trackingNumberPattern, '快递单号不正确'),
   id: digits('订单'),
 })
 /** Only after a return or exchange was agreed, once. */
@@ -269,14 +269,15 @@ function realDate(text: string): boolean {
   return day <= new Date(Date.UTC(year, month, 0)).getUTCDate()
 }
 
+const badDate = '日期格式不正确，请选择如 2024-05-01 的日期'
+
 export const getPointListFields = z.object({
   pageNum: pageNumber,
   pageSize: tenPerPage,
   status: numberEnum(pointFilters, '积分状态不正确').default(0),
-  date: z
-    .string({ error: '日期格式不正确' })
+  date: singleLineText('日期格式不正确', badDate)
     .trim()
-    .refine((text) => text === '' || realDate(text), '日期格式不正确，请选择如 2024-05-01 的日期')
+    .refine((text) => text === '' || realDate(text), badDate)
     .default(''),
 })
 

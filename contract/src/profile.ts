@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { envelope } from './envelope.ts'
-import { numberEnum, phone, smsCode, withoutHiddenCharacters } from './fields.ts'
+import { multiLineText, numberEnum, phone, singleLineText, smsCode } from './fields.ts'
 import { operation } from './operation.ts'
 
 // ---------------------------------------------------------------- settings record
@@ -44,12 +44,7 @@ export const getSettings = operation(getSettingsFields, settingsRecord)
 
 // ---------------------------------------------------------------- name
 
-export const memberName = z
-  .string({ error: '请输入昵称' })
-  .trim()
-  .min(1, '请输入昵称')
-  .max(40, '昵称不能超过40个字')
-  .refine(withoutHiddenCharacters, '昵称不能包含特殊字符')
+export const memberName = singleLineText('请输入昵称', '昵称不能包含特殊字符').trim().min(1, '请输入昵称').max(40, '昵称不能超过40个字')
 
 export const updateUserNameFields = z.object({ name: memberName })
 export const updateUserName = operation(updateUserNameFields, envelope)
@@ -77,8 +72,7 @@ export const getProfile = operation(z.object({}), profileRecord)
  * on as "YYYY-MM-DD"; empty when not given. Whether it lies in the future is
  * the service's to judge.
  */
-export const birthDate = z
-  .string({ error: '出生日期不正确' })
+export const birthDate = singleLineText('出生日期不正确')
   .trim()
   .refine((text) => {
     if (text === '') return true
@@ -96,14 +90,9 @@ export const birthDate = z
   )
 
 export const updateUserInfoFields = z.object({
-  nickname: z
-    .string({ error: '请填写用户名' })
-    .trim()
-    .min(1, '请填写用户名')
-    .max(40, '用户名不能超过40个字')
-    .refine(withoutHiddenCharacters, '用户名不能包含特殊字符'),
+  nickname: singleLineText('请填写用户名', '用户名不能包含特殊字符').trim().min(1, '请填写用户名').max(40, '用户名不能超过40个字'),
   birthday: birthDate.default(''),
-  thumb_pic: z.string({ error: '头像不正确' }).trim().max(500, '头像不正确').default(''),
+  thumb_pic: singleLineText('头像不正确').trim().max(500, '头像不正确').default(''),
   sex: numberEnum(sexCodes, '性别不正确'),
 })
 export const updateUserInfo = operation(updateUserInfoFields, envelope)
@@ -132,10 +121,10 @@ export const getUploadPolicy = operation(z.object({}), uploadPolicy)
 
 /** Both numbers prove themselves by a code of purpose "15". */
 export const updateNapTelFields = z.object({
-  snap_tel: z.string({ error: '请填写手机号！' }).min(1, '请填写手机号！').regex(/^1[0-9]{10}$/, '手机号格式不正确！'),
-  snap_code: z.string({ error: '请填写临时手机号验证码！' }).min(1, '请填写临时手机号验证码！').regex(/^[0-9]{4,6}$/, '临时手机号验证码不正确'),
+  snap_tel: singleLineText('请填写手机号！', '手机号格式不正确！').min(1, '请填写手机号！').regex(/^1[0-9]{10}$/, '手机号格式不正确！'),
+  snap_code: singleLineText('请填写临时手机号验证码！', '临时手机号验证码不正确').min(1, '请填写临时手机号验证码！').regex(/^[0-9]{4,6}$/, '临时手机号验证码不正确'),
   tel: phone,
-  code: z.string({ error: '请填写注册手机号验证码！' }).min(1, '请填写注册手机号验证码！').pipe(smsCode),
+  code: singleLineText('请填写注册手机号验证码！', '验证码格式不正确').min(1, '请填写注册手机号验证码！').pipe(smsCode),
 })
 export const updateNapTel = operation(updateNapTelFields, envelope)
 
@@ -172,7 +161,7 @@ export type SavedArea = z.infer<typeof savedArea>
 
 export const getUserArea = operation(z.object({}), savedArea)
 
-const areaId = z.string({ error: '请选择所在区域' }).regex(/^[0-9]{1,12}$/, '请选择所在区域').transform(Number)
+const areaId = singleLineText('请选择所在区域').regex(/^[0-9]{1,12}$/, '请选择所在区域').transform(Number)
 
 /** Province, city and district ids, handed on as numbers; whether they nest is the service's to judge. */
 export const updateUserAreaFields = z.object({ sh_sheng: areaId, sh_shi: areaId, sh_x: areaId })
@@ -180,8 +169,7 @@ export const updateUserArea = operation(updateUserAreaFields, envelope)
 
 // ---------------------------------------------------------------- feedback and cancellation
 
-export const proposalContent = z
-  .string({ error: '请输入你的投诉与建议！' })
+export const proposalContent = multiLineText('请输入你的投诉与建议！', '投诉与建议不能包含特殊字符')
   .trim()
   .min(1, '请输入你的投诉与建议！')
   .max(500, '投诉与建议不能超过500个字')

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { envelope } from './envelope.ts'
-import { digitCode, digits } from './fields.ts'
+import { digitCode, digits, singleLineText } from './fields.ts'
 import { codeText, registrationKind } from './lifecycle.ts'
 import { pageNumber, yuan } from './catalogue.ts'
 import { operation } from './operation.ts'
@@ -83,8 +83,7 @@ export const getUpdateTjrNum = operation(z.object({}), envelope.extend({ symodcc
 
 /** The referrer's member ID as typed; outer spaces are ignored. */
 export const updateTjrFields = z.object({
-  member_xuid: z
-    .string({ error: '请输入正确的推荐人ID！' })
+  member_xuid: singleLineText('请输入正确的推荐人ID！')
     .trim()
     .regex(/^[1-9][0-9]{0,11}$/, '请输入正确的推荐人ID！')
     .transform(Number),
@@ -123,9 +122,9 @@ export type MallShopEntry = z.infer<typeof mallShopEntry>
 export const getChangeMallShopList = operation(z.object({ brand_id: digits('品牌') }), z.array(mallShopEntry))
 
 export const saveChangeMallInfoFields = z.object({
-  brand_id: z.string({ error: '请选择品牌！' }).regex(/^[1-9][0-9]{0,11}$/, '请选择品牌！').transform(Number),
+  brand_id: singleLineText('请选择品牌！').regex(/^[1-9][0-9]{0,11}$/, '请选择品牌！').transform(Number),
   /** The shop's `wid`, a code kept as text. */
-  change_wid: z.string({ error: '请选择商户！' }).regex(/^[1-9][0-9]{0,11}$/, '请选择商户！'),
+  change_wid: singleLineText('请选择商户！').regex(/^[1-9][0-9]{0,11}$/, '请选择商户！'),
 })
 export const saveChangeMallInfo = operation(saveChangeMallInfoFields, envelope)
 
@@ -164,7 +163,7 @@ export const teamTierFilter = z
 
 export const getTeamInfoListFields = z.object({
   /** An exact member ID or part of a phone number; empty for all. */
-  keyWord: z.string({ error: '请输入会员ID/手机号' }).trim().max(20, '请输入会员ID/手机号').default(''),
+  keyWord: singleLineText('请输入会员ID/手机号').trim().max(20, '请输入会员ID/手机号').default(''),
   lev: teamIdentityFilter,
   rank: teamTierFilter,
 })

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { envelope } from './envelope.ts'
-import { withoutHiddenCharacters } from './fields.ts'
+import { singleLineText } from './fields.ts'
 import { pageNumber, yuan } from './catalogue.ts'
 import { operation } from './operation.ts'
 
@@ -65,19 +65,21 @@ export const getBankList = operation(z.object({}), envelope.extend({ data: z.arr
 // ---------------------------------------------------------------- codes
 
 /** The code always goes to the member's own number (or the bound temporary one); `tel` is not read. */
-export const sendSmsFields = z.object({ tel: z.string({ error: '手机号不正确' }).max(20, '手机号不正确').optional() })
+export const sendSmsFields = z.object({ tel: singleLineText('手机号不正确').max(20, '手机号不正确').optional() })
 export const sendSms = operation(sendSmsFields, envelope)
 
-const settlementCode = z.string({ error: '请输入验证码' }).trim().min(1, '请输入验证码').regex(/^[0-9]{4,6}$/, '验证码错误')
+const settlementCode = singleLineText('请输入验证码', '验证码错误').trim().min(1, '请输入验证码').regex(/^[0-9]{4,6}$/, '验证码错误')
 
 // ---------------------------------------------------------------- binding
 
-const text = (empty: string, max: number, tooLong: string) =>
-  z.string({ error: empty }).trim().min(1, empty).max(max, tooLong).refine(withoutHiddenCharacters, tooLong)
+/** A field the client sends that the service does not read. */
+const unread = singleLineText('参数错误').max(32, '参数错误').optional()
+
+const text = (empty: string, max: number, tooLong: string) => singleLineText(empty, tooLong).trim().min(1, empty).max(max, tooLong)
 
 /** The ID-card picture's object key, as the upload stored it (`dir` + name). */
 const pictureKey = (missing: string) =>
-  z.string({ error: missing }).trim().min(1, missing).max(255, '身份证照片不正确').regex(/^[A-Za-z0-9_./-]+$/, '身份证照片不正确')
+  singleLineText(missing, '身份证照片不正确').trim().min(1, missing).max(255, '身份证照片不正确').regex(/^[A-Za-z0-9_./-]+$/, '身份证照片不正确')
 
 /**
  * Checked in the client's order, then the code and the pictures. `gl_wid`
@@ -85,13 +87,12 @@ const pictureKey = (missing: string) =>
  * cannot be bound again.
  */
 export const bindBankFields = z.object({
-  gl_wid: z.string().max(32).optional(),
-  gl_xuid: z.string().max(32).optional(),
+  gl_wid: unread,
+  gl_xuid: unread,
   uname: text('请输入姓名', 20, '姓名不正确'),
-  card_no: z.string({ error: '请输入账号/卡号' }).regex(/^[1-9][0-9]{14,18}$/, '请输入账号/卡号'),
+  card_no: singleLineText('请输入账号/卡号').regex(/^[1-9][0-9]{14,18}$/, '请输入账号/卡号'),
   address: text('请输入开户行信息', 60, '开户行信息不正确'),
-  idno: z
-    .string({ error: '请输入身份证号码' })
+  idno: singleLineText('请输入身份证号码', '身份证号码不正确')
     .trim()
     .min(1, '请输入身份证号码')
     .regex(/^[0-9]{17}[0-9Xx]$|^[0-9]{15}$/, '身份证号码不正确')
@@ -100,7 +101,7 @@ export const bindBankFields = z.object({
   code: settlementCode,
   lord_file: pictureKey('请上传正面身份证'),
   rear_file: pictureKey('请上传反面身份证'),
-  type: z.string({ error: '请选择结算方式' }).regex(/^[1-9][0-9]{0,3}$/, '请选择结算方式').transform(Number),
+  type: singleLineText('请选择结算方式').regex(/^[1-9][0-9]{0,3}$/, '请选择结算方式').transform(Number),
 })
 export const bindBank = operation(bindBankFields, envelope)
 
@@ -108,9 +109,9 @@ export const bindBank = operation(bindBankFields, envelope)
 
 /** Whole yuan or up to two decimals. `wallet` is not read: it is always the settlement balance. */
 export const moneyFields = z.object({
-  endMoney: z.string({ error: '请输入结算金额' }).trim().min(1, '请输入结算金额').regex(/^[0-9]{1,9}(\.[0-9]{1,2})?$/, '请输入正确的结算金额'),
+  endMoney: singleLineText('请输入结算金额', '请输入正确的结算金额').trim().min(1, '请输入结算金额').regex(/^[0-9]{1,9}(\.[0-9]{1,2})?$/, '请输入正确的结算金额'),
   code: settlementCode,
-  wallet: z.string().max(32).optional(),
+  wallet: unread,
 })
 export const money = operation(moneyFields, envelope)
 

@@ -38,8 +38,11 @@ import { serveSmsOutbox } from './sandbox/smsOutbox.ts'
 import { serveAppPage } from './web/appPage.ts'
 import { serveRegistrationPages } from './web/appRegister.ts'
 
-/** Builds the service on an open database: migrated, seeded, every endpoint served. */
-export async function buildApp(config: Config, db: Db): Promise<FastifyInstance> {
+/**
+ * Builds the service on an open database: migrated, seeded, every endpoint
+ * served. `logTo` takes the log lines instead of standard output (tests read them).
+ */
+export async function buildApp(config: Config, db: Db, logTo?: { write: (line: string) => void }): Promise<FastifyInstance> {
   await migrate(db)
   await checkSharedKeys(db, config)
   await seedDemoMall(db, config)
@@ -47,7 +50,7 @@ export async function buildApp(config: Config, db: Db): Promise<FastifyInstance>
   passwordHashing.limit(config.hashConcurrency, config.hashQueueDepth)
 
   const app = Fastify({
-    logger: config.log ? { level: 'warn' } : false,
+    logger: config.log || logTo ? { level: 'warn', ...(logTo && { stream: logTo }) } : false,
     // A hop count as Fastify itself reads one: the nearest n proxies are believed.
     trustProxy: typeof config.trustProxy === 'number' ? (_address: string, hop: number) => hop < (config.trustProxy as number) : config.trustProxy,
     bodyLimit: 1024 * 1024,

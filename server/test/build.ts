@@ -29,6 +29,13 @@ export interface Reply {
   setCookies: SetCookie[]
 }
 
+/** A line the service logged (at warning level and above): pino's level 40 warn, 50 error, 60 fatal. */
+export interface LogLine {
+  level: number
+  msg?: string
+  err?: { message?: string }
+}
+
 /** Form fields; a list goes out as the same name repeated. */
 export type Fields = Record<string, string | readonly string[]>
 
@@ -73,7 +80,9 @@ const bookkeeping = ['rate_counters', 'leases']
 export async function build(overrides: Partial<Config> = {}, given?: Db) {
   const config = testConfig(overrides)
   const db = given ?? (await serviceDatabase(config))
-  const app: FastifyInstance = await buildApp(config, db)
+  // Kept rather than printed, so a test can tell that a request logged nothing.
+  const logged: LogLine[] = []
+  const app: FastifyInstance = await buildApp(config, db, { write: (line) => logged.push(JSON.parse(line)) })
 
   function visitor(options: VisitorOptions = {}): Visitor {
     const cookies: Record<string, string> = {}
@@ -147,7 +156,7 @@ export async function build(overrides: Partial<Config> = {}, given?: Db) {
     if (onPostgres && !given) await db.destroy()
   }
 
-  return { app, db, config, visitor, smsCode, sendCode, loggedIn, registered, snapshot, close }
+  return { app, db, config, visitor, smsCode, sendCode, loggedIn, registered, snapshot, logged, close }
 }
 
 export type Service = Awaited<ReturnType<typeof build>>

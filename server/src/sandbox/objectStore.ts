@@ -218,8 +218,10 @@ export async function serveObjectStore(app: FastifyInstance, db: Db, store: Obje
 
     scope.get(`${storePath}/*`, async (request, reply) => {
       const key = (request.params as { '*': string })['*']
-      const found = await db.selectFrom('stored_objects').select(['content_type', 'etag', 'bytes', 'owner_id']).where('key', '=', key).executeTakeFirst()
       const missing = () => new StoreError(404, 'NoSuchKey', 'The specified key does not exist.')
+      // No upload is stored under a key it could not have had; such a key is not looked for (PostgreSQL refuses a NUL outright).
+      if (!validKey.test(key)) throw missing()
+      const found = await db.selectFrom('stored_objects').select(['content_type', 'etag', 'bytes', 'owner_id']).where('key', '=', key).executeTakeFirst()
       if (!found) throw missing()
       if (found.owner_id !== null && (await viewer(request)) !== found.owner_id) throw missing()
       reply

@@ -1,3 +1,4 @@
+import { phonePattern } from '@velmora/contract'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { type Db, whileLocked } from '../db/database.ts'
 
@@ -19,13 +20,16 @@ export async function deliverSms(db: Db, log: FastifyBaseLogger, tel: string, co
 export function serveSmsOutbox(app: FastifyInstance, db: Db): void {
   app.get('/__sandbox/sms', async (request, reply) => {
     const tel = String((request.query as Record<string, unknown>).tel ?? '')
+    const none = () => reply.code(404).send({ tel, code: null, sentAt: null })
+    // Codes go to phones only; any other text is not looked for (PostgreSQL refuses a NUL outright).
+    if (!phonePattern.test(tel)) return none()
     const newest = await db
       .selectFrom('sms_outbox')
       .select(['code', 'sent_at'])
       .where('tel', '=', tel)
       .orderBy('id', 'desc')
       .executeTakeFirst()
-    if (!newest) return reply.code(404).send({ tel, code: null, sentAt: null })
+    if (!newest) return none()
     return { tel, code: newest.code, sentAt: new Date(newest.sent_at).toISOString() }
   })
 }

@@ -51,6 +51,7 @@ script(async () => {
 
   try {
     await check('typecheck', () => run(npm, ['run', 'typecheck']))
+    await check('lint', () => run(npm, ['run', 'lint']))
     await check('unit tests', () =>
       npxRun(['vitest', 'run', '--project', 'contract', '--project', 'server', '--project', 'app', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`], { env }),
     )

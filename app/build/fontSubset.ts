@@ -552,7 +552,7 @@ const checksum = (bytes: Uint8Array) => {
 }
 
 /** The tables as one TrueType font file, with head's checksum adjustment set. */
-export function toSfnt(tables: Tables): Uint8Array {
+function toSfnt(tables: Tables): Uint8Array {
   const tags = [...tables.keys()].sort()
   const head = tables.get('head')!.slice()
   new DataView(head.buffer).setUint32(8, 0)

@@ -56,7 +56,7 @@ const sourceFiles = (dir: string): string[] =>
   })
 
 /** The Vant module folders (`cell`, `toast`, …) the sources use: as tags, component names, imports from 'vant' or from a folder. */
-export function vantFoldersUsed(sources: readonly string[], vantEs: string): Set<string> {
+function vantFoldersUsed(sources: readonly string[], vantEs: string): Set<string> {
   const folders = new Set<string>()
   const exists = (folder: string) => statSync(path.join(vantEs, folder, 'index.mjs'), { throwIfNoEntry: false }) !== undefined
   const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()

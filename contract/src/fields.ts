@@ -6,8 +6,10 @@ import { phonePattern } from './wire.ts'
  * surrogates: unseen on screen, they make a text read other than it is
  * stored, and PostgreSQL refuses a NUL outright.
  */
+// eslint-disable-next-line no-control-regex -- the controls are what it finds
 const hiddenCharacters = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069\p{Cs}]/u
 /** The same less the line breaks (`\n`, `\r\n`) and tabs that a person types into a multi-line field. */
+// eslint-disable-next-line no-control-regex -- the controls are what it finds
 const hiddenInParagraphs = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069\p{Cs}]|\r(?!\n)/u
 
 const withoutHiddenCharacters = (text: string) => !hiddenCharacters.test(text)

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { expect, online, post, topScreen } from './fixtures.ts'
 import { type CreatedOrder, operationReply, placeOrder } from './payment.ts'
 
-export const orderListRoute = '/pages/my/myOrder/myOrder'
+const orderListRoute = '/pages/my/myOrder/myOrder'
 export const orderDetailRoute = (orderId: number) => `/pages/my/orderDetail/orderDetail?id=${orderId}`
 
 const root = fileURLToPath(new URL('../..', import.meta.url))

@@ -1,8 +1,8 @@
 import type { APIRequestContext, Browser, Locator, Page, Response } from '@playwright/test'
 import { expect, online, post, topScreen } from './fixtures.ts'
 
-export const payRoute = '/pages/order/pay/pay'
-export const successRoute = '/pages/order/success/success'
+const payRoute = '/pages/order/pay/pay'
+const successRoute = '/pages/order/success/success'
 
 /** Waits for the service's answer to the next request of one operation the page sends. */
 export const operationReply = (page: Page, options: string): Promise<Response> =>

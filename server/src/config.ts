@@ -198,7 +198,7 @@ function publicOrigin(env: NodeJS.ProcessEnv, host: string, proxies: TrustProxy)
   return null
 }
 
-export const synchronousModes = ['FULL', 'EXTRA', 'NORMAL', 'OFF'] as const
+const synchronousModes = ['FULL', 'EXTRA', 'NORMAL', 'OFF'] as const
 export type Synchronous = (typeof synchronousModes)[number]
 
 function synchronous(env: NodeJS.ProcessEnv): Synchronous {
@@ -414,7 +414,7 @@ function secretSetting(env: NodeJS.ProcessEnv, name: string): string | null {
   try {
     return readFileSync(file, 'utf8').trim()
   } catch (error) {
-    throw new Error(`${name}_FILE names a file that cannot be read (${(error as NodeJS.ErrnoException).code ?? 'unreadable'}): ${file}`)
+    throw new Error(`${name}_FILE names a file that cannot be read (${(error as NodeJS.ErrnoException).code ?? 'unreadable'}): ${file}`, { cause: error })
   }
 }
 
@@ -540,7 +540,7 @@ export const alipaySandbox = (config: Pick<Config, 'sandbox' | 'alipay'>) => con
 export const objectStoreSandbox = (config: Pick<Config, 'sandbox' | 'objectStore'>) => config.sandbox && config.objectStore.bucket === null
 
 /** A loopback address: only this machine reaches a service that listens there. */
-export function isLoopback(host: string): boolean {
+function isLoopback(host: string): boolean {
   const name = host.toLowerCase().replace(/^\[(.*)\]$/, '$1')
   return name === 'localhost' || name === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name)
 }

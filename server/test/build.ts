@@ -64,7 +64,7 @@ export function formBody(fields: Fields = {}): string {
  * adds is checked too. A full-text index and its shadow tables only mirror
  * the tables they index, so they are left out.
  */
-export async function tableNames(db: Db): Promise<string[]> {
+async function tableNames(db: Db): Promise<string[]> {
   const { rows } = onPostgres
     ? await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE' and table_name not like 'kysely\_%' order by name`.execute(db)
     : await sql<{ name: string }>`select name from pragma_table_list where schema = 'main' and type = 'table' and name not glob 'sqlite_*' and name not glob 'kysely_*' order by name`.execute(db)

@@ -16,7 +16,7 @@ import {
   skuOf,
   stockOf,
 } from './checkout.ts'
-import { addGoods, allCartLines, expectRefused, memberByTel, online, recordPurchase, shopByWid } from './mall.ts'
+import { addGoods, expectRefused, memberByTel, online, recordPurchase, shopByWid } from './mall.ts'
 
 let service: Service
 beforeEach(async () => {

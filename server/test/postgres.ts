@@ -14,7 +14,7 @@ declare module 'vitest' {
 }
 
 /** The dialect this run of the suite uses: the PostgreSQL project provides a server, the SQLite one none. */
-export const testDialect: 'sqlite' | 'postgres' = inject('testDatabaseUrl') ? 'postgres' : 'sqlite'
+const testDialect: 'sqlite' | 'postgres' = inject('testDatabaseUrl') ? 'postgres' : 'sqlite'
 export const onPostgres = testDialect === 'postgres'
 
 /** The address of another database on the same server. */

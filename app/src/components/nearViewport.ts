@@ -6,7 +6,7 @@ import type { Directive } from 'vue'
  * own lazy loading fetches 1250–2500 px ahead, which on the home is every
  * goods of the first page.
  */
-export const nearMargin = '200px'
+const nearMargin = '200px'
 
 /** Transparent, shown until the picture is fetched: the element keeps the size its styles give it and shows no alt text. */
 export const placeholderPicture = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'

@@ -29,13 +29,13 @@ export async function pictureExtension(file: Blob): Promise<string> {
 }
 
 /** A random object name: 32 hex digits. Not randomUUID, which plain-HTTP pages lack. */
-export function randomName(): string {
+function randomName(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16))
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
 /** The object key: the policy's prefix, a random name and the picture's extension; never the picked file's own name. */
-export const objectKey = async (dir: string, file: Blob) => `${dir}${randomName()}${await pictureExtension(file)}`
+const objectKey = async (dir: string, file: Blob) => `${dir}${randomName()}${await pictureExtension(file)}`
 
 /**
  * Where object storage serves a stored key, under a public base address; a

@@ -70,11 +70,6 @@ export class PostgresSchemaPlugin implements KyselyPlugin {
   }
 }
 
-/** The SQL `run` says for PostgreSQL, else the one for SQLite. */
-export async function eachDialect(db: Kysely<any>, statements: { sqlite: readonly string[]; postgres: readonly string[] }): Promise<void> {
-  for (const statement of onPostgres(db) ? statements.postgres : statements.sqlite) await sql.raw(statement).execute(db)
-}
-
 /**
  * Whether the column holds `text` as typed: `%` and `_` match only
  * themselves. On PostgreSQL the trigram index of goods names serves it for

@@ -7,7 +7,7 @@ import { cents } from '../domain/money.ts'
 import { pictures } from '../media/paths.ts'
 import type { LimitKind } from '../db/schema.ts'
 
-export const attributeNames = ['颜色', '尺码', '规格', '口味', '容量', '重量', '款式', '套餐', '版本', '包装'] as const
+const attributeNames = ['颜色', '尺码', '规格', '口味', '容量', '重量', '款式', '套餐', '版本', '包装'] as const
 type AttributeName = (typeof attributeNames)[number]
 
 /** An attribute with its values; the nth value adds n × `step` yuan to the base price. */

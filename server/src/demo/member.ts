@@ -2,7 +2,7 @@ import type { Db } from '../db/database.ts'
 import type { Member } from '../db/schema.ts'
 
 /** The shop the demo accounts belong to. */
-export const officialShopWid = '10001'
+const officialShopWid = '10001'
 
 /** A live member of a shop by phone: how the demo seeds find the accounts they fill. */
 export async function memberIn(db: Db, tel: string, wid = officialShopWid): Promise<Member | undefined> {

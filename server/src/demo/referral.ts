@@ -23,7 +23,7 @@ const hour = 3_600_000
 const day = 24 * hour
 
 /** The district the demo member is the agent of: where the demo addresses are. */
-export const demoAgentDistrict = demoAddresses[0]!.district
+const demoAgentDistrict = demoAddresses[0]!.district
 
 interface TeamMember {
   tel: string
@@ -38,7 +38,7 @@ interface TeamMember {
   order?: { goods: string; num: number; placed: number; shipped?: number; completed?: number }
 }
 
-export const demoTeam: TeamMember[] = [
+const demoTeam: TeamMember[] = [
   { tel: '13700137001', name: '王思远', joined: 40, under: 'demo', order: { goods: '正山小种红茶 桐木关', num: 2, placed: 14 * 24, shipped: 13 * 24, completed: 10 * 24 } },
   { tel: '13700137002', name: '赵雨晴', joined: 30, under: 'demo', lev: 2, order: { goods: '安吉白茶雨前一级', num: 1, placed: 5 * 24, shipped: 4 * 24, completed: 2 * 24 } },
   { tel: '13700137003', name: '孙浩然', joined: 21, under: 'demo', lev: 4, order: { goods: '内蒙古风干手撕牛肉干', num: 3, placed: 2 } },

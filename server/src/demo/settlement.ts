@@ -24,10 +24,10 @@ export const secondDemoPhone = '13800138001'
 export const linkedDemoPhone = '13800138002'
 const linkedDemoShop = '20002'
 /** What the mall gave the demo member beside its income, in cents. */
-export const demoGrant = 30_000
+const demoGrant = 30_000
 
 /** A plain PNG of a card: a light ground, a darker band and a few lines, so the ID boxes show something. */
-export function cardPicture(hue: number, back: boolean): Buffer {
+function cardPicture(hue: number, back: boolean): Buffer {
   const width = 240
   const height = 150
   const [r, g, b] = hue === 0 ? [222, 236, 248] : [248, 236, 222]

@@ -10,7 +10,7 @@ const hueOf = (id: number) => Math.round((id * 137.508) % 360)
 const brandLook = (brand: { id: number; name: string }): Look => brandLooks[brand.name] ?? { icon: fallbackIcon, hue: hueOf(brand.id) }
 
 /** A goods' look: its own illustration, else its sub or top category's, on its top category's colour. */
-export function goodsLook(goods: { name: string; sub: string | null; top: string | null; topId: number | null; categoryId: number }): Look {
+function goodsLook(goods: { name: string; sub: string | null; top: string | null; topId: number | null; categoryId: number }): Look {
   const top = goods.top === null ? undefined : topCategoryLooks[goods.top]
   return {
     icon: goodsIcons[goods.name] ?? (goods.sub === null ? undefined : subCategoryIcons[goods.sub]) ?? top?.icon ?? fallbackIcon,

@@ -2,10 +2,11 @@ import { illustration } from './illustrations.ts'
 import type { PictureKind } from './paths.ts'
 
 /** Characters XML 1.0 forbids, which a label taken from data could still hold. */
+// eslint-disable-next-line no-control-regex -- the controls are what it strips
 const notXml = /[^\u0009\u000A\u000D\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu
 
 /** Makes any text safe as SVG character data or an attribute value. */
-export function escapeXml(text: string): string {
+function escapeXml(text: string): string {
   return text
     .replace(notXml, '')
     .replace(/&/g, '&amp;')

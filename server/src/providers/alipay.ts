@@ -80,7 +80,7 @@ export function verifiedNotification(config: AlipayConfig, fields: Record<string
   if (typeof fields.sign !== 'string' || fields.sign === '') return null
   const { sign_type: signType, ...signed } = fields
   if (signType !== undefined && signType !== 'RSA2') return null
-  let valid = false
+  let valid: boolean
   try {
     valid = clientFor(config).checkNotifySignV2(signed)
   } catch {

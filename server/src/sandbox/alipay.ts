@@ -3,7 +3,7 @@ import type { Services } from '../endpoints/dispatch.ts'
 import { sessionCookie } from '../http/sessionCookie.ts'
 import { yuan } from '../domain/money.ts'
 import { friendPays, friendView, pendingPayments, sandboxPaths, sandboxPays, sandboxPayment } from '../domain/payments.ts'
-import { Refusal, refusalOf } from '../domain/refusal.ts'
+import { refusalOf } from '../domain/refusal.ts'
 import { visitorFor } from '../domain/sessions.ts'
 
 /** Trade numbers and friend-pay tokens are 32 random bytes in base64url. */

@@ -40,7 +40,7 @@ const pictureTypes: [type: string, test: (b: Buffer) => boolean][] = [
 ]
 
 /** The picture's type by its first bytes; whatever the form claimed does not count. */
-export const pictureType = (bytes: Buffer) => pictureTypes.find(([, test]) => test(bytes))?.[0] ?? null
+const pictureType = (bytes: Buffer) => pictureTypes.find(([, test]) => test(bytes))?.[0] ?? null
 
 /** Keys are folders and names of plain characters; no segment starts with a dot, so none is "." or "..". */
 const validKey = /^[A-Za-z0-9_-][A-Za-z0-9._-]*(\/[A-Za-z0-9_-][A-Za-z0-9._-]*)*$/

@@ -11,7 +11,7 @@ import { pictures } from '../media/paths.ts'
 import { escapeHtml } from '../sandbox/alipay.ts'
 
 /** The first banner of the visitor's shop, in the order the home's data lists the banners; null when it has none. */
-export async function firstBanner(db: Db, shopId: number): Promise<string | null> {
+async function firstBanner(db: Db, shopId: number): Promise<string | null> {
   const shop = await shopOf(db, shopId)
   const banner = await db.selectFrom('banners').select('id').where('brand_id', '=', shop.brand_id).orderBy('position').orderBy('id').limit(1).executeTakeFirst()
   return banner ? pictures.banner(banner.id) : null
@@ -23,7 +23,7 @@ export async function firstBanner(db: Db, shopId: number): Promise<string | null
  * home's data has come. Every address opens on the home (another screen
  * opens on top of it), so it is needed wherever the page is opened.
  */
-export function withBannerPreload(html: string, banner: string | null): string {
+function withBannerPreload(html: string, banner: string | null): string {
   if (banner === null) return html
   const link = `<link rel="preload" as="image" href="${escapeHtml(banner)}" fetchpriority="high">`
   return /<\/title>/i.test(html) ? html.replace(/<\/title>/i, (end) => `${end}\n    ${link}`) : html.replace(/<head[^>]*>/i, (head) => `${head}${link}`)

@@ -15,7 +15,7 @@ import { escapeHtml } from '../sandbox/alipay.ts'
 import { sendSmsCode } from '../providers/sms.ts'
 
 /** Where a registered visitor lands: the app's home screen. */
-export const appHome = '/#/pages/tabbar/index/index'
+const appHome = '/#/pages/tabbar/index/index'
 
 const agreements = [
   { label: '《服务协议》', href: '/#/pages/common/fuwuxieyi/fuwuxieyi' },

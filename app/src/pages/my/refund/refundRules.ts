@@ -30,19 +30,19 @@ const absent = (value: unknown) => value === null || value === undefined
 const noApplicationId = (value: unknown) => (typeof value === 'string' && value.trim() === '') || isValue(value, 0)
 
 /** No application that still counts: none made (an empty text counts as none, a missing id does not), or it is gone. */
-export const noLiveApplication = (r: AfterSalesFields) => noApplicationId(r.rlmId) || isValue(r.rsta, requestState.gone)
+const noLiveApplication = (r: AfterSalesFields) => noApplicationId(r.rlmId) || isValue(r.rsta, requestState.gone)
 
-export const exchangeOffered = (r: AfterSalesFields) =>
+const exchangeOffered = (r: AfterSalesFields) =>
   isValue(r.wlstatus, shippingStatus.shipped) && isValue(r.hhkg, 1) && !isValue(r.status, orderStatus.cancelled) && noLiveApplication(r)
 
-export const returnOffered = (r: AfterSalesFields) =>
+const returnOffered = (r: AfterSalesFields) =>
   isValue(r.wlstatus, shippingStatus.shipped) && isValue(r.thkg, 1) && !isValue(r.status, orderStatus.cancelled) && isValue(r.is_up, 0) && noLiveApplication(r)
 
-export const refundOffered = (r: AfterSalesFields) =>
+const refundOffered = (r: AfterSalesFields) =>
   isValue(r.wlstatus, shippingStatus.notShipped) && isValue(r.tkkg, 1) && isValue(r.status, orderStatus.paid) && isValue(r.is_up, 0) && noLiveApplication(r)
 
 /** Return and exchange side by side for the user to choose; it does not look at the application. */
-export const pairOffered = (r: AfterSalesFields) =>
+const pairOffered = (r: AfterSalesFields) =>
   fieldNumber(r.hhkg) + fieldNumber(r.thkg) === 2 &&
   !isValue(r.status, orderStatus.cancelled) &&
   !isValue(r.status, orderStatus.unpaid) &&

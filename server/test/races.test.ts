@@ -101,7 +101,7 @@ describe('the balance', () => {
     expect(await balanceOf(service, demoId)).toBe(8800)
   })
 
-  it('lets the balance go either to an Alipay payment’s hold or to a withdrawal asked for at the same moment', async () => {
+  it('lets the balance go either to an Alipay payment’s hold or to a withdrawal asked for at the same moment', { tags: ['side-by-side'] }, async () => {
     const [orderId] = await demoOrders(1, 10_000)
     const [payment, withdrew] = await sideBySide(['members'], 2, () =>
       Promise.all([pay(demo, orderId!, '88'), holdWithdrawal(service.db, service.config.settlement, demoId, 8800).then(() => true, () => false)]),
@@ -120,7 +120,7 @@ describe('the balance', () => {
     expect(await service.db.selectFrom('payments').select('id').where('order_id', '=', orderId!).where('status', '=', 'paid').execute()).toHaveLength(1)
   })
 
-  it('completes an Alipay payment or voids it for a new one, never both', async () => {
+  it('completes an Alipay payment or voids it for a new one, never both', { tags: ['side-by-side'] }, async () => {
     const [orderId] = await demoOrders(1, 3000)
     const first = (await pay(demo, orderId!, '0')).body
     const [confirmed, again] = await sideBySide(['orders'], 2, () =>
@@ -156,7 +156,7 @@ describe('the balance', () => {
 })
 
 describe('stock', () => {
-  it('sells the last piece once to members buying it at the same time', async () => {
+  it('sells the last piece once to members buying it at the same time', { tags: ['side-by-side'] }, async () => {
     const name = '最后一件'
     const goodsId = await addGoods(service, name)
     await service.db.updateTable('skus').set({ store_nums: 1 }).where('goods_id', '=', goodsId).execute()
@@ -188,7 +188,7 @@ describe('what a member counts before adding to it', () => {
     expect(unpaid).toHaveLength(allowed)
   })
 
-  it('answers repeated taps on one order with that order', async () => {
+  it('answers repeated taps on one order with that order', { tags: ['side-by-side'] }, async () => {
     const { goods, sku } = await skuOf(service, '每日坚果混合装')
     const preview = await previewOne(demo, goods.id, sku.goods_no)
     const addressId = String(await demoDefaultAddress(service))
@@ -206,7 +206,7 @@ describe('what a member counts before adding to it', () => {
     expect(lines).toEqual([{ num: 5 }])
   })
 
-  it('makes exactly one of a new member’s first addresses the default', async () => {
+  it('makes exactly one of a new member’s first addresses the default', { tags: ['side-by-side'] }, async () => {
     const member = await joins(service, '13600000111', demoId, { address: false })
     const replies = await sideBySide(['addresses'], 6, () => atOnce(6, (index) => online(member.by, 'updateAddress', addressFields({ s_addr: `文三路 ${index + 1} 号` }))))
     expect(accepted(replies)).toHaveLength(6)
@@ -216,7 +216,7 @@ describe('what a member counts before adding to it', () => {
 })
 
 describe('one-time and one-at-a-time changes', () => {
-  it('files one main-mall application of many sent at once', async () => {
+  it('files one main-mall application of many sent at once', { tags: ['side-by-side'] }, async () => {
     const member = await joins(service, '13600000121', demoId)
     const replies = await sideBySide(['mall_changes'], 5, () => atOnce(5, () => online(member.by, 'saveChangeMallInfo', { brand_id: '2', change_wid: '20001' })))
     expect(accepted(replies)).toHaveLength(1)
@@ -224,7 +224,7 @@ describe('one-time and one-at-a-time changes', () => {
     expect(await service.db.selectFrom('mall_changes').select('id').where('member_id', '=', member.id).execute()).toHaveLength(1)
   })
 
-  it('lets the operator approve or refuse an application, not both', async () => {
+  it('lets the operator approve or refuse an application, not both', { tags: ['side-by-side'] }, async () => {
     const member = await joins(service, '13600000122', demoId)
     await online(member.by, 'saveChangeMallInfo', { brand_id: '2', change_wid: '20001' })
     const { id } = await service.db.selectFrom('mall_changes').select('id').where('member_id', '=', member.id).executeTakeFirstOrThrow()
@@ -237,7 +237,7 @@ describe('one-time and one-at-a-time changes', () => {
     expect(row.mall_changes).toBe(application.status === 1 ? 1 : 0)
   })
 
-  it('never closes a loop in the referral tree with two changes at once', async () => {
+  it('never closes a loop in the referral tree with two changes at once', { tags: ['side-by-side'] }, async () => {
     const a = await joins(service, '13600000131', demoId)
     const b = await joins(service, '13600000132', demoId)
     const replies = await sideBySide(['members'], 2, () =>
@@ -249,7 +249,7 @@ describe('one-time and one-at-a-time changes', () => {
     expect(rows.filter((row) => row.referrer_id === a.id || row.referrer_id === b.id)).toHaveLength(1)
   })
 
-  it('links an account to one of two members linking it at once', async () => {
+  it('links an account to one of two members linking it at once', { tags: ['side-by-side'] }, async () => {
     const other = '13600000141'
     await joins(service, other, 0, { address: false })
     await accountIn(service, other, '20001')
@@ -261,7 +261,7 @@ describe('one-time and one-at-a-time changes', () => {
     expect(await service.db.selectFrom('member_links').selectAll().execute()).toHaveLength(1)
   })
 
-  it('gives one receiver one gift of two givers sending it at once', async () => {
+  it('gives one receiver one gift of two givers sending it at once', { tags: ['side-by-side'] }, async () => {
     const givers = [{ by: demo, id: demoId }, await joins(service, '13600000151', demoId)]
     for (const one of givers) {
       await setLevel(service, one.id, 2)
@@ -277,7 +277,7 @@ describe('one-time and one-at-a-time changes', () => {
     expect(quotas.reduce((sum, row) => sum + row.vip_quota, 0)).toBe(1)
   })
 
-  it('gives an agent area to one of two members the operator names at once', async () => {
+  it('gives an agent area to one of two members the operator names at once', { tags: ['side-by-side'] }, async () => {
     const tels = ['13600000161', '13600000162']
     for (const tel of tels) await joins(service, tel, demoId, { address: false })
     const runs = await sideBySide(['members'], 2, () => Promise.all(tels.map((tel) => operator(service, 'level', tel, '5', '330106'))))
@@ -286,7 +286,7 @@ describe('one-time and one-at-a-time changes', () => {
     expect(await service.db.selectFrom('members').select('id').where('agent_area', '=', '330106').where('lev', '=', 5).execute()).toHaveLength(1)
   })
 
-  it('lets no upload outlast the account cancelled at the same moment', async () => {
+  it('lets no upload outlast the account cancelled at the same moment', { tags: ['side-by-side'] }, async () => {
     const member = await service.registered('13700137111')
     const policy = (await member.post(endpoints.uploadPolicy)).body
     const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(24, 3)])
@@ -309,7 +309,7 @@ describe('one-time and one-at-a-time changes', () => {
 })
 
 describe('after-sales', () => {
-  it('files one request of many sent at once', async () => {
+  it('files one request of many sent at once', { tags: ['side-by-side'] }, async () => {
     const { orderId } = await paidOrder(service, demo)
     const replies = await sideBySide(['after_sales'], 5, () => atOnce(5, () => apply(demo, orderId, '3')))
     expect(accepted(replies)).toHaveLength(1)
@@ -317,7 +317,7 @@ describe('after-sales', () => {
     expect(await service.db.selectFrom('after_sales').select('id').where('order_id', '=', orderId).execute()).toHaveLength(1)
   })
 
-  it('never ships an order whose refund was asked for at the same moment', async () => {
+  it('never ships an order whose refund was asked for at the same moment', { tags: ['side-by-side'] }, async () => {
     const { orderId, orderNumber } = await paidOrder(service, demo)
     const [asked, shipped] = await sideBySide(['orders', 'after_sales'], 2, () => Promise.all([apply(demo, orderId, '3'), operator(service, 'ship', orderNumber)]))
     const order = await orderRow(service, orderId)
@@ -327,7 +327,7 @@ describe('after-sales', () => {
     expect(request !== undefined).toBe(asked.body.code === 200)
   })
 
-  it('refunds once when the operator completes the refund twice at once', async () => {
+  it('refunds once when the operator completes the refund twice at once', { tags: ['side-by-side'] }, async () => {
     const { orderId, orderNumber } = await paidOrder(service, demo)
     await apply(demo, orderId, '3')
     expect((await operator(service, 'answer', orderNumber, 'agree')).exit).toBe(0)

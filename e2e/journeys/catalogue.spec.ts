@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test'
 import {
+  account,
   atRoute,
   closeNewcomerOffer,
   demoMember,
@@ -254,5 +255,23 @@ test.describe('switching shop from the brand strip', () => {
     await expect(navTitle(page)).toHaveText('鲜果时光·上海仓')
     await expect(page).toHaveURL(atRoute(homeRoute))
     expect(visited.filter((url) => url.includes(shopListRoute)), 'the shop list never opened').toEqual([])
+  })
+
+  test('a member with no account in the new shop is told they are a guest there, and is logged in again back home', async ({ page }) => {
+    await login(page, demoMember.tel, demoMember.pwd)
+    await closeNewcomerOffer(page)
+    await brandStrip(page).nth(1).tap()
+    await expect(toast(page, '您在该商城尚未注册，当前为游客身份')).toBeVisible()
+    await expect(navTitle(page)).toHaveText('鲜果时光·上海仓')
+    const loggedIn = async () => (await (await page.request.post(account, { form: { options: 'userIsLogin' } })).json()).code
+    expect(await loggedIn()).toBe(401)
+
+    // Back in the member's own shop, as its row in the shop list sends it.
+    const shop = (await (await page.request.post(online, { form: { options: 'getBrandShopList', brand: '1' } })).json()).brandslist[0]
+    expect(shop).toMatchObject({ wid: '10001', is_register: 1 })
+    await page.request.post(account, { form: { options: 'jumpShop', wid: shop.wid, shopId: String(shop.shopid) } })
+    expect(await loggedIn()).toBe(200)
+    await page.reload()
+    await expect(navTitle(page)).toHaveText('Velmora官方商城')
   })
 })

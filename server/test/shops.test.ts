@@ -212,3 +212,39 @@ describe('jumpShop', () => {
     expect(await whereIs(demo)).toMatchObject({ wid: '10001', loggedIn: true })
   })
 })
+
+describe('a member visiting a shop where they have no account', () => {
+  it('is a guest there, and themselves again back in a shop of theirs, by a brand tap or a shop switch', async () => {
+    const demo = await service.loggedIn()
+    const demoId = (await memberByTel(service, demoTel)).id
+    expect((await shopList(demo, 5)).jumpPage).toBe(1)
+    expect(await whereIs(demo)).toEqual({ wid: '50001', xuid: 0, loggedIn: false })
+    expect((await online(demo, 'getCarList')).body).toMatchObject({ code: 401 })
+
+    // Brand 1 has several shops: the one the member has an account in is chosen at once.
+    const back = await shopList(demo, 1)
+    expect(back.jumpPage).toBe(1)
+    expect(back.brandslist.find((shop) => shop.wid === '10001')!.is_register).toBe(1)
+    expect(await whereIs(demo)).toEqual({ wid: '10001', xuid: demoId, loggedIn: true })
+
+    await jump(demo, '20001')
+    await jump(demo, '20003')
+    expect(await whereIs(demo)).toMatchObject({ wid: '20003', loggedIn: false })
+    await jump(demo, '10001')
+    expect(await whereIs(demo)).toEqual({ wid: '10001', xuid: demoId, loggedIn: true })
+  })
+
+  it.each([
+    ['a logout there', async (visiting: Visitor) => void (await account(visiting, 'userLogout'))],
+    [
+      'a password change on another device',
+      async () => void expect((await online(await service.loggedIn(), 'updatePwd', { old_pwd: '123456', new_pwd: 'brand-new-1' })).body.code).toBe(200),
+    ],
+  ])('is no one any more after %s', async (_, end) => {
+    const visiting = await service.loggedIn()
+    await jump(visiting, '20001')
+    await end(visiting)
+    await jump(visiting, '10001')
+    expect(await whereIs(visiting)).toEqual({ wid: '10001', xuid: 0, loggedIn: false })
+  })
+})

@@ -65,6 +65,8 @@ export interface SessionTable {
   /** SHA-256 of the cookie value; the value itself is never stored. */
   id_hash: string
   member_id: number | null
+  /** The account whose password or code opened the session: kept while the session is a guest in a shop where it has none. */
+  signed_in_id: number | null
   shop_id: number
   created_at: number
   last_seen_at: number

@@ -9,6 +9,8 @@ export interface Visitor {
   sessionHash: string | null
   shopId: number
   member: Member | null
+  /** The account that signed in on the session, also while it is a guest in a shop where that account has none. */
+  signedInId: number | null
 }
 
 export const hashSessionId = (id: string) => createHash('sha256').update(id).digest('hex')
@@ -35,11 +37,19 @@ export async function visitorFor(db: Db, config: Config, cookie: string | undefi
             .where('cancelled_at', 'is', null)
             .executeTakeFirst()) ?? null)
         : null
-      return { sessionHash: hash, shopId: session.shop_id, member }
+      return { sessionHash: hash, shopId: session.shop_id, member, signedInId: session.signed_in_id }
     }
     if (session) await writeIfUnlocked(db, (trx) => trx.deleteFrom('sessions').where('id_hash', '=', hash).execute())
   }
-  return { sessionHash: null, shopId: defaultShopId, member: null }
+  return { sessionHash: null, shopId: defaultShopId, member: null, signedInId: null }
+}
+
+/** Who a session is and where it stands. */
+export interface SessionState {
+  memberId: number | null
+  shopId: number
+  /** Who signed in; left out, the member (a login), null for none (a logout). */
+  signedInId?: number | null
 }
 
 export interface IssuedSession {
@@ -55,7 +65,7 @@ export async function startSession(
   db: Db,
   config: Config,
   previousHash: string | null,
-  state: { memberId: number | null; shopId: number },
+  state: SessionState,
 ): Promise<IssuedSession> {
   const now = Date.now()
   const id = randomBytes(32).toString('base64url')
@@ -67,6 +77,7 @@ export async function startSession(
       .values({
         id_hash: hashSessionId(id),
         member_id: state.memberId,
+        signed_in_id: state.signedInId === undefined ? state.memberId : state.signedInId,
         shop_id: state.shopId,
         created_at: now,
         last_seen_at: now,
@@ -81,9 +92,9 @@ export async function endSession(db: Db, hash: string | null): Promise<void> {
   if (hash) await whileLocked(db, () => db.deleteFrom('sessions').where('id_hash', '=', hash).execute())
 }
 
-/** Ends every session of a member except, optionally, one. */
+/** Ends every session of a member, those visiting a shop as a guest too, except, optionally, one. */
 export async function endMemberSessions(db: Db, memberId: number, keepHash: string | null = null): Promise<void> {
-  let query = db.deleteFrom('sessions').where('member_id', '=', memberId)
+  let query = db.deleteFrom('sessions').where((eb) => eb.or([eb('member_id', '=', memberId), eb('signed_in_id', '=', memberId)]))
   if (keepHash) query = query.where('id_hash', '!=', keepHash)
   await whileLocked(db, () => query.execute())
 }

@@ -3,13 +3,8 @@ import { type Db, whileLocked } from '../db/database.ts'
 import type { Member, Shop } from '../db/schema.ts'
 import { pictures } from '../media/paths.ts'
 import { Refusal } from './refusal.ts'
-import type { Visitor } from './sessions.ts'
+import type { SessionState, Visitor } from './sessions.ts'
 
-/** Who the session is and where it stands, as a shop switch leaves it. */
-export interface SessionState {
-  memberId: number | null
-  shopId: number
-}
 
 export async function shopOf(db: Db, shopId: number): Promise<Shop> {
   const shop = await db.selectFrom('shops').selectAll().where('id', '=', shopId).executeTakeFirst()
@@ -34,9 +29,23 @@ async function accountIn(db: Db, member: Member, shopId: number): Promise<number
   return other?.id ?? null
 }
 
-/** Where a visitor lands in a shop: as their account there, else logged out. */
+/**
+ * The person behind the session: its member, else, while the session is a
+ * guest in a shop where they have no account, the member who signed in.
+ */
+async function personOf(db: Db, visitor: Visitor): Promise<Member | null> {
+  if (visitor.member || visitor.signedInId === null) return visitor.member
+  return (await db.selectFrom('members').selectAll().where('id', '=', visitor.signedInId).where('cancelled_at', 'is', null).executeTakeFirst()) ?? null
+}
+
+/**
+ * Where a visitor lands in a shop: as the person's account there, else as a
+ * guest who is still signed in, so coming back to a shop of theirs needs no
+ * new login.
+ */
 async function arrivalIn(db: Db, visitor: Visitor, shopId: number): Promise<SessionState> {
-  return { memberId: visitor.member ? await accountIn(db, visitor.member, shopId) : null, shopId }
+  const person = await personOf(db, visitor)
+  return { memberId: person ? await accountIn(db, person, shopId) : null, shopId, signedInId: person ? (visitor.signedInId ?? person.id) : null }
 }
 
 /** `jumpShop`: the shop named by both its numbers, and who the visitor is there. */
@@ -85,8 +94,10 @@ export async function brandShops(db: Db, visitor: Visitor, brandId: number, sour
   if (!brand) throw new Refusal('品牌不存在', 404)
   const shops = await db.selectFrom('shops').select(['id', 'wid', 'name']).where('brand_id', '=', brandId).orderBy('id').execute()
   const member = visitor.member
+  // A guest who signed in elsewhere sees the shops where they have an account, and lands in one.
+  const person = await personOf(db, visitor)
   const registered = new Set<number>()
-  if (member) for (const shop of shops) if ((await accountIn(db, member, shop.id)) !== null) registered.add(shop.id)
+  if (person) for (const shop of shops) if ((await accountIn(db, person, shop.id)) !== null) registered.add(shop.id)
 
   const brandslist = shops.map((shop) => ({ id: shop.id, wid: shop.wid, shopid: shop.id, shopname: shop.name, is_register: registered.has(shop.id) ? 1 : 0 }))
   const answer = (move: SessionState | null): BrandShops => ({ jumpPage: move ? 1 : 0, brandslist, banner: pictures.brandBanner(brandId), move })
@@ -98,7 +109,7 @@ export async function brandShops(db: Db, visitor: Visitor, brandId: number, sour
     return answer(await bindShop(db, member, visitor.shopId, only.wid))
   }
   if (shops.length === 1) return answer(await arrivalIn(db, visitor, shops[0]!.id))
-  const chosen = [visitor.shopId, member?.bound_shop_id, ...shops.map((shop) => shop.id)].find((id) => id != null && registered.has(id))
+  const chosen = [visitor.shopId, person?.bound_shop_id, ...shops.map((shop) => shop.id)].find((id) => id != null && registered.has(id))
   return answer(chosen == null ? null : await arrivalIn(db, visitor, chosen))
 }
 

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { MemberScope, Scope } from '../domain/scope.ts'
-import type { Visitor } from '../domain/sessions.ts'
+import type { SessionState, Visitor } from '../domain/sessions.ts'
 
 /** What an operation handler gets besides its validated fields. */
 export interface OperationContext extends Scope {
@@ -9,7 +9,7 @@ export interface OperationContext extends Scope {
   /** The service's own origin the request was addressed to ("https://mall.example"), for links handed out. */
   origin: string
   /** Replaces the visitor's session and cookie (login, registration, a shop switch). */
-  startSession(state: { memberId: number | null; shopId: number }): Promise<void>
+  startSession(state: SessionState): Promise<void>
   /** Ends the visitor's session and clears its cookie. */
   endSession(): Promise<void>
 }

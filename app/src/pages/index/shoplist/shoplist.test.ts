@@ -62,6 +62,17 @@ describe('brand shop list', () => {
     expect(screen.navigations).toEqual([{ kind: 'relaunch', url: '/pages/tabbar/index/index' }])
   })
 
+  it.each([
+    ['a logged-in member who is a guest in the new shop is told so', true, { code: 401 }, ['您在该商城尚未注册，当前为游客身份']],
+    ['a member who stays logged in is told nothing', true, { code: 200 }, []],
+    ['a visitor who was logged out is told nothing', false, { code: 401 }, []],
+  ])('%s', async (_case, wasLogin, login, toasts) => {
+    const screen = await mountShops({ userIsLogin: login }, wasLogin)
+    await tapRow(screen, 1)
+    expect(screen.toasts).toEqual(toasts)
+    expect(screen.navigations).toEqual([{ kind: 'relaunch', url: '/pages/tabbar/index/index' }])
+  })
+
   it('a jumpShop without reply stops the chain: no login check, no relaunch', async () => {
     const screen = await mountShops({ jumpShop: noReply }, true)
     await tapRow(screen, 0)

@@ -372,6 +372,23 @@ describe('home screen: brands and binding', () => {
     expect(screen.navigations).toEqual([{ kind: 'relaunch', url: '/pages/tabbar/index/index' }])
   })
 
+  it('tells a logged-in member whom the brand tap made a guest of the new shop', async () => {
+    const screen = await mountScreen(Home, {
+      isLogin: true,
+      answers: {
+        getPublicData: publicData(),
+        getGwcNum: { code: 200, gwcNum: 0 },
+        getGoodsList: [],
+        getBrandShopList: { code: 200, jumpPage: 1, brandslist: [] },
+        userIsLogin: { code: 401 },
+      },
+    })
+    await screen.wrapper.find('.home__brand').trigger('click')
+    await screen.flush()
+    expect(screen.toasts).toContain('您在该商城尚未注册，当前为游客身份')
+    expect(screen.session.isLogin).toBe(false)
+  })
+
   it('opens the brand’s shop list otherwise', async () => {
     const screen = await mountHome({ getBrandShopList: { code: 200, jumpPage: 0, brandslist: [] } })
     await screen.wrapper.find('.home__brand').trigger('click')

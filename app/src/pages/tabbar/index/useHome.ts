@@ -1,6 +1,7 @@
 import { endpoints, isSuccess, registrationKind, shopListSource, type GoodsRecord, type ShopEntry } from '@velmora/contract'
 import { computed, reactive } from 'vue'
 import { useSession } from '@/common/session.ts'
+import { setLoginAfterShopSwitch } from '@/common/shopSwitchLogin.ts'
 import { useTui } from '@/common/tui.ts'
 import { usePagedList } from '@/common/usePagedList.ts'
 import type { BarrageEntry } from '@/components/OrderBarrage.vue'
@@ -104,7 +105,7 @@ export function useHome() {
   async function recheckLogin(): Promise<boolean> {
     const reply = await quietly(tui.request(endpoints.account, 'POST', { options: 'userIsLogin' }))
     if (reply === null) return false
-    session.setIsLogin(isSuccess(reply.code))
+    setLoginAfterShopSwitch(session, tui, isSuccess(reply.code))
     return true
   }
 

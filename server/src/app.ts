@@ -12,6 +12,8 @@ import type { Db } from './db/database.ts'
 import { migrate } from './db/migrations.ts'
 import { checkSharedKeys } from './db/sharedKeys.ts'
 import { passwordHashing } from './domain/hashQueue.ts'
+import type { OutsideParties } from './domain/ports.ts'
+import type { Scope } from './domain/scope.ts'
 import { seedDemoMall } from './demo/seed.ts'
 import { accountHandlers } from './endpoints/account.ts'
 import { areaHandlers } from './endpoints/area.ts'
@@ -30,13 +32,38 @@ import { limitPasswordTries } from './http/passwordTries.ts'
 import { requestTally } from './http/rateCounters.ts'
 import { appPagePolicy, secureReplies } from './http/securityHeaders.ts'
 import { serveMedia } from './media/route.ts'
+import { alipayChannel } from './providers/alipayChannel.ts'
 import { tradeClosesFinished } from './providers/alipayClose.ts'
 import { serveAlipayNotify } from './providers/alipayNotify.ts'
-import { serveAlipaySandbox } from './sandbox/alipay.ts'
-import { serveObjectStore } from './sandbox/objectStore.ts'
-import { serveSmsOutbox } from './sandbox/smsOutbox.ts'
+import { ossBucket, uploadAddressOnly } from './providers/objectStorage.ts'
+import { aliyunSms } from './providers/sms.ts'
+import { sandboxAlipay, serveAlipaySandbox } from './sandbox/alipay.ts'
+import { ownObjectStore, serveObjectStore } from './sandbox/objectStore.ts'
+import { serveSmsOutbox, smsOutbox } from './sandbox/smsOutbox.ts'
 import { serveAppPage } from './web/appPage.ts'
 import { serveRegistrationPages } from './web/appRegister.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** What the service's operations run with (main.ts starts the housekeeping with it). */
+    scope: Scope
+  }
+}
+
+/**
+ * The outside parties, chosen once from the settings: the real provider where
+ * its settings are given, else its sandbox while the sandboxes are on (see
+ * config.ts), else none. The service's own store knows what it holds even
+ * while it takes no uploads.
+ */
+export function outsideParties(config: Config, db: Db): OutsideParties {
+  const store = config.objectStore
+  return {
+    paymentChannels: { alipay: config.alipay ? alipayChannel(config.alipay) : alipaySandbox(config) ? sandboxAlipay : null },
+    smsGateway: config.sms ? aliyunSms(config.sms) : smsSandbox(config) ? smsOutbox(db, config.log) : null,
+    objectStore: store.bucket ? ossBucket(store) : store.host !== null ? uploadAddressOnly(store) : ownObjectStore(db, store, objectStoreSandbox(config)),
+  }
+}
 
 /**
  * Builds the service on an open database: migrated, seeded, every endpoint
@@ -56,7 +83,9 @@ export async function buildApp(config: Config, db: Db, logTo?: { write: (line: s
     bodyLimit: 1024 * 1024,
   })
   const ownOrigin = answerOwnHostsOnly(app, config)
-  const services: Services = { db, config, defaultShopId: () => shopId, ownOrigin }
+  const scope: Scope = { db, config, ...outsideParties(config, db) }
+  app.decorate('scope', scope)
+  const services: Services = { ...scope, defaultShopId: () => shopId, ownOrigin }
   // Counted in the database in batches, so instances behind one address share the limit (see requestTally).
   const requests = requestTally(db, app.log)
   app.addHook('onClose', () => requests.stop())
@@ -97,7 +126,7 @@ export async function buildApp(config: Config, db: Db, logTo?: { write: (line: s
     serveEndpoint(api, services, contract, endpoints.points, pointHandlers)
     serveEndpoint(api, services, contract, endpoints.area, areaHandlers)
     serveEndpoint(api, services, contract, endpoints.uploadPolicy, uploadPolicyHandlers)
-    serveRegistrationPages(api, db, config, services.defaultShopId)
+    serveRegistrationPages(api, services, services.defaultShopId)
   })
 
   serveMedia(app, db)

@@ -10,7 +10,7 @@ const db = openDatabase(databaseLocation(config), { synchronous: config.synchron
 const app = await buildApp(config, db)
 // Unpaid orders past their time give their stock back, and due income reaches
 // the balances, even when nobody looks at them: by one instance at a time.
-const stopHousekeeping = await startHousekeeping({ db, config }, instanceName(), app.log)
+const stopHousekeeping = await startHousekeeping(app.scope, instanceName(), app.log)
 const address = await app.listen({ port: config.port, host: config.host })
 const { port } = app.server.address() as AddressInfo
 const [origin] = ownOrigins(config, port)

@@ -398,7 +398,7 @@ describe('the Alipay trade of a cancelled order', () => {
       async (_, orderId) => {
         await service.db.updateTable('orders').set({ expires_at: Date.now() - 1 }).where('id', '=', orderId).execute()
         const { log, lines } = keptLog()
-        expect(await housekeepingRound({ db: service.db, config: service.config }, 'test', log)).toBe(true)
+        expect(await housekeepingRound(service.app.scope, 'test', log)).toBe(true)
         expect(lines).toEqual([])
       },
       'timeout',

@@ -146,7 +146,7 @@ describe('the periodic sweep across instances', () => {
 
   it('is done by one instance at a time: the holder renews its lease, another takes over once it lapses', async () => {
     const [a, b] = await pair({ orderTimeoutMs: minute })
-    const round = (service: Service, holder: string) => housekeepingRound({ db: service.db, config: service.config }, holder, log)
+    const round = (service: Service, holder: string) => housekeepingRound(service.app.scope, holder, log)
     const demo = await a.loggedIn()
     const orderId = await orderFor(a, demo, { addressId: await demoDefaultAddress(a) })
 
@@ -170,7 +170,7 @@ describe('the periodic sweep across instances', () => {
     expect(await round(...holder)).toBe(false)
 
     // A stopping instance gives its lease up at once.
-    const stop = await startHousekeeping({ db: other[0].db, config: other[0].config }, other[1], log)
+    const stop = await startHousekeeping(other[0].app.scope, other[1], log)
     expect(await round(...holder)).toBe(false)
     await stop()
     expect(await round(...holder)).toBe(true)

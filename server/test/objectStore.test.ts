@@ -87,6 +87,23 @@ describe('upload policy', () => {
   it('is only for a logged-in member', async () => {
     expect((await service.visitor().post(endpoints.uploadPolicy)).body).toEqual({ code: 401, msg: '请先登录' })
   })
+
+  const namedHost = 'https://velmora-mall.oss-cn-hangzhou.aliyuncs.com'
+  it.each<[string, boolean, string | null]>([
+    ['the service’s own store, the sandbox off: none to point at', false, null],
+    ['only a bucket’s upload address, the sandbox on', true, namedHost],
+    ['only a bucket’s upload address, the sandbox off', false, namedHost],
+  ])('with %s, is signed with the store’s key for that address or refused', async (_, sandbox, host) => {
+    const other = await build({ sandbox, objectStore: { ...testConfig().objectStore, host, publicBase: host ?? '/oss' } })
+    try {
+      const reply = (await (await other.loggedIn()).post(endpoints.uploadPolicy)).body
+      if (host === null) return expect(reply).toEqual({ code: 503, msg: '上传服务暂不可用' })
+      expect(reply.host).toBe(host)
+      expect(reply.signature).toBe(createHmac('sha1', other.config.objectStore.accessKeySecret).update(reply.policy).digest('base64'))
+    } finally {
+      await other.close()
+    }
+  })
 })
 
 describe('object store', () => {

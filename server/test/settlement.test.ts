@@ -204,6 +204,25 @@ describe('the settlement account', () => {
   })
 })
 
+describe('the settlement account with only a bucket’s upload address', () => {
+  it('takes ID pictures named in the member’s folder as they are, the store not being ours to look into', async () => {
+    const host = 'https://velmora-mall.oss-cn-hangzhou.aliyuncs.com'
+    const named = await build({ smsResendMs: 0, objectStore: { ...service.config.objectStore, host, publicBase: host } })
+    try {
+      const by = await named.loggedIn()
+      const id = (await memberByTel(named, named.config.demoPhone)).id
+      const picture = (side: 'lord' | 'rear') => `avatar/${id}/kvo_10001_${id}_${side}_file_1717000000123.png`
+      expect((await by.post(endpoints.settlement, { options: 'sendSms', tel: '13999999999' })).body.code).toBe(200)
+      const fields = { type: '1', uname: '宋知夏', card_no: card, address: '中国工商银行杭州西湖支行', idno, id_address: '浙江省杭州市西湖区文三路1号' }
+      const bound = await by.post(endpoints.settlement, { options: 'bindBank', ...fields, lord_file: picture('lord'), rear_file: picture('rear'), code: await named.smsCode(named.config.demoPhone) })
+      expect(bound.body).toEqual({ code: 200, msg: '绑定成功' })
+      expect((await by.post(endpoints.settlement, { options: 'getTxConfig' })).body.data.bank_info).toMatchObject({ lord_file: picture('lord'), rear_file: picture('rear') })
+    } finally {
+      await named.close()
+    }
+  })
+})
+
 describe('withdrawals', () => {
   async function boundWith(cents: number) {
     await bindDemo()

@@ -12,6 +12,7 @@ import { grantCoupon, type NewCoupon } from '../domain/coupons.ts'
 import { completeOrder, shipOrder } from '../domain/fulfilment.ts'
 import { createOrder, skuSource } from '../domain/orders.ts'
 import { payOrder, sandboxPays } from '../domain/payments.ts'
+import type { PaymentChannels } from '../domain/ports.ts'
 import { grantPoints } from '../domain/points.ts'
 import { type Db, writeTransaction } from '../db/database.ts'
 import type { Member, PointStatus } from '../db/schema.ts'
@@ -98,16 +99,21 @@ export async function backdate(db: Db, config: Config, orderId: number, placedAt
   return number
 }
 
+/**
+ * The channel the demo's orders are paid through, whatever the settings: its
+ * payments are then collected as the sandbox's "确认付款" does, so it hands
+ * out no text and has no trade to close.
+ */
+export const demoPayments: PaymentChannels = { alipay: { payText: () => '', friendPayUrl: () => '', closeTrades: () => {} } }
+
 /** Places, pays and moves on the demo orders; a goods the catalogue lacks is skipped. */
 async function seedOrders(db: Db, config: Config, member: Member, addressId: number, now: number): Promise<void> {
-  // Paid through the Alipay sandbox's own path, whatever the sandbox setting.
-  const payConfig = { ...config, sandbox: true }
   for (const demo of demoOrders) {
     const skuId = await skuKey(db, demo.goods)
     if (skuId === null) continue
     const created = await createOrder(db, config, member, member.shop_id, { gwcIds: skuSource(skuId, demo.num), addressId, remark: '' })
     if (demo.unpaid) continue
-    await payOrder({ db, config: payConfig, origin: '', member }, created.orderId, 0)
+    await payOrder({ db, config, paymentChannels: demoPayments, origin: '', member }, created.orderId, 0)
     const payment = await db.selectFrom('payments').select('trade_no').where('order_id', '=', created.orderId).where('status', '=', 'pending').executeTakeFirstOrThrow()
     await sandboxPays({ db, config }, payment.trade_no)
     const orderNumber = await backdate(db, config, created.orderId, now - (demo.placed ?? 0) * hour)

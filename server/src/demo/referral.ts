@@ -16,7 +16,7 @@ import { hashPassword } from '../domain/passwords.ts'
 import { payOrder, sandboxPays } from '../domain/payments.ts'
 import { type Db, writeTransaction } from '../db/database.ts'
 import { demoAddresses } from './checkout.ts'
-import { backdate, skuKey } from './orders.ts'
+import { backdate, demoPayments, skuKey } from './orders.ts'
 import type { Member } from '../db/schema.ts'
 
 const hour = 3_600_000
@@ -49,7 +49,6 @@ const demoTeam: TeamMember[] = [
 ]
 
 async function seedTeam(db: Db, config: Config, demo: Member, now: number): Promise<void> {
-  const payConfig = { ...config, sandbox: true }
   const passwordHash = await hashPassword(config.demoPassword, config.scrypt)
   const byTel = new Map<string, Member>([['demo', demo]])
   for (const one of demoTeam) {
@@ -84,7 +83,7 @@ async function seedTeam(db: Db, config: Config, demo: Member, now: number): Prom
     if (skuId === null) continue
     const buyer = await db.selectFrom('members').selectAll().where('id', '=', member.id).executeTakeFirstOrThrow()
     const created = await createOrder(db, config, buyer, buyer.shop_id, { gwcIds: skuSource(skuId, one.order.num), addressId: address.id, remark: '' })
-    await payOrder({ db, config: payConfig, origin: '', member: buyer }, created.orderId, 0)
+    await payOrder({ db, config, paymentChannels: demoPayments, origin: '', member: buyer }, created.orderId, 0)
     const payment = await db.selectFrom('payments').select('trade_no').where('order_id', '=', created.orderId).where('status', '=', 'pending').executeTakeFirstOrThrow()
     await sandboxPays({ db, config }, payment.trade_no)
     const placedAt = now - one.order.placed * hour

@@ -57,7 +57,7 @@ export async function afterSalesRecord({ db, config, member }: MemberScope, orde
  * client sent.
  */
 export async function applyForAfterSales(
-  { db, config, member }: MemberScope,
+  { db, config, member }: Pick<MemberScope, 'db' | 'config' | 'member'>,
   orderId: number,
   request: { reason: string; type: AfterSalesType | undefined },
   now = Date.now(),

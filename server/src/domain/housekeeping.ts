@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto'
 import { hostname } from 'node:os'
 import { forgetEndedWindows } from '../http/rateCounters.ts'
-import { closeVoidedTrades, type TradeCloseLog } from '../providers/alipayClose.ts'
+import { closeVoided } from './channelTrades.ts'
 import { settleIncome } from './income.ts'
 import { claimLease, forgetLapsedLeases, releaseLease } from './leases.ts'
 import { sweepExpiredOrders } from './orderRelease.ts'
+import type { TradeCloseLog } from './ports.ts'
 import type { Scope } from './scope.ts'
 
 /** How often the instance holding the sweep does its round. */
@@ -29,7 +30,7 @@ export type HousekeepingLog = TradeCloseLog & { error: (error: unknown) => void 
 export async function housekeepingRound(scope: Scope, holder: string, log: HousekeepingLog, { wait = false }: { wait?: boolean } = {}): Promise<boolean> {
   const now = Date.now()
   if (!(await claimLease(scope.db, sweepLease, holder, sweepLeaseMs, { now }))) return false
-  await sweepExpiredOrders(scope.db, { wait, voided: (tradeNos) => closeVoidedTrades(scope.config.alipay, log, tradeNos) })
+  await sweepExpiredOrders(scope.db, { wait, voided: (tradeNos) => closeVoided(scope, log, tradeNos) })
   await settleIncome(scope, { wait })
   await forgetEndedWindows(scope.db, now)
   await forgetLapsedLeases(scope.db, now)

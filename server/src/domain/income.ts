@@ -124,7 +124,7 @@ export interface Settlement {
  * Each record moves in a conditional update whose balance entry is unique,
  * so nothing is ever paid twice.
  */
-export async function settleIncome({ db, config }: Scope, { now = Date.now(), ignoreWindow = false, wait = true } = {}): Promise<Settlement> {
+export async function settleIncome({ db, config }: Pick<Scope, 'db' | 'config'>, { now = Date.now(), ignoreWindow = false, wait = true } = {}): Promise<Settlement> {
   const cutoff = ignoreWindow ? now : now - config.afterSalesWindowMs
   // Most calls find nothing due; those never take the write lock.
   if ((await dueRecords(db, cutoff)).length === 0) return { records: 0, amount: 0 }

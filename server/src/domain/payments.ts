@@ -1,10 +1,9 @@
 import { orderStatus, type PayInfo } from '@velmora/contract'
 import { randomBytes } from 'node:crypto'
-import { alipaySandbox, type ReferralSettings } from '../config.ts'
+import type { ReferralSettings } from '../config.ts'
 import type { Db, Trx } from '../db/database.ts'
 import { lockOrder } from '../db/dialect.ts'
 import type { Member, Order } from '../db/schema.ts'
-import { appPayOrderString } from '../providers/alipay.ts'
 import { availableBalance } from './holding.ts'
 import { recordOrderIncome } from './income.ts'
 import { yuan } from './money.ts'
@@ -14,13 +13,6 @@ import { transition } from './orderTransitions.ts'
 import { Refusal } from './refusal.ts'
 import type { MemberScope, Scope } from './scope.ts'
 import { readStep, writeStep } from './steps.ts'
-
-/** Where the sandbox serves its payment pages; the same paths whatever the origin. */
-export const sandboxPaths = {
-  list: '/__sandbox/alipay',
-  pay: (tradeNo: string) => `/__sandbox/alipay/pay/${tradeNo}`,
-  friend: (token: string) => `/__sandbox/alipay/friend/${token}`,
-}
 
 /** Why an order can take no payment (any more), in the member's words; null while it can. */
 function notPayable(order: Order, now: number): Refusal | null {
@@ -41,13 +33,13 @@ async function payableOrder(db: Db, member: Member, orderId: number): Promise<Or
 // Alipay takes letters, digits and underscores in a merchant's trade number.
 const newTradeNo = () => randomBytes(32).toString('base64url').replaceAll('-', '_')
 
-/** The cashier's member, with the service's origin for the payment links it hands out. */
-export interface Cashier extends MemberScope {
+/** The cashier's member and payment channels, with the service's origin for the payment links it hands out. */
+export interface Cashier extends Pick<MemberScope, 'db' | 'config' | 'member' | 'paymentChannels'> {
   origin: string
 }
 
 /** The cashier's record of one of the member's unpaid orders. */
-export async function payInfo({ db, config, origin, member }: Cashier, orderId: number): Promise<PayInfo> {
+export async function payInfo({ db, paymentChannels, origin, member }: Cashier, orderId: number): Promise<PayInfo> {
   return readStep(db, async () => {
     const order = await payableOrder(db, member, orderId)
     return {
@@ -56,7 +48,7 @@ export async function payInfo({ db, config, origin, member }: Cashier, orderId: 
       jg: yuan(order.amount),
       sale_price: yuan(order.reduction),
       flje: yuan(await availableBalance(db, member.id, order.id)),
-      friendUrl: alipaySandbox(config) ? origin + sandboxPaths.friend(order.friend_token) : '',
+      friendUrl: paymentChannels.alipay?.friendPayUrl(origin, order.friend_token) ?? '',
     }
   })
 }
@@ -70,12 +62,12 @@ export type PayOutcome = ({ paid: true } | { paid: false; payText: string }) & {
  * `payOrder`. The part of the balance to use is checked against the balance
  * and clamped to the amount due inside the step that records the payment.
  * When it covers the order, the order is paid at once; otherwise that part is
- * held and the rest goes to Alipay: the payment text is the app-pay order
- * string with real Alipay, else the sandbox page. Any earlier payment of the
+ * held and the rest goes to Alipay: the payment text is the channel's (the
+ * app-pay order string, or the sandbox page). Any earlier payment of the
  * order still pending is voided: the member came back to the cashier, and its
  * Alipay trade is to be closed.
  */
-export async function payOrder({ db, config, origin, member }: Cashier, orderId: number, balanceWanted: number): Promise<PayOutcome> {
+export async function payOrder({ db, config, paymentChannels, origin, member }: Cashier, orderId: number, balanceWanted: number): Promise<PayOutcome> {
   return writeStep(db, async (trx) => {
     // The member's row first: the balance their other orders hold is read and held again here.
     await lockOrder(trx, orderId)
@@ -90,12 +82,12 @@ export async function payOrder({ db, config, origin, member }: Cashier, orderId:
       voided.push(...(await markOrderPaid(trx, config.referral, payment)))
       return { paid: true, voided }
     }
-    if (!config.alipay && !alipaySandbox(config)) throw new Refusal('支付宝支付暂不可用，请使用可结算余额支付', 503)
+    const channel = paymentChannels.alipay
+    if (!channel) throw new Refusal('支付宝支付暂不可用，请使用可结算余额支付', 503)
     const payment = await startPayment(trx, order.id, 'alipay', order.amount - fromBalance, fromBalance)
     await trx.updateTable('orders').set({ balance_held: fromBalance }).where('id', '=', order.id).execute()
-    if (!config.alipay) return { paid: false, payText: origin + sandboxPaths.pay(payment.trade_no), voided }
-    const orderString = appPayOrderString(config.alipay, { tradeNo: payment.trade_no, amount: payment.amount, orderNumber: order.order_number, expiresAt: order.expires_at })
-    return { paid: false, payText: orderString, voided }
+    const payText = channel.payText({ tradeNo: payment.trade_no, amount: payment.amount, orderNumber: order.order_number, expiresAt: order.expires_at }, origin)
+    return { paid: false, payText, voided }
   })
 }
 
@@ -278,7 +270,7 @@ export async function friendPays({ db, config }: Scope, token: string): Promise<
  * order can take no money (any more). Answers the Alipay trades of the
  * order's other payments it voided.
  */
-export async function alipayCollected({ db, config }: Scope, tradeNo: string, amount: number | 'due'): Promise<string[]> {
+export async function alipayCollected({ db, config }: Pick<Scope, 'db' | 'config'>, tradeNo: string, amount: number | 'due'): Promise<string[]> {
   return writeStep(db, async (trx) => {
     const payment = await trx.selectFrom('payments').select('amount').where('trade_no', '=', tradeNo).where('channel', '=', 'alipay').executeTakeFirst()
     if (!payment) throw new Refusal('支付不存在', 404)
@@ -287,7 +279,7 @@ export async function alipayCollected({ db, config }: Scope, tradeNo: string, am
 }
 
 /** The sandbox confirms an Alipay payment page; its payments have no trade at Alipay to close. */
-export async function sandboxPays(scope: Scope, tradeNo: string): Promise<void> {
+export async function sandboxPays(scope: Pick<Scope, 'db' | 'config'>, tradeNo: string): Promise<void> {
   await alipayCollected(scope, tradeNo, 'due')
 }
 

@@ -8,7 +8,7 @@ import { agentAreaOf, agentDepth, areaName, levelNames, levelOf, termOf } from '
 import { mallChangeAllowed } from './mallChange.ts'
 import { referrerChangeAllowed } from './referralTree.ts'
 import { Refusal } from './refusal.ts'
-import { bucketHolds, setObjectAcl } from '../providers/objectStorage.ts'
+import type { Scope } from './scope.ts'
 import { isOwnPicture } from './uploadPolicy.ts'
 
 export async function profileOf(db: Db | Trx, memberId: number): Promise<MemberProfile | undefined> {
@@ -110,17 +110,17 @@ export interface ProfileUpdate {
  * picture uploaded into the member's own folder, so nobody can make another
  * member's upload, or any outside address, their picture.
  */
-export async function updateShopProfile(db: Db, config: Config, origin: string, member: Member, fields: ProfileUpdate, now = Date.now()): Promise<void> {
+export async function updateShopProfile({ db, config, objectStore }: Scope, origin: string, member: Member, fields: ProfileUpdate, now = Date.now()): Promise<void> {
   if (fields.birthday > chinaDate(now)) throw new Refusal('出生日期不能晚于今天')
   const wrongAvatar = () => new Refusal('头像图片不正确，请重新上传')
   const store = config.objectStore
-  // A real bucket is asked before the write, so no transaction waits on it.
-  if (store.bucket && fields.thumb_pic !== avatarOf(member.id, await profileOf(db, member.id))) {
+  // A store with ACLs (a real bucket) is asked before the write, so no transaction waits on it.
+  if (objectStore.setAcl && fields.thumb_pic !== avatarOf(member.id, await profileOf(db, member.id))) {
     if (!isOwnPicture(store, origin, member.id, fields.thumb_pic)) throw wrongAvatar()
     const key = fields.thumb_pic.slice(store.publicBase.length + 1)
-    if (!(await bucketHolds(store, key))) throw wrongAvatar()
+    if (!(await objectStore.holds(key))) throw wrongAvatar()
     // The bucket is private; the avatar is shown to everyone.
-    await setObjectAcl(store, key, 'public-read')
+    await objectStore.setAcl(key, 'public-read')
   }
   await writeTransaction(db, async (trx) => {
     const current = avatarOf(member.id, await profileOf(trx, member.id))

@@ -1,17 +1,15 @@
 import type { BoundAccount, TxConfig } from '@velmora/contract'
 import type { FastifyBaseLogger } from 'fastify'
-import type { Config } from '../config.ts'
 import { type Db, writeTransaction } from '../db/database.ts'
 import type { Member, SettlementAccount } from '../db/schema.ts'
 import { pictures } from '../media/paths.ts'
-import { bucketHolds, setObjectAcl, signedReadUrl } from '../providers/objectStorage.ts'
-import { sendSmsCode } from '../providers/sms.ts'
 import { availableBalance } from './holding.ts'
 import { mainMall } from './memberCentre.ts'
 import { yuan } from './money.ts'
 import { Refusal } from './refusal.ts'
+import type { Scope } from './scope.ts'
 import { maskedCard, maskedId, maskedPhone, seal, shortCard, unseal } from './sealing.ts'
-import { useSmsCode, verifySmsCode } from './smsCodes.ts'
+import { sendSmsCode, useSmsCode, verifySmsCode } from './smsCodes.ts'
 import { smsRecipient } from './temporaryPhone.ts'
 import { idPictureSide } from './uploadPolicy.ts'
 
@@ -42,8 +40,8 @@ export async function accountOf(db: Db, memberId: number): Promise<SettlementAcc
  * their keys in the service's own store (which shows them to their owner's
  * session alone), as read addresses signed now for a real bucket.
  */
-export function maskedAccount(config: Config, account: SettlementAccount): BoundAccount {
-  const picture = (key: string) => (config.objectStore.bucket ? signedReadUrl(config.objectStore, key) : key)
+export function maskedAccount({ config, objectStore }: Pick<Scope, 'config' | 'objectStore'>, account: SettlementAccount): BoundAccount {
+  const picture = (key: string) => objectStore.privateReadUrl(key)
   const card = unseal(config.settlement.key, account.card_no, context(account.member_id, 'card_no'))
   const idno = unseal(config.settlement.key, account.idno, context(account.member_id, 'idno'))
   const method = settlementMethods.find((one) => one.type === account.method)
@@ -68,7 +66,8 @@ async function codeRecipient(db: Db, member: Member): Promise<string> {
 }
 
 /** `getTxConfig`: the balance free to withdraw, the rules the screen shows, and the bound account, if any. */
-export async function settlementConfig(db: Db, config: Config, member: Member): Promise<TxConfig> {
+export async function settlementConfig(scope: Scope, member: Member): Promise<TxConfig> {
+  const { db, config } = scope
   const mall = await mainMall(db, member)
   const account = await accountOf(db, member.id)
   return {
@@ -83,13 +82,13 @@ export async function settlementConfig(db: Db, config: Config, member: Member): 
       fee_percent_above: config.settlement.feeBasisPointsAbove / 100,
       fee_limit: config.settlement.monthLimitCents / 100,
     },
-    ...(account ? { bank_info: maskedAccount(config, account) } : {}),
+    ...(account ? { bank_info: maskedAccount(scope, account) } : {}),
   }
 }
 
 /** A code for the member's own number (or the bound temporary one); what the client names does not count. */
-export async function sendSettlementCode(db: Db, config: Config, log: FastifyBaseLogger, member: Member): Promise<void> {
-  await sendSmsCode({ db, config }, log, { tel: member.tel, purpose: settlementPurpose, recipient: await codeRecipient(db, member) })
+export async function sendSettlementCode(scope: Scope, log: FastifyBaseLogger, member: Member): Promise<void> {
+  await sendSmsCode(scope, log, { tel: member.tel, purpose: settlementPurpose, recipient: await codeRecipient(scope.db, member) })
 }
 
 /**
@@ -98,17 +97,12 @@ export async function sendSettlementCode(db: Db, config: Config, log: FastifyBas
  * private whatever the bucket's default. A bucket only named by its upload
  * address is not ours to look into.
  */
-async function checkPicture(db: Db, config: Config, member: Member, key: string, side: 'lord' | 'rear'): Promise<void> {
+async function checkPicture({ objectStore }: Scope, member: Member, key: string, side: 'lord' | 'rear'): Promise<void> {
   const refused = new Refusal(side === 'lord' ? '正面身份证照片无效，请重新上传' : '反面身份证照片无效，请重新上传')
   if (idPictureSide(key, member.id) !== side) throw refused
-  const store = config.objectStore
-  if (store.bucket) {
-    if (!(await bucketHolds(store, key))) throw refused
-    return setObjectAcl(store, key, 'private')
-  }
-  if (store.host !== null) return
-  const stored = await db.selectFrom('stored_objects').select('key').where('key', '=', key).where('owner_id', '=', member.id).executeTakeFirst()
-  if (!stored) throw refused
+  const held = await objectStore.holds(key)
+  if (held === false) throw refused
+  if (held) await objectStore.setAcl?.(key, 'private')
 }
 
 export interface Binding {
@@ -126,11 +120,12 @@ export interface Binding {
 const alreadyBound = () => new Refusal('结算信息已设置，不能修改')
 
 /** Binds the member's settlement account once; the numbers are sealed before they are written. */
-export async function bindSettlementAccount(db: Db, config: Config, member: Member, fields: Binding, now = Date.now()): Promise<void> {
+export async function bindSettlementAccount(scope: Scope, member: Member, fields: Binding, now = Date.now()): Promise<void> {
+  const { db, config } = scope
   if (await accountOf(db, member.id)) throw alreadyBound()
   if (!settlementMethods.some((method) => method.type === fields.type)) throw new Refusal('请选择结算方式')
-  await checkPicture(db, config, member, fields.lord_file, 'lord')
-  await checkPicture(db, config, member, fields.rear_file, 'rear')
+  await checkPicture(scope, member, fields.lord_file, 'lord')
+  await checkPicture(scope, member, fields.rear_file, 'rear')
   const codeId = await verifySmsCode(db, config, member.tel, settlementPurpose, fields.code)
   const key = config.settlement.key
   await writeTransaction(db, async (trx) => {

@@ -1,8 +1,10 @@
 import { codeText, smsPurpose } from '@velmora/contract'
+import type { FastifyBaseLogger } from 'fastify'
 import { createHmac, randomInt } from 'node:crypto'
 import type { Config } from '../config.ts'
 import { type Db, type Trx, whileLocked, writeTransaction } from '../db/database.ts'
 import { Refusal } from './refusal.ts'
+import type { Scope } from './scope.ts'
 
 const validMs = 10 * 60_000
 const perDay = 10
@@ -112,4 +114,20 @@ export async function withdrawSmsCode(db: Db, config: Config, tel: string, purpo
       .expression(trx.selectFrom('sms_codes').select((eb) => ['tel', eb.fn.max('created_at').as('last_sent_at')]).where('tel', '=', tel).groupBy('tel'))
       .execute()
   })
+}
+
+/**
+ * Issues a code for `tel` and sends it to `recipient` (a bound temporary
+ * phone, or `tel` itself) through the SMS gateway. A code the gateway does
+ * not take is withdrawn.
+ */
+export async function sendSmsCode({ db, config, smsGateway }: Scope, log: FastifyBaseLogger, code: { tel: string; purpose: string; recipient: string }): Promise<void> {
+  if (!smsGateway) throw new Refusal('短信服务暂不可用', 503)
+  const issued = await issueSmsCode(db, config, code.tel, code.purpose)
+  try {
+    await smsGateway.sendCode(log, { recipient: code.recipient, code: issued, forTel: code.tel })
+  } catch (error) {
+    await withdrawSmsCode(db, config, code.tel, code.purpose, issued)
+    throw error
+  }
 }

@@ -1,6 +1,7 @@
 import { createHmac } from 'node:crypto'
 import type { ObjectStoreConfig } from '../config.ts'
-import { signBucketPolicy } from '../providers/objectStorage.ts'
+import type { SignedPolicy } from './ports.ts'
+import type { Scope } from './scope.ts'
 
 /** How long a granted policy is accepted. */
 export const policyLifetimeMs = 5 * 60_000
@@ -39,6 +40,12 @@ export function idPictureSide(key: string, memberId: number): 'lord' | 'rear' | 
 /** The OSS signature of a policy: base64 of its HMAC-SHA1 under the access key secret. */
 export const signPolicy = (secret: string, policy: string) => createHmac('sha1', secret).update(policy).digest('base64')
 
+/** A policy document encoded and signed with the access key secret, as OSS checks it. */
+export function signedWithKey(secret: string, document: object): SignedPolicy {
+  const policy = Buffer.from(JSON.stringify(document)).toString('base64')
+  return { policy, signature: signPolicy(secret, policy) }
+}
+
 export interface PolicyDocument {
   expiration: string
   conditions: unknown[]
@@ -55,9 +62,11 @@ export interface GrantedPolicy {
 
 /**
  * A PostObject policy for one key prefix: a few minutes, pictures of 1 byte
- * up to the size limit; for a real bucket, that bucket only.
+ * up to the size limit; for a real bucket, that bucket only. Signed by the
+ * object store, which refuses when it takes no uploads.
  */
-export function grantPolicy(store: ObjectStoreConfig, origin: string, dir: string, now = Date.now()): GrantedPolicy {
+export function grantPolicy({ config, objectStore }: Pick<Scope, 'config' | 'objectStore'>, origin: string, dir: string, now = Date.now()): GrantedPolicy {
+  const store = config.objectStore
   const expiresAt = now + policyLifetimeMs
   const document: PolicyDocument = {
     expiration: new Date(expiresAt).toISOString(),
@@ -67,13 +76,7 @@ export function grantPolicy(store: ObjectStoreConfig, origin: string, dir: strin
       ['content-length-range', 1, store.maxBytes],
     ],
   }
-  let signed: { policy: string; signature: string }
-  if (store.bucket) {
-    signed = signBucketPolicy(store, document)
-  } else {
-    const policy = Buffer.from(JSON.stringify(document)).toString('base64')
-    signed = { policy, signature: signPolicy(store.accessKeySecret, policy) }
-  }
+  const signed = objectStore.signPolicy(document)
   return {
     host: store.host ?? `${origin}${storePath}`,
     dir,

@@ -4,8 +4,7 @@ import { createLuckyOrder, luckyData, luckyPreview } from '../domain/lucky.ts'
 import { yuan } from '../domain/money.ts'
 import { createOrder, orderFreight, orderPreview } from '../domain/orders.ts'
 import { orderPaid, payInfo, payOrder } from '../domain/payments.ts'
-import { closeVoidedTrades } from '../providers/alipayClose.ts'
-import { askAlipayWhetherPaid } from '../providers/alipayNotify.ts'
+import { askWhetherPaid, closeVoided } from '../domain/channelTrades.ts'
 import { confirmReferrer, referrerCheckDue } from '../domain/referrerCheck.ts'
 import { forMember, ok, open } from './context.ts'
 import type { Handlers } from './dispatch.ts'
@@ -49,13 +48,13 @@ export const checkoutHandlers: Pick<Handlers<typeof endpoints.online>, keyof typ
   payOrder: forMember(async (ctx, { orderId, useKtx }) => {
     const outcome = await payOrder(ctx, orderId, useKtx)
     // Committed: the old order string the member may still hold is closed at Alipay.
-    closeVoidedTrades(ctx.config.alipay, ctx.log, outcome.voided)
+    closeVoided(ctx, ctx.log, outcome.voided)
     if (outcome.paid) return ok('支付成功')
     return ok('请在支付宝中完成支付', { pay_info: { pay_info: outcome.payText } })
   }),
 
   isPay: forMember(async (ctx, { orderId }) => {
-    const paid = (await orderPaid(ctx.db, ctx.member, orderId)) || (ctx.config.alipay !== null && (await askAlipayWhetherPaid(ctx, ctx.log, ctx.member, orderId)))
+    const paid = (await orderPaid(ctx.db, ctx.member, orderId)) || (await askWhetherPaid(ctx, ctx.log, ctx.member, orderId))
     return paid ? ok('已支付') : { code: 201, msg: '未支付' }
   }),
 

@@ -48,11 +48,14 @@ export function serveEndpoint<P extends Path>(app: FastifyInstance, services: Se
     const fields = schema.fields.safeParse(body)
     if (!fields.success) return refuse(400, firstProblem(fields.error))
 
-    const { db, config } = services
+    const { db, config, paymentChannels, smsGateway, objectStore } = services
     const visitor = await visitorFor(db, config, request.cookies[sessionCookie], services.defaultShopId())
     const ctx: OperationContext = {
       db,
       config,
+      paymentChannels,
+      smsGateway,
+      objectStore,
       visitor,
       log: request.log,
       origin: services.ownOrigin.of(request),

@@ -4,7 +4,7 @@ import { confirmReceipt } from '../domain/fulfilment.ts'
 import { orderInfo, orderList } from '../domain/orderQueries.ts'
 import { cancelOrder } from '../domain/orders.ts'
 import { expressInfo, kuaidiList } from '../domain/shipping.ts'
-import { closeVoidedTrades } from '../providers/alipayClose.ts'
+import { closeVoided } from '../domain/channelTrades.ts'
 import { forMember, ok } from './context.ts'
 import type { Handlers } from './dispatch.ts'
 
@@ -13,7 +13,7 @@ export const orderHandlers: Pick<Handlers<typeof endpoints.online>, keyof typeof
 
   cancelOrder: forMember(async (ctx, { orderId }) => {
     // Committed: the order string the member may still hold is closed at Alipay.
-    closeVoidedTrades(ctx.config.alipay, ctx.log, await cancelOrder(ctx.db, ctx.member, orderId))
+    closeVoided(ctx, ctx.log, await cancelOrder(ctx.db, ctx.member, orderId))
     return ok('订单已取消')
   }),
 

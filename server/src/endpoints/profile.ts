@@ -2,9 +2,7 @@ import type { endpoints, profileOnlineOperations, profileShopOperations } from '
 import { cancelAccount } from '../domain/cancellation.ts'
 import { saveProposal } from '../domain/feedback.ts'
 import { renameMember, settingsRecord, shopProfile, updateShopProfile } from '../domain/profile.ts'
-import { Refusal } from '../domain/refusal.ts'
-import { closeVoidedTrades } from '../providers/alipayClose.ts'
-import { deleteFolder } from '../providers/objectStorage.ts'
+import { closeVoided } from '../domain/channelTrades.ts'
 import { changeArea, idRegionTreeText, savedArea } from '../domain/serviceArea.ts'
 import { bindTemporaryPhone } from '../domain/temporaryPhone.ts'
 import { avatarDir, grantPolicy } from '../domain/uploadPolicy.ts'
@@ -39,10 +37,10 @@ export const profileOnlineHandlers: Pick<Handlers<typeof endpoints.online>, keyo
 
   removeUser: forMember(async (ctx) => {
     // The unpaid orders it cancelled take no more money at Alipay either.
-    closeVoidedTrades(ctx.config.alipay, ctx.log, await cancelAccount(ctx.db, ctx.member))
+    closeVoided(ctx, ctx.log, await cancelAccount(ctx.db, ctx.member))
     // The account is gone either way; pictures the bucket kept are for the operator to delete.
-    if (ctx.config.objectStore.bucket)
-      await deleteFolder(ctx.config.objectStore, avatarDir(ctx.member.id)).catch((error: unknown) =>
+    if (ctx.objectStore.deleteFolder)
+      await ctx.objectStore.deleteFolder(avatarDir(ctx.member.id)).catch((error: unknown) =>
         ctx.log.error({ err: error, prefix: avatarDir(ctx.member.id) }, 'The pictures of a cancelled account could not be deleted from the bucket'),
       )
     // The account's sessions are gone; this visitor stays in the shop, logged out.
@@ -59,7 +57,7 @@ export const profileShopHandlers: Pick<Handlers<typeof endpoints.shop>, keyof ty
   getUserInfo: forMember(async (ctx) => shopProfile(ctx.db, ctx.member)),
 
   updateUserInfo: forMember(async (ctx, fields) => {
-    await updateShopProfile(ctx.db, ctx.config, ctx.origin, ctx.member, fields)
+    await updateShopProfile(ctx, ctx.origin, ctx.member, fields)
     return ok('保存成功')
   }),
 }
@@ -69,10 +67,5 @@ export const areaIdHandlers: Pick<Handlers<typeof endpoints.area>, 'getIdArr'> =
 }
 
 export const uploadPolicyHandlers: Handlers<typeof endpoints.uploadPolicy> = {
-  getUploadPolicy: forMember(async (ctx) => {
-    const store = ctx.config.objectStore
-    // Without the sandbox there is no store of our own to point at.
-    if (!store.host && !ctx.config.sandbox) throw new Refusal('上传服务暂不可用', 503)
-    return grantPolicy(store, ctx.origin, avatarDir(ctx.member.id))
-  }),
+  getUploadPolicy: forMember(async (ctx) => grantPolicy(ctx, ctx.origin, avatarDir(ctx.member.id))),
 }

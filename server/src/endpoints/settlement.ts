@@ -11,17 +11,17 @@ import type { Handlers } from './dispatch.ts'
  * read: the session's member binds, settles from the balance and gets the code.
  */
 export const settlementHandlers: Handlers<typeof endpoints.settlement> = {
-  getTxConfig: forMember(async (ctx) => ok('获取成功', { data: await settlementConfig(ctx.db, ctx.config, await settledMember(ctx, ctx.member)) })),
+  getTxConfig: forMember(async (ctx) => ok('获取成功', { data: await settlementConfig(ctx, await settledMember(ctx, ctx.member)) })),
 
   getBankList: forMember(async () => ok('获取成功', { data: methodList() })),
 
   sendSms: forMember(async (ctx) => {
-    await sendSettlementCode(ctx.db, ctx.config, ctx.log, ctx.member)
+    await sendSettlementCode(ctx, ctx.log, ctx.member)
     return ok('验证码已发送')
   }),
 
   bindBank: forMember(async (ctx, fields) => {
-    await bindSettlementAccount(ctx.db, ctx.config, ctx.member, fields)
+    await bindSettlementAccount(ctx, ctx.member, fields)
     return ok('绑定成功')
   }),
 

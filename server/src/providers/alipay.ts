@@ -2,6 +2,7 @@ import { AlipaySdk } from 'alipay-sdk'
 import type { AlipayConfig } from '../config.ts'
 import { chinaTime } from '../domain/chinaTime.ts'
 import { yuan } from '../domain/money.ts'
+import type { ChannelPayment } from '../domain/ports.ts'
 
 const clients = new WeakMap<AlipayConfig, AlipaySdk>()
 
@@ -26,21 +27,11 @@ function clientFor(config: AlipayConfig): AlipaySdk {
 /** Alipay's clock is China time; the SDK would stamp the server's own zone. */
 const timestamp = () => chinaTime(Date.now())
 
-export interface AppPayment {
-  /** Our trade number, Alipay's `out_trade_no`. */
-  tradeNo: string
-  /** What Alipay collects, in cents. */
-  amount: number
-  orderNumber: string
-  /** When the order times out: Alipay takes no payment after it. */
-  expiresAt: number
-}
-
 /**
  * The app-pay order string (`alipay.trade.app.pay`) that the Alipay app
  * takes, signed RSA2 with the merchant's key.
  */
-export function appPayOrderString(config: AlipayConfig, payment: AppPayment): string {
+export function appPayOrderString(config: AlipayConfig, payment: ChannelPayment): string {
   return clientFor(config).sdkExecute(
     'alipay.trade.app.pay',
     {

@@ -1,12 +1,9 @@
-import type { FastifyBaseLogger } from 'fastify'
 import type { AlipayConfig } from '../config.ts'
+import type { TradeCloseLog } from '../domain/ports.ts'
 import { closeTrade } from './alipay.ts'
 
 /** The closes still under way, per Alipay setting, so a shutdown can let them finish. */
 const underWay = new WeakMap<AlipayConfig, Set<Promise<void>>>()
-
-/** Where a close that does not get through is told. */
-export type TradeCloseLog = Pick<FastifyBaseLogger, 'warn'>
 
 /**
  * Closes at Alipay the trades of payments a committed step voided (a new

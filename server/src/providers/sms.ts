@@ -1,10 +1,8 @@
 import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
 import type { FastifyBaseLogger } from 'fastify'
-import { type SmsConfig, smsSandbox } from '../config.ts'
+import type { SmsConfig } from '../config.ts'
+import type { SmsGateway } from '../domain/ports.ts'
 import { Refusal } from '../domain/refusal.ts'
-import type { Scope } from '../domain/scope.ts'
-import { issueSmsCode, withdrawSmsCode } from '../domain/smsCodes.ts'
-import { deliverSms } from '../sandbox/smsOutbox.ts'
 
 // The package is CommonJS with its client as the default export.
 const Client = ((Dysmsapi as unknown as { default?: typeof Dysmsapi }).default ?? Dysmsapi) as typeof Dysmsapi
@@ -56,19 +54,7 @@ async function sendThroughGateway(config: SmsConfig, log: FastifyBaseLogger, tel
   throw refusals[answer.code ?? ''] ?? unavailable()
 }
 
-/**
- * Issues a code for `tel` and sends it to `recipient` (a bound temporary
- * phone, or `tel` itself): through the real SMS gateway when one is set,
- * else into the sandbox outbox. A code the gateway does not take is withdrawn.
- */
-export async function sendSmsCode({ db, config }: Scope, log: FastifyBaseLogger, code: { tel: string; purpose: string; recipient: string }): Promise<void> {
-  if (!config.sms && !smsSandbox(config)) throw new Refusal('短信服务暂不可用', 503)
-  const issued = await issueSmsCode(db, config, code.tel, code.purpose)
-  if (!config.sms) return deliverSms(db, log, code.recipient, issued, config.log, code.tel)
-  try {
-    await sendThroughGateway(config.sms, log, code.recipient, issued)
-  } catch (error) {
-    await withdrawSmsCode(db, config, code.tel, code.purpose, issued)
-    throw error
-  }
-}
+/** Alibaba Cloud SMS as the gateway: each code goes out through `SendSms`. */
+export const aliyunSms = (config: SmsConfig): SmsGateway => ({
+  sendCode: (log, message) => sendThroughGateway(config, log, message.recipient, message.code),
+})

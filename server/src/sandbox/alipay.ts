@@ -2,9 +2,28 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Services } from '../endpoints/dispatch.ts'
 import { sessionCookie } from '../http/sessionCookie.ts'
 import { yuan } from '../domain/money.ts'
-import { friendPays, friendView, pendingPayments, sandboxPaths, sandboxPays, sandboxPayment } from '../domain/payments.ts'
+import { friendPays, friendView, pendingPayments, sandboxPays, sandboxPayment } from '../domain/payments.ts'
+import type { PaymentChannel } from '../domain/ports.ts'
 import { refusalOf } from '../domain/refusal.ts'
 import { visitorFor } from '../domain/sessions.ts'
+
+/** Where the sandbox serves its payment pages; the same paths whatever the origin. */
+export const sandboxPaths = {
+  list: '/__sandbox/alipay',
+  pay: (tradeNo: string) => `/__sandbox/alipay/pay/${tradeNo}`,
+  friend: (token: string) => `/__sandbox/alipay/friend/${token}`,
+}
+
+/**
+ * The sandbox as the Alipay channel: the payment text is the address of its
+ * payment page, which checks the payment itself when it is confirmed, so
+ * there is no trade to ask about or to close.
+ */
+export const sandboxAlipay: PaymentChannel = {
+  payText: (payment, origin) => origin + sandboxPaths.pay(payment.tradeNo),
+  friendPayUrl: (origin, token) => origin + sandboxPaths.friend(token),
+  closeTrades: () => {},
+}
 
 /** Trade numbers and friend-pay tokens are 32 random bytes in base64url. */
 const tokenPattern = /^[A-Za-z0-9_-]{43}$/

@@ -4,7 +4,9 @@ import { createHash, timingSafeEqual } from 'node:crypto'
 import type { ObjectStoreConfig } from '../config.ts'
 import { type Db, writeTransaction } from '../db/database.ts'
 import { lockMember } from '../db/dialect.ts'
-import { folderOwnerOf, privateOwnerOf, signPolicy, storePath } from '../domain/uploadPolicy.ts'
+import type { ObjectStore } from '../domain/ports.ts'
+import { Refusal } from '../domain/refusal.ts'
+import { folderOwnerOf, privateOwnerOf, signedWithKey, signPolicy, storePath } from '../domain/uploadPolicy.ts'
 
 /**
  * Stands in for an OSS bucket: PostObject form uploads checked against the
@@ -145,6 +147,27 @@ function admit(store: ObjectStoreConfig, upload: Upload, now: number): { key: st
   const status = field('success_action_status') ?? '204'
   if (!successStatuses.includes(status)) throw new StoreError(400, 'InvalidArgument', 'success_action_status must be 200, 201 or 204.')
   return { key, status: Number(status) }
+}
+
+/**
+ * The service's own store as the object store. It takes uploads only while
+ * it is served (`takesUploads`: the sandbox is on), yet knows what it holds
+ * either way. It has no ACLs: it keeps the ID-card pictures private by their
+ * names, and a cancelled account's folder goes with the account's rows.
+ */
+export function ownObjectStore(db: Db, store: ObjectStoreConfig, takesUploads: boolean): ObjectStore {
+  return {
+    signPolicy(document) {
+      // No store of our own to point the policy at.
+      if (!takesUploads) throw new Refusal('上传服务暂不可用', 503)
+      return signedWithKey(store.accessKeySecret, document)
+    },
+    async holds(key) {
+      if (!validKey.test(key)) return false
+      return (await db.selectFrom('stored_objects').select('key').where('key', '=', key).executeTakeFirst()) !== undefined
+    },
+    privateReadUrl: (key) => key,
+  }
 }
 
 /** The member whose session sent a request; null for none. */

@@ -1,6 +1,7 @@
 import { phonePattern } from '@velmora/contract'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { type Db, whileLocked } from '../db/database.ts'
+import type { SmsGateway } from '../domain/ports.ts'
 
 const masked = (tel: string) => `${tel.slice(0, 3)}****${tel.slice(-4)}`
 
@@ -15,6 +16,11 @@ export async function deliverSms(db: Db, log: FastifyBaseLogger, tel: string, co
   log.info({ tel }, 'sandbox sms queued')
   if (print) console.log(`[sms sandbox] ${tel}: ${code}${forTel === tel ? '' : ` (for ${forTel})`}`)
 }
+
+/** The outbox as the gateway; `print` also puts each code on the console. */
+export const smsOutbox = (db: Db, print: boolean): SmsGateway => ({
+  sendCode: (log, message) => deliverSms(db, log, message.recipient, message.code, print, message.forTel),
+})
 
 /** `GET /__sandbox/sms?tel=…` answers the newest code sent to that phone. */
 export function serveSmsOutbox(app: FastifyInstance, db: Db): void {

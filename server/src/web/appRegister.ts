@@ -1,18 +1,18 @@
 import { codeText, type RegistrationQuery, newPassword, pages, personName, phone, registrationKind, registrationQuery, smsCode, smsPurpose } from '@velmora/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import type { Member, Shop } from '../db/schema.ts'
 import { register } from '../domain/accounts.ts'
 import { allowedReferrer } from '../domain/referralTree.ts'
 import { Refusal, refusalOf } from '../domain/refusal.ts'
+import type { Scope } from '../domain/scope.ts'
 import { startSession, visitorFor } from '../domain/sessions.ts'
+import { sendSmsCode } from '../domain/smsCodes.ts'
 import { smsRecipient } from '../domain/temporaryPhone.ts'
 import { sessionCookie, setSessionCookie } from '../http/sessionCookie.ts'
 import { sourceHash } from '../http/securityHeaders.ts'
 import { escapeHtml } from '../sandbox/alipay.ts'
-import { sendSmsCode } from '../providers/sms.ts'
 
 /** Where a registered visitor lands: the app's home screen. */
 const appHome = '/#/pages/tabbar/index/index'
@@ -136,7 +136,8 @@ async function telTaken(db: Db, shopId: number, tel: string): Promise<boolean> {
  * under the link's inviter, with the link's `reg_type`, then the app at home,
  * logged in. Served without a client framework: the form posts to itself.
  */
-export function serveRegistrationPages(app: FastifyInstance, db: Db, config: Config, defaultShopId: () => number): void {
+export function serveRegistrationPages(app: FastifyInstance, scope: Scope, defaultShopId: () => number): void {
+  const { db, config } = scope
   app.get(pages.registration, async (request, reply) => {
     try {
       const invitation = await invitationOf(db, request.query)
@@ -164,7 +165,7 @@ export function serveRegistrationPages(app: FastifyInstance, db: Db, config: Con
         if (!fields.success) return again(fields.error.issues[0]!.message)
         if (await telTaken(db, invitation.shop.id, fields.data.tel)) return again('该手机号已在本商城注册，请直接登录', 409)
         // As in the app: a member of this brand who bound a temporary phone gets the code there.
-        await sendSmsCode({ db, config }, request.log, { tel: fields.data.tel, purpose: codeText(smsPurpose.registration), recipient: await smsRecipient(db, invitation.shop.id, fields.data.tel) })
+        await sendSmsCode(scope, request.log, { tel: fields.data.tel, purpose: codeText(smsPurpose.registration), recipient: await smsRecipient(db, invitation.shop.id, fields.data.tel) })
         return send(reply, 200, page('注册', form(invitation, typed, { ok: true, text: '验证码已发送，请注意查收' })))
       }
       const fields = registrationFields.safeParse({ ...typed, pwd: typeof body.pwd === 'string' ? body.pwd : '' })

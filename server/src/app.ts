@@ -23,6 +23,7 @@ import { uploadPolicyHandlers } from './endpoints/profile.ts'
 import { settlementHandlers } from './endpoints/settlement.ts'
 import { shopHandlers } from './endpoints/shop.ts'
 import { guardOrigins, originOf } from './http/origin.ts'
+import { takeTurns } from './http/loopTurns.ts'
 import { limitPasswordTries } from './http/passwordTries.ts'
 import { requestTally } from './http/rateCounters.ts'
 import { appPagePolicy, secureReplies } from './http/securityHeaders.ts'
@@ -50,6 +51,8 @@ export async function buildApp(config: Config, db: Db): Promise<FastifyInstance>
     trustProxy: typeof config.trustProxy === 'number' ? (_address: string, hop: number) => hop < (config.trustProxy as number) : config.trustProxy,
     bodyLimit: 1024 * 1024,
   })
+  // First of all hooks: a request waits here for its turn, before anything is done for it.
+  takeTurns(app)
   // Counted in the database in batches, so instances behind one address share the limit (see requestTally).
   const requests = requestTally(db, app.log)
   app.addHook('onClose', () => requests.stop())

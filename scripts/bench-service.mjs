@@ -546,8 +546,8 @@ function printInstances(runs) {
 
 const saturationMembers = 200
 const freshPerSecond = 20
-/** The open connections run this long before and after the new ones' window, so neither their start nor their end is measured. */
-const settleSeconds = 1
+/** How long the open connections may take to get their first replies before the run gives up. */
+const openingLimitSeconds = 60
 
 /** Copies of the demo member (password included) until `count` members can log in; answers their phones. */
 function addMembers(file, count) {
@@ -572,40 +572,60 @@ function addMembers(file, count) {
 
 /**
  * A keep-alive connection per cookie, each asking again as soon as it is
- * answered (autocannon), for `seconds` after `settleSeconds` and as long
- * again after: only the replies inside that window are counted.
+ * answered (autocannon). `opened` settles with the seconds it took until
+ * every connection had its first reply; the replies counted are those from
+ * then until `stop()`, which answers them.
  */
 function saturate(origin, cookies, fields) {
   const autocannon = serverRequire('autocannon')
   const headers = { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'gzip, deflate, br' }
   const times = []
+  const answered = new Set()
   let next = 0
-  let from = Infinity
-  let to = Infinity
-  return new Promise((resolve, reject) => {
-    const instance = autocannon(
-      {
-        url: `${origin}${online}`,
-        method: 'POST',
-        headers,
-        body: form(fields),
-        connections: cookies.length,
-        duration: seconds + 2 * settleSeconds,
-        setupClient: (client) => client.setHeaders({ ...headers, cookie: cookies[next++ % cookies.length] }),
-      },
-      (error, result) => {
-        if (error) return reject(error)
-        resolve({ times, perSecond: times.length / seconds, failed: result.errors + result.timeouts + result.non2xx })
-      },
-    )
-    const begun = performance.now()
-    from = begun + settleSeconds * 1000
-    to = from + seconds * 1000
-    instance.on('response', (_client, _status, _bytes, responseTime) => {
-      const now = performance.now()
-      if (now >= from && now < to) times.push(responseTime)
-    })
+  let from = null
+  let to = null
+  let markOpened
+  let failOpening
+  const opened = new Promise((resolve, reject) => {
+    markOpened = resolve
+    failOpening = reject
   })
+  let ended
+  const done = new Promise((resolve, reject) => (ended = { resolve, reject }))
+  const instance = autocannon(
+    {
+      url: `${origin}${online}`,
+      method: 'POST',
+      headers,
+      body: form(fields),
+      connections: cookies.length,
+      duration: openingLimitSeconds + seconds + 10,
+      setupClient: (client) => client.setHeaders({ ...headers, cookie: cookies[next++ % cookies.length] }),
+    },
+    (error, result) => {
+      failOpening(new Failure(`not every connection was answered within ${openingLimitSeconds} s`))
+      if (error) ended.reject(error)
+      else ended.resolve(result)
+    },
+  )
+  const begun = performance.now()
+  instance.on('response', (client, _status, _bytes, responseTime) => {
+    if (to !== null) return
+    if (from !== null) return times.push(responseTime)
+    answered.add(client)
+    if (answered.size < cookies.length) return
+    from = performance.now()
+    markOpened((from - begun) / 1000)
+  })
+  return {
+    opened,
+    async stop() {
+      to = performance.now()
+      instance.stop()
+      const result = await done
+      return { times, perSecond: times.length / ((to - from) / 1000), failed: result.errors + result.timeouts + result.non2xx }
+    },
+  }
 }
 
 /** New connections at `freshPerSecond` for `seconds`, from a thread of their own (see freshConnections.mjs). */
@@ -619,6 +639,11 @@ function freshConnections(origin, cookies, fields) {
   }).finally(() => worker.terminate())
 }
 
+/**
+ * The open connections start together; once each has been answered, new
+ * connections come at `freshPerSecond` for `seconds` while the open ones go
+ * on, and both are measured over that time.
+ */
 async function benchSaturation(dataDir) {
   step(`saturation: ${saturationMembers} members on keep-alive connections, ${freshPerSecond} new connections a second`)
   await (await startService(dataDir)).stop()
@@ -630,17 +655,17 @@ async function benchSaturation(dataDir) {
     const name = 'getGoodsList newest'
     const fields = { options: 'getGoodsList', sort: '0', pageNum: '1' }
     await checkAnswers(service.url, cookies[0], name, fields)
-    const [open, fresh] = await Promise.all([
-      saturate(service.url, cookies, fields),
-      new Promise((resolve) => setTimeout(resolve, settleSeconds * 1000)).then(() => freshConnections(service.url, cookies, fields)),
-    ])
-    return { name, open, fresh }
+    const run = saturate(service.url, cookies, fields)
+    const openingSeconds = await run.opened
+    const fresh = await freshConnections(service.url, cookies, fields)
+    const open = await run.stop()
+    return { name, open, fresh, openingSeconds }
   } finally {
     await service.stop()
   }
 }
 
-function printSaturation({ name, open, fresh }) {
+function printSaturation({ name, open, fresh, openingSeconds }) {
   const header = ['connections', 'replies', 'p50', 'p99', 'max']
   const row = (label, { times, failed }, count) => {
     const sorted = [...times].sort((a, b) => a - b)
@@ -652,9 +677,10 @@ function printSaturation({ name, open, fresh }) {
   ]
   const widths = header.map((title, column) => Math.max(title.length, ...rows.map((cells) => cells[column].length)))
   const line = (cells) => `| ${cells.map((cell, column) => (column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join(' | ')} |`
-  console.log(`\nThe service saturated on SQLite: ${saturationMembers} members logged in, each asking again as soon as it is answered on a`)
-  console.log(`keep-alive connection of its own (${name}), ${seconds} s; meanwhile ${freshPerSecond} new connections a second, one request`)
-  console.log('each, timed from before the connection opens to the first byte of the reply.\n')
+  console.log(`\nThe service saturated on SQLite: ${saturationMembers} members logged in, each on a keep-alive connection of its own,`)
+  console.log(`asking again as soon as it is answered (${name}). Opened together, all ${saturationMembers} had a reply`)
+  console.log(`after ${openingSeconds.toFixed(1)} s. Then for ${seconds} s, ${freshPerSecond} new connections a second, one request each, timed from before the`)
+  console.log("connection opens to the first byte of its reply, beside the open connections' replies meanwhile.\n")
   console.log(line(header))
   console.log(`|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`)
   for (const cells of rows) console.log(line(cells))

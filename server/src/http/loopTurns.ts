@@ -5,12 +5,13 @@ export const turnBudgetMs = 10
 
 /**
  * Node takes in one new connection per turn of its event loop, and SQLite
- * answers inside the loop: with many requests in flight one turn ran every
- * request that had come in, so at saturation a turn took a tenth of a second
- * or more and new connections queued for seconds while open ones were
- * answered every turn. Each request begins from the loop's check phase
- * instead, and once a turn's requests have taken `budgetMs` the rest begin in
- * the next turn, in the order they came: a turn stays short whatever the load.
+ * answers inside the loop: left alone, a turn runs every request that has
+ * come in, so with a few hundred in flight it takes a tenth of a second or
+ * more, and new connections wait for seconds in the system's queue while the
+ * open ones are answered every turn. Each request begins from the loop's
+ * check phase instead, and once a turn's requests have taken `budgetMs` the
+ * rest begin in the next turn, in the order they came: a turn stays short
+ * whatever the load.
  */
 export function takeTurns(app: FastifyInstance, budgetMs = turnBudgetMs): void {
   let turnStart: number | null = null

@@ -15,7 +15,11 @@
 // database, its SQLite file and a throw-away PostgreSQL: a few operations as
 // fast as they go with the connections split between the two ports, beside
 // the same against one instance, and the ratio.
-//   npm run bench:service -- [--seconds N] [--rate N] [--connections N] [--only sizes|instances]
+// Last, the service saturated: 200 members logged in, each on a keep-alive
+// connection of its own asking again as soon as it is answered, and meanwhile
+// new connections at a steady rate, one request each; their first byte's
+// latency is printed beside the open connections'.
+//   npm run bench:service -- [--seconds N] [--rate N] [--connections N] [--only sizes|instances|saturation]
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
@@ -23,6 +27,7 @@ import { createRequire } from 'node:module'
 import os from 'node:os'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
+import { Worker } from 'node:worker_threads'
 import { startService as startBenchService, demo } from './benchService.mjs'
 import { ensureDeps, Failure, root, script, step } from './ensure.mjs'
 
@@ -34,7 +39,9 @@ const { values: options } = parseArgs({
     only: { type: 'string' },
   },
 })
-if (options.only !== undefined && !['sizes', 'instances'].includes(options.only)) throw new Error('--only takes sizes or instances')
+const parts = ['sizes', 'instances', 'saturation']
+if (options.only !== undefined && !parts.includes(options.only)) throw new Error('--only takes sizes, instances or saturation')
+const wanted = (part) => options.only === undefined || options.only === part
 const seconds = Number(options.seconds)
 const rate = Number(options.rate)
 const connections = Number(options.connections)
@@ -191,15 +198,15 @@ function prepareCartGoods(file, { goods, single, many }) {
 
 const form = (fields) => new URLSearchParams(fields).toString()
 
-async function login(origin) {
+async function login(origin, tel = demo.tel) {
   const response = await fetch(`${origin}${account}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: form({ options: 'userLogin', ...demo }),
+    body: form({ options: 'userLogin', tel, pwd: demo.pwd }),
   })
   const cookie = response.headers.getSetCookie().find((line) => line.startsWith('velmora_session='))
   const reply = await response.json()
-  if (reply.code !== 200 || !cookie) throw new Failure(`the demo member could not log in: ${JSON.stringify(reply)}`)
+  if (reply.code !== 200 || !cookie) throw new Failure(`member ${tel} could not log in: ${JSON.stringify(reply)}`)
   return cookie.split(';')[0]
 }
 
@@ -537,19 +544,165 @@ function printInstances(runs) {
   for (const row of rows) console.log(line(row))
 }
 
+const saturationMembers = 200
+const freshPerSecond = 20
+/** How long the open connections may take to get their first replies before the run gives up. */
+const openingLimitSeconds = 60
+
+/** Copies of the demo member (password included) until `count` members can log in; answers their phones. */
+function addMembers(file, count) {
+  const Database = serverRequire('better-sqlite3')
+  const db = new Database(file)
+  try {
+    const member = db.prepare('select * from members where tel = ?').get(demo.tel)
+    const copyMember = copier(db, 'members')
+    const tels = [demo.tel]
+    db.transaction(() => {
+      for (let n = 1; n < count; n++) {
+        const tel = `139${String(n).padStart(8, '0')}`
+        copyMember(member, { tel })
+        tels.push(tel)
+      }
+    })()
+    return tels
+  } finally {
+    db.close()
+  }
+}
+
+/**
+ * A keep-alive connection per cookie, each asking again as soon as it is
+ * answered (autocannon). `opened` settles with the seconds it took until
+ * every connection had its first reply; the replies counted are those from
+ * then until `stop()`, which answers them.
+ */
+function saturate(origin, cookies, fields) {
+  const autocannon = serverRequire('autocannon')
+  const headers = { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'gzip, deflate, br' }
+  const times = []
+  const answered = new Set()
+  let next = 0
+  let from = null
+  let to = null
+  let markOpened
+  let failOpening
+  const opened = new Promise((resolve, reject) => {
+    markOpened = resolve
+    failOpening = reject
+  })
+  let ended
+  const done = new Promise((resolve, reject) => (ended = { resolve, reject }))
+  const instance = autocannon(
+    {
+      url: `${origin}${online}`,
+      method: 'POST',
+      headers,
+      body: form(fields),
+      connections: cookies.length,
+      duration: openingLimitSeconds + seconds + 10,
+      setupClient: (client) => client.setHeaders({ ...headers, cookie: cookies[next++ % cookies.length] }),
+    },
+    (error, result) => {
+      failOpening(new Failure(`not every connection was answered within ${openingLimitSeconds} s`))
+      if (error) ended.reject(error)
+      else ended.resolve(result)
+    },
+  )
+  const begun = performance.now()
+  instance.on('response', (client, _status, _bytes, responseTime) => {
+    if (to !== null) return
+    if (from !== null) return times.push(responseTime)
+    answered.add(client)
+    if (answered.size < cookies.length) return
+    from = performance.now()
+    markOpened((from - begun) / 1000)
+  })
+  return {
+    opened,
+    async stop() {
+      to = performance.now()
+      instance.stop()
+      const result = await done
+      return { times, perSecond: times.length / ((to - from) / 1000), failed: result.errors + result.timeouts + result.non2xx }
+    },
+  }
+}
+
+/** New connections at `freshPerSecond` for `seconds`, from a thread of their own (see freshConnections.mjs). */
+function freshConnections(origin, cookies, fields) {
+  const worker = new Worker(new URL('./freshConnections.mjs', import.meta.url), {
+    workerData: { url: `${origin}${online}`, cookies, body: form(fields), rate: freshPerSecond, seconds },
+  })
+  return new Promise((resolve, reject) => {
+    worker.once('message', resolve)
+    worker.once('error', reject)
+  }).finally(() => worker.terminate())
+}
+
+/**
+ * The open connections start together; once each has been answered, new
+ * connections come at `freshPerSecond` for `seconds` while the open ones go
+ * on, and both are measured over that time.
+ */
+async function benchSaturation(dataDir) {
+  step(`saturation: ${saturationMembers} members on keep-alive connections, ${freshPerSecond} new connections a second`)
+  await (await startService(dataDir)).stop()
+  const tels = addMembers(path.join(dataDir, 'velmora.sqlite'), saturationMembers)
+  const service = await startService(dataDir)
+  try {
+    const cookies = []
+    for (const tel of tels) cookies.push(await login(service.url, tel))
+    const name = 'getGoodsList newest'
+    const fields = { options: 'getGoodsList', sort: '0', pageNum: '1' }
+    await checkAnswers(service.url, cookies[0], name, fields)
+    const run = saturate(service.url, cookies, fields)
+    const openingSeconds = await run.opened
+    const fresh = await freshConnections(service.url, cookies, fields)
+    const open = await run.stop()
+    return { name, open, fresh, openingSeconds }
+  } finally {
+    await service.stop()
+  }
+}
+
+function printSaturation({ name, open, fresh, openingSeconds }) {
+  const header = ['connections', 'replies', 'p50', 'p99', 'max']
+  const row = (label, { times, failed }, count) => {
+    const sorted = [...times].sort((a, b) => a - b)
+    return [label, `${count}${failed ? ` (${failed} failed)` : ''}`, ms(percentile(sorted, 0.5)), ms(percentile(sorted, 0.99)), ms(sorted.at(-1) ?? NaN)]
+  }
+  const rows = [
+    row(`${saturationMembers} open, keep-alive`, open, `${open.times.length} (${Math.round(open.perSecond)}/s)`),
+    row(`new, ${freshPerSecond} a second: the first request`, fresh, String(fresh.times.length)),
+  ]
+  const widths = header.map((title, column) => Math.max(title.length, ...rows.map((cells) => cells[column].length)))
+  const line = (cells) => `| ${cells.map((cell, column) => (column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join(' | ')} |`
+  console.log(`\nThe service saturated on SQLite: ${saturationMembers} members logged in, each on a keep-alive connection of its own,`)
+  console.log(`asking again as soon as it is answered (${name}). Opened together, all ${saturationMembers} had a reply`)
+  console.log(`after ${openingSeconds.toFixed(1)} s. Then for ${seconds} s, ${freshPerSecond} new connections a second, one request each, timed from before the`)
+  console.log("connection opens to the first byte of its reply, beside the open connections' replies meanwhile.\n")
+  console.log(line(header))
+  console.log(`|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`)
+  for (const cells of rows) console.log(line(cells))
+}
+
 script(async () => {
   await ensureDeps()
-  const folders = [mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-demo-')), mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-20k-'))]
+  const folders = [
+    mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-demo-')),
+    mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-20k-')),
+    mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-saturation-')),
+  ]
   try {
-    if (options.only !== 'instances') {
+    if (wanted('sizes')) {
       const small = await benchSize('demo', folders[0], false)
       const large = await benchSize('20k', folders[1], true)
       printTable(small, large)
-    } else {
+    } else if (wanted('instances')) {
       step('demo: seed the mall')
       await (await startService(folders[0])).stop()
     }
-    if (options.only !== 'sizes') {
+    if (wanted('instances')) {
       const runs = [['SQLite', await benchInstances('SQLite', folders[0])]]
       const { startPostgres } = await import('./postgres.mjs')
       const postgres = await startPostgres()
@@ -569,6 +722,7 @@ script(async () => {
       }
       printInstances(runs)
     }
+    if (wanted('saturation')) printSaturation(await benchSaturation(folders[2]))
   } finally {
     for (const folder of folders) rmSync(folder, { recursive: true, force: true })
   }

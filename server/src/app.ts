@@ -28,6 +28,7 @@ import { settlementHandlers } from './endpoints/settlement.ts'
 import { shopHandlers } from './endpoints/shop.ts'
 import { guardOrigins, originOf } from './http/origin.ts'
 import { answerOwnHostsOnly } from './http/ownOrigin.ts'
+import { takeTurns } from './http/loopTurns.ts'
 import { limitPasswordTries } from './http/passwordTries.ts'
 import { requestTally } from './http/rateCounters.ts'
 import { appPagePolicy, secureReplies } from './http/securityHeaders.ts'
@@ -82,6 +83,8 @@ export async function buildApp(config: Config, db: Db, logTo?: { write: (line: s
     trustProxy: typeof config.trustProxy === 'number' ? (_address: string, hop: number) => hop < (config.trustProxy as number) : config.trustProxy,
     bodyLimit: 1024 * 1024,
   })
+  // First of all hooks: a request waits here for its turn, before anything is done for it.
+  takeTurns(app)
   const ownOrigin = answerOwnHostsOnly(app, config)
   const scope: Scope = { db, config, ...outsideParties(config, db) }
   app.decorate('scope', scope)

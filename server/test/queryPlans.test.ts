@@ -75,13 +75,17 @@ async function plansOf(request: () => Promise<unknown>): Promise<PlannedQuery[]>
   return planned
 }
 
+/** The names a statement gives its own `with` queries: reading one reads what its searches found. */
+const withNames = (sql: string) => new Set([...sql.matchAll(/"(\w+)" as \(/g)].map((match) => match[1]!))
+
 function expectNoFullScans(planned: PlannedQuery[]) {
   for (const { sql, plan } of planned) {
+    const own = withNames(sql)
     for (const line of plan) {
       const scanned = /^SCAN (\S+)(.*)$/.exec(line)
       // The name index answers a MATCH through its own index ("0:M…"); "0:" alone would read it whole.
       const fullText = scanned && /VIRTUAL TABLE INDEX \d+:M/.test(scanned[2]!)
-      if (scanned && !fullText && scanned[1] !== 'CONSTANT') expect(fixedTables.has(scanned[1]!), `${line}\n  in ${sql}`).toBe(true)
+      if (scanned && !fullText && scanned[1] !== 'CONSTANT' && !own.has(scanned[1]!)) expect(fixedTables.has(scanned[1]!), `${line}\n  in ${sql}`).toBe(true)
       expect(line, sql).not.toMatch(/CORRELATED/)
     }
   }

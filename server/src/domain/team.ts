@@ -91,7 +91,7 @@ export async function teamMembers(db: Db, member: Member, filter: TeamFilter, no
  * Orders on which the member earned, newest first, with what the member earned
  * on each: the page is walked from the member's records newest first (an
  * order's newest record stands for it), so no more than the page and the
- * pages before it are read.
+ * pages before it are read; then the page's orders alone.
  */
 export async function teamOrders(db: Db, member: Member, page: number): Promise<{ sum: string; orderList: TeamOrder[] }> {
   const earned = await db
@@ -99,7 +99,7 @@ export async function teamOrders(db: Db, member: Member, page: number): Promise<
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
     .where('member_id', '=', member.id)
     .executeTakeFirstOrThrow()
-  const newest = db
+  const newest = await db
     .selectFrom('income_records as record')
     .leftJoin('income_records as later', (join) =>
       join
@@ -109,29 +109,30 @@ export async function teamOrders(db: Db, member: Member, page: number): Promise<
         .on(sql<number>`+${sql.ref('later.id')}`, '>', sql.ref('record.id'))
         .on('later.state', '!=', 'cancelled'),
     )
-    .select(['record.order_id', 'record.id'])
+    .select('record.order_id')
     .where('record.member_id', '=', member.id)
     .where('record.state', '!=', 'cancelled')
     .where('later.id', 'is', null)
     .orderBy('record.id', 'desc')
     .limit(10)
     .offset((page - 1) * 10)
-  const rows = await db
-    .with('page', () => newest)
-    .selectFrom('page')
-    // The page first, so its orders are what the other tables are read for.
-    .crossJoin('income_records as mine')
-    .innerJoin('orders', 'orders.id', 'page.order_id')
-    .innerJoin('members as buyer', 'buyer.id', 'mine.buyer_id')
-    .whereRef('mine.order_id', '=', 'page.order_id')
-    .where('mine.member_id', '=', member.id)
-    .where('mine.state', '!=', 'cancelled')
-    .select((eb) => ['orders.id', 'orders.created_at', 'buyer.name', eb.fn.sum<number>('mine.amount').as('amount')])
-    .groupBy(['page.id', 'orders.id', 'orders.created_at', 'buyer.name'])
-    .orderBy('page.id', 'desc')
     .execute()
+  const orderIds = newest.map((one) => one.order_id)
+  const rows = orderIds.length
+    ? await db
+        .selectFrom('income_records')
+        .innerJoin('orders', 'orders.id', 'income_records.order_id')
+        .innerJoin('members as buyer', 'buyer.id', 'income_records.buyer_id')
+        .select((eb) => ['orders.id', 'orders.created_at', 'buyer.name', eb.fn.sum<number>('income_records.amount').as('amount')])
+        .where('income_records.order_id', 'in', orderIds)
+        .where('income_records.member_id', '=', member.id)
+        .where('income_records.state', '!=', 'cancelled')
+        .groupBy(['orders.id', 'orders.created_at', 'buyer.name'])
+        .execute()
+    : []
+  const byOrder = new Map(rows.map((one) => [one.id, one]))
   return {
     sum: yuan(Number(earned.total)),
-    orderList: rows.map((one) => ({ id: one.id, fkwdnam: maskedName(one.name), create_time: chinaTime(one.created_at), fl_amount: yuan(Number(one.amount)) })),
+    orderList: orderIds.map((id) => byOrder.get(id)!).map((one) => ({ id: one.id, fkwdnam: maskedName(one.name), create_time: chinaTime(one.created_at), fl_amount: yuan(Number(one.amount)) })),
   }
 }

@@ -34,7 +34,7 @@ const { values: options } = parseArgs({
   options: {
     seconds: { type: 'string', default: '5' },
     rate: { type: 'string', default: '500' },
-    'team-rate': { type: 'string', default: '20' },
+    'team-rate': { type: 'string', default: '5' },
     connections: { type: 'string', default: '10' },
     only: { type: 'string' },
   },

@@ -11,15 +11,20 @@
 // (autocannon's own fixed rate lets each connection send its share of a
 // second back to back and then wait, so its latencies are those of the open
 // run; they are shown as "10 in flight".)
+// Then the team and income operations of the demo member, on the demo mall
+// and on one where the member has a grown team (see growTeam), at a fixed
+// rate of their own (`team-rate`), with the size of a reply.
 // Then two instances of the service on two ports over the demo mall's one
 // database, its SQLite file and a throw-away PostgreSQL: a few operations as
 // fast as they go with the connections split between the two ports, beside
 // the same against one instance, and the ratio.
+// Between them, the team part: the demo member's team and income operations
+// on the demo mall and on one whose team is grown by SQL.
 // Last, the service saturated: 200 members logged in, each on a keep-alive
 // connection of its own asking again as soon as it is answered, and meanwhile
 // new connections at a steady rate, one request each; their first byte's
 // latency is printed beside the open connections'.
-//   npm run bench:service -- [--seconds N] [--rate N] [--connections N] [--only sizes|instances|saturation]
+//   npm run bench:service -- [--seconds N] [--rate N] [--team-rate N] [--connections N] [--only sizes|team|instances|saturation]
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
@@ -30,27 +35,33 @@ import { parseArgs } from 'node:util'
 import { Worker } from 'node:worker_threads'
 import { startService as startBenchService, demo } from './benchService.mjs'
 import { ensureDeps, Failure, root, script, step } from './ensure.mjs'
+import { growTeam } from './growTeam.mjs'
 
 const { values: options } = parseArgs({
   options: {
     seconds: { type: 'string', default: '5' },
     rate: { type: 'string', default: '500' },
+    'team-rate': { type: 'string', default: '5' },
     connections: { type: 'string', default: '10' },
     only: { type: 'string' },
   },
 })
-const parts = ['sizes', 'instances', 'saturation']
-if (options.only !== undefined && !parts.includes(options.only)) throw new Error('--only takes sizes, instances or saturation')
+const parts = ['sizes', 'team', 'instances', 'saturation']
+if (options.only !== undefined && !parts.includes(options.only)) throw new Error('--only takes sizes, team, instances or saturation')
 const wanted = (part) => options.only === undefined || options.only === part
 const seconds = Number(options.seconds)
 const rate = Number(options.rate)
+const teamRate = Number(options['team-rate'])
 const connections = Number(options.connections)
-if (!(seconds > 0) || !(rate > 0) || !(connections > 0)) throw new Error('--seconds, --rate and --connections take positive numbers')
+if (!(seconds > 0) || !(rate > 0) || !(teamRate > 0) || !(connections > 0)) throw new Error('--seconds, --rate, --team-rate and --connections take positive numbers')
 
 const goodsWanted = 20_000
 const ordersWanted = 5_000
+const teamWanted = 20_000
+const incomeWanted = 150_000
 const online = '/vueAjax/onlineAjax.html'
 const account = '/vueAjax/accountAjax.html'
+const settlement = '/vueAjax/OutlayAjax.html'
 const missingKeyword = '并不存在的商品'
 
 const serverRequire = createRequire(path.join(root, 'server', 'package.json'))
@@ -283,13 +294,13 @@ async function checkAnswers(origin, cookie, name, fields) {
 const percentile = (sorted, share) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1))] ?? NaN
 
 /** One autocannon run; latencies are taken from each response, to the microsecond. */
-function measure(origin, cookie, fields, { duration, overallRate, connections: open = connections }) {
+function measure(origin, cookie, fields, { duration, overallRate, connections: open = connections, endpoint = online }) {
   const autocannon = serverRequire('autocannon')
   const times = []
   return new Promise((resolve, reject) => {
     const instance = autocannon(
       {
-        url: `${origin}${online}`,
+        url: `${origin}${endpoint}`,
         method: 'POST',
         headers: {
           'content-type': 'application/x-www-form-urlencoded',
@@ -324,10 +335,10 @@ function measure(origin, cookie, fields, { duration, overallRate, connections: o
  * from the moment its request was due, so a stalled service or a late sender
  * counts against the figure, never for it.
  */
-function paced(origin, cookie, fields, { duration, rate: perSecond }) {
+function paced(origin, cookie, fields, { duration, rate: perSecond, endpoint = online }) {
   const body = form(fields)
   const agent = new http.Agent({ keepAlive: true, maxSockets: 64 })
-  const target = new URL(`${origin}${online}`)
+  const target = new URL(`${origin}${endpoint}`)
   const headers = {
     'content-type': 'application/x-www-form-urlencoded',
     'content-length': Buffer.byteLength(body),
@@ -453,6 +464,111 @@ function printTable(small, large) {
   console.log('ratio = the 20,000-goods figure over the demo figure (for requests/s: demo over 20,000, so higher is worse);')
   console.log('bytes a reply = as sent, headers included (compressed where the service compresses);')
   console.log('records = the records a list reply holds: where they differ, the two sizes do different work.\n')
+  console.log(line(header))
+  console.log(`|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`)
+  for (const row of rows) console.log(line(row))
+}
+
+/** The demo member's team and income operations: a name, the endpoint and the form. */
+const teamOperations = [
+  ['getUcenterInfo', online, { options: 'getUcenterInfo' }],
+  ['getTeamData', online, { options: 'getTeamData' }],
+  ['getTeamInfoList all', online, { options: 'getTeamInfoList' }],
+  // A demo team member's phone: one match at both sizes, the whole team searched.
+  ['getTeamInfoList phone', online, { options: 'getTeamInfoList', keyWord: '13700137005', lev: '', rank: '' }],
+  ['getTeamInfoList tier 2 总监', online, { options: 'getTeamInfoList', keyWord: '', lev: '4', rank: '2' }],
+  ['getTeamOrderList page 1', online, { options: 'getTeamOrderList', pageNum: '1', pageSize: '10' }],
+  ['getSymx page 1', settlement, { options: 'getSymx', page: '1' }],
+  ['getRegionIncome', online, { options: 'getRegionIncome' }],
+  ['getRelationUser', online, { options: 'getRelationUser' }],
+  ['getTxConfig', settlement, { options: 'getTxConfig' }],
+]
+
+/** Checks a team operation answers as a success; answers the records its lists hold and the size of its JSON. */
+async function checkTeamAnswer(origin, cookie, name, endpoint, fields) {
+  const response = await fetch(`${origin}${endpoint}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', cookie }, body: form(fields) })
+  const text = await response.text()
+  const reply = JSON.parse(text)
+  if (!response.ok || reply.code !== 200) throw new Failure(`${name} did not answer as it should: ${text.slice(0, 300)}`)
+  const lists = Object.values(reply).filter(Array.isArray)
+  return { items: lists.length ? lists.reduce((sum, list) => sum + list.length, 0) : null, json: Buffer.byteLength(text) }
+}
+
+async function benchTeam(label, dataDir, grow) {
+  step(`${label}: seed the mall`)
+  let service = await startService(dataDir)
+  await service.stop()
+  if (grow) {
+    const Database = serverRequire('better-sqlite3')
+    const db = new Database(path.join(dataDir, 'velmora.sqlite'))
+    try {
+      const size = growTeam(db, { tel: demo.tel, members: teamWanted, records: incomeWanted })
+      console.log(`grown to a team of ${size.team} and ${size.records} income records`)
+    } finally {
+      db.close()
+    }
+  }
+  service = await startService(dataDir)
+  try {
+    const cookie = await login(service.url)
+    const results = new Map()
+    for (const [name, endpoint, fields] of teamOperations) {
+      const { items, json } = await checkTeamAnswer(service.url, cookie, name, endpoint, fields)
+      await paced(service.url, cookie, fields, { duration: 1, rate: teamRate, endpoint })
+      const fixed = await paced(service.url, cookie, fields, { duration: seconds, rate: teamRate, endpoint })
+      const open = await measure(service.url, cookie, fields, { duration: seconds, endpoint })
+      results.set(name, { fixed, open, items, json })
+      console.log(`${label.padEnd(6)} ${name.padEnd(28)} ${ms(fixed.p50)} ${ms(fixed.p99)} at ${teamRate}/s; ${Math.round(open.perSecond)}/s open, p99 ${ms(open.p99)} with ${connections} in flight`)
+      if (fixed.failed + open.failed > 0) console.log(`  ${fixed.failed + open.failed} requests failed or timed out`)
+    }
+    return results
+  } finally {
+    await service.stop()
+  }
+}
+
+const kilobytes = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
+
+function printTeam(small, large) {
+  const header = [
+    'operation',
+    `p50 ${teamRate}/s demo`,
+    'team',
+    'ratio',
+    `p99 ${teamRate}/s demo`,
+    'team',
+    'req/s open demo',
+    'team',
+    'JSON a reply demo',
+    'team',
+    'as sent team',
+    'records demo',
+    'team',
+  ]
+  const rows = [...small.keys()].map((name) => {
+    const a = small.get(name)
+    const b = large.get(name)
+    return [
+      name,
+      ms(a.fixed.p50),
+      ms(b.fixed.p50),
+      ratio(b.fixed.p50 / a.fixed.p50),
+      ms(a.fixed.p99),
+      ms(b.fixed.p99),
+      String(Math.round(a.open.perSecond)),
+      String(Math.round(b.open.perSecond)),
+      kilobytes(a.json),
+      kilobytes(b.json),
+      kilobytes(b.open.replyBytes),
+      String(a.items ?? '-'),
+      String(b.items ?? '-'),
+    ]
+  })
+  const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => row[column].length)))
+  const line = (cells) => `| ${cells.map((cell, column) => (column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join(' | ')} |`
+  console.log(`\nThe demo member's team and income operations at a fixed ${teamRate} requests/s and with ${connections} in flight, ${seconds} s each,`)
+  console.log(`on the demo mall and with a team of ${teamWanted.toLocaleString('en')} more members and ${incomeWanted.toLocaleString('en')} more income records;`)
+  console.log('ratio = the grown team\'s p50 over the demo\'s; JSON a reply = the reply\'s text; as sent = on the wire, headers included.\n')
   console.log(line(header))
   console.log(`|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`)
   for (const row of rows) console.log(line(row))
@@ -698,11 +814,19 @@ script(async () => {
       const small = await benchSize('demo', folders[0], false)
       const large = await benchSize('20k', folders[1], true)
       printTable(small, large)
-    } else if (wanted('instances')) {
-      step('demo: seed the mall')
-      await (await startService(folders[0])).stop()
+    }
+    if (wanted('team')) {
+      const teamFolders = [mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-team-demo-')), mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-team-'))]
+      folders.push(...teamFolders)
+      const small = await benchTeam('demo', teamFolders[0], false)
+      const large = await benchTeam('team', teamFolders[1], true)
+      printTeam(small, large)
     }
     if (wanted('instances')) {
+      if (!wanted('sizes')) {
+        step('demo: seed the mall')
+        await (await startService(folders[0])).stop()
+      }
       const runs = [['SQLite', await benchInstances('SQLite', folders[0])]]
       const { startPostgres } = await import('./postgres.mjs')
       const postgres = await startPostgres()

@@ -85,3 +85,71 @@ it('runs a migration that arrives after a later one has run, and runs nothing tw
     await db.destroy()
   }
 })
+
+it('gives the income records already there their kept totals and their orders the sweep’s mark, and keeps both on every write after', async () => {
+  const db = await emptyDatabase()
+  try {
+    await migrate(db, '0012_shared_state')
+    await seedDemoMall(db, testConfig())
+    const demo = await db.selectFrom('members').select(['id', 'shop_id']).orderBy('id').executeTakeFirstOrThrow()
+    const day = 86_400_000
+    const order = (number: string, status: number, at: number) => sql`
+      insert into orders (member_id, shop_id, order_number, business, status, goods_amount, freight, reduction, amount, shr, phone, province, city, district, address_line, remark, friend_token, created_at, expires_at)
+      values (${demo.id}, ${demo.shop_id}, ${number}, '1', ${status}, 1000, 0, 0, 1000, '', '', '', '', '', '', '', ${number}, ${at}, ${at})`
+    const at = Date.UTC(2024, 4, 1, 20) // 04:00 the next day, China time
+    for (const [number, status] of [['M1', 2], ['M2', 1]] as const) await order(number, status, at).execute(db)
+    const orders = await db.selectFrom('orders').select(['id', 'order_number']).orderBy('id').execute()
+    const record = (orderId: number, kind: string, amount: number, state: string, created: number) => sql`
+      insert into income_records (member_id, order_id, buyer_id, kind, percent, amount, state, created_at)
+      values (${demo.id}, ${orderId}, ${demo.id}, ${kind}, 1, ${amount}, ${state}, ${created})`
+    await record(orders[0]!.id, 'direct', 150, 'settled', at).execute(db)
+    await record(orders[0]!.id, 'regional', 10, 'settled', at + day).execute(db)
+    await record(orders[1]!.id, 'direct', 70, 'pending', at).execute(db)
+    await record(orders[1]!.id, 'regional', 5, 'cancelled', at).execute(db)
+    await migrate(db)
+
+    const sums = async () =>
+      (
+        await sql<Record<string, unknown>>`
+          select r.member_id, (r.created_at + 28800000) / 86400000 as day, r.kind, r.state, o.shop_id, sum(r.amount) as amount
+          from income_records r join orders o on o.id = r.order_id where r.state <> 'cancelled'
+          group by r.member_id, (r.created_at + 28800000) / 86400000, r.kind, r.state, o.shop_id`.execute(db)
+      ).rows.map((row) => ({ ...row, amount: Number(row.amount), day: Number(row.day) }))
+    const totals = async () => (await db.selectFrom('income_totals').selectAll().execute()).map((row) => ({ ...row, amount: Number(row.amount), day: Number(row.day) }))
+    const sorted = (rows: object[]) => rows.map((row) => JSON.stringify(row)).sort()
+    const expectKept = async () => expect(sorted(await totals())).toEqual(sorted(await sums()))
+
+    // China days: 2024-05-02 for the first three, the day after for the second regional one.
+    const may2 = Math.floor((at + 8 * 3_600_000) / day)
+    expect(await totals()).toEqual(
+      expect.arrayContaining([
+        { member_id: demo.id, day: may2, kind: 'direct', state: 'settled', shop_id: demo.shop_id, amount: 150 },
+        { member_id: demo.id, day: may2 + 1, kind: 'regional', state: 'settled', shop_id: demo.shop_id, amount: 10 },
+        { member_id: demo.id, day: may2, kind: 'direct', state: 'pending', shop_id: demo.shop_id, amount: 70 },
+      ]),
+    )
+    await expectKept()
+    expect(await db.selectFrom('orders').select(['order_number', 'income_pending']).orderBy('id').execute()).toEqual([
+      { order_number: 'M1', income_pending: 0 },
+      { order_number: 'M2', income_pending: 1 },
+    ])
+
+    const shop = await db.selectFrom('shops').select('id').where('id', '!=', demo.shop_id).orderBy('id').executeTakeFirstOrThrow()
+    const writes = [
+      () => db.updateTable('income_records').set({ state: 'settled' }).where('state', '=', 'pending').execute(),
+      () => db.updateTable('income_records').set({ state: 'pending' }).where('state', '=', 'cancelled').execute(),
+      () => db.updateTable('income_records').set({ created_at: at - 40 * day }).where('kind', '=', 'regional').execute(),
+      () => db.updateTable('income_records').set({ amount: 99 }).where('kind', '=', 'direct').execute(),
+      () => db.updateTable('orders').set({ shop_id: shop.id }).where('order_number', '=', 'M1').execute(),
+      () => db.updateTable('income_records').set({ state: 'cancelled' }).where('kind', '=', 'regional').execute(),
+      () => db.deleteFrom('income_records').where('kind', '=', 'direct').execute(),
+    ]
+    for (const write of writes) {
+      await write()
+      await expectKept()
+    }
+    expect(await totals()).toEqual([])
+  } finally {
+    await db.destroy()
+  }
+})

@@ -2,8 +2,10 @@ import { endpoints } from '@velmora/contract'
 import { CompiledQuery, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/database.ts'
+import { settleIncome } from '../src/domain/income.ts'
 import { build, type Fields, type Service, type Visitor } from './build.ts'
 import { freshDatabase, onPostgres } from './postgres.ts'
+import { bulkTeam } from './referral.ts'
 
 /**
  * Every query the list operations run, planned by SQLite: none may read a
@@ -75,13 +77,17 @@ async function plansOf(request: () => Promise<unknown>): Promise<PlannedQuery[]>
   return planned
 }
 
+/** The names a statement gives its own `with` queries: reading one reads what its searches found. */
+const withNames = (sql: string) => new Set([...sql.matchAll(/"(\w+)" as \(/g)].map((match) => match[1]!))
+
 function expectNoFullScans(planned: PlannedQuery[]) {
   for (const { sql, plan } of planned) {
+    const own = withNames(sql)
     for (const line of plan) {
       const scanned = /^SCAN (\S+)(.*)$/.exec(line)
       // The name index answers a MATCH through its own index ("0:M…"); "0:" alone would read it whole.
       const fullText = scanned && /VIRTUAL TABLE INDEX \d+:M/.test(scanned[2]!)
-      if (scanned && !fullText && scanned[1] !== 'CONSTANT') expect(fixedTables.has(scanned[1]!), `${line}\n  in ${sql}`).toBe(true)
+      if (scanned && !fullText && scanned[1] !== 'CONSTANT' && !own.has(scanned[1]!)) expect(fixedTables.has(scanned[1]!), `${line}\n  in ${sql}`).toBe(true)
       expect(line, sql).not.toMatch(/CORRELATED/)
     }
   }
@@ -158,6 +164,57 @@ describe.runIf(!onPostgres)('query plans of the order list', () => {
   })
 })
 
+/** The demo member's team and income operations, and the settlement sweep with income due. */
+const teamAndIncome = [
+  ['getUcenterInfo', online(() => member, 'getUcenterInfo')],
+  ['getTeamData', online(() => member, 'getTeamData')],
+  ['getTeamInfoList of the whole team', online(() => member, 'getTeamInfoList')],
+  ['getTeamInfoList by id', online(() => member, 'getTeamInfoList', { keyWord: '3', lev: '', rank: '' })],
+  ['getTeamInfoList by phone, level and tier', online(() => member, 'getTeamInfoList', { keyWord: '137', lev: '1', rank: '2' })],
+  ['getTeamInfoList of the first tier', online(() => member, 'getTeamInfoList', { keyWord: '', lev: '', rank: '1' })],
+  ['getTeamOrderList page 1', online(() => member, 'getTeamOrderList', { pageNum: '1' })],
+  ['getTeamOrderList page 3', online(() => member, 'getTeamOrderList', { pageNum: '3' })],
+  ['getRegionIncome', online(() => member, 'getRegionIncome')],
+  ['getRelationUser', online(() => member, 'getRelationUser')],
+  ['getSymx', () => member.post(endpoints.settlement, { options: 'getSymx', page: '1' })],
+  ['getTxConfig', () => member.post(endpoints.settlement, { options: 'getTxConfig' })],
+  ['the settlement sweep', () => settleIncome(service, { ignoreWindow: true })],
+] as [string, () => Promise<unknown>][]
+
+/** The reads of an income records' index in a plan, with the conditions each searches by. */
+const incomeIndexReads = (plan: string[]) =>
+  plan.flatMap((line) => {
+    const read = /USING (?:COVERING )?INDEX (income_records_\w+) \(([^)]*)\)/.exec(line)
+    return read ? [{ index: read[1]!, by: read[2]! }] : []
+  })
+
+describe.runIf(!onPostgres)('query plans of the team and income operations', () => {
+  // The figures come from the kept totals; records are read by their order, or a member's
+  // newest first in the index's own order, a page long: never all of a member's records.
+  it.each(teamAndIncome)('%s reads no growing table whole, and a member’s income records only a page at a time', async (_label, request) => {
+    const planned = await plansOf(request)
+    expectNoFullScans(planned)
+    for (const { sql, plan } of planned) {
+      for (const { by } of incomeIndexReads(plan)) {
+        if (by.startsWith('order_id=?')) continue
+        expect(by, sql).toBe('member_id=?')
+        expect(sql, sql).toMatch(/ limit /)
+        expect(plan.join('\n'), sql).not.toMatch(/TEMP B-TREE/)
+      }
+    }
+  })
+
+  it('getTeamData counts the team by level and sums its orders from covering indexes alone', async () => {
+    const planned = (await plansOf(online(() => member, 'getTeamData'))).filter(({ sql }) => sql.startsWith('with "team"'))
+    expect(planned).toHaveLength(2)
+    for (const { sql, plan } of planned) {
+      const searches = plan.filter((line) => line.startsWith('SEARCH '))
+      expect(searches.length, sql).toBeGreaterThan(0)
+      for (const line of searches) expect(line, sql).toMatch(/ USING COVERING INDEX /)
+    }
+  })
+})
+
 describe.runIf(!onPostgres)('query plans of the other list operations', () => {
   it.each([
     ['getPublicData for a guest', online(() => guest, 'getPublicData')],
@@ -187,7 +244,7 @@ describe.runIf(!onPostgres)('query plans of the other list operations', () => {
 })
 
 /** The tables that grow with the mall: PostgreSQL must find their rows through an index. */
-const growing = new Set(['goods', 'skus', 'orders'])
+const growing = new Set(['goods', 'skus', 'orders', 'members', 'income_records', 'income_totals'])
 
 /** Every table a PostgreSQL plan reads from end to end. */
 function seqScans(plan: unknown): string[] {
@@ -218,10 +275,10 @@ describe.runIf(onPostgres)('query plans on PostgreSQL, with a few thousand goods
       from generate_series(1, 4000) n`.execute(db)
     await sql`insert into skus (goods_id, goods_no, sell_price, store_nums, position)
       select id, 'BULK-' || id, 300 + id % 500, 10, 1 from goods where name like '批量商品%'`.execute(db)
-    // Other members' orders, copied from the demo member's.
+    // Other members' orders, copied from the demo member's (without income waiting to be settled).
     const { rows: columns } = await sql<{ name: string }>`
       select column_name as name from information_schema.columns
-      where table_schema = current_schema() and table_name = 'orders' and column_name not in ('id', 'member_id', 'order_number', 'friend_token')`.execute(db)
+      where table_schema = current_schema() and table_name = 'orders' and column_name not in ('id', 'member_id', 'order_number', 'friend_token', 'income_pending')`.execute(db)
     const copied = sql.join(columns.map((column) => sql.ref(column.name)))
     const from = sql.join(columns.map((column) => sql.ref(`o.${column.name}`)))
     await sql`
@@ -229,6 +286,14 @@ describe.runIf(onPostgres)('query plans on PostgreSQL, with a few thousand goods
       select (select id from members where tel = '13900139000'), 'B' || n || '-' || o.order_number, 'B' || n || '-' || o.friend_token, ${from}
       from orders o cross join generate_series(1, 300) n
       where o.member_id = (select id from members where tel = ${service.config.demoPhone})`.execute(db)
+    // A team of 20,000 under the demo referrer, outside the demo member's own, and income on the copied orders for 3,000 of them.
+    const referrer = await db.selectFrom('members').select('id').where('tel', '=', '13900139000').executeTakeFirstOrThrow()
+    await bulkTeam(db, referrer.id, { tier1: 3000, tier2: 17_000 })
+    await sql`
+      insert into income_records (member_id, order_id, buyer_id, kind, percent, amount, state, created_at)
+      select earner.id, o.id, o.member_id, 'direct', 5, 100, 'settled', o.created_at
+      from (select id, member_id, created_at, row_number() over (order by id) as n from orders where order_number like 'B%') o
+      join members earner on earner.tel = '15' || (100000000 + o.n)`.execute(db)
     // As autovacuum would: the figures for the planner, and the name index's pending entries in place.
     await sql`vacuum analyze`.execute(db)
     expect(Number((await sql<{ n: number }>`select count(*) as n from orders`.execute(db)).rows[0]!.n)).toBeGreaterThan(1000)
@@ -250,6 +315,10 @@ describe.runIf(onPostgres)('query plans on PostgreSQL, with a few thousand goods
   ] as [string, () => Promise<unknown>][]
 
   it.each(lists)('%s reads goods, SKUs and orders through indexes', async (_label, request) => {
+    await expectIndexedOnPostgres(request)
+  })
+
+  it.each(teamAndIncome)('%s reads members, orders and income through indexes', async (_label, request) => {
     await expectIndexedOnPostgres(request)
   })
 })

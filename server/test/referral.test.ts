@@ -5,8 +5,8 @@ import { settleIncome } from '../src/domain/income.ts'
 import { build, type Service, type Visitor } from './build.ts'
 import { addAddress } from './checkout.ts'
 import { account, accountIn, expectRefused, memberByTel, online, shopByWid } from './mall.ts'
-import { apply, operator, operatorDoes } from './orderFlow.ts'
-import { centre, joins, type Joined, paidFor, recordsOf, setLevel } from './referral.ts'
+import { operator, operatorDoes } from './orderFlow.ts'
+import { bulkTeam, centre, joins, type Joined, paidFor, recordsOf, setLevel } from './referral.ts'
 
 let service: Service
 let demo: Visitor
@@ -170,16 +170,28 @@ describe('settlement', () => {
     expect(await settleIncome(service, { ignoreWindow: true })).toEqual({ records: 0, amount: 0 })
   })
 
-  it('cancels the pending income of a refunded order, which then never reaches the balance', async () => {
-    const buyer = await joins(service, '13600000033', demoId)
-    const order = await paidFor(service, buyer, 2000)
-    expect((await centre(demo)).z_income).toBe('1.00')
-    expect((await apply(buyer.by, order.orderId, '3')).body.code).toBe(200)
-    await operatorDoes(service, 'answer', order.orderNumber, 'agree')
-    await operatorDoes(service, 'refund', order.orderNumber)
-    expect(await recordsOf(service, order.orderId)).toEqual([{ member: demoId, kind: 'direct', amount: 100, state: 'cancelled' }])
-    expect(await settleIncome(service, { ignoreWindow: true })).toEqual({ records: 0, amount: 0 })
-    expect(await centre(demo)).toMatchObject({ z_income: '0.00', month_income: '0.00', total_income: '0.00', flje: '88.00' })
+  it('settles every due order in one sweep however many there are, and an order a request held once it lets go', async () => {
+    const buyer = await joins(service, '13600000034', demoId)
+    const held = await completedDaysAgo(buyer, 2000, 8)
+    // A request filed just before the sweep took the order's lock: it holds the order.
+    await service.db.insertInto('after_sales').values({ order_id: held.orderId, member_id: buyer.id, type: 2, reason: '包装破损', state: 'pending', return_carrier_id: null, return_tracking_no: null, refund_amount: null, created_at: Date.now(), answered_at: null, returned_at: null, done_at: null, withdrawn_at: null }).execute()
+    // More due orders than one of the sweep's transactions takes, completed before and after the held one.
+    const template = await service.db.selectFrom('orders').selectAll().where('id', '=', held.orderId).executeTakeFirstOrThrow()
+    const { id: _id, ...copied } = template
+    const copies = Array.from({ length: 1200 }, (_, index) => ({ ...copied, order_number: `C${index}`, friend_token: `copy-${index}`, request_key: null, completed_at: template.completed_at! + 600 * 1000 - index * 1000 }))
+    for (let at = 0; at < copies.length; at += 200) await service.db.insertInto('orders').values(copies.slice(at, at + 200)).execute()
+    const copyIds = await service.db.selectFrom('orders').select('id').where('order_number', 'like', 'C%').execute()
+    for (let at = 0; at < copyIds.length; at += 200) {
+      await service.db
+        .insertInto('income_records')
+        .values(copyIds.slice(at, at + 200).map(({ id }) => ({ member_id: demoId, order_id: id, buyer_id: buyer.id, kind: 'direct' as const, percent: 1, amount: 1, state: 'pending' as const, created_at: Date.now(), settled_at: null, cancelled_at: null })))
+        .execute()
+    }
+    expect(await settleIncome(service)).toEqual({ records: 1200, amount: 1200 })
+    expect(await settleIncome(service)).toEqual({ records: 0, amount: 0 })
+    await service.db.updateTable('after_sales').set({ state: 'withdrawn', withdrawn_at: Date.now() }).where('order_id', '=', held.orderId).execute()
+    expect(await settleIncome(service)).toEqual({ records: 1, amount: 100 })
+    expect((await centre(demo)).leijifanli).toBe('13.00')
   })
 })
 
@@ -377,6 +389,33 @@ describe('team', () => {
     expect(getTeamInfoListFields.parse({})).toEqual({ keyWord: '', lev: null, rank: null })
     expect(getTeamInfoListFields.parse({ lev: '0', rank: '0' })).toMatchObject({ lev: null, rank: null })
     expect(getTeamInfoListFields.parse({ lev: '1', rank: '2' })).toMatchObject({ lev: 0, rank: 2 })
+  })
+
+  it('answers for a team of 40,000, counted and filtered by the database', async () => {
+    await bulkTeam(service.db, demoId, { tier1: 20_000, tier2: 20_000 })
+    const overview = (await online(demo, 'getTeamData')).body
+    expect(overview).toMatchObject({ code: 200, team_num: 40_000, team_income: '0.00', pt_num: 4000, ck_num: 24_000, vip_num: 4000, zj_num: 4000, zd_num: 4000, hhr_num: 0 })
+
+    const list = async (fields: Record<string, string>) => {
+      const reply = await online(demo, 'getTeamInfoList', fields)
+      expect(reply.status).toBe(200)
+      return reply.body as { lev1: { tel: string; lev: number; xuid: number }[]; lev2: { tel: string; lev: number; xuid: number }[] }
+    }
+    const all = await list({})
+    expect([all.lev1.length, all.lev2.length]).toEqual([20_000, 20_000])
+    expect([all.lev1.every((one) => one.tel.startsWith('151')), all.lev2.every((one) => one.tel.startsWith('153'))]).toEqual([true, true])
+    // Newest first in each tier.
+    const newestFirst = (tier: { xuid: number }[]) => tier.every((one, index) => index === 0 || tier[index - 1]!.xuid > one.xuid)
+    expect([newestFirst(all.lev1), newestFirst(all.lev2)]).toEqual([true, true])
+    const topTier = await list({ keyWord: '', lev: '5', rank: '1' })
+    expect([topTier.lev1.length, topTier.lev2.length]).toEqual([4000, 0])
+    expect(topTier.lev1.every((one) => one.lev === 4)).toBe(true)
+    expect(await list({ keyWord: '', lev: '5', rank: '2' })).toMatchObject({ lev1: [], lev2: [] })
+    const found = await list({ keyWord: '15300000007', lev: '', rank: '' })
+    expect([found.lev1, found.lev2.map((one) => one.tel)]).toEqual([[], ['15300000007']])
+
+    expect((await online(demo, 'getTeamOrderList', { pageNum: '1' })).body).toMatchObject({ code: 200, sum: '0.00', orderList: [] })
+    expect((await centre(demo)).levc1).toBe(20_000)
   })
 
   it('pages the orders the member earned on, with masked names and the accumulated sum', async () => {

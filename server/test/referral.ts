@@ -1,3 +1,5 @@
+import { sql } from 'kysely'
+import type { Db } from '../src/db/database.ts'
 import type { Service, Visitor } from './build.ts'
 import { addAddress } from './checkout.ts'
 import { account, addGoods, online } from './mall.ts'
@@ -44,3 +46,22 @@ export async function recordsOf(service: Service, orderId: number) {
 }
 
 export const centre = async (by: Visitor) => (await online(by, 'getUcenterInfo')).body
+
+/**
+ * A large team under `referrerId`, by bulk SQL on either database: `tier1`
+ * members it referred (tier-1 member i at level i % 5), then `tier2` members
+ * spread over those (at level 0, earned 1). Phones are '15' and nine digits
+ * from 100000001 (tier 1) and from 300000001 (tier 2).
+ */
+export async function bulkTeam(db: Db, referrerId: number, { tier1, tier2 }: { tier1: number; tier2: number }) {
+  const referrer = await db.selectFrom('members').select(['shop_id', 'bound_shop_id']).where('id', '=', referrerId).executeTakeFirstOrThrow()
+  const numbers = (count: number) => sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < ${sql.lit(count)})`
+  const columns = sql`(shop_id, bound_shop_id, tel, name, password_hash, referrer_id, reg_type, lev, earned_lev, created_at)`
+  // Literals, so PostgreSQL types them by their values.
+  const [shop, bound, now] = [sql.lit(referrer.shop_id), sql.lit(referrer.bound_shop_id), sql.lit(Date.now())]
+  await sql`${numbers(tier1)} insert into members ${columns}
+    select ${shop}, ${bound}, '15' || (100000000 + i), '一阶' || i, 'x', ${sql.lit(referrerId)}, '3', i % 5, 0, ${now} - i * 1000 from n`.execute(db)
+  await sql`${numbers(tier2)} insert into members ${columns}
+    select ${shop}, ${bound}, '15' || (300000000 + i), '二阶' || i, 'x', up.id, '3', 0, 1, ${now} - i * 1000
+    from n join members up on up.tel = '15' || (100000000 + 1 + i % ${sql.lit(tier1)}) and up.shop_id = ${shop}`.execute(db)
+}

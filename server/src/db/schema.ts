@@ -311,6 +311,8 @@ export interface OrderTable {
   completed_at: number | null
   /** Closed by a completed refund. */
   closed_at: number | null
+  /** 1 while income records of the order wait for the settlement sweep. */
+  income_pending: Generated<number>
 }
 
 export interface OrderLineTable {
@@ -382,6 +384,17 @@ export interface IncomeRecordTable {
   created_at: number
   settled_at: number | null
   cancelled_at: number | null
+}
+
+/** The amounts of a member's income records that are not cancelled, by China day, kind, state and the order's shop; kept by triggers. */
+export interface IncomeTotalTable {
+  member_id: number
+  /** Days since 1970-01-01, China time. */
+  day: number
+  kind: IncomeKind
+  state: Exclude<IncomeState, 'cancelled'>
+  shop_id: number
+  amount: number
 }
 
 /** `mallChangeStatus`: under examination, approved, refused. */
@@ -625,6 +638,7 @@ export interface Database {
   coupons: CouponTable
   point_entries: PointEntryTable
   income_records: IncomeRecordTable
+  income_totals: IncomeTotalTable
   mall_changes: MallChangeTable
   member_profiles: MemberProfileTable
   once_only_changes: OnceOnlyChangeTable

@@ -33,3 +33,8 @@ export function chinaSpan(text: string): { from: number; until: number } | null 
   const day = Number(match[3])
   return { from: chinaDayStart(year, month, day), until: chinaDayStart(year, month, day + 1) }
 }
+
+/** Days since 1970-01-01, China time: the day the income totals are kept by. */
+export function chinaDay(ms: number): number {
+  return Math.floor((ms + offset) / 86_400_000)
+}

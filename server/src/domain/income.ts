@@ -1,10 +1,10 @@
 import { orderStatus } from '@velmora/contract'
-import type { Expression, SqlBool } from 'kysely'
+import { type Expression, type SqlBool, sql } from 'kysely'
 import type { ReferralSettings } from '../config.ts'
 import { type Db, type Trx, writeIfUnlocked, writeTransaction } from '../db/database.ts'
 import { greatest, lockRows, onPostgres } from '../db/dialect.ts'
 import type { IncomeKind, Member } from '../db/schema.ts'
-import { chinaDate, chinaDayStart } from './chinaTime.ts'
+import { chinaDate, chinaDay, chinaDayStart } from './chinaTime.ts'
 import { agentAreaOf, brandOfMember, levelOf } from './levels.ts'
 import { currentRequests, holdsOrder } from './orderState.ts'
 import { ownAccounts } from './ownAccounts.ts'
@@ -104,11 +104,13 @@ export async function recordOrderIncome(trx: Trx, settings: ReferralSettings, or
     .values(rebates.map((rebate) => ({ member_id: rebate.memberId, order_id: order.id, buyer_id: buyer.id, kind: rebate.kind, percent: rebate.percent, amount: rebate.amount, state: 'pending' as const, created_at: now, settled_at: null, cancelled_at: null })))
     .onConflict((oc) => oc.columns(['order_id', 'member_id', 'kind']).doNothing())
     .execute()
+  await trx.updateTable('orders').set({ income_pending: 1 }).where('id', '=', order.id).execute()
 }
 
 /** Inside a refund's transaction: the order's pending income is cancelled. */
 export async function cancelOrderIncome(trx: Trx, orderId: number, now = Date.now()): Promise<number> {
   const result = await trx.updateTable('income_records').set({ state: 'cancelled', cancelled_at: now }).where('order_id', '=', orderId).where('state', '=', 'pending').executeTakeFirst()
+  await trx.updateTable('orders').set({ income_pending: 0 }).where('id', '=', orderId).where('income_pending', '=', 1).execute()
   return Number(result.numUpdatedRows)
 }
 
@@ -117,52 +119,77 @@ export interface Settlement {
   amount: number
 }
 
+/** Orders a sweep settles in one transaction at most; it goes on with the next ones after. */
+const settleBatch = 500
+
+/** Where a sweep has got to: the completion time and id of the last order it looked at. */
+type SweepCursor = { completedAt: number; id: number } | null
+
 /**
  * Moves pending income into the earners' balances through the balance ledger:
  * for completed orders whose after-sales window has closed (or, when the
  * operator says so, for every completed order) and that no request holds.
  * Each record moves in a conditional update whose balance entry is unique,
- * so nothing is ever paid twice.
+ * so nothing is ever paid twice. Only the orders that may be due are read,
+ * from the index of completed orders with pending income.
  */
 export async function settleIncome({ db, config }: Pick<Scope, 'db' | 'config'>, { now = Date.now(), ignoreWindow = false, wait = true } = {}): Promise<Settlement> {
   const cutoff = ignoreWindow ? now : now - config.afterSalesWindowMs
-  // Most calls find nothing due; those never take the write lock.
-  if ((await dueRecords(db, cutoff)).length === 0) return { records: 0, amount: 0 }
-  const settle = async (trx: Trx): Promise<Settlement> => {
-    const due = await dueRecords(trx, cutoff)
-    const orderIds = [...new Set(due.map((record) => record.order_id))]
-    // A request filed meanwhile is filed under its order's lock.
-    await lockRows(trx, 'orders', orderIds)
-    const held = await currentRequests(trx, orderIds)
-    let records = 0
-    let amount = 0
-    for (const record of due) {
-      if (holdsOrder(held.get(record.order_id) ?? null)) continue
-      const moved = await trx.updateTable('income_records').set({ state: 'settled', settled_at: now }).where('id', '=', record.id).where('state', '=', 'pending').executeTakeFirst()
-      if (moved.numUpdatedRows === 0n) continue
-      await trx.updateTable('members').set((eb) => ({ balance: eb('balance', '+', record.amount) })).where('id', '=', record.member_id).execute()
-      await trx.insertInto('balance_entries').values({ member_id: record.member_id, amount: record.amount, kind: 'income', order_id: record.order_id, income_id: record.id, created_at: now }).execute()
-      records += 1
-      amount += record.amount
+  const total: Settlement = { records: 0, amount: 0 }
+  let cursor: SweepCursor = null
+  for (;;) {
+    // Most calls find nothing due; those never take the write lock.
+    if ((await dueOrders(db, cutoff, cursor)).length === 0) return total
+    const from = cursor
+    const settle = async (trx: Trx) => {
+      const due = await dueOrders(trx, cutoff, from)
+      const orderIds = due.map((order) => order.id)
+      // A request filed meanwhile is filed under its order's lock.
+      await lockRows(trx, 'orders', orderIds)
+      const held = await currentRequests(trx, orderIds)
+      const free = orderIds.filter((id) => !holdsOrder(held.get(id) ?? null))
+      const records = free.length
+        ? await trx.selectFrom('income_records').select(['id', 'member_id', 'order_id', 'amount']).where('order_id', 'in', free).where('state', '=', 'pending').orderBy('id').execute()
+        : []
+      const settled: Settlement = { records: 0, amount: 0 }
+      for (const record of records) {
+        const moved = await trx.updateTable('income_records').set({ state: 'settled', settled_at: now }).where('id', '=', record.id).where('state', '=', 'pending').executeTakeFirst()
+        if (moved.numUpdatedRows === 0n) continue
+        await trx.updateTable('members').set((eb) => ({ balance: eb('balance', '+', record.amount) })).where('id', '=', record.member_id).execute()
+        await trx.insertInto('balance_entries').values({ member_id: record.member_id, amount: record.amount, kind: 'income', order_id: record.order_id, income_id: record.id, created_at: now }).execute()
+        settled.records += 1
+        settled.amount += record.amount
+      }
+      if (free.length) await trx.updateTable('orders').set({ income_pending: 0 }).where('id', 'in', free).execute()
+      const last = due.at(-1)
+      return { settled, next: due.length === settleBatch && last ? { completedAt: last.completed_at!, id: last.id } : null }
     }
-    return { records, amount }
+    // With `wait` off it is left to the next time while another process holds the lock.
+    const round = wait ? await writeTransaction(db, settle) : await writeIfUnlocked(db, settle)
+    if (!round) return total
+    total.records += round.settled.records
+    total.amount += round.settled.amount
+    // Orders a request holds stay as they are and are passed over: each batch starts after the last.
+    if (!round.next) return total
+    cursor = round.next
   }
-  // With `wait` off it is left to the next time while another process holds the lock.
-  if (wait) return writeTransaction(db, settle)
-  return (await writeIfUnlocked(db, settle)) ?? { records: 0, amount: 0 }
 }
 
-/** Pending records of orders completed by `cutoff`. */
-function dueRecords(db: Db, cutoff: number) {
+/** Completed orders with pending income, completed by `cutoff` and after the cursor, in the order of completion. */
+function dueOrders(db: Db, cutoff: number, cursor: SweepCursor) {
   return db
-    .selectFrom('income_records')
-    .innerJoin('orders', 'orders.id', 'income_records.order_id')
-    .select(['income_records.id', 'income_records.member_id', 'income_records.order_id', 'income_records.amount'])
-    .where('income_records.state', '=', 'pending')
-    .where('orders.status', '=', orderStatus.completed)
-    .where('orders.completed_at', 'is not', null)
-    .where('orders.completed_at', '<=', cutoff)
-    .orderBy('income_records.id')
+    .selectFrom('orders')
+    .select(['id', 'completed_at'])
+    // Literal values, so the partial index's condition is seen to hold.
+    .where('status', '=', sql.lit(orderStatus.completed))
+    .where('income_pending', '=', sql.lit(1))
+    .where('completed_at', '<=', cutoff)
+    .$if(cursor !== null, (query) =>
+      query.where((eb) => eb.or([eb('completed_at', '>', cursor!.completedAt), eb.and([eb('completed_at', '=', cursor!.completedAt), eb('id', '>', cursor!.id)])])),
+    )
+    .orderBy('completed_at')
+    .orderBy('id')
+    .limit(settleBatch)
     .execute()
 }
 
@@ -181,24 +208,25 @@ export function chinaPeriods(now: number): { today: number; month: number } {
   return { today: chinaDayStart(year, month, day), month: chinaDayStart(year, month, 1) }
 }
 
-/** The member centre's figures, each a sum over the member's records. */
+/** The member centre's figures, each a sum over the member's records, read from their kept totals. */
 export async function incomeFigures(db: Db, memberId: number, now = Date.now()): Promise<IncomeFigures> {
-  const { today, month } = chinaPeriods(now)
+  const periods = chinaPeriods(now)
+  const today = chinaDay(periods.today)
+  const month = chinaDay(periods.month)
   const row = await db
-    .selectFrom('income_records')
+    .selectFrom('income_totals')
     .select((eb) => {
       const sumWhen = (condition: Expression<SqlBool>[]) => eb.fn.coalesce(eb.fn.sum<number>(eb.case().when(eb.and(condition)).then(eb.ref('amount')).else(0).end()), eb.lit(0))
       return [
         eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'),
-        sumWhen([eb('created_at', '>=', month)]).as('month'),
-        sumWhen([eb('created_at', '>=', today)]).as('today'),
+        sumWhen([eb('day', '>=', month)]).as('month'),
+        sumWhen([eb('day', '>=', today)]).as('today'),
         sumWhen([eb('kind', '=', 'direct')]).as('direct'),
-        sumWhen([eb('kind', '=', 'regional'), eb('created_at', '>=', today)]).as('regionalToday'),
+        sumWhen([eb('kind', '=', 'regional'), eb('day', '>=', today)]).as('regionalToday'),
         sumWhen([eb('state', '=', 'settled')]).as('settled'),
       ]
     })
     .where('member_id', '=', memberId)
-    .where('state', '!=', 'cancelled')
     .executeTakeFirstOrThrow()
   return {
     total: Number(row.total),

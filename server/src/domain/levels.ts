@@ -1,4 +1,5 @@
 import { memberLevelNames } from '@velmora/contract'
+import { type RawBuilder, sql } from 'kysely'
 import type { ReferralSettings } from '../config.ts'
 import { type Db, writeTransaction } from '../db/database.ts'
 import { lockMember, lockName } from '../db/dialect.ts'
@@ -16,6 +17,12 @@ export type Levelled = Pick<Member, 'lev' | 'earned_lev' | 'lev_expires_at' | 'a
 export function levelOf(member: Levelled, now = Date.now()): number {
   if (member.lev_expires_at !== null && now >= member.lev_expires_at) return member.earned_lev
   return Math.max(member.lev, member.earned_lev)
+}
+
+/** `levelOf` in SQL, for the members row of `table` (its name or alias). */
+export function levelIn(table: string, now: number): RawBuilder<number> {
+  const column = (name: keyof Levelled) => sql.ref(`${table}.${name}`)
+  return sql<number>`case when ${column('lev_expires_at')} <= ${now} then ${column('earned_lev')} when ${column('lev')} > ${column('earned_lev')} then ${column('lev')} else ${column('earned_lev')} end`
 }
 
 /** The end of the level's term as the centre shows it, "2025-05-01"; empty without one. */

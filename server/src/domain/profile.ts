@@ -27,7 +27,7 @@ export async function saveProfile(trx: Trx, memberId: number, changes: ProfileCh
 }
 
 /** The member's avatar: the uploaded picture, else the generated one. */
-export const avatarOf = (memberId: number, profile: MemberProfile | undefined) => profile?.thumb_pic ?? pictures.avatar(memberId)
+export const avatarOf = (memberId: number, profile: Pick<MemberProfile, 'thumb_pic'> | undefined) => profile?.thumb_pic ?? pictures.avatar(memberId)
 
 /** Avatars of several members at once: uploaded pictures where there are, else the generated ones. */
 export async function avatarsOf(db: Db | Trx, memberIds: readonly number[]): Promise<Map<number, string>> {

@@ -1,28 +1,33 @@
+import { sql } from 'kysely'
 import type { ReferralSettings } from '../config.ts'
 import { type Db, writeTransaction } from '../db/database.ts'
 import { lockMember, lockName } from '../db/dialect.ts'
 import type { Member } from '../db/schema.ts'
-import { brandOfMember } from './levels.ts'
+import { brandOfMember, levelIn } from './levels.ts'
 import { ownAccounts } from './ownAccounts.ts'
 import { Refusal } from './refusal.ts'
 
-/** The members a member referred (tier 1), then the members those referred (tier 2). */
-export async function teamOf(db: Db, memberId: number): Promise<{ tier1: Member[]; tier2: Member[] }> {
-  const tier1 = await db.selectFrom('members').selectAll().where('referrer_id', '=', memberId).where('cancelled_at', 'is', null).orderBy('id', 'desc').execute()
-  const tier2 = tier1.length
-    ? await db
-        .selectFrom('members')
-        .selectAll()
-        .where(
-          'referrer_id',
-          'in',
-          tier1.map((member) => member.id),
-        )
-        .where('cancelled_at', 'is', null)
-        .orderBy('id', 'desc')
-        .execute()
-    : []
-  return { tier1, tier2 }
+/**
+ * A member's team as a query, for `with`: the live members the member referred
+ * (tier 1) and the live members those referred (tier 2), or the tiers named,
+ * each with its tier and level, found through the referral tree's index.
+ */
+export function teamOf(db: Db, memberId: number, now: number, tiers: readonly (1 | 2)[] = [1, 2]) {
+  const first = db
+    .selectFrom('members as m')
+    .select(['m.id', sql<1 | 2>`1`.as('tier'), levelIn('m', now).as('level')])
+    .where('m.referrer_id', '=', memberId)
+    .where('m.cancelled_at', 'is', null)
+  const second = db
+    .selectFrom('members as up')
+    .innerJoin('members as m', 'm.referrer_id', 'up.id')
+    .select(['m.id', sql<1 | 2>`2`.as('tier'), levelIn('m', now).as('level')])
+    .where('up.referrer_id', '=', memberId)
+    .where('up.cancelled_at', 'is', null)
+    .where('m.cancelled_at', 'is', null)
+  if (!tiers.includes(2)) return first
+  if (!tiers.includes(1)) return second
+  return first.unionAll(second)
 }
 
 /** How many members a member referred directly. */

@@ -74,25 +74,21 @@ export function checkAgent(member: Member, now = Date.now()): void {
 
 /**
  * The member's regional income: what reached the balance, what is still
- * pending, and the shops it came from, the most earned first.
+ * pending, and the shops it came from, the most earned first, from the
+ * records' kept totals.
  */
 export async function regionIncome(db: Db, member: Member, now = Date.now()) {
   checkAgent(member, now)
-  const records = db
-    .selectFrom('income_records')
-    .innerJoin('orders', 'orders.id', 'income_records.order_id')
-    .where('income_records.member_id', '=', member.id)
-    .where('income_records.kind', '=', 'regional')
-    .where('income_records.state', '!=', 'cancelled')
-  const sums = await records
+  const totals = db.selectFrom('income_totals').where('income_totals.member_id', '=', member.id).where('income_totals.kind', '=', 'regional')
+  const sums = await totals
     .select((eb) => [
-      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('income_records.state', '=', 'settled').then(eb.ref('income_records.amount')).else(0).end()), eb.lit(0)).as('earned'),
-      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('income_records.state', '=', 'pending').then(eb.ref('income_records.amount')).else(0).end()), eb.lit(0)).as('pending'),
+      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('income_totals.state', '=', 'settled').then(eb.ref('income_totals.amount')).else(0).end()), eb.lit(0)).as('earned'),
+      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('income_totals.state', '=', 'pending').then(eb.ref('income_totals.amount')).else(0).end()), eb.lit(0)).as('pending'),
     ])
     .executeTakeFirstOrThrow()
-  const shops = await records
-    .innerJoin('shops', 'shops.id', 'orders.shop_id')
-    .select((eb) => ['shops.id', 'shops.name', eb.fn.sum<number>('income_records.amount').as('amount')])
+  const shops = await totals
+    .innerJoin('shops', 'shops.id', 'income_totals.shop_id')
+    .select((eb) => ['shops.id', 'shops.name', eb.fn.sum<number>('income_totals.amount').as('amount')])
     .groupBy(['shops.id', 'shops.name'])
     .orderBy('amount', 'desc')
     .orderBy('shops.id')

@@ -1,10 +1,19 @@
 import { getTeamDataReply, getUcenterInfoReply } from '@velmora/contract'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { build } from './build.ts'
 import { online } from './mall.ts'
 
+afterEach(() => {
+  vi.useRealTimers()
+})
+
 describe('the demo member’s referral side', () => {
-  it('shows a partner with a term, a two-tier team across levels, pending and settled income, and a refused application', async () => {
+  it.each([
+    ['now', null],
+    // Minutes after midnight China time: the newest income is still today's.
+    ['seeded at 00:10 China time', Date.UTC(2031, 2, 9, 16, 10)],
+  ])('shows a partner with a term, a two-tier team across levels, pending and settled income, and a refused application: %s', async (_, at) => {
+    if (at !== null) vi.useFakeTimers({ toFake: ['Date'], now: at })
     const service = await build({ demoHistory: true })
     try {
       const demo = await service.loggedIn()

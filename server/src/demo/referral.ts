@@ -7,6 +7,7 @@
  */
 import { codeText, registrationKind } from '@velmora/contract'
 import type { Config } from '../config.ts'
+import { chinaDate, chinaSpan } from '../domain/chinaTime.ts'
 import { completeOrder, shipOrder } from '../domain/fulfilment.ts'
 import { settleIncome } from '../domain/income.ts'
 import { giveLevel } from '../domain/levels.ts'
@@ -49,6 +50,7 @@ const demoTeam: TeamMember[] = [
 ]
 
 async function seedTeam(db: Db, config: Config, demo: Member, now: number): Promise<void> {
+  const todayStart = chinaSpan(chinaDate(now))!.from
   const passwordHash = await hashPassword(config.demoPassword, config.scrypt)
   const byTel = new Map<string, Member>([['demo', demo]])
   for (const one of demoTeam) {
@@ -86,9 +88,11 @@ async function seedTeam(db: Db, config: Config, demo: Member, now: number): Prom
     await payOrder({ db, config, paymentChannels: demoPayments, origin: '', member: buyer }, created.orderId, 0)
     const payment = await db.selectFrom('payments').select('trade_no').where('order_id', '=', created.orderId).where('status', '=', 'pending').executeTakeFirstOrThrow()
     await sandboxPays({ db, config }, payment.trade_no)
-    const placedAt = now - one.order.placed * hour
+    // The newest orders fall on the China day of the seeding, so the member centre has a today to show at any hour.
+    const placedAt = one.order.placed < 24 ? Math.max(now - one.order.placed * hour, todayStart) : now - one.order.placed * hour
     const orderNumber = await backdate(db, config, created.orderId, placedAt)
-    await writeTransaction(db, (trx) => trx.updateTable('income_records').set({ created_at: placedAt + 15 * 60_000 }).where('order_id', '=', created.orderId).execute())
+    const earnedAt = Math.min(placedAt + 15 * 60_000, now)
+    await writeTransaction(db, (trx) => trx.updateTable('income_records').set({ created_at: earnedAt }).where('order_id', '=', created.orderId).execute())
     if (one.order.shipped !== undefined) await shipOrder(db, orderNumber, {}, now - one.order.shipped * hour)
     if (one.order.completed !== undefined) await completeOrder(db, orderNumber, now - one.order.completed * hour)
   }

@@ -27,6 +27,8 @@ import { uploadPolicyHandlers } from './endpoints/profile.ts'
 import { settlementHandlers } from './endpoints/settlement.ts'
 import { shopHandlers } from './endpoints/shop.ts'
 import { guardOrigins, originOf } from './http/origin.ts'
+import { serveHealth } from './http/health.ts'
+import { serveMetrics } from './http/metrics.ts'
 import { limitPasswordTries } from './http/passwordTries.ts'
 import { logRequests, proxyTrust, requestIdFor } from './http/requestLog.ts'
 import { requestTally } from './http/rateCounters.ts'
@@ -74,6 +76,8 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
     bodyLimit: 1024 * 1024,
   })
   logRequests(app)
+  serveHealth(app, db, config)
+  const metrics = serveMetrics(app, db, config)
   // Counted in the database in batches, so instances behind one address share the limit (see requestTally).
   const requests = requestTally(db, app.log)
   app.addHook('onClose', () => requests.stop())
@@ -84,7 +88,10 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
     max: config.requestsPerMinute,
     timeWindow: 60_000,
     store: requests.store,
-    errorResponseBuilder: () => ({ statusCode: 429, code: 429, msg: '请求过于频繁，请稍后再试' }),
+    errorResponseBuilder: () => {
+      metrics.rateLimited('requests')
+      return { statusCode: 429, code: 429, msg: '请求过于频繁，请稍后再试' }
+    },
   })
 
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
@@ -110,7 +117,7 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
 
   await app.register(async (api) => {
     api.addHook('onRequest', api.rateLimit())
-    limitPasswordTries(api, db, config.loginsPerMinute)
+    limitPasswordTries(api, db, config.loginsPerMinute, () => metrics.rateLimited('password tries'))
     // The operations' JSON replies, here alone: the built client and the pictures come compressed already.
     // Replies are a few kilobytes that compress in microseconds; a compression stream per reply would cost far more.
     await api.register(compress, { threshold: 1024, syncThreshold: 64 * 1024, encodings: ['br', 'gzip'] })

@@ -1,5 +1,5 @@
 import proxyAddr from '@fastify/proxy-addr'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomUUID } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
 import type { TrustProxy } from '../config.ts'
@@ -47,6 +47,16 @@ export function requestIdFor(trust: ProxyTrust): (request: IncomingMessage) => s
 }
 
 /**
+ * What a line says was asked for: the route where a part of the path is a
+ * value (a payment page's token), else the path; never the query.
+ */
+function loggedPath(request: FastifyRequest): string {
+  const route = request.routeOptions.url
+  if (route?.includes(':')) return route
+  return request.url.split('?', 1)[0]!.slice(0, 256)
+}
+
+/**
  * One line per request, when it is answered: what was asked (the path, never
  * the query, which may carry a token), by which member, how it ended and how
  * long it took. A refusal is told at info, a fault at error with its stack.
@@ -63,7 +73,7 @@ export function logRequests(app: FastifyInstance): void {
   app.addHook('onResponse', async (request, reply) => {
     const line = {
       method: request.method,
-      path: request.url.split('?', 1)[0]!.slice(0, 256),
+      path: loggedPath(request),
       operation: request.operation || undefined,
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime * 10) / 10,

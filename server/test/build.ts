@@ -1,7 +1,7 @@
 import { endpoints } from '@velmora/contract'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
-import { buildApp } from '../src/app.ts'
+import { type AppOptions, buildApp } from '../src/app.ts'
 import { type Config, testConfig } from '../src/config.ts'
 import type { Db } from '../src/db/database.ts'
 import { onPostgres, serviceDatabase } from './postgres.ts'
@@ -70,10 +70,10 @@ const bookkeeping = ['rate_counters', 'leases']
  * Starts the service on a fresh database (in memory on SQLite, a database of
  * its own on PostgreSQL, unless one is given), seeded like the demo mall.
  */
-export async function build(overrides: Partial<Config> = {}, given?: Db) {
+export async function build(overrides: Partial<Config> = {}, given?: Db, appOptions: AppOptions = {}) {
   const config = testConfig(overrides)
   const db = given ?? (await serviceDatabase(config))
-  const app: FastifyInstance = await buildApp(config, db)
+  const app: FastifyInstance = await buildApp(config, db, appOptions)
 
   function visitor(options: VisitorOptions = {}): Visitor {
     const cookies: Record<string, string> = {}

@@ -23,9 +23,9 @@ afterAll(async () => {
 describe('what the framework refuses, in the mall’s envelope', () => {
   it.each([
     ['an unknown endpoint', 'POST', '/vueAjax/noSuchAjax.html', 'options=x'],
-    ['an unknown path', 'GET', '/api/v2/orders'],
-    ['an endpoint asked with GET', 'GET', endpoints.online],
-    ['an asset that is not there', 'GET', '/assets/missing-1234.js'],
+    ['an unknown path', 'GET', '/api/v2/orders', undefined],
+    ['an endpoint asked with GET', 'GET', endpoints.online, undefined],
+    ['an asset that is not there', 'GET', '/assets/missing-1234.js', undefined],
   ])('%s: 404 with "请求的接口不存在"', async (_case, method, url, payload) => {
     const reply = await service.app.inject({ method: method as 'GET' | 'POST', url, payload, headers: payload ? { 'content-type': 'application/x-www-form-urlencoded' } : {} })
     expect(reply.statusCode).toBe(404)

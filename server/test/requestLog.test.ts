@@ -54,7 +54,7 @@ describe('the log line of each request', () => {
     ['an unknown path', { url: '/vueAjax/noSuchEndpoint.html', payload: 'options=x' }, 404, { code: 404, msg: '请求的接口不存在' }],
     ['a body too large', { url: endpoints.online, payload: `options=getGwcNum&pad=${'x'.repeat(1024 * 1024)}` }, 413, { code: 413, msg: '上传内容过大' }],
     ['a body of another type', { url: endpoints.online, payload: '<options/>', type: 'application/xml' }, 415, { code: 415, msg: '不支持的请求格式' }],
-  ])('tells %s as a refusal at info, with what the caller was told', async (_case, request, status, refusal) => {
+  ] as [string, { url: string; payload: string; type?: string }, number, object][])('tells %s as a refusal at info, with what the caller was told', async (_case, request, status, refusal) => {
     const log = await logged()
     service = log.service
     const reply = await service.app.inject({ method: 'POST', url: request.url, payload: request.payload, headers: { 'content-type': request.type ?? 'application/x-www-form-urlencoded' } })

@@ -28,6 +28,12 @@ export class HashQueue {
     return this.running >= this.concurrency && this.waiting.length >= this.depth
   }
 
+  /** The refusal of a hash there is no room for, counted. */
+  refusal(): Refusal {
+    this.refused++
+    return hashingBusy()
+  }
+
   /** Hashes waiting for a slot. */
   get waitingCount(): number {
     return this.waiting.length
@@ -36,10 +42,7 @@ export class HashQueue {
   async run<T>(task: () => Promise<T>): Promise<T> {
     if (this.running < this.concurrency) this.running++
     else if (this.waiting.length < this.depth) await new Promise<void>((resolve) => this.waiting.push(resolve))
-    else {
-      this.refused++
-      throw hashingBusy()
-    }
+    else throw this.refusal()
     try {
       return await task()
     } finally {

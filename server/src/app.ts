@@ -76,6 +76,15 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
     bodyLimit: 1024 * 1024,
   })
   logRequests(app)
+  // What is answered while the service stops closes its connection, so no client sends another request on one being closed.
+  let stopping = false
+  app.addHook('preClose', async () => {
+    stopping = true
+  })
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (stopping) reply.header('Connection', 'close')
+    return payload
+  })
   serveHealth(app, db, config)
   const metrics = serveMetrics(app, db, config)
   // Counted in the database in batches, so instances behind one address share the limit (see requestTally).

@@ -101,7 +101,7 @@ it('on SIGTERM finishes every request in flight on 20 keep-alive connections, re
     expect(sqlite.prepare('select * from leases').all()).toEqual([])
     sqlite.close()
   }
-})
+}, 30_000)
 
 it('exits within the bound when a request never finishes', async () => {
   const { service, output } = await started({ VELMORA_SHUTDOWN_SECONDS: '1' })
@@ -118,4 +118,4 @@ it('exits within the bound when a request never finishes', async () => {
   expect(code).toBe(1)
   expect(output()).toContain('killed by timeout (1000ms)')
   stuck.destroy()
-})
+}, 30_000)

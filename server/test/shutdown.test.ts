@@ -69,8 +69,10 @@ it('on SIGTERM finishes every request in flight on 20 keep-alive connections, re
   await sleep(50)
   const exited = once(service.process, 'exit')
   service.process.kill('SIGTERM')
-  // More asked for while it stops: each is answered or never accepted.
-  await sleep(20)
+  // More asked for once it stops: each is answered or never accepted. (A connection that reaches the
+  // port at the very moment it closes may be reset by the system; no server can take that back.)
+  while (!output().includes('stopping: finishing the requests in flight')) await sleep(5)
+  await sleep(50)
   const late = range(20).map(() => send(new http.Agent({ keepAlive: true }), service.origin, 'GET', '/healthz'))
 
   const answers = await Promise.all(burst)

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { Config } from '../src/config.ts'
 import { whileLocked } from '../src/db/database.ts'
 import { newestMigration } from '../src/db/migrations.ts'
+import { passwordHashing } from '../src/domain/hashQueue.ts'
 import { housekeepingRound } from '../src/domain/housekeeping.ts'
 import { build, type Service } from './build.ts'
 import { demoDefaultAddress, orderFor, pay } from './checkout.ts'
@@ -114,11 +115,16 @@ describe('the metrics', () => {
   it('count refusals of the rate limits, of the hashing queue and the lock waits', async () => {
     await started({ requestsPerMinute: 3, hashConcurrency: 1, hashQueueDepth: 0 })
     const before = (await scrape()).text
-    // Two logins at once: one hashes, the other finds no room. With a third request the address has used its three a minute.
-    const tries = await Promise.all([0, 1].map(() => account(service!.visitor(), 'userLogin', { tel: service!.config.demoPhone, pwd: service!.config.demoPassword })))
-    expect(tries.map((reply) => reply.body.code).sort()).toEqual([200, 503])
+    // While the one hashing slot is taken and none may wait, a login finds no room.
+    let release!: () => void
+    const held = passwordHashing.run(() => new Promise<void>((resolve) => (release = resolve)))
+    const refused = await account(service!.visitor(), 'userLogin', { tel: service!.config.demoPhone, pwd: service!.config.demoPassword })
+    release()
+    await held
+    expect(refused.body).toEqual({ code: 503, msg: '当前请求过多，请稍后再试' })
+    // With two more requests the address has used its three a minute.
     const visitor = service!.visitor()
-    expect((await online(visitor, 'getGwcNum')).status).toBe(200)
+    for (let i = 0; i < 2; i++) expect((await online(visitor, 'getGwcNum')).status).toBe(200)
     expect((await online(visitor, 'getGwcNum')).status).toBe(429)
     let first = true
     await whileLocked(service!.db, async () => {

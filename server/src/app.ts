@@ -4,9 +4,10 @@ import formbody from '@fastify/formbody'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { contract, endpoints } from '@velmora/contract'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, LogController } from 'fastify'
 import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
+import type { Logger } from 'pino'
 import { alipaySandbox, bucketAddress, type Config, objectStoreSandbox, smsSandbox } from './config.ts'
 import type { Db } from './db/database.ts'
 import { migrate } from './db/migrations.ts'
@@ -15,6 +16,7 @@ import { passwordHashing } from './domain/hashQueue.ts'
 import type { OutsideParties } from './domain/ports.ts'
 import type { Scope } from './domain/scope.ts'
 import { seedDemoMall } from './demo/seed.ts'
+import { createLogger } from './logger.ts'
 import { accountHandlers } from './endpoints/account.ts'
 import { areaHandlers } from './endpoints/area.ts'
 import { serveEndpoint, type Services } from './endpoints/dispatch.ts'
@@ -29,7 +31,10 @@ import { shopHandlers } from './endpoints/shop.ts'
 import { guardOrigins, originOf } from './http/origin.ts'
 import { answerOwnHostsOnly } from './http/ownOrigin.ts'
 import { takeTurns } from './http/loopTurns.ts'
+import { serveHealth } from './http/health.ts'
+import { serveMetrics } from './http/metrics.ts'
 import { limitPasswordTries } from './http/passwordTries.ts'
+import { logRequests, proxyTrust, requestIdFor } from './http/requestLog.ts'
 import { requestTally } from './http/rateCounters.ts'
 import { appPagePolicy, secureReplies } from './http/securityHeaders.ts'
 import { serveMedia } from './media/route.ts'
@@ -66,21 +71,36 @@ export function outsideParties(config: Config, db: Db): OutsideParties {
   }
 }
 
-/**
- * Builds the service on an open database: migrated, seeded, every endpoint
- * served. `logTo` takes the log lines instead of standard output (tests read them).
- */
-export async function buildApp(config: Config, db: Db, logTo?: { write: (line: string) => void }): Promise<FastifyInstance> {
+/** Refusals the framework makes before an operation runs, in the mall's envelope. */
+const httpRefusals: Record<number, { code: number; msg: string }> = {
+  404: { code: 404, msg: '请求的接口不存在' },
+  413: { code: 413, msg: '上传内容过大' },
+  415: { code: 415, msg: '不支持的请求格式' },
+  429: { code: 429, msg: '请求过于频繁，请稍后再试' },
+}
+
+export interface AppOptions {
+  /** Where the log goes instead of the console (tests read it). */
+  logger?: Logger
+}
+
+/** Builds the service on an open database: migrated, seeded, every endpoint served. */
+export async function buildApp(config: Config, db: Db, options: AppOptions = {}): Promise<FastifyInstance> {
   await migrate(db)
   await checkSharedKeys(db, config)
   await seedDemoMall(db, config)
   const shopId = await defaultShopId(db)
   passwordHashing.limit(config.hashConcurrency, config.hashQueueDepth)
 
+  const trust = proxyTrust(config.trustProxy)
   const app = Fastify({
-    logger: config.log || logTo ? { level: 'warn', ...(logTo && { stream: logTo }) } : false,
-    // A hop count as Fastify itself reads one: the nearest n proxies are believed.
-    trustProxy: typeof config.trustProxy === 'number' ? (_address: string, hop: number) => hop < (config.trustProxy as number) : config.trustProxy,
+    loggerInstance: (options.logger ?? createLogger(config)) as FastifyBaseLogger,
+    // The line of each request is ours (logRequests), with what Fastify's two lines leave out.
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestIdFor(trust),
+    trustProxy: trust,
+    // A request that comes on a connection still open while the service stops is served, not turned away.
+    return503OnClosing: false,
     bodyLimit: 1024 * 1024,
   })
   // First of all hooks: a request waits here for its turn, before anything is done for it.
@@ -89,6 +109,18 @@ export async function buildApp(config: Config, db: Db, logTo?: { write: (line: s
   const scope: Scope = { db, config, ...outsideParties(config, db) }
   app.decorate('scope', scope)
   const services: Services = { ...scope, defaultShopId: () => shopId, ownOrigin }
+  logRequests(app)
+  // What is answered while the service stops closes its connection, so no client sends another request on one being closed.
+  let stopping = false
+  app.addHook('preClose', async () => {
+    stopping = true
+  })
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (stopping) reply.header('Connection', 'close')
+    return payload
+  })
+  serveHealth(app, db, config)
+  const metrics = serveMetrics(app, db, config)
   // Counted in the database in batches, so instances behind one address share the limit (see requestTally).
   const requests = requestTally(db, app.log)
   app.addHook('onClose', () => requests.stop())
@@ -99,15 +131,25 @@ export async function buildApp(config: Config, db: Db, logTo?: { write: (line: s
     max: config.requestsPerMinute,
     timeWindow: 60_000,
     store: requests.store,
-    errorResponseBuilder: () => ({ statusCode: 429, code: 429, msg: '请求过于频繁，请稍后再试' }),
+    errorResponseBuilder: () => {
+      metrics.rateLimited('requests')
+      return { statusCode: 429, code: 429, msg: '请求过于频繁，请稍后再试' }
+    },
   })
 
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
     const status = error.statusCode ?? 500
-    if (status === 429) return reply.code(429).send({ code: 429, msg: '请求过于频繁，请稍后再试' })
-    if (status >= 400 && status < 500) return reply.code(status).send({ code: 400, msg: '请求格式不正确' })
-    request.log.error(error)
+    if (status >= 400 && status < 500) {
+      request.refusal = httpRefusals[status] ?? { code: 400, msg: '请求格式不正确' }
+      return reply.code(status).send(request.refusal)
+    }
+    request.fault = error
     return reply.code(500).send({ code: 500, msg: '服务繁忙，请稍后再试' })
+  })
+  // Pictures and pages answer their own misses; any other path is an operation the mall does not have.
+  app.setNotFoundHandler((request, reply) => {
+    request.refusal = httpRefusals[404]!
+    return reply.code(404).send(request.refusal)
   })
 
   guardOrigins(app, config.allowedOrigins, ownOrigin.all)
@@ -118,7 +160,7 @@ export async function buildApp(config: Config, db: Db, logTo?: { write: (line: s
 
   await app.register(async (api) => {
     api.addHook('onRequest', api.rateLimit())
-    limitPasswordTries(api, db, config.loginsPerMinute)
+    limitPasswordTries(api, db, config.loginsPerMinute, () => metrics.rateLimited('password tries'))
     // The operations' JSON replies, here alone: the built client and the pictures come compressed already.
     // Replies are a few kilobytes that compress in microseconds; a compression stream per reply would cost far more.
     await api.register(compress, { threshold: 1024, syncThreshold: 64 * 1024, encodings: ['br', 'gzip'] })

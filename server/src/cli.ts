@@ -4,8 +4,10 @@
  * prints why and exits non-zero with nothing changed.
  */
 import { afterSalesKind, mallChangeStatus } from '@velmora/contract'
+import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { type Config, databaseLocation, loadConfig } from './config.ts'
+import { backupMall, restoreMall } from './db/backup.ts'
 import { type Db, openDatabase } from './db/database.ts'
 import { migrate } from './db/migrations.ts'
 import { forgetSharedKeys } from './db/sharedKeys.ts'
@@ -48,6 +50,8 @@ const usage = [
   '  withdrawal list [all]                     列出审核中的结算申请（all 列出全部），最新的在前',
   '  withdrawal approve ID                     通过结算申请：标记为已结算（已打款）',
   '  withdrawal refuse ID REASON               驳回结算申请，金额退回会员的可结算余额，REASON 为会员看到的原因',
+  '  backup FILE                               在服务运行时把商城备份到 FILE（数据库的一致副本与密钥文件，仅所有者可读写）',
+  '  restore FILE                              把备份 FILE 恢复到空的数据目录（或空的 PostgreSQL 数据库）；已有商城时拒绝',
   '  help                                      列出这些命令',
   '',
   `快递公司：${carriers.map((carrier) => `${carrier.id} ${carrier.name}(${carrier.code})`).join('、')}`,
@@ -253,8 +257,41 @@ export async function runCommand(argv: readonly string[], db: Db, config: Config
   }
 }
 
+/** `backup FILE` and `restore FILE`: they work on the files themselves, before any database is opened (or made). */
+export async function runArchiveCommand(argv: readonly string[], config: Config, print: Print, settings: () => Config = () => config): Promise<number> {
+  const [command, file, ...rest] = argv
+  try {
+    if (file === undefined || rest.length > 0) throw new UsageError(`用法：${command} FILE`)
+    // A relative name means the folder the command was typed in, as for the data folder.
+    const at = path.resolve(process.env.INIT_CWD || process.cwd(), file)
+    if (command === 'backup') await backupMall(config, at, print)
+    else await restoreMall(config, at, print, settings)
+    return exitCodes.done
+  } catch (error) {
+    if (error instanceof Refusal) {
+      print(`未执行：${error.msg}`)
+      return exitCodes.refused
+    }
+    if (error instanceof UsageError) {
+      print(error.message)
+      return exitCodes.usage
+    }
+    throw error
+  }
+}
+
 async function main(): Promise<void> {
   const config = loadConfig()
+  const argv = process.argv.slice(2)
+  if (argv[0] === 'backup' || argv[0] === 'restore') {
+    try {
+      process.exitCode = await runArchiveCommand(argv, config, (line) => console.log(line), () => loadConfig())
+    } catch (error) {
+      console.error(`失败：${error instanceof Error ? error.message : String(error)}`)
+      process.exitCode = exitCodes.failed
+    }
+    return
+  }
   const db = openDatabase(databaseLocation(config), { synchronous: config.synchronous })
   try {
     // The service may not have run on this folder yet, or may be older.

@@ -52,6 +52,12 @@ export interface Config {
   /** Requests per minute and address on the service endpoints. */
   requestsPerMinute: number
   log: boolean
+  /** pino's level of the log lines; `silent` with `VELMORA_LOG=0`. */
+  logLevel: LogLevel
+  /** Bearer token that lets a scrape of `/metrics` in from beyond loopback; null: loopback only. */
+  metricsToken: string | null
+  /** How long a stop (SIGTERM, SIGINT) may take to finish the requests in flight before the process exits anyway. */
+  shutdownMs: number
   /** An unpaid order is cancelled, its stock and held balance released, this long after it was placed. */
   orderTimeoutMs: number
   /** Most pieces of one SKU in an order line, and in all of a member's unpaid orders together. */
@@ -300,6 +306,19 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   return !['0', 'false', 'off', 'no'].includes(raw.toLowerCase())
 }
 
+export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof logLevels)[number]
+
+/** `VELMORA_LOG_LEVEL` names pino's level; `VELMORA_LOG=0`, kept from before the levels, is `silent`. */
+function logSettings(env: NodeJS.ProcessEnv): { log: boolean; logLevel: LogLevel } {
+  const on = flag(env, 'VELMORA_LOG', true)
+  const raw = env.VELMORA_LOG_LEVEL?.trim().toLowerCase()
+  if (!raw) return { log: on, logLevel: on ? 'info' : 'silent' }
+  if (!(logLevels as readonly string[]).includes(raw)) throw new Error(`VELMORA_LOG_LEVEL must be one of ${logLevels.join(', ')}`)
+  if (!on && raw !== 'silent') throw new Error('VELMORA_LOG=0 turns the log off while VELMORA_LOG_LEVEL asks for it: give one of them')
+  return { log: raw !== 'silent', logLevel: raw as LogLevel }
+}
+
 /** The secret lives beside the database so a restart keeps issued codes valid. */
 function secretFor(dataDir: string | null, given: string | undefined, name = 'secret'): string {
   if (given) return given
@@ -540,7 +559,7 @@ export const alipaySandbox = (config: Pick<Config, 'sandbox' | 'alipay'>) => con
 export const objectStoreSandbox = (config: Pick<Config, 'sandbox' | 'objectStore'>) => config.sandbox && config.objectStore.bucket === null
 
 /** A loopback address: only this machine reaches a service that listens there. */
-function isLoopback(host: string): boolean {
+export function isLoopback(host: string): boolean {
   const name = host.toLowerCase().replace(/^\[(.*)\]$/, '$1')
   return name === 'localhost' || name === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name)
 }
@@ -611,7 +630,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     imageHosts: origins(env, 'VELMORA_IMAGE_HOSTS', true),
     allowedOrigins: origins(env, 'VELMORA_ALLOWED_ORIGINS'),
     requestsPerMinute: integer(env, 'VELMORA_REQUESTS_PER_MINUTE', 600, 1),
-    log: flag(env, 'VELMORA_LOG', true),
+    ...logSettings(env),
+    metricsToken: secretSetting(env, 'VELMORA_METRICS_TOKEN'),
+    shutdownMs: integer(env, 'VELMORA_SHUTDOWN_SECONDS', 10, 1) * 1000,
     orderTimeoutMs: integer(env, 'VELMORA_ORDER_TIMEOUT_MINUTES', 30, 1) * minute,
     maxLineQuantity: integer(env, 'VELMORA_MAX_LINE_QUANTITY', 200, 1),
     maxUnpaidOrders: integer(env, 'VELMORA_MAX_UNPAID_ORDERS', 5, 1),
@@ -652,6 +673,9 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     allowedOrigins: [],
     requestsPerMinute: 100_000,
     log: false,
+    logLevel: 'silent',
+    metricsToken: null,
+    shutdownMs: 10_000,
     orderTimeoutMs: 30 * minute,
     maxLineQuantity: 200,
     // Many tests place more orders than a member may hold unpaid; the tests about that bound set it.

@@ -1,9 +1,10 @@
 import { endpoints } from '@velmora/contract'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
-import { buildApp } from '../src/app.ts'
+import { type AppOptions, buildApp } from '../src/app.ts'
 import { type Config, testConfig } from '../src/config.ts'
 import type { Db } from '../src/db/database.ts'
+import { createLogger } from '../src/logger.ts'
 import { onPostgres, serviceDatabase } from './postgres.ts'
 
 /** A cookie as the service set it, attributes included. */
@@ -64,7 +65,7 @@ export function formBody(fields: Fields = {}): string {
  * adds is checked too. A full-text index and its shadow tables only mirror
  * the tables they index, so they are left out.
  */
-async function tableNames(db: Db): Promise<string[]> {
+export async function tableNames(db: Db): Promise<string[]> {
   const { rows } = onPostgres
     ? await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE' and table_name not like 'kysely\_%' order by name`.execute(db)
     : await sql<{ name: string }>`select name from pragma_table_list where schema = 'main' and type = 'table' and name not glob 'sqlite_*' and name not glob 'kysely_*' order by name`.execute(db)
@@ -77,12 +78,13 @@ const bookkeeping = ['rate_counters', 'leases']
  * Starts the service on a fresh database (in memory on SQLite, a database of
  * its own on PostgreSQL, unless one is given), seeded like the demo mall.
  */
-export async function build(overrides: Partial<Config> = {}, given?: Db) {
+export async function build(overrides: Partial<Config> = {}, given?: Db, appOptions: AppOptions = {}) {
   const config = testConfig(overrides)
   const db = given ?? (await serviceDatabase(config))
   // Kept rather than printed, so a test can tell that a request logged nothing.
   const logged: LogLine[] = []
-  const app: FastifyInstance = await buildApp(config, db, { write: (line) => logged.push(JSON.parse(line)) })
+  const logger = appOptions.logger ?? createLogger({ logLevel: 'warn' }, { write: (line: string) => void logged.push(JSON.parse(line)) })
+  const app: FastifyInstance = await buildApp(config, db, { ...appOptions, logger })
 
   function visitor(options: VisitorOptions = {}): Visitor {
     const cookies: Record<string, string> = {}

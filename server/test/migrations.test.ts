@@ -3,9 +3,9 @@ import { fileURLToPath } from 'node:url'
 import { Migrator, sql } from 'kysely'
 import { expect, it } from 'vitest'
 import { testConfig } from '../src/config.ts'
-import { migrate, migrations } from '../src/db/migrations.ts'
+import { migrate, migrations, newestMigration } from '../src/db/migrations.ts'
 import { seedDemoMall } from '../src/demo/seed.ts'
-import { build } from './build.ts'
+import { build, tableNames } from './build.ts'
 import { emptyDatabase, onPostgres } from './postgres.ts'
 
 it('runs every migration file of the folder, under its name and in name order', () => {
@@ -149,6 +149,22 @@ it('gives the income records already there their kept totals and their orders th
       await expectKept()
     }
     expect(await totals()).toEqual([])
+  } finally {
+    await db.destroy()
+  }
+})
+
+it('refuses a database that a newer version migrated, naming both schemas, and changes nothing', async () => {
+  const db = await emptyDatabase()
+  try {
+    await migrate(db)
+    await db.insertInto('kysely_migration' as never).values({ name: '0099_later', timestamp: new Date().toISOString() } as never).execute()
+    const before = await tableNames(db)
+    await expect(migrate(db)).rejects.toThrow(
+      `The database was migrated by a newer version of Velmora: its schema is at 0099_later, while this version knows up to ${newestMigration} (0099_later unknown here). ` +
+        'Run the newer version, or restore a backup taken before the upgrade.',
+    )
+    expect(await tableNames(db)).toEqual(before)
   } finally {
     await db.destroy()
   }

@@ -92,3 +92,26 @@ describe('the public origin', () => {
     },
   )
 })
+
+describe('the log, the metrics and the stop', () => {
+  it.each([
+    ['nothing', {}, { log: true, logLevel: 'info' }],
+    ['a level', { VELMORA_LOG_LEVEL: 'Debug' }, { log: true, logLevel: 'debug' }],
+    ['the log off, as before the levels', { VELMORA_LOG: '0' }, { log: false, logLevel: 'silent' }],
+    ['the level silent', { VELMORA_LOG_LEVEL: 'silent' }, { log: false, logLevel: 'silent' }],
+    ['the log off and the level silent', { VELMORA_LOG: '0', VELMORA_LOG_LEVEL: 'silent' }, { log: false, logLevel: 'silent' }],
+    ['a token and a bound', { VELMORA_METRICS_TOKEN: ' scrape-me ', VELMORA_SHUTDOWN_SECONDS: '30' }, { metricsToken: 'scrape-me', shutdownMs: 30_000 }],
+    ['neither', {}, { metricsToken: null, shutdownMs: 10_000 }],
+  ])('read from %s', (_, env, expected) => {
+    expect(configFrom(env)).toMatchObject(expected)
+  })
+
+  it.each([
+    [{ VELMORA_LOG_LEVEL: 'verbose' }, /^VELMORA_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent$/],
+    [{ VELMORA_LOG: '0', VELMORA_LOG_LEVEL: 'info' }, /VELMORA_LOG=0 .* VELMORA_LOG_LEVEL/],
+    [{ VELMORA_SHUTDOWN_SECONDS: '0' }, /^VELMORA_SHUTDOWN_SECONDS must be a whole number of at least 1/],
+    [{ VELMORA_METRICS_TOKEN: 'a', VELMORA_METRICS_TOKEN_FILE: '/nowhere' }, /^Give VELMORA_METRICS_TOKEN or VELMORA_METRICS_TOKEN_FILE, not both$/],
+  ])('refuse to start with %o', (env, message) => {
+    expect(() => configFrom(env)).toThrow(message)
+  })
+})

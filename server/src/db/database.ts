@@ -186,6 +186,9 @@ function openPostgres(url: string, { lockWaitMs = 5000, log, connections = 10 }:
  */
 export const isLocked = isLockRefusal
 
+/** Since the process started: attempts begun again after a lock refused them, and those given up at the bound (the metrics read them). */
+export const lockWaitCounts = { retries: 0, gaveUp: 0 }
+
 /**
  * Runs `attempt` until it gets the lock it needs: after each refusal by a lock
  * it waits a little, without blocking, and tries again, for the database's
@@ -201,7 +204,11 @@ export async function whileLocked<T>(db: Db, attempt: () => Promise<T>): Promise
     } catch (error) {
       if (!isLocked(error)) throw error
       const left = deadline - Date.now()
-      if (left <= 0) throw error
+      if (left <= 0) {
+        lockWaitCounts.gaveUp++
+        throw error
+      }
+      lockWaitCounts.retries++
       await sleep(Math.min(pause, left))
     }
   }

@@ -1,4 +1,4 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely'
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely'
 import { isLocked, whileLocked } from './database.ts'
 import * as accounts from './migrations/0001_accounts.ts'
 import * as catalogue from './migrations/0002_catalogue.ts'
@@ -37,8 +37,47 @@ export const migrations: Record<string, Migration> = {
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
-/** Brings the database to the newest schema (or to a named one); fails loudly on a broken migration. */
+/** The migrations a database has run, and how they compare with this version's. */
+export interface SchemaState {
+  /** Run there but unknown here: a newer version migrated the database. */
+  unknown: string[]
+  /** Known here but not run there yet. */
+  pending: string[]
+}
+
+export async function schemaState(db: Kysely<any>): Promise<SchemaState> {
+  let ran: string[] = []
+  try {
+    ran = (await sql<{ name: string }>`select name from kysely_migration`.execute(db)).rows.map((row) => row.name)
+  } catch (error) {
+    // A database nothing has migrated yet has no such table.
+    if (!(await db.introspection.getTables()).some((table) => table.name === 'kysely_migration')) ran = []
+    else throw error
+  }
+  const known = Object.keys(migrations)
+  return { unknown: ran.filter((name) => !Object.hasOwn(migrations, name)).sort(), pending: known.filter((name) => !ran.includes(name)) }
+}
+
+/** This version's schema: its newest migration. */
+export const newestMigration = Object.keys(migrations).at(-1)!
+
+/**
+ * Why this version cannot use a database a newer version migrated, naming
+ * both schemas; null when it can. Its migrations are never undone, so the way
+ * back is the newer version or a backup from before the upgrade.
+ */
+export function newerSchema(state: SchemaState): string | null {
+  if (state.unknown.length === 0) return null
+  return (
+    `The database was migrated by a newer version of Velmora: its schema is at ${state.unknown.at(-1)}, while this version knows up to ${newestMigration} ` +
+    `(${state.unknown.join(', ')} unknown here). Run the newer version, or restore a backup taken before the upgrade.`
+  )
+}
+
+/** Brings the database to the newest schema (or to a named one); fails loudly on a broken migration or a newer database. */
 export async function migrate(db: Kysely<any>, upTo?: string): Promise<void> {
+  const newer = newerSchema(await whileLocked(db, () => schemaState(db)))
+  if (newer) throw new Error(newer)
   // Numbers are set aside for features still on their way, so a database may hold a later
   // migration than one that arrives; the newcomer runs then, the others stay as they are.
   const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true })

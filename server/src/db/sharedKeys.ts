@@ -39,6 +39,17 @@ export async function checkSharedKeys(db: Db, config: Config): Promise<void> {
   }
 }
 
+/**
+ * The settings whose key is not the one the database recorded (another
+ * instance, or a restore, holds another); a key not recorded yet differs from nothing.
+ */
+export async function differingKeys(db: Db, config: Config): Promise<string[]> {
+  const recorded = new Map((await db.selectFrom('key_fingerprints').select(['name', 'fingerprint']).execute()).map((row) => [row.name, row.fingerprint]))
+  return sharedKeys(config)
+    .filter(([name, key]) => recorded.has(name) && recorded.get(name) !== fingerprintOf(key))
+    .map(([name]) => name)
+}
+
 /** Forgets the recorded fingerprints; the next instance to start records its keys. */
 export async function forgetSharedKeys(db: Db): Promise<void> {
   await whileLocked(db, () => db.deleteFrom('key_fingerprints').execute())

@@ -4,7 +4,7 @@ import type { Config } from '../config.ts'
 import { type Db, whileLocked, writeTransaction } from '../db/database.ts'
 import { lockName } from '../db/dialect.ts'
 import type { Member } from '../db/schema.ts'
-import { hashingBusy, passwordHashing } from './hashQueue.ts'
+import { passwordHashing } from './hashQueue.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
 import { allowedReferrer } from './referralTree.ts'
 import { Refusal } from './refusal.ts'
@@ -98,7 +98,7 @@ export async function logIn(db: Db, config: Config, tel: string, password: strin
  */
 export async function provenAccount(db: Db, config: Config, tel: string, password: string, find: () => Promise<Member | undefined>): Promise<Member> {
   // Turned away before anything is written, so a flood costs as little as it can.
-  if (passwordHashing.full) throw hashingBusy()
+  if (passwordHashing.full) throw passwordHashing.refusal()
   const claimedId = await claimPasswordTry(db, tel)
   const member = await find()
   const matches = await triedPassword(db, claimedId, async () =>
@@ -167,7 +167,7 @@ export async function recoverPassword(db: Db, config: Config, { tel, code, passw
 
 /** A logged-in member's change: guesses of the current password count against the phone like failed logins. */
 export async function changePassword(db: Db, config: Config, member: Member, oldPassword: string, newPassword: string): Promise<void> {
-  if (passwordHashing.full) throw hashingBusy()
+  if (passwordHashing.full) throw passwordHashing.refusal()
   const claimedId = await claimPasswordTry(db, member.tel)
   if (!(await triedPassword(db, claimedId, () => verifyPassword(oldPassword, member.password_hash)))) throw new Refusal('原密码错误')
   await whileLocked(db, () => db.deleteFrom('login_failures').where('tel', '=', member.tel).execute())

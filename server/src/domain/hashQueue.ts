@@ -10,6 +10,8 @@ export const hashingBusy = () => new Refusal('当前请求过多，请稍后再�
 export class HashQueue {
   private running = 0
   private readonly waiting: (() => void)[] = []
+  /** Hashes refused for want of room, since the start. */
+  refused = 0
 
   constructor(
     private concurrency: number,
@@ -26,10 +28,21 @@ export class HashQueue {
     return this.running >= this.concurrency && this.waiting.length >= this.depth
   }
 
+  /** The refusal of a hash there is no room for, counted. */
+  refusal(): Refusal {
+    this.refused++
+    return hashingBusy()
+  }
+
+  /** Hashes waiting for a slot. */
+  get waitingCount(): number {
+    return this.waiting.length
+  }
+
   async run<T>(task: () => Promise<T>): Promise<T> {
     if (this.running < this.concurrency) this.running++
     else if (this.waiting.length < this.depth) await new Promise<void>((resolve) => this.waiting.push(resolve))
-    else throw hashingBusy()
+    else throw this.refusal()
     try {
       return await task()
     } finally {

@@ -12,7 +12,7 @@ import type { Scope } from './scope.ts'
 export const sweepIntervalMs = 60_000
 /** How long a round's claim lasts: past a missed round or two, another instance takes over. */
 export const sweepLeaseMs = 150_000
-const sweepLease = 'sweep'
+export const sweepLease = 'sweep'
 
 /** This process as the holder of leases: the machine and process for the operator, a random part for uniqueness. */
 export const instanceName = () => `${hostname()}:${process.pid}:${randomUUID().slice(0, 8)}`

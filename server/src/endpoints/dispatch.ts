@@ -1,5 +1,5 @@
 import type { Contract, Path } from '@velmora/contract'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { z } from 'zod'
 import { notLoggedIn, refusalOf } from '../domain/refusal.ts'
 import type { Scope } from '../domain/scope.ts'
@@ -37,19 +37,33 @@ export function serveEndpoint<P extends Path>(app: FastifyInstance, services: Se
   const schemas = operations as Record<string, { fields: z.ZodType }>
   const only = Object.keys(schemas)[0]
 
-  app.post(path, async (request, reply) => {
-    const body = (request.body && typeof request.body === 'object' ? request.body : {}) as Record<string, unknown>
-    const name = selector === null ? only : body[selector]
-    const handler = typeof name === 'string' && Object.hasOwn(table, name) ? table[name] : undefined
-    const schema = typeof name === 'string' && Object.hasOwn(schemas, name) ? schemas[name] : undefined
-    if (!handler || !schema) return { code: 400, msg: '不支持的操作' }
+  const bodyOf = (request: FastifyRequest) => (request.body && typeof request.body === 'object' ? request.body : {}) as Record<string, unknown>
+  // Named before anything may refuse the request, for its log line and the metrics.
+  const preValidation = async (request: FastifyRequest) => {
+    const name = selector === null ? only : bodyOf(request)[selector]
+    if (typeof name === 'string' && Object.hasOwn(table, name) && Object.hasOwn(schemas, name)) request.operation = name
+  }
 
-    const refuse = (code: number, msg: string) => (handler.refusal ? handler.refusal({ code, msg }) : { code, msg })
+  app.post(path, { preValidation }, async (request, reply) => {
+    const body = bodyOf(request)
+    const name = request.operation
+    const handler = name ? table[name] : undefined
+    const schema = name ? schemas[name] : undefined
+    if (!handler || !schema) {
+      request.refusal = { code: 400, msg: '不支持的操作' }
+      return request.refusal
+    }
+
+    const refuse = (code: number, msg: string) => {
+      request.refusal = { code, msg }
+      return handler.refusal ? handler.refusal({ code, msg }) : { code, msg }
+    }
     const fields = schema.fields.safeParse(body)
     if (!fields.success) return refuse(400, firstProblem(fields.error))
 
     const { db, config, paymentChannels, smsGateway, objectStore } = services
     const visitor = await visitorFor(db, config, request.cookies[sessionCookie], services.defaultShopId())
+    request.memberId = visitor.member?.id ?? null
     const ctx: OperationContext = {
       db,
       config,
@@ -81,6 +95,9 @@ export function serveEndpoint<P extends Path>(app: FastifyInstance, services: Se
       if (refusal) return refuse(refusal.code, refusal.msg)
       throw error
     }
+    // Some operations answer a refusal of their own instead of throwing one.
+    const { code, msg } = (answer ?? {}) as { code?: unknown; msg?: unknown }
+    if (code !== undefined && Number(code) !== 200 && typeof msg === 'string') request.refusal = { code: Number(code), msg }
     // A text reply is still JSON on the wire: a JSON string (the area lists are sent so).
     if (typeof answer === 'string') return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer))
     return answer

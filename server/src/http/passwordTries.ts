@@ -17,13 +17,17 @@ export const tooManyTries = { code: 429, msg: '尝试过于频繁，请稍后再
  * the database, across every instance, one statement per try, so the limit is
  * exact: it protects accounts, and the try writes anyway.
  */
-export function limitPasswordTries(api: FastifyInstance, db: Db, perMinute: number): void {
+export function limitPasswordTries(api: FastifyInstance, db: Db, perMinute: number, refused: () => void = () => {}): void {
   api.addHook('preHandler', async (request, reply) => {
     const names = passwordTries[request.routeOptions.url ?? '']
     const body = request.body as Record<string, unknown> | null | undefined
     const name = body && typeof body === 'object' ? body.options : undefined
     if (!names || typeof name !== 'string' || !names.includes(name)) return
     const count = await countRequest(db, `password:${request.ip}`, 60_000)
-    if (count.hits > perMinute) return reply.code(429).send(tooManyTries)
+    if (count.hits > perMinute) {
+      refused()
+      request.refusal = tooManyTries
+      return reply.code(429).send(tooManyTries)
+    }
   })
 }

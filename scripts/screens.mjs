@@ -1,15 +1,17 @@
-// npm run screens -- record <folder> [--seed <folder>]: every route of the page registry
+// npm run screens -- record <folder> [--seed <folder>] [--only <a,b>]: every route of the page registry
 // (app/src/pages.ts), opened as a visitor and as the demo member in Chromium at 375×812,
 // against the real service on a free port with a throw-away data folder. Per route it keeps a
 // screenshot and the computed style of every element (and of its ::before and ::after), with
-// its text and box, and a hash of each.
+// its text and box, the custom properties of the root as they resolve, and a hash of each.
 //
 // The first record also keeps the seeded data folder; `--seed <earlier record>` starts the
 // service from that copy instead of seeding anew, so both records show the same orders, times
-// and numbers, and the browser's clock stands at the same moment after that seeding.
+// and numbers, and the browser's clock stands at the same moment after that seeding. `--only`
+// keeps the routes whose path holds one of the given texts.
 //
 // npm run screens -- compare <before> <after>: what differs between two records, route by
-// route: styles (and which elements and properties), texts, boxes and pixels. Exits 1 when
+// route: styles (and which elements and properties), texts, boxes, the root's custom properties
+// (a property only the second record has is a note, not a difference) and pixels. Exits 1 when
 // anything differs.
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createHash } from 'node:crypto'
@@ -186,7 +188,10 @@ function readElements() {
   }
   walk(document.documentElement, 'html')
   frame.remove()
-  return elements
+  const root = getComputedStyle(document.documentElement)
+  const variables = {}
+  for (let i = 0; i < root.length; i++) if (root[i].startsWith('--')) variables[root[i]] = root.getPropertyValue(root[i]).trim()
+  return { elements, variables }
 }
 
 /** One route as one role: screenshot and elements into the record. */
@@ -199,9 +204,9 @@ async function capture(context, url, fixedTime, file) {
     await page.goto(`/#${url}`)
     await settle(page)
     const screenshot = await page.screenshot({ animations: 'disabled', caret: 'hide' })
-    const elements = await page.evaluate(readElements)
+    const { elements, variables } = await page.evaluate(readElements)
     writeFileSync(`${file}.png`, screenshot)
-    writeFileSync(`${file}.json.gz`, gzipSync(JSON.stringify(elements)))
+    writeFileSync(`${file}.json.gz`, gzipSync(JSON.stringify({ elements, variables })))
     const lines = (pick) => elements.map((entry) => JSON.stringify([entry.key, pick(entry)])).join('\n')
     return {
       url,
@@ -210,6 +215,7 @@ async function capture(context, url, fixedTime, file) {
       styles: sha(lines((entry) => [entry.style, entry.before ?? null, entry.after ?? null])),
       texts: sha(lines((entry) => entry.text ?? '')),
       boxes: sha(lines((entry) => entry.box)),
+      variables: sha(JSON.stringify(Object.entries(variables).sort())),
       pixels: sha(screenshot),
       errors,
     }
@@ -218,12 +224,12 @@ async function capture(context, url, fixedTime, file) {
   }
 }
 
-async function record(folder, seedFrom) {
+async function record(folder, seedFrom, only) {
   await ensureDeps()
   const executablePath = await ensureChromium()
   await ensureClient({ quiet: true })
-  const routes = registryRoutes()
-  if (routes.length === 0) throw new Failure('no routes found in app/src/pages.ts')
+  const routes = registryRoutes().filter((route) => !only || only.some((text) => route.path.includes(text)))
+  if (routes.length === 0) throw new Failure(only ? `no route holds ${only.join(' or ')}` : 'no routes found in app/src/pages.ts')
 
   rmSync(folder, { recursive: true, force: true })
   mkdirSync(folder, { recursive: true })
@@ -317,6 +323,13 @@ async function pixelDifference(page, a, b) {
 
 const readElementsFile = (file) => JSON.parse(gunzipSync(readFileSync(file)).toString())
 
+/** The root's custom properties that changed or went; those only `after` holds are new ones. */
+function variableDifferences(before, after) {
+  const changed = Object.keys(before).filter((name) => after[name] !== before[name])
+  const added = Object.keys(after).filter((name) => !(name in before))
+  return { changed: changed.map((name) => `${name}: ${before[name]} → ${after[name] ?? '(gone)'}`), added }
+}
+
 /** The elements whose styles, texts or boxes differ, with what changed. */
 function elementDifferences(before, after, limit) {
   const byKey = new Map(after.map((entry) => [entry.key, entry]))
@@ -351,40 +364,51 @@ async function compare(first, second) {
   const executablePath = await ensureChromium()
   const browser = await chromium.launch({ executablePath, args: chromiumArgs })
   const page = await browser.newPage()
+  const names = Object.keys(a.routes).filter((name) => b.routes[name])
+  const unmatched = new Set([...Object.keys(a.routes), ...Object.keys(b.routes)]).size - names.length
+  if (unmatched) console.log(`note: ${unmatched} screens are in one record only and not compared`)
   let differing = 0
+  const added = []
   try {
-    for (const name of [...new Set([...Object.keys(a.routes), ...Object.keys(b.routes)])]) {
+    for (const name of names) {
       const [one, two] = [a.routes[name], b.routes[name]]
-      if (!one || !two) {
-        differing++
-        console.log(`${name}: recorded only ${one ? 'before' : 'after'}`)
-        continue
-      }
-      const kinds = ['styles', 'texts', 'boxes', 'pixels'].filter((kind) => one[kind] !== two[kind])
-      if (one.landedAt !== two.landedAt) kinds.push(`landed at ${one.landedAt} / ${two.landedAt}`)
-      if (kinds.length === 0) continue
-      differing++
       const [role, route] = name.split(' ')
       const file = (folder) => path.join(folder, role, slug(route))
+      const kinds = ['styles', 'texts', 'boxes', 'pixels'].filter((kind) => one[kind] !== two[kind])
+      if (one.landedAt !== two.landedAt) kinds.push(`landed at ${one.landedAt} / ${two.landedAt}`)
+      let variables = null
+      if (one.variables !== two.variables) {
+        variables = variableDifferences(readElementsFile(`${file(first)}.json.gz`).variables, readElementsFile(`${file(second)}.json.gz`).variables)
+        if (variables.changed.length) kinds.push('root custom properties')
+        added.push(...variables.added)
+      }
+      if (kinds.length === 0) continue
+      differing++
       console.log(`\n${name}: ${kinds.join(', ')} differ`)
+      for (const line of variables?.changed ?? []) console.log(`  ${line}`)
       if (kinds.includes('pixels')) {
         const pixels = await pixelDifference(page, readFileSync(`${file(first)}.png`), readFileSync(`${file(second)}.png`))
         console.log(pixels.sizes ? `  screenshot sizes ${pixels.sizes}` : `  ${pixels.count} pixels differ, within x ${pixels.box[0]}–${pixels.box[2]}, y ${pixels.box[1]}–${pixels.box[3]} (device pixels)`)
       }
-      for (const line of elementDifferences(readElementsFile(`${file(first)}.json.gz`), readElementsFile(`${file(second)}.json.gz`), 40)) console.log(`  ${line}`)
+      for (const line of elementDifferences(readElementsFile(`${file(first)}.json.gz`).elements, readElementsFile(`${file(second)}.json.gz`).elements, 40)) console.log(`  ${line}`)
     }
   } finally {
     await browser.close()
   }
-  const total = new Set([...Object.keys(a.routes), ...Object.keys(b.routes)]).size
-  console.log(`\n${total - differing} of ${total} screens identical${differing ? `, ${differing} differ` : ''}`)
+  if (added.length) console.log(`\nnew custom properties on the root: ${[...new Set(added)].sort().join(', ')}`)
+  console.log(`\n${names.length - differing} of ${names.length} screens identical${differing ? `, ${differing} differ` : ''}`)
   return differing ? 1 : 0
 }
 
 script(async () => {
   const [command, folder, ...rest] = process.argv.slice(2)
-  const seedAt = rest.indexOf('--seed')
-  if (command === 'record' && folder) return record(path.resolve(folder), seedAt >= 0 ? path.resolve(rest[seedAt + 1] ?? '') : null)
+  const option = (name) => {
+    const at = rest.indexOf(name)
+    return at >= 0 ? (rest[at + 1] ?? '') : null
+  }
+  const seed = option('--seed')
+  const only = option('--only')
+  if (command === 'record' && folder) return record(path.resolve(folder), seed === null ? null : path.resolve(seed), only?.split(',').filter(Boolean))
   if (command === 'compare' && folder && rest[0]) return compare(path.resolve(folder), path.resolve(rest[0]))
-  throw new Failure('usage: npm run screens -- record <folder> [--seed <earlier record>] | compare <before> <after>')
+  throw new Failure('usage: npm run screens -- record <folder> [--seed <earlier record>] [--only <text,…>] | compare <before> <after>')
 })

@@ -12,6 +12,7 @@ import * as settlement from './migrations/0009_settlement.ts'
 import * as orderIndexes from './migrations/0011_order_indexes.ts'
 import * as sharedState from './migrations/0012_shared_state.ts'
 import * as signedIn from './migrations/0013_signed_in.ts'
+import * as refunds from './migrations/0014_refunds.ts'
 
 /**
  * Every migration, one file each in `migrations/`, under the file's name and
@@ -31,6 +32,7 @@ export const migrations: Record<string, Migration> = {
   '0011_order_indexes': orderIndexes,
   '0012_shared_state': sharedState,
   '0013_signed_in': signedIn,
+  '0014_refunds': refunds,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

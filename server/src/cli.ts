@@ -118,7 +118,10 @@ async function run(command: string, args: string[], db: Db, config: Config, prin
       const { order, amount, toBalance, sent, resumed } = await completeRefund({ db, paymentChannels: outsideParties(config, db).paymentChannels }, args[0]!)
       const member = await db.selectFrom('members').select(['tel', 'balance']).where('id', '=', order.member_id).executeTakeFirstOrThrow()
       const toBalanceLine = `${yuan(toBalance)} 元到会员 ${member.tel} 的可结算余额（现为 ${yuan(member.balance)} 元）`
-      if (sent.length === 0) return print(`订单 ${order.order_number} 已退款 ${toBalanceLine}，订单已关闭。`)
+      if (sent.length === 0) {
+        print(resumed ? `订单 ${order.order_number} 的支付宝退款已完成。` : `订单 ${order.order_number} 已退款 ${toBalanceLine}，订单已关闭。`)
+        return
+      }
       if (!resumed) print(`订单 ${order.order_number} 已关闭，退款 ${yuan(amount)} 元${toBalance > 0 ? `，其中 ${toBalanceLine}` : ''}。`)
       for (const { refund, failure } of sent) {
         const what = `${refund.afterSalesId === null ? '订单已无法收款的一笔支付' : '支付宝付款部分'} ${yuan(refund.amount)} 元（交易 ${refund.tradeNo}）`
@@ -126,7 +129,8 @@ async function run(command: string, args: string[], db: Db, config: Config, prin
       }
       const failed = sent.filter((result) => result.failure !== null)
       if (failed.length === 0) return
-      print(`支付宝退款未完成，会员看到的订单状态为“退款中”。稍后再运行 refund ${order.order_number} 重试；同一笔退款支付宝只退一次。`)
+      const shown = failed.some((result) => result.refund.afterSalesId !== null) ? '会员看到的订单状态为“退款中”。' : ''
+      print(`支付宝退款未完成，${shown}稍后再运行 refund ${order.order_number} 重试；同一笔退款支付宝只退一次。`)
       // Not "nothing changed": the order is closed and the balance part back, but the refund is not done.
       return exitCodes.refused
     }

@@ -41,8 +41,12 @@ export interface GatewayTrade {
   total_amount: string
 }
 
-/** How a method of the stand-in fails: the connection dropped, Alipay's system error, or (a refund) a business refusal. */
-export type GatewayFault = 'dropped' | 'system error' | 'refused' | null
+/**
+ * How a method of the stand-in fails: the connection dropped before Alipay
+ * acted, or after it acted (`answer lost`), Alipay's system error, or (a
+ * refund) a business refusal.
+ */
+export type GatewayFault = 'dropped' | 'answer lost' | 'system error' | 'refused' | null
 
 /**
  * A stand-in of Alipay's gateway for `alipay.trade.precreate`, `.query`,
@@ -108,6 +112,7 @@ export function alipayGateway(alipayKey: KeyObject) {
       const kind = method.replace('alipay.trade.', '') as keyof typeof faults
       if (faults[kind] === 'dropped') return void request.socket.destroy()
       const inner = JSON.stringify(answer(method, JSON.parse(fields.biz_content ?? '{}')))
+      if (faults[kind] === 'answer lost') return void request.socket.destroy()
       response.writeHead(200, { 'content-type': 'application/json;charset=utf-8' })
       response.end(`{"${method.replaceAll('.', '_')}_response":${inner},"sign":"${rsa2(state.replySigner, inner)}"}`)
     })

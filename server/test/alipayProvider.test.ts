@@ -11,6 +11,8 @@ import { housekeepingRound } from '../src/domain/housekeeping.ts'
 import { addAddress, balanceOf, demoDefaultAddress, demoTel, orderFor, orderRow, pay, setAmountDue } from './checkout.ts'
 import { memberByTel, online } from './mall.ts'
 import { alipayGateway, paidNotice as standInNotice, signedBy, verifies } from './alipayGateway.ts'
+import { apply, operator, operatorDoes, orderInfoOf, thhInfoOf } from './orderFlow.ts'
+import { completeRefund } from '../src/domain/afterSales.ts'
 
 const pem = (key: KeyObject, kind: 'private' | 'public') =>
   key.export(kind === 'private' ? { type: 'pkcs8', format: 'pem' } : { type: 'spki', format: 'pem' }).toString()
@@ -444,5 +446,148 @@ describe('the Alipay trade of a cancelled order', () => {
     expect((await online(member, 'cancelOrder', { orderId: String(unpaid) })).body.code).toBe(200)
     await tradeClosesFinished(service.config.alipay!)
     expect(queries).toEqual([])
+  })
+})
+
+const refundsSent = () => gateway.sent('alipay.trade.refund')
+const refundOf = (paymentId: number) => service.db.selectFrom('refunds').selectAll().where('payment_id', '=', paymentId).executeTakeFirstOrThrow()
+const requestOf = (orderId: number) => service.db.selectFrom('after_sales').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow()
+const refundEntries = (orderId: number) => service.db.selectFrom('balance_entries').select('amount').where('order_id', '=', orderId).where('kind', '=', 'refund').execute()
+
+/** The demo member's 80.00 order, paid 20.50 from the balance and 59.50 by scanning its QR code, with an agreed refund. */
+async function agreedRefund() {
+  const { demo, member, orderId, payment, payText } = await alipayOrder()
+  expect((await notify(gateway.pay(payText, appId))).body).toBe('success')
+  const { order_number: orderNumber } = await orderRow(service, orderId)
+  expect((await apply(demo, orderId, '3')).body.code).toBe(200)
+  await operatorDoes(service, 'answer', orderNumber, 'agree')
+  return { demo, member, orderId, orderNumber, payment, balance: await balanceOf(service, member.id) }
+}
+
+describe('an agreed refund with real Alipay', () => {
+  it('gives the Alipay part back through alipay.trade.refund, signed, and the balance part to the balance, once', async () => {
+    const { demo, member, orderId, orderNumber, payment, balance } = await agreedRefund()
+    const out = await operatorDoes(service, 'refund', orderNumber)
+    expect(out).toContain(`订单 ${orderNumber} 已关闭，退款 80.00 元，其中 20.50 元到会员 ${demoTel} 的可结算余额（现为 ${((balance + 2050) / 100).toFixed(2)} 元）。`)
+    expect(out).toContain(`支付宝付款部分 59.50 元（交易 ${payment.trade_no}）已原路退回支付宝。`)
+    const refund = await refundOf(payment.id)
+    expect(refundsSent()).toHaveLength(1)
+    const fields = refundsSent()[0]!
+    expect(fields).toMatchObject({ app_id: appId, method: 'alipay.trade.refund', charset: 'utf-8', sign_type: 'RSA2', version: '1.0' })
+    expect(JSON.parse(fields.biz_content!)).toEqual({ out_trade_no: payment.trade_no, refund_amount: '59.50', out_request_no: refund.request_no, refund_reason: '售后退款' })
+    expect(refund.request_no).toMatch(/^[A-Za-z0-9_]{32}$/)
+    expect(verifies(merchant.publicKey, fields)).toBe(true)
+    expect(verifies(merchant.publicKey, { ...fields, biz_content: fields.biz_content!.replace('59.50', '80.00') })).toBe(false)
+    expect(gateway.refunded).toEqual([{ tradeNo: payment.trade_no, requestNo: refund.request_no, amount: '59.50' }])
+
+    expect(refund).toMatchObject({ state: 'done', amount: 5950, failure: null, after_sales_id: (await requestOf(orderId)).id })
+    expect(await balanceOf(service, member.id)).toBe(balance + 2050)
+    expect(await refundEntries(orderId)).toEqual([{ amount: 2050 }])
+    expect(await requestOf(orderId)).toMatchObject({ state: 'done', refund_amount: 8000 })
+    expect(await orderInfoOf(demo, orderId)).toMatchObject({ status: 4, tk_msg: '交易关闭' })
+
+    // Done: asked again, nothing more goes to Alipay.
+    expect(await operator(service, 'refund', orderNumber)).toEqual({ exit: 1, out: '未执行：该订单已退款' })
+    expect(refundsSent()).toHaveLength(1)
+  })
+
+  it.each(['refused', 'system error', 'dropped', 'answer lost'] as const)(
+    'stays "退款中" while Alipay’s answer is %s, for the operator, whose retry refunds Alipay once',
+    async (fault) => {
+      const { demo, member, orderId, orderNumber, payment, balance } = await agreedRefund()
+      gateway.faults.refund = fault
+      const failed = await operator(service, 'refund', orderNumber)
+      expect(failed.exit).toBe(1)
+      expect(failed.out).toContain(`订单 ${orderNumber} 已关闭，退款 80.00 元，其中 20.50 元`)
+      expect(failed.out).toContain(`支付宝付款部分 59.50 元（交易 ${payment.trade_no}）未能退回支付宝：`)
+      expect(failed.out).toContain(`支付宝退款未完成，会员看到的订单状态为“退款中”。稍后再运行 refund ${orderNumber} 重试`)
+      if (fault === 'refused') expect(failed.out).toContain('ACQ.SELLER_BALANCE_NOT_ENOUGH')
+      // The member never reads it as done.
+      expect(await orderInfoOf(demo, orderId)).toMatchObject({ status: 4, tk_msg: '退款中' })
+      expect(await thhInfoOf(demo, orderId)).toMatchObject({ rsta: 1, rreplysta: 1 })
+      expect(await requestOf(orderId)).toMatchObject({ state: 'agreed', done_at: null })
+      expect(await refundOf(payment.id)).toMatchObject({ state: 'pending', failure: expect.stringMatching(/\S/), done_at: null })
+      expect(await balanceOf(service, member.id)).toBe(balance + 2050)
+
+      gateway.faults.refund = null
+      const retried = await operatorDoes(service, 'refund', orderNumber)
+      expect(retried).toBe(`支付宝付款部分 59.50 元（交易 ${payment.trade_no}）已原路退回支付宝。`)
+      const { request_no: requestNo } = await refundOf(payment.id)
+      expect(new Set(refundsSent().map((fields) => JSON.parse(fields.biz_content!).out_request_no))).toEqual(new Set([requestNo]))
+      expect(gateway.refunded).toEqual([{ tradeNo: payment.trade_no, requestNo, amount: '59.50' }])
+      expect(await balanceOf(service, member.id)).toBe(balance + 2050)
+      expect(await refundEntries(orderId)).toEqual([{ amount: 2050 }])
+      expect(await orderInfoOf(demo, orderId)).toMatchObject({ tk_msg: '交易关闭' })
+      expect(await requestOf(orderId)).toMatchObject({ state: 'done', refund_amount: 8000 })
+    },
+  )
+
+  it('refunds Alipay once when two operators complete it at the same moment', { tags: ['side-by-side'] }, async () => {
+    const { member, orderNumber, payment, balance } = await agreedRefund()
+    const outcomes = await Promise.allSettled([completeRefund(service.app.scope, orderNumber), completeRefund(service.app.scope, orderNumber)])
+    // The second either finds the refund under way and sends the same refund again, or finds it done.
+    expect(outcomes.filter((outcome) => outcome.status === 'fulfilled').map((outcome) => outcome.value.resumed)).toContain(false)
+    for (const outcome of outcomes) if (outcome.status === 'rejected') expect(outcome.reason).toMatchObject({ msg: '该订单已退款' })
+    expect(gateway.refunded).toEqual([{ tradeNo: payment.trade_no, requestNo: (await refundOf(payment.id)).request_no, amount: '59.50' }])
+    expect(await balanceOf(service, member.id)).toBe(balance + 2050)
+  })
+})
+
+describe('money Alipay takes for an order that can no longer take it', () => {
+  it.each<[string, (demo: Visitor, orderId: number) => Promise<void>, Record<string, unknown>]>([
+    [
+      'it timed out',
+      async (_, orderId) => {
+        await service.db.updateTable('orders').set({ expires_at: Date.now() - 1 }).where('id', '=', orderId).execute()
+      },
+      { status: 7, paid_at: null },
+    ],
+    [
+      'the member paid it from the balance meanwhile',
+      async (demo, orderId) => {
+        expect((await pay(demo, orderId, '80.00')).body.msg).toBe('支付成功')
+      },
+      { status: 1, balance_paid: 8000, alipay_paid: 0 },
+    ],
+  ])('goes back to the payer once when %s', async (_, arrange, order) => {
+    const { demo, member, orderId, payment, payText } = await alipayOrder()
+    await arrange(demo, orderId)
+    const balance = await balanceOf(service, member.id)
+    const notice = gateway.pay(payText, appId)
+    expect((await notify(notice)).body).toBe('success')
+    const refund = await refundOf(payment.id)
+    expect(refund).toMatchObject({ after_sales_id: null, state: 'done', amount: 5950 })
+    expect(refundsSent()).toHaveLength(1)
+    expect(JSON.parse(refundsSent()[0]!.biz_content!)).toEqual({ out_trade_no: payment.trade_no, refund_amount: '59.50', out_request_no: refund.request_no, refund_reason: '订单已无法收款，原路退回' })
+    expect(verifies(merchant.publicKey, refundsSent()[0]!)).toBe(true)
+    expect(gateway.refunded).toEqual([{ tradeNo: payment.trade_no, requestNo: refund.request_no, amount: '59.50' }])
+    expect(await orderRow(service, orderId)).toMatchObject(order)
+    expect(await balanceOf(service, member.id)).toBe(balance)
+
+    // Alipay sends its notification again (and again at once): nothing more goes back.
+    const before = await service.snapshot()
+    for (const again of await Promise.all([notify(notice), notify(notice)])) expect(again.body).toBe('success')
+    expect(await service.snapshot()).toEqual(before)
+    expect(refundsSent()).toHaveLength(1)
+  })
+
+  it('stays for the operator while Alipay does not take the refund, and goes back once the command is run', async () => {
+    const { orderId, payment, payText } = await alipayOrder()
+    const { order_number: orderNumber } = await orderRow(service, orderId)
+    await service.db.updateTable('orders').set({ expires_at: Date.now() - 1 }).where('id', '=', orderId).execute()
+    gateway.faults.refund = 'refused'
+    expect((await notify(gateway.pay(payText, appId))).body).toBe('success')
+    expect(await refundOf(payment.id)).toMatchObject({ state: 'pending', failure: expect.stringContaining('ACQ.SELLER_BALANCE_NOT_ENOUGH') })
+    expect(service.logged).toContainEqual(expect.objectContaining({ level: 50, orderNumber, tradeNo: payment.trade_no, msg: expect.stringMatching(/retry with the refund command/) }))
+
+    const failed = await operator(service, 'refund', orderNumber)
+    expect(failed.exit).toBe(1)
+    expect(failed.out).toContain(`订单已无法收款的一笔支付 59.50 元（交易 ${payment.trade_no}）未能退回支付宝：`)
+    expect(failed.out).not.toContain('退款中')
+    gateway.faults.refund = null
+    expect(await operatorDoes(service, 'refund', orderNumber)).toBe(`订单已无法收款的一笔支付 59.50 元（交易 ${payment.trade_no}）已原路退回支付宝。`)
+    expect(gateway.refunded).toHaveLength(1)
+    expect(await operator(service, 'refund', orderNumber)).toEqual({ exit: 1, out: '未执行：该订单没有售后申请' })
+    expect(gateway.refunded).toHaveLength(1)
   })
 })

@@ -205,11 +205,12 @@ export async function completeRefund(scope: Pick<Scope, 'db' | 'paymentChannels'
   const { db } = scope
   const decided = await writeStep(db, async (trx) => {
     const order = await lockedOrderByNumber(trx, orderNumber)
+    // Read before the request: a refund the channel took since is then done in the request as well.
+    const under = await refundsDue(trx, order.id)
     const request = await currentRequest(trx, order.id)
     const refusal = notRefundable(order, request)
     if (refusal) {
       // A refund under way (this one, or money the order could not take): only the channel's part is left to do.
-      const under = await refundsDue(trx, order.id)
       if (under.length === 0) throw refusal
       return { order, amount: under.reduce((sum, refund) => sum + refund.amount, 0), toBalance: 0, resumed: true }
     }

@@ -673,7 +673,6 @@ export type Brand = Selectable<BrandTable>
 export type Address = Selectable<AddressTable>
 export type Order = Selectable<OrderTable>
 export type AfterSales = Selectable<AfterSalesTable>
-export type Refund = Selectable<RefundTable>
 export type IncomeRecord = Selectable<IncomeRecordTable>
 export type MallChange = Selectable<MallChangeTable>
 export type MemberProfile = Selectable<MemberProfileTable>

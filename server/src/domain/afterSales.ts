@@ -9,10 +9,10 @@ import { canRefund, counts, currentRequest, offeredTypes, offersOf, raisedLevel,
 import { ownOrder } from './orders.ts'
 import { transition } from './orderTransitions.ts'
 import { Refusal } from './refusal.ts'
-import { carrierById } from './shipping.ts'
-import { shopOf } from './shops.ts'
 import { recordRefund, refundsDue, type RefundResult, sendRefunds } from './refunds.ts'
+import { carrierById } from './shipping.ts'
 import type { MemberScope, Scope } from './scope.ts'
+import { shopOf } from './shops.ts'
 import { readStep, writeStep } from './steps.ts'
 
 const typeNames: Record<AfterSalesType, string> = { [afterSalesKind.return]: '退货', [afterSalesKind.exchange]: '换货', [afterSalesKind.refundOnly]: '退款' }

@@ -20,5 +20,5 @@ export function startApp(window: Window, tui: Tui, session: Session, relaunchHom
 /** Writes the uncaught-error line to the diagnostic log; it is neither shown nor sent. */
 export function reportError(window: Window, error: unknown): void {
   const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error)
-  console.error(errorReport(deviceInfo(window.navigator.userAgent), text))
+  console.error(errorReport(deviceInfo(window.navigator.userAgent, window.navigator.maxTouchPoints), text))
 }

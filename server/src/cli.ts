@@ -6,6 +6,7 @@
 import { afterSalesKind, mallChangeStatus } from '@velmora/contract'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { outsideParties } from './app.ts'
 import { type Config, databaseLocation, loadConfig } from './config.ts'
 import { backupMall, restoreMall } from './db/backup.ts'
 import { type Db, openDatabase } from './db/database.ts'
@@ -37,7 +38,7 @@ const usage = [
   '  ship ORDER_NUMBER [CARRIER] [TRACKING]   发货；CARRIER 为快递公司的编号、名称或代码（默认顺丰），TRACKING 为快递单号（默认自动生成）',
   '  complete ORDER_NUMBER                     完成已发货的订单（如同买家确认收货；换货寄回后也用它完成换货）',
   '  answer ORDER_NUMBER agree|refuse [TEXT]   答复订单的售后申请：agree 同意，refuse 拒绝，TEXT 为答复内容',
-  '  refund ORDER_NUMBER                       完成已同意的退款或已寄回的退货：实付金额退到会员的可结算余额',
+  '  refund ORDER_NUMBER                       完成已同意的退款或已寄回的退货：实付金额原路退回（支付宝付款退回支付宝，余额部分退到可结算余额）；支付宝退款未完成时重试',
   '  coupon PHONE money|goods [AMOUNT]         发一张优惠券：money 无门槛抵用券（默认10元），goods 实物券（默认价值50元），30天有效',
   '  points PHONE POINTS                       给会员加一笔已发放的积分',
   '  level PHONE LEV [AREA]                    设置会员等级（0-7）；2-7 级有效期一年，5/6/7 级需代理区域（区县/城市/省份的六位区域代码）',
@@ -88,7 +89,8 @@ function need(args: string[], count: number, form: string): void {
   if (args.length < count) throw new UsageError(`缺少参数，用法：${form}`)
 }
 
-async function run(command: string, args: string[], db: Db, config: Config, print: Print): Promise<void> {
+/** Runs one command; answers an exit code other than done, where it has one. */
+async function run(command: string, args: string[], db: Db, config: Config, print: Print): Promise<number | void> {
   switch (command) {
     case 'ship': {
       need(args, 1, 'ship ORDER_NUMBER [CARRIER] [TRACKING]')
@@ -117,10 +119,24 @@ async function run(command: string, args: string[], db: Db, config: Config, prin
     }
     case 'refund': {
       need(args, 1, 'refund ORDER_NUMBER')
-      const { order, amount } = await completeRefund(db, args[0]!)
+      const { order, amount, toBalance, sent, resumed } = await completeRefund({ db, paymentChannels: outsideParties(config, db).paymentChannels }, args[0]!)
       const member = await db.selectFrom('members').select(['tel', 'balance']).where('id', '=', order.member_id).executeTakeFirstOrThrow()
-      print(`订单 ${order.order_number} 已退款 ${yuan(amount)} 元到会员 ${member.tel} 的可结算余额（现为 ${yuan(member.balance)} 元），订单已关闭。`)
-      return
+      const toBalanceLine = `${yuan(toBalance)} 元到会员 ${member.tel} 的可结算余额（现为 ${yuan(member.balance)} 元）`
+      if (sent.length === 0) {
+        print(resumed ? `订单 ${order.order_number} 的支付宝退款已完成。` : `订单 ${order.order_number} 已退款 ${toBalanceLine}，订单已关闭。`)
+        return
+      }
+      if (!resumed) print(`订单 ${order.order_number} 已关闭，退款 ${yuan(amount)} 元${toBalance > 0 ? `，其中 ${toBalanceLine}` : ''}。`)
+      for (const { refund, failure } of sent) {
+        const what = `${refund.afterSalesId === null ? '订单已无法收款的一笔支付' : '支付宝付款部分'} ${yuan(refund.amount)} 元（交易 ${refund.tradeNo}）`
+        print(failure === null ? `${what}已原路退回支付宝。` : `${what}未能退回支付宝：${failure}`)
+      }
+      const failed = sent.filter((result) => result.failure !== null)
+      if (failed.length === 0) return
+      const shown = failed.some((result) => result.refund.afterSalesId !== null) ? '会员看到的订单状态为“退款中”。' : ''
+      print(`支付宝退款未完成，${shown}稍后再运行 refund ${order.order_number} 重试；同一笔退款支付宝只退一次。`)
+      // Not "nothing changed": the order is closed and the balance part back, but the refund is not done.
+      return exitCodes.refused
     }
     case 'coupon': {
       need(args, 2, 'coupon PHONE money|goods [AMOUNT]')
@@ -240,8 +256,7 @@ export async function runCommand(argv: readonly string[], db: Db, config: Config
     return command === undefined ? exitCodes.usage : exitCodes.done
   }
   try {
-    await run(command, args, db, config, print)
-    return exitCodes.done
+    return (await run(command, args, db, config, print)) ?? exitCodes.done
   } catch (error) {
     const refusal = refusalOf(error)
     if (refusal) {

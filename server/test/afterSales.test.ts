@@ -298,7 +298,7 @@ describe('the refund the operator completes', () => {
     await apply(demo, order.orderId, '3')
     await operatorDoes(service, 'answer', order.orderNumber, 'agree')
     const balance = await balanceOf(service, member.id)
-    const outcomes = await Promise.allSettled([completeRefund(service.db, order.orderNumber), completeRefund(service.db, order.orderNumber)])
+    const outcomes = await Promise.allSettled([completeRefund(service.app.scope, order.orderNumber), completeRefund(service.app.scope, order.orderNumber)])
     expect(outcomes.map((outcome) => outcome.status).sort()).toEqual(['fulfilled', 'rejected'])
     expect(await balanceOf(service, member.id)).toBe(balance + (await orderRow(service, order.orderId)).amount)
   })

@@ -1,6 +1,4 @@
-import { createSign, createVerify, generateKeyPairSync, type KeyObject } from 'node:crypto'
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { generateKeyPairSync, type KeyObject } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyBaseLogger } from 'fastify'
 import type { AlipayConfig } from '../src/config.ts'
@@ -12,6 +10,9 @@ import { sharedDatabase } from './instances.ts'
 import { housekeepingRound } from '../src/domain/housekeeping.ts'
 import { addAddress, balanceOf, demoDefaultAddress, demoTel, orderFor, orderRow, pay, setAmountDue } from './checkout.ts'
 import { memberByTel, online } from './mall.ts'
+import { alipayGateway, paidNotice as standInNotice, signedBy, verifies } from './alipayGateway.ts'
+import { apply, operator, operatorDoes, orderInfoOf, thhInfoOf } from './orderFlow.ts'
+import { completeRefund } from '../src/domain/afterSales.ts'
 
 const pem = (key: KeyObject, kind: 'private' | 'public') =>
   key.export(kind === 'private' ? { type: 'pkcs8', format: 'pem' } : { type: 'spki', format: 'pem' }).toString()
@@ -23,61 +24,16 @@ const alipay = rsaPair()
 const stranger = rsaPair()
 const appId = '2021000000000001'
 
-/** Alipay's signing of what it sends: RSA2 over the fields but `sign` and `sign_type`, sorted, as key=value joined by "&". */
-const signContent = (fields: Record<string, string>, without: string[]) =>
-  Object.keys(fields)
-    .filter((name) => !without.includes(name))
-    .sort()
-    .map((name) => `${name}=${fields[name]}`)
-    .join('&')
-const rsa2 = (key: KeyObject, text: string) => createSign('RSA-SHA256').update(text, 'utf8').sign(key, 'base64')
-const signedBy = (key: KeyObject, fields: Record<string, string>) => ({ ...fields, sign_type: 'RSA2', sign: rsa2(key, signContent(fields, ['sign', 'sign_type'])) })
-const verifies = (key: KeyObject, fields: Record<string, string>) =>
-  createVerify('RSA-SHA256').update(signContent(fields, ['sign']), 'utf8').verify(key, fields.sign!, 'base64')
-
-/**
- * A stand-in of Alipay's gateway for `alipay.trade.query` and `alipay.trade.close`:
- * answers from `trades`, signed with Alipay's key. A trade it does not know
- * is one the buyer never opened. `closeFault` makes closes fail.
- */
-const trades = new Map<string, { trade_status: string; total_amount: string }>()
-const queries: Record<string, string>[] = []
-let replySigner = alipay.privateKey
-let closeFault: 'dropped' | 'system error' | null = null
-
-function gatewayAnswer(method: string, tradeNo: string): Record<string, string> {
-  const trade = trades.get(tradeNo)
-  const notExist = { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' }
-  if (method === 'alipay.trade.close') {
-    if (closeFault === 'system error') return { code: '20000', msg: 'Service Currently Unavailable', sub_code: 'ACQ.SYSTEM_ERROR', sub_msg: '系统错误' }
-    if (!trade) return notExist
-    if (trade.trade_status !== 'WAIT_BUYER_PAY') return { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_STATUS_ERROR', sub_msg: '交易状态不合法' }
-    trade.trade_status = 'TRADE_CLOSED'
-    return { code: '10000', msg: 'Success', out_trade_no: tradeNo, trade_no: '2031030122001400000000000001' }
-  }
-  return trade ? { code: '10000', msg: 'Success', out_trade_no: tradeNo, trade_no: '2031030122001400000000000001', ...trade } : notExist
-}
-let gateway: http.Server
+/** The stand-in of Alipay's gateway; a trade it does not know is one the buyer never opened. */
+const gateway = alipayGateway(alipay.privateKey)
+const { trades, requests: queries } = gateway
+const tradeQueries = () => gateway.sent('alipay.trade.query')
 let gatewayUrl = ''
 
 beforeAll(async () => {
-  gateway = http.createServer((request, response) => {
-    let body = ''
-    request.on('data', (chunk) => (body += chunk))
-    request.on('end', () => {
-      const fields = Object.fromEntries([...new URL(request.url!, 'http://gateway').searchParams, ...new URLSearchParams(body)])
-      queries.push(fields)
-      const method = fields.method ?? ''
-      if (method === 'alipay.trade.close' && closeFault === 'dropped') return void request.socket.destroy()
-      const inner = JSON.stringify(gatewayAnswer(method, JSON.parse(fields.biz_content ?? '{}').out_trade_no as string))
-      response.writeHead(200, { 'content-type': 'application/json;charset=utf-8' })
-      response.end(`{"${method.replaceAll('.', '_')}_response":${inner},"sign":"${rsa2(replySigner, inner)}"}`)
-    })
-  })
-  await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve))
-  gatewayUrl = `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/gateway.do`
+  gatewayUrl = await gateway.listen()
 })
-afterAll(() => new Promise<void>((resolve) => gateway.close(() => resolve())))
+afterAll(() => gateway.close())
 
 const alipaySettings = (): AlipayConfig => ({
   appId,
@@ -92,8 +48,9 @@ beforeEach(async () => {
   service = await build({ alipay: alipaySettings() })
   trades.clear()
   queries.length = 0
-  replySigner = alipay.privateKey
-  closeFault = null
+  gateway.refunded.length = 0
+  gateway.state.replySigner = alipay.privateKey
+  Object.assign(gateway.faults, { precreate: null, close: null, refund: null })
 })
 afterEach(async () => {
   vi.useRealTimers()
@@ -112,41 +69,27 @@ async function alipayOrder(on: Service = service) {
   return { demo, member, orderId, payment, payText: reply.body.pay_info.pay_info as string }
 }
 
-/** What Alipay posts once the buyer paid a trade. */
-const paidNotice = (tradeNo: string, amount = '59.50', changes: Record<string, string> = {}) => ({
-  notify_time: '2031-03-01 16:00:05',
-  notify_type: 'trade_status_sync',
-  notify_id: '2031030100222160005000000000000001',
-  app_id: appId,
-  charset: 'utf-8',
-  version: '1.0',
-  trade_no: '2031030122001400000000000001',
-  out_trade_no: tradeNo,
-  trade_status: 'TRADE_SUCCESS',
-  total_amount: amount,
-  receipt_amount: amount,
-  buyer_id: '2088000000000001',
-  subject: 'Velmora订单',
-  gmt_payment: '2031-03-01 16:00:04',
-  ...changes,
-})
+const paidNotice = (tradeNo: string, amount = '59.50', changes: Record<string, string> = {}) => standInNotice(appId, tradeNo, amount, changes)
 
 const notify = (fields: Record<string, string>, headers: Record<string, string> = {}) =>
   service.app.inject({ method: 'POST', url: alipayNotifyPath, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, payload: formBody(fields) })
 
 const isPay = async (by: Visitor, orderId: number) => (await online(by, 'isPay', { orderId: String(orderId) })).body.code
 
+const precreates = () => gateway.sent('alipay.trade.precreate')
+const payInfoOf = async (by: Visitor, orderId: number) => (await online(by, 'getPayInfo', { orderId: String(orderId), business: '1' })).body
+
 describe('payOrder with real Alipay', () => {
-  it('hands out the app-pay order string for what Alipay collects, signed RSA2 with the merchant’s key', async () => {
+  it('hands out the QR code of a face-to-face trade precreated for what Alipay collects, signed RSA2 with the merchant’s key', async () => {
     const { orderId, payment, payText } = await alipayOrder()
     const order = await orderRow(service, orderId)
-    const fields = Object.fromEntries(new URLSearchParams(payText))
-    expect(fields).toMatchObject({ app_id: appId, method: 'alipay.trade.app.pay', charset: 'utf-8', sign_type: 'RSA2', version: '1.0', notify_url: `https://mall.example.com${alipayNotifyPath}` })
+    expect(precreates()).toHaveLength(1)
+    const fields = precreates()[0]!
+    expect(fields).toMatchObject({ app_id: appId, method: 'alipay.trade.precreate', charset: 'utf-8', sign_type: 'RSA2', version: '1.0', notify_url: `https://mall.example.com${alipayNotifyPath}` })
     expect(JSON.parse(fields.biz_content!)).toEqual({
       out_trade_no: payment.trade_no,
       total_amount: '59.50',
       subject: `Velmora订单${order.order_number}`,
-      product_code: 'QUICK_MSECURITY_PAY',
       time_expire: chinaTime(order.expires_at),
     })
     expect(payment.trade_no).toMatch(/^[A-Za-z0-9_]{43}$/)
@@ -154,12 +97,76 @@ describe('payOrder with real Alipay', () => {
     expect(Math.abs(Date.parse(`${fields.timestamp!.replace(' ', 'T')}+08:00`) - Date.now())).toBeLessThan(5000)
     expect(verifies(merchant.publicKey, fields)).toBe(true)
     expect(verifies(merchant.publicKey, { ...fields, biz_content: fields.biz_content!.replace('59.50', '0.01') })).toBe(false)
+    // The payment text is the trade's QR code as Alipay answered it, which Alipay's scanner pays.
+    expect(payText).toMatch(/^https:\/\/qr\.alipay\.com\/bax[0-9a-f]+$/)
+    expect(gateway.tradeOfCode(payText)).toEqual({ tradeNo: payment.trade_no, total_amount: '59.50' })
   })
 
-  it('leaves the sandbox’s pages and the friend-pay page out', async () => {
-    const { demo, orderId } = await alipayOrder()
+  it.each<[string, () => void]>([
+    ['answers a system error', () => (gateway.faults.precreate = 'system error')],
+    ['cannot be reached', () => (gateway.faults.precreate = 'dropped')],
+    ['answers with a reply it did not sign', () => (gateway.state.replySigner = stranger.privateKey)],
+  ])('refuses the member clearly, recording nothing, when Alipay %s', async (_, fail) => {
+    const { demo, orderId, payment } = await alipayOrder()
+    fail()
+    const before = await service.snapshot()
+    const reply = await pay(demo, orderId, '0')
+    expect(reply.body).toEqual({ code: 503, msg: '支付宝暂时无法下单，请稍后再试' })
+    // The earlier payment stands as it was: its hold, its trade (nothing closed).
+    expect(await service.snapshot()).toEqual(before)
+    await tradeClosesFinished(service.config.alipay!)
+    expect(closesAsked()).toEqual([])
+    expect((await orderRow(service, orderId)).balance_held).toBe(2050)
+    expect(service.logged).toContainEqual(expect.objectContaining({ level: 40, msg: 'Alipay did not take the trade', reason: expect.any(String) }))
+    expect(JSON.stringify(service.logged)).not.toContain(pem(merchant.privateKey, 'private').split('\n')[1]!)
+    expect(payment.status).toBe('pending')
+  })
+
+  it('leaves the sandbox’s pages out', async () => {
+    const { demo } = await alipayOrder()
     expect((await demo.get('/__sandbox/alipay')).status).toBe(404)
-    expect((await online(demo, 'getPayInfo', { orderId: String(orderId), business: '1' })).body.data.friendUrl).toBe('')
+  })
+})
+
+describe('the friend-pay code with real Alipay', () => {
+  it('is the QR code of a trade of the whole order, the same on every visit, left payable when the member pays anew', async () => {
+    const { demo, orderId, payment } = await alipayOrder()
+    const friendUrl = (await payInfoOf(demo, orderId)).data.friendUrl as string
+    expect(friendUrl).toMatch(/^https:\/\/qr\.alipay\.com\//)
+    const friend = await service.db.selectFrom('payments').selectAll().where('order_id', '=', orderId).where('channel', '=', 'friend').executeTakeFirstOrThrow()
+    expect(friend).toMatchObject({ status: 'pending', amount: 8000, balance: 0, pay_text: friendUrl })
+    expect(gateway.tradeOfCode(friendUrl)).toEqual({ tradeNo: friend.trade_no, total_amount: '80.00' })
+    expect(JSON.parse(precreates().at(-1)!.biz_content!)).toMatchObject({ out_trade_no: friend.trade_no, total_amount: '80.00', time_expire: chinaTime((await orderRow(service, orderId)).expires_at) })
+
+    expect((await payInfoOf(demo, orderId)).data.friendUrl).toBe(friendUrl)
+    expect((await pay(demo, orderId, '0')).body.code).toBe(200)
+    await tradeClosesFinished(service.config.alipay!)
+    expect(closedTrades()).toEqual([payment.trade_no])
+    expect((await payInfoOf(demo, orderId)).data.friendUrl).toBe(friendUrl)
+    expect(precreates()).toHaveLength(3)
+  })
+
+  it('pays the whole order once a friend scans it, freeing the balance the member held and closing the member’s trade', async () => {
+    const { demo, member, orderId, payment } = await alipayOrder()
+    const friendUrl = (await payInfoOf(demo, orderId)).data.friendUrl as string
+    const notice = gateway.pay(friendUrl, appId)
+    expect((await notify(notice)).body).toBe('success')
+    expect(await orderRow(service, orderId)).toMatchObject({ status: 1, balance_paid: 0, alipay_paid: 8000, balance_held: 0 })
+    expect(await balanceOf(service, member.id)).toBe(8800)
+    expect(await isPay(demo, orderId)).toBe(200)
+    await tradeClosesFinished(service.config.alipay!)
+    expect(closedTrades()).toEqual([payment.trade_no])
+    const before = await service.snapshot()
+    expect((await notify(notice)).body).toBe('success')
+    expect(await service.snapshot()).toEqual(before)
+  })
+
+  it('is left out while Alipay does not take its trade; the cashier still answers', async () => {
+    const { demo, orderId } = await alipayOrder()
+    gateway.faults.precreate = 'system error'
+    const before = await service.snapshot()
+    expect((await payInfoOf(demo, orderId)).data).toMatchObject({ flje: '88.00', friendUrl: '' })
+    expect(await service.snapshot()).toEqual(before)
   })
 })
 
@@ -228,15 +235,15 @@ describe('isPay while the notification is late', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const { demo, orderId, payment } = await alipayOrder()
     expect(await isPay(demo, orderId)).toBe(201)
-    expect(queries).toHaveLength(1)
-    const query = queries[0]!
+    expect(tradeQueries()).toHaveLength(1)
+    const query = tradeQueries()[0]!
     expect(query).toMatchObject({ app_id: appId, method: 'alipay.trade.query', sign_type: 'RSA2' })
     expect(JSON.parse(query.biz_content!)).toEqual({ out_trade_no: payment.trade_no })
     expect(verifies(merchant.publicKey, query)).toBe(true)
 
     trades.set(payment.trade_no, { trade_status: 'TRADE_SUCCESS', total_amount: '59.50' })
     expect(await isPay(demo, orderId)).toBe(201)
-    expect(queries).toHaveLength(1)
+    expect(tradeQueries()).toHaveLength(1)
     vi.setSystemTime(Date.now() + 5000)
     expect(await isPay(demo, orderId)).toBe(200)
     expect(await orderRow(service, orderId)).toMatchObject({ status: 1, alipay_paid: 5950, balance_paid: 2050 })
@@ -254,10 +261,10 @@ describe('isPay while the notification is late', () => {
   ])('pays nothing on %s', async (_, trade, signer) => {
     const { demo, orderId, payment } = await alipayOrder()
     trades.set(payment.trade_no, trade)
-    replySigner = signer
+    gateway.state.replySigner = signer
     const before = await service.snapshot()
     expect(await isPay(demo, orderId)).toBe(201)
-    expect(queries).toHaveLength(1)
+    expect(tradeQueries()).toHaveLength(1)
     expect(await service.snapshot()).toEqual(before)
   })
 })
@@ -275,10 +282,10 @@ describe('the trade queries of several instances', () => {
       expect(await isPay(demo, orderId)).toBe(201)
       trades.set(payment.trade_no, { trade_status: 'TRADE_SUCCESS', total_amount: '59.50' })
       expect(await isPay(onB, orderId)).toBe(201)
-      expect(queries).toHaveLength(1)
+      expect(tradeQueries()).toHaveLength(1)
       vi.setSystemTime(Date.now() + 5000)
       expect(await isPay(onB, orderId)).toBe(200)
-      expect(queries).toHaveLength(2)
+      expect(tradeQueries()).toHaveLength(2)
       expect(await orderRow(a, orderId)).toMatchObject({ status: 1, alipay_paid: 5950 })
     } finally {
       await shared.close()
@@ -296,7 +303,7 @@ function keptLog() {
 
 const closesAsked = () => queries.filter((query) => query.method === 'alipay.trade.close')
 const closedTrades = () => closesAsked().map((query) => JSON.parse(query.biz_content!).out_trade_no as string)
-const tradeOf = (payText: string) => JSON.parse(new URLSearchParams(payText).get('biz_content')!).out_trade_no as string
+const tradeOf = (payText: string) => gateway.tradeOfCode(payText)!.tradeNo
 const paymentStates = async (on: Service, orderId: number) =>
   (await on.db.selectFrom('payments').select(['trade_no', 'status']).where('order_id', '=', orderId).orderBy('id').execute()).map((row) => row.status)
 
@@ -321,7 +328,7 @@ describe('the Alipay trade of a voided payment', () => {
 
   it.each(['dropped', 'system error'] as const)('does not fail the member when the close is %s; the new trade pays the order', async (fault) => {
     const { demo, orderId, payment } = await alipayOrder()
-    closeFault = fault
+    gateway.faults.close = fault
     const again = await pay(demo, orderId, '20.50')
     expect(again.body.code).toBe(200)
     const fresh = tradeOf(again.body.pay_info.pay_info)
@@ -361,8 +368,8 @@ describe('the Alipay trade of a voided payment', () => {
     ['Alipay closes it', () => trades.set('C'.repeat(43), { trade_status: 'WAIT_BUYER_PAY', total_amount: '59.50' }), null],
     ['the buyer never opened it', () => {}, null],
     ['the buyer paid it first', () => trades.set('C'.repeat(43), { trade_status: 'TRADE_SUCCESS', total_amount: '59.50' }), /no longer waits/],
-    ['the connection drops', () => (closeFault = 'dropped'), /failed/],
-    ['Alipay answers an error', () => (closeFault = 'system error'), /failed/],
+    ['the connection drops', () => (gateway.faults.close = 'dropped'), /failed/],
+    ['Alipay answers an error', () => (gateway.faults.close = 'system error'), /failed/],
   ])('logs a close when %s only as it needs, never with a key', async (_, arrange, logged) => {
     const tradeNo = 'C'.repeat(43)
     arrange()
@@ -419,7 +426,7 @@ describe('the Alipay trade of a cancelled order', () => {
 
   it('does not fail the cancel when Alipay cannot be reached, and the late money pays no cancelled order', async () => {
     const { member, orderId, tradeNo } = await openedTrade()
-    closeFault = 'dropped'
+    gateway.faults.close = 'dropped'
     expect((await online(member, 'cancelOrder', { orderId: String(orderId) })).body.code).toBe(200)
     await tradeClosesFinished(service.config.alipay!)
     expect([...new Set(closedTrades())]).toEqual([tradeNo])
@@ -439,5 +446,148 @@ describe('the Alipay trade of a cancelled order', () => {
     expect((await online(member, 'cancelOrder', { orderId: String(unpaid) })).body.code).toBe(200)
     await tradeClosesFinished(service.config.alipay!)
     expect(queries).toEqual([])
+  })
+})
+
+const refundsSent = () => gateway.sent('alipay.trade.refund')
+const refundOf = (paymentId: number) => service.db.selectFrom('refunds').selectAll().where('payment_id', '=', paymentId).executeTakeFirstOrThrow()
+const requestOf = (orderId: number) => service.db.selectFrom('after_sales').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow()
+const refundEntries = (orderId: number) => service.db.selectFrom('balance_entries').select('amount').where('order_id', '=', orderId).where('kind', '=', 'refund').execute()
+
+/** The demo member's 80.00 order, paid 20.50 from the balance and 59.50 by scanning its QR code, with an agreed refund. */
+async function agreedRefund() {
+  const { demo, member, orderId, payment, payText } = await alipayOrder()
+  expect((await notify(gateway.pay(payText, appId))).body).toBe('success')
+  const { order_number: orderNumber } = await orderRow(service, orderId)
+  expect((await apply(demo, orderId, '3')).body.code).toBe(200)
+  await operatorDoes(service, 'answer', orderNumber, 'agree')
+  return { demo, member, orderId, orderNumber, payment, balance: await balanceOf(service, member.id) }
+}
+
+describe('an agreed refund with real Alipay', () => {
+  it('gives the Alipay part back through alipay.trade.refund, signed, and the balance part to the balance, once', async () => {
+    const { demo, member, orderId, orderNumber, payment, balance } = await agreedRefund()
+    const out = await operatorDoes(service, 'refund', orderNumber)
+    expect(out).toContain(`订单 ${orderNumber} 已关闭，退款 80.00 元，其中 20.50 元到会员 ${demoTel} 的可结算余额（现为 ${((balance + 2050) / 100).toFixed(2)} 元）。`)
+    expect(out).toContain(`支付宝付款部分 59.50 元（交易 ${payment.trade_no}）已原路退回支付宝。`)
+    const refund = await refundOf(payment.id)
+    expect(refundsSent()).toHaveLength(1)
+    const fields = refundsSent()[0]!
+    expect(fields).toMatchObject({ app_id: appId, method: 'alipay.trade.refund', charset: 'utf-8', sign_type: 'RSA2', version: '1.0' })
+    expect(JSON.parse(fields.biz_content!)).toEqual({ out_trade_no: payment.trade_no, refund_amount: '59.50', out_request_no: refund.request_no, refund_reason: '售后退款' })
+    expect(refund.request_no).toMatch(/^[A-Za-z0-9_]{32}$/)
+    expect(verifies(merchant.publicKey, fields)).toBe(true)
+    expect(verifies(merchant.publicKey, { ...fields, biz_content: fields.biz_content!.replace('59.50', '80.00') })).toBe(false)
+    expect(gateway.refunded).toEqual([{ tradeNo: payment.trade_no, requestNo: refund.request_no, amount: '59.50' }])
+
+    expect(refund).toMatchObject({ state: 'done', amount: 5950, failure: null, after_sales_id: (await requestOf(orderId)).id })
+    expect(await balanceOf(service, member.id)).toBe(balance + 2050)
+    expect(await refundEntries(orderId)).toEqual([{ amount: 2050 }])
+    expect(await requestOf(orderId)).toMatchObject({ state: 'done', refund_amount: 8000 })
+    expect(await orderInfoOf(demo, orderId)).toMatchObject({ status: 4, tk_msg: '交易关闭' })
+
+    // Done: asked again, nothing more goes to Alipay.
+    expect(await operator(service, 'refund', orderNumber)).toEqual({ exit: 1, out: '未执行：该订单已退款' })
+    expect(refundsSent()).toHaveLength(1)
+  })
+
+  it.each(['refused', 'system error', 'dropped', 'answer lost'] as const)(
+    'stays "退款中" while Alipay’s answer is %s, for the operator, whose retry refunds Alipay once',
+    async (fault) => {
+      const { demo, member, orderId, orderNumber, payment, balance } = await agreedRefund()
+      gateway.faults.refund = fault
+      const failed = await operator(service, 'refund', orderNumber)
+      expect(failed.exit).toBe(1)
+      expect(failed.out).toContain(`订单 ${orderNumber} 已关闭，退款 80.00 元，其中 20.50 元`)
+      expect(failed.out).toContain(`支付宝付款部分 59.50 元（交易 ${payment.trade_no}）未能退回支付宝：`)
+      expect(failed.out).toContain(`支付宝退款未完成，会员看到的订单状态为“退款中”。稍后再运行 refund ${orderNumber} 重试`)
+      if (fault === 'refused') expect(failed.out).toContain('ACQ.SELLER_BALANCE_NOT_ENOUGH')
+      // The member never reads it as done.
+      expect(await orderInfoOf(demo, orderId)).toMatchObject({ status: 4, tk_msg: '退款中' })
+      expect(await thhInfoOf(demo, orderId)).toMatchObject({ rsta: 1, rreplysta: 1 })
+      expect(await requestOf(orderId)).toMatchObject({ state: 'agreed', done_at: null })
+      expect(await refundOf(payment.id)).toMatchObject({ state: 'pending', failure: expect.stringMatching(/\S/), done_at: null })
+      expect(await balanceOf(service, member.id)).toBe(balance + 2050)
+
+      gateway.faults.refund = null
+      const retried = await operatorDoes(service, 'refund', orderNumber)
+      expect(retried).toBe(`支付宝付款部分 59.50 元（交易 ${payment.trade_no}）已原路退回支付宝。`)
+      const { request_no: requestNo } = await refundOf(payment.id)
+      expect(new Set(refundsSent().map((fields) => JSON.parse(fields.biz_content!).out_request_no))).toEqual(new Set([requestNo]))
+      expect(gateway.refunded).toEqual([{ tradeNo: payment.trade_no, requestNo, amount: '59.50' }])
+      expect(await balanceOf(service, member.id)).toBe(balance + 2050)
+      expect(await refundEntries(orderId)).toEqual([{ amount: 2050 }])
+      expect(await orderInfoOf(demo, orderId)).toMatchObject({ tk_msg: '交易关闭' })
+      expect(await requestOf(orderId)).toMatchObject({ state: 'done', refund_amount: 8000 })
+    },
+  )
+
+  it('refunds Alipay once when two operators complete it at the same moment', { tags: ['side-by-side'] }, async () => {
+    const { member, orderNumber, payment, balance } = await agreedRefund()
+    const outcomes = await Promise.allSettled([completeRefund(service.app.scope, orderNumber), completeRefund(service.app.scope, orderNumber)])
+    // The second either finds the refund under way and sends the same refund again, or finds it done.
+    expect(outcomes.filter((outcome) => outcome.status === 'fulfilled').map((outcome) => outcome.value.resumed)).toContain(false)
+    for (const outcome of outcomes) if (outcome.status === 'rejected') expect(outcome.reason).toMatchObject({ msg: '该订单已退款' })
+    expect(gateway.refunded).toEqual([{ tradeNo: payment.trade_no, requestNo: (await refundOf(payment.id)).request_no, amount: '59.50' }])
+    expect(await balanceOf(service, member.id)).toBe(balance + 2050)
+  })
+})
+
+describe('money Alipay takes for an order that can no longer take it', () => {
+  it.each<[string, (demo: Visitor, orderId: number) => Promise<void>, Record<string, unknown>]>([
+    [
+      'it timed out',
+      async (_, orderId) => {
+        await service.db.updateTable('orders').set({ expires_at: Date.now() - 1 }).where('id', '=', orderId).execute()
+      },
+      { status: 7, paid_at: null },
+    ],
+    [
+      'the member paid it from the balance meanwhile',
+      async (demo, orderId) => {
+        expect((await pay(demo, orderId, '80.00')).body.msg).toBe('支付成功')
+      },
+      { status: 1, balance_paid: 8000, alipay_paid: 0 },
+    ],
+  ])('goes back to the payer once when %s', async (_, arrange, order) => {
+    const { demo, member, orderId, payment, payText } = await alipayOrder()
+    await arrange(demo, orderId)
+    const balance = await balanceOf(service, member.id)
+    const notice = gateway.pay(payText, appId)
+    expect((await notify(notice)).body).toBe('success')
+    const refund = await refundOf(payment.id)
+    expect(refund).toMatchObject({ after_sales_id: null, state: 'done', amount: 5950 })
+    expect(refundsSent()).toHaveLength(1)
+    expect(JSON.parse(refundsSent()[0]!.biz_content!)).toEqual({ out_trade_no: payment.trade_no, refund_amount: '59.50', out_request_no: refund.request_no, refund_reason: '订单已无法收款，原路退回' })
+    expect(verifies(merchant.publicKey, refundsSent()[0]!)).toBe(true)
+    expect(gateway.refunded).toEqual([{ tradeNo: payment.trade_no, requestNo: refund.request_no, amount: '59.50' }])
+    expect(await orderRow(service, orderId)).toMatchObject(order)
+    expect(await balanceOf(service, member.id)).toBe(balance)
+
+    // Alipay sends its notification again (and again at once): nothing more goes back.
+    const before = await service.snapshot()
+    for (const again of await Promise.all([notify(notice), notify(notice)])) expect(again.body).toBe('success')
+    expect(await service.snapshot()).toEqual(before)
+    expect(refundsSent()).toHaveLength(1)
+  })
+
+  it('stays for the operator while Alipay does not take the refund, and goes back once the command is run', async () => {
+    const { orderId, payment, payText } = await alipayOrder()
+    const { order_number: orderNumber } = await orderRow(service, orderId)
+    await service.db.updateTable('orders').set({ expires_at: Date.now() - 1 }).where('id', '=', orderId).execute()
+    gateway.faults.refund = 'refused'
+    expect((await notify(gateway.pay(payText, appId))).body).toBe('success')
+    expect(await refundOf(payment.id)).toMatchObject({ state: 'pending', failure: expect.stringContaining('ACQ.SELLER_BALANCE_NOT_ENOUGH') })
+    expect(service.logged).toContainEqual(expect.objectContaining({ level: 50, orderNumber, tradeNo: payment.trade_no, msg: expect.stringMatching(/retry with the refund command/) }))
+
+    const failed = await operator(service, 'refund', orderNumber)
+    expect(failed.exit).toBe(1)
+    expect(failed.out).toContain(`订单已无法收款的一笔支付 59.50 元（交易 ${payment.trade_no}）未能退回支付宝：`)
+    expect(failed.out).not.toContain('退款中')
+    gateway.faults.refund = null
+    expect(await operatorDoes(service, 'refund', orderNumber)).toBe(`订单已无法收款的一笔支付 59.50 元（交易 ${payment.trade_no}）已原路退回支付宝。`)
+    expect(gateway.refunded).toHaveLength(1)
+    expect(await operator(service, 'refund', orderNumber)).toEqual({ exit: 1, out: '未执行：该订单没有售后申请' })
+    expect(gateway.refunded).toHaveLength(1)
   })
 })

@@ -5,10 +5,19 @@ export interface DeviceInfo {
   platform: string
 }
 
-/** Best reading of the device from the user agent; browsers tell nothing more. */
-export function deviceInfo(userAgent: string): DeviceInfo {
+/**
+ * Best reading of the device from the user agent and the touch points the
+ * browser reports (`navigator.maxTouchPoints`); browsers tell nothing more.
+ */
+export function deviceInfo(userAgent: string, maxTouchPoints = 0): DeviceInfo {
   const ios = /\b(iPhone|iPad|iPod)\b.*?OS ([\d_]+)/.exec(userAgent)
   if (ios) return { brand: 'Apple', model: ios[1]!, system: `iOS ${ios[2]!.replace(/_/g, '.')}`, platform: 'ios' }
+  // iPadOS Safari sends a Mac's user agent by default; only the touch screen tells it from a Mac,
+  // and Safari's own version is the nearest to the system's it leaves in.
+  if (maxTouchPoints > 1 && /\bMacintosh\b/.test(userAgent)) {
+    const safari = /\bVersion\/([\d.]+)/.exec(userAgent)
+    return { brand: 'Apple', model: 'iPad', system: safari ? `iOS ${safari[1]}` : 'iOS', platform: 'ios' }
+  }
   // UC Browser and older Android browsers put a locale ("zh-CN;") before the model.
   const android = /Android ([\d.]+);\s*(?:[a-z]{2,3}[-_][A-Za-z]{2,4};\s*)?([^;)]*?)(?:\s+Build\/[^;)]*)?[;)]/.exec(userAgent)
   if (android) {

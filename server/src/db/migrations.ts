@@ -13,6 +13,7 @@ import * as orderIndexes from './migrations/0011_order_indexes.ts'
 import * as sharedState from './migrations/0012_shared_state.ts'
 import * as signedIn from './migrations/0013_signed_in.ts'
 import * as referralScale from './migrations/0014_referral_scale.ts'
+import * as refunds from './migrations/0015_refunds.ts'
 
 /**
  * Every migration, one file each in `migrations/`, under the file's name and
@@ -33,6 +34,7 @@ export const migrations: Record<string, Migration> = {
   '0012_shared_state': sharedState,
   '0013_signed_in': signedIn,
   '0014_referral_scale': referralScale,
+  '0015_refunds': refunds,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -347,6 +347,29 @@ export interface PaymentTable {
   status: PaymentStatus
   created_at: number
   settled_at: number | null
+  /** The payment text of a friend-pay trade at the channel, handed out again on every visit. */
+  pay_text: Generated<string | null>
+}
+
+/**
+ * A paid trade's money on its way back to the payer through the channel that
+ * took it: for an after-sales refund (`after_sales_id`), or for a payment
+ * whose order could no longer take it. `request_no` is the channel's refund
+ * request number (Alipay's `out_request_no`), so sending it again refunds
+ * nothing more; pending until the channel took it, `failure` saying why the
+ * last try did not get through.
+ */
+export interface RefundTable {
+  id: Generated<number>
+  payment_id: number
+  after_sales_id: number | null
+  request_no: string
+  amount: number
+  state: 'pending' | 'done'
+  failure: string | null
+  created_at: number
+  tried_at: number | null
+  done_at: number | null
 }
 
 /** Every change of a member's settlement balance. */
@@ -434,7 +457,7 @@ export interface AfterSalesTable {
   reply: Generated<string>
   return_carrier_id: number | null
   return_tracking_no: string | null
-  /** What went to the settlement balance, in cents. */
+  /** What was refunded, in cents: to the settlement balance and back through the channel. */
   refund_amount: number | null
   created_at: number
   answered_at: number | null
@@ -633,6 +656,7 @@ export interface Database {
   orders: OrderTable
   order_lines: OrderLineTable
   payments: PaymentTable
+  refunds: RefundTable
   balance_entries: BalanceEntryTable
   after_sales: AfterSalesTable
   coupons: CouponTable

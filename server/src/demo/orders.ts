@@ -104,7 +104,7 @@ export async function backdate(db: Db, config: Config, orderId: number, placedAt
  * payments are then collected as the sandbox's "确认付款" does, so it hands
  * out no text and has no trade to close.
  */
-export const demoPayments: PaymentChannels = { alipay: { payText: () => '', friendPayUrl: () => '', closeTrades: () => {} } }
+export const demoPayments: PaymentChannels = { alipay: { payText: async () => '', friendPayUrl: () => '', closeTrades: () => {} } }
 
 /** Places, pays and moves on the demo orders; a goods the catalogue lacks is skipped. */
 async function seedOrders(db: Db, config: Config, member: Member, addressId: number, now: number): Promise<void> {
@@ -113,7 +113,7 @@ async function seedOrders(db: Db, config: Config, member: Member, addressId: num
     if (skuId === null) continue
     const created = await createOrder(db, config, member, member.shop_id, { gwcIds: skuSource(skuId, demo.num), addressId, remark: '' })
     if (demo.unpaid) continue
-    await payOrder({ db, config, paymentChannels: demoPayments, origin: '', member }, created.orderId, 0)
+    await payOrder({ db, config, paymentChannels: demoPayments, origin: '', member, log: console }, created.orderId, 0)
     const payment = await db.selectFrom('payments').select('trade_no').where('order_id', '=', created.orderId).where('status', '=', 'pending').executeTakeFirstOrThrow()
     await sandboxPays({ db, config }, payment.trade_no)
     const orderNumber = await backdate(db, config, created.orderId, now - (demo.placed ?? 0) * hour)

@@ -85,7 +85,7 @@ async function seedTeam(db: Db, config: Config, demo: Member, now: number): Prom
     if (skuId === null) continue
     const buyer = await db.selectFrom('members').selectAll().where('id', '=', member.id).executeTakeFirstOrThrow()
     const created = await createOrder(db, config, buyer, buyer.shop_id, { gwcIds: skuSource(skuId, one.order.num), addressId: address.id, remark: '' })
-    await payOrder({ db, config, paymentChannels: demoPayments, origin: '', member: buyer }, created.orderId, 0)
+    await payOrder({ db, config, paymentChannels: demoPayments, origin: '', member: buyer, log: console }, created.orderId, 0)
     const payment = await db.selectFrom('payments').select('trade_no').where('order_id', '=', created.orderId).where('status', '=', 'pending').executeTakeFirstOrThrow()
     await sandboxPays({ db, config }, payment.trade_no)
     // The newest orders fall on the China day of the seeding, so the member centre has a today to show at any hour.

@@ -9,8 +9,9 @@ import { canRefund, counts, currentRequest, offeredTypes, offersOf, raisedLevel,
 import { ownOrder } from './orders.ts'
 import { transition } from './orderTransitions.ts'
 import { Refusal } from './refusal.ts'
+import { recordRefund, refundsDue, type RefundResult, sendRefunds } from './refunds.ts'
 import { carrierById } from './shipping.ts'
-import type { MemberScope } from './scope.ts'
+import type { MemberScope, Scope } from './scope.ts'
 import { shopOf } from './shops.ts'
 import { readStep, writeStep } from './steps.ts'
 
@@ -161,45 +162,85 @@ export async function answerAfterSales(db: Db, orderNumber: string, agree: boole
   })
 }
 
+/** Why the operator cannot refund the order now; null when its request is ready for the refund. */
+function notRefundable(order: Order, request: AfterSales | null): Refusal | null {
+  if (!counts(request)) return new Refusal('该订单没有售后申请')
+  if (request.type === afterSalesKind.exchange) return new Refusal('换货申请无需退款，换货完成后请用 complete 完成订单')
+  if (request.state === 'done') return new Refusal('该订单已退款')
+  if (request.state === 'pending') return new Refusal('售后申请尚未答复，请先用 answer 同意')
+  if (request.state === 'refused') return new Refusal('售后申请已拒绝，不能退款')
+  if (request.type === afterSalesKind.return && request.state !== 'returned') return new Refusal('买家尚未填写退回物流，暂不能退款')
+  if (order.status !== orderStatus.paid) return new Refusal('订单状态不支持退款')
+  return null
+}
+
+/** What a refund gave back, and what the channel made of its part. */
+export interface RefundOutcome {
+  order: Order
+  /** Everything the refund gives back, in cents. */
+  amount: number
+  /** The part this call credited to the settlement balance. */
+  toBalance: number
+  /** The refunds the channel was asked for now, with what came of each. */
+  sent: RefundResult[]
+  /** The refund was under way already: only the channel's part was left to do. */
+  resumed: boolean
+}
+
 /**
  * The operator completes an agreed refund, or a return whose goods are on
- * their way back: what the member paid goes to their settlement balance and
- * the order closes, all in one step. The request's state, the order's state
- * and a unique balance entry each admit it once, so the money moves exactly
- * once. Goods never shipped go back to stock.
+ * their way back: what the member paid goes back where it came from and the
+ * order closes. One step closes the order, gives the balance part back to
+ * the settlement balance and, where the channel refunds (real Alipay),
+ * records the Alipay part as a refund under its own request number; with the
+ * sandbox everything goes to the balance. The request's state, the order's
+ * state and a unique balance entry each admit that step once. The refund is
+ * then sent to the channel outside the transaction; the request is done once
+ * the channel took it. One the channel refused or could not take stays
+ * "退款中" to the member, and running this again (after a crash too) sends
+ * the same refund again, which the channel refunds at most once. Goods never
+ * shipped go back to stock.
  */
-export async function completeRefund(db: Db, orderNumber: string, now = Date.now()): Promise<{ order: Order; amount: number }> {
-  return writeStep(db, async (trx) => {
+export async function completeRefund(scope: Pick<Scope, 'db' | 'paymentChannels'>, orderNumber: string, now = Date.now()): Promise<RefundOutcome> {
+  const { db } = scope
+  const decided = await writeStep(db, async (trx) => {
     const order = await lockedOrderByNumber(trx, orderNumber)
+    // Read before the request: a refund the channel took since is then done in the request as well.
+    const under = await refundsDue(trx, order.id)
     const request = await currentRequest(trx, order.id)
-    if (!counts(request)) throw new Refusal('该订单没有售后申请')
-    if (request.type === afterSalesKind.exchange) throw new Refusal('换货申请无需退款，换货完成后请用 complete 完成订单')
-    if (request.state === 'done') throw new Refusal('该订单已退款')
-    if (request.state === 'pending') throw new Refusal('售后申请尚未答复，请先用 answer 同意')
-    if (request.state === 'refused') throw new Refusal('售后申请已拒绝，不能退款')
-    if (request.type === afterSalesKind.return && request.state !== 'returned') throw new Refusal('买家尚未填写退回物流，暂不能退款')
-    if (order.status !== orderStatus.paid) throw new Refusal('订单状态不支持退款')
-
+    const refusal = notRefundable(order, request)
+    if (refusal) {
+      // A refund under way (this one, or money the order could not take): only the channel's part is left to do.
+      if (under.length === 0) throw refusal
+      return { order, amount: under.reduce((sum, refund) => sum + refund.amount, 0), toBalance: 0, resumed: true }
+    }
     const amount = order.balance_paid + order.alipay_paid
+    const paid = await trx.selectFrom('payments').select(['id', 'channel']).where('order_id', '=', order.id).where('status', '=', 'paid').executeTakeFirst()
+    const toChannel = scope.paymentChannels.alipay?.refundTrade && paid && paid.channel !== 'balance' ? order.alipay_paid : 0
+    const toBalance = amount - toChannel
+    // Done here when nothing is left for the channel; else once the channel took its part.
     const done = await trx
       .updateTable('after_sales')
-      .set({ state: 'done', done_at: now, refund_amount: amount })
-      .where('id', '=', request.id)
-      .where('state', '=', request.state)
+      .set(toChannel > 0 ? { refund_amount: amount } : { state: 'done', done_at: now, refund_amount: amount })
+      .where('id', '=', request!.id)
+      .where('state', '=', request!.state)
       .executeTakeFirst()
     const closed = await transition(trx, order.id, { status: orderStatus.paid }, { status: orderStatus.closed }, { closed_at: now })
     if (done.numUpdatedRows === 0n || !closed) throw new Refusal('订单状态已变化，请重试')
     await cancelOrderIncome(trx, order.id, now)
-    if (amount > 0) {
-      await trx.updateTable('members').set((eb) => ({ balance: eb('balance', '+', amount) })).where('id', '=', order.member_id).execute()
-      await trx.insertInto('balance_entries').values({ member_id: order.member_id, amount, kind: 'refund', order_id: order.id, created_at: now }).execute()
+    if (toBalance > 0) {
+      await trx.updateTable('members').set((eb) => ({ balance: eb('balance', '+', toBalance) })).where('id', '=', order.member_id).execute()
+      await trx.insertInto('balance_entries').values({ member_id: order.member_id, amount: toBalance, kind: 'refund', order_id: order.id, created_at: now }).execute()
     }
+    if (toChannel > 0) await recordRefund(trx, paid!.id, toChannel, request!.id, now)
     if (order.wlstatus === shippingStatus.notShipped && order.business === '1') {
       const lines = await trx.selectFrom('order_lines').select(['sku_id', 'num']).where('order_id', '=', order.id).orderBy('sku_id').execute()
       for (const line of lines) await trx.updateTable('skus').set((eb) => ({ store_nums: eb('store_nums', '+', line.num) })).where('id', '=', line.sku_id).execute()
     }
-    return { order: closed, amount }
+    return { order: closed, amount, toBalance, resumed: false }
   })
+  const sent = await sendRefunds(scope, await refundsDue(db, decided.order.id), now)
+  return { ...decided, sent }
 }
 
 /** A line for the operator: what the request is and where it stands. */

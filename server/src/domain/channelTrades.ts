@@ -4,8 +4,10 @@ import type { Member } from '../db/schema.ts'
 import { claimLease } from './leases.ts'
 import { alipayCollected, alipayPayment, waitingAlipayPayment } from './payments.ts'
 import type { TradeCloseLog, TradeReport } from './ports.ts'
+import { recordRefund, refundsDue, sendRefunds } from './refunds.ts'
 import { Refusal } from './refusal.ts'
 import type { Scope } from './scope.ts'
+import { writeStep } from './steps.ts'
 
 /**
  * How a report of the channel's ends: `done` when the payment stands paid (now or
@@ -25,7 +27,7 @@ export function closeVoided(scope: Pick<Scope, 'paymentChannels'>, log: TradeClo
  * Applies what Alipay reports of a trade, the same way for a notification and
  * a trade query: it must be for an Alipay payment we issued and for exactly
  * its amount. Money Alipay took for a payment the order can no longer take
- * (it timed out, or another payment paid it) is logged for a refund.
+ * (it timed out, or another payment paid it) goes back to the payer, once.
  */
 export async function applyTradeReport(scope: Scope, log: FastifyBaseLogger, report: TradeReport): Promise<ReportOutcome> {
   const { db } = scope
@@ -39,9 +41,32 @@ export async function applyTradeReport(scope: Scope, log: FastifyBaseLogger, rep
     if (!(error instanceof Refusal)) throw error
     // Another report of the same trade got there first.
     if ((await alipayPayment(db, report.tradeNo))?.status === 'paid') return 'done'
-    log.error({ tradeNo: report.tradeNo, alipayTradeNo: report.channelTradeNo, reason: error.msg }, 'Alipay collected a payment the order cannot take: refund it')
+    await refundUntakenPayment(scope, log, payment, report, error.msg)
   }
   return 'done'
+}
+
+/**
+ * Gives back money Alipay took for a payment its order can no longer take:
+ * recorded once per payment, then sent; a repeated report finds it done, or
+ * sends the same refund again. One that does not get through stays for the
+ * operator's `refund` command, and the log says so.
+ */
+async function refundUntakenPayment(scope: Scope, log: FastifyBaseLogger, payment: { id: number; order_id: number; amount: number }, report: TradeReport, why: string): Promise<void> {
+  const trade = { tradeNo: report.tradeNo, alipayTradeNo: report.channelTradeNo, reason: why }
+  if (!scope.paymentChannels.alipay?.refundTrade) {
+    log.error(trade, 'Alipay collected a payment the order cannot take: refund it')
+    return
+  }
+  await writeStep(scope.db, (trx) => recordRefund(trx, payment.id, payment.amount, null, Date.now()))
+  const due = (await refundsDue(scope.db, payment.order_id)).filter((refund) => refund.tradeNo === report.tradeNo)
+  for (const { failure } of await sendRefunds(scope, due)) {
+    if (failure === null) log.warn(trade, 'Alipay collected a payment the order cannot take; refunded it')
+    else {
+      const order = await scope.db.selectFrom('orders').select('order_number').where('id', '=', payment.order_id).executeTakeFirstOrThrow()
+      log.error({ ...trade, failure, orderNumber: order.order_number }, 'Alipay collected a payment the order cannot take and did not take its refund: retry with the refund command')
+    }
+  }
 }
 
 /** The next trade query of a payment waits this long after the last one, whichever instance made it. */

@@ -3,10 +3,21 @@ import { type Db, type Trx, writeIfUnlocked, writeTransaction } from '../db/data
 import { lockOrder } from '../db/dialect.ts'
 import { transition } from './orderTransitions.ts'
 
-/** Voids the order's pending payments; answers the trade numbers of those that went to Alipay. */
-export async function voidPending(trx: Trx, orderId: number): Promise<string[]> {
-  const voided = await trx.updateTable('payments').set({ status: 'void' }).where('order_id', '=', orderId).where('status', '=', 'pending').returning(['trade_no', 'channel']).execute()
-  return voided.filter((payment) => payment.channel === 'alipay').map((payment) => payment.trade_no)
+/**
+ * Voids the order's pending payments (only the member's own with `channel`
+ * 'alipay', so a friend's trade stays payable); answers the trade numbers of
+ * those that went to Alipay.
+ */
+export async function voidPending(trx: Trx, orderId: number, channel?: 'alipay'): Promise<string[]> {
+  const voided = await trx
+    .updateTable('payments')
+    .set({ status: 'void' })
+    .where('order_id', '=', orderId)
+    .where('status', '=', 'pending')
+    .$if(channel !== undefined, (query) => query.where('channel', '=', channel!))
+    .returning(['trade_no', 'channel'])
+    .execute()
+  return voided.filter((payment) => payment.channel !== 'balance').map((payment) => payment.trade_no)
 }
 
 /**

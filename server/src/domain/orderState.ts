@@ -53,7 +53,8 @@ export function statusFields(order: Pick<Order, 'status' | 'wlstatus' | 'carrier
     rsta: requestStateOf(request),
     rtype: request?.type ?? noAfterSalesKind,
     rreplysta: answerOf(request),
-    tk_msg: order.status === orderStatus.closed ? '交易关闭' : '',
+    // A refund closes the order at once; its request is done once the money is back where it came from.
+    tk_msg: order.status === orderStatus.closed ? (counts(request) && request.state !== 'done' ? '退款中' : '交易关闭') : '',
     isover: over ? '1' : holdsOrder(request) ? '2' : '0',
     kdtype: order.carrier_id ?? -1,
   }

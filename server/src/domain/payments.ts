@@ -9,6 +9,7 @@ import { recordOrderIncome } from './income.ts'
 import { yuan } from './money.ts'
 import { voidPending } from './orderRelease.ts'
 import { orderMissing, ownOrder } from './orders.ts'
+import type { ChannelPayment, TradeCloseLog } from './ports.ts'
 import { transition } from './orderTransitions.ts'
 import { Refusal } from './refusal.ts'
 import type { MemberScope, Scope } from './scope.ts'
@@ -33,24 +34,82 @@ async function payableOrder(db: Db, member: Member, orderId: number): Promise<Or
 // Alipay takes letters, digits and underscores in a merchant's trade number.
 const newTradeNo = () => randomBytes(32).toString('base64url').replaceAll('-', '_')
 
-/** The cashier's member and payment channels, with the service's origin for the payment links it hands out. */
+/** The cashier's member and payment channels, with the service's origin for the payment links it hands out and the log of what a channel did not take. */
 export interface Cashier extends Pick<MemberScope, 'db' | 'config' | 'member' | 'paymentChannels'> {
   origin: string
+  log: TradeCloseLog
+}
+
+/** A trade the channel took, with the payment text it answered. */
+interface ChannelTrade {
+  payment: ChannelPayment
+  payText: string
+}
+
+/**
+ * Hands a trade for `amount` of the order to the Alipay channel. One it does
+ * not take is logged, and the member reads that Alipay cannot be paid now.
+ */
+async function channelTrade({ paymentChannels, origin, log }: Cashier, order: Order, amount: number): Promise<ChannelTrade> {
+  const channel = paymentChannels.alipay
+  if (!channel) throw new Refusal('支付宝支付暂不可用，请使用可结算余额支付', 503)
+  const payment = { tradeNo: newTradeNo(), amount, orderNumber: order.order_number, expiresAt: order.expires_at }
+  try {
+    return { payment, payText: await channel.payText(payment, origin) }
+  } catch (error) {
+    log.warn({ orderNumber: order.order_number, reason: (error as Error).message }, 'Alipay did not take the trade')
+    throw new Refusal('支付宝暂时无法下单，请稍后再试', 503)
+  }
+}
+
+/**
+ * The payment text through which a friend pays the whole order where the
+ * channel has no friend-pay page of ours: a trade of its own, handed to the
+ * channel on the first visit to the cashier and the same on every later one
+ * while it waits. Paid, it frees the balance the member held, as the sandbox's
+ * friend-pay page does. '' (the panel shows no code) while the channel does
+ * not take it: the member can still pay.
+ */
+async function friendTrade(cashier: Cashier, order: Order): Promise<string> {
+  const waiting = (db: Db) =>
+    db.selectFrom('payments').select('pay_text').where('order_id', '=', order.id).where('channel', '=', 'friend').where('status', '=', 'pending').executeTakeFirst()
+  const kept = await waiting(cashier.db)
+  if (kept?.pay_text) return kept.pay_text
+  let trade: ChannelTrade
+  try {
+    trade = await channelTrade(cashier, order, order.amount)
+  } catch {
+    return ''
+  }
+  return writeStep(cashier.db, async (trx) => {
+    await lockOrder(trx, order.id)
+    const refusal = notPayable(await trx.selectFrom('orders').selectAll().where('id', '=', order.id).executeTakeFirstOrThrow(), Date.now())
+    if (refusal) throw refusal
+    // Another visit got there first; this trade was never handed out, so nobody can pay it.
+    const other = await waiting(trx)
+    if (other?.pay_text) return other.pay_text
+    await startPayment(trx, order.id, 'friend', order.amount, 0, trade)
+    return trade.payText
+  })
 }
 
 /** The cashier's record of one of the member's unpaid orders. */
-export async function payInfo({ db, paymentChannels, origin, member }: Cashier, orderId: number): Promise<PayInfo> {
-  return readStep(db, async () => {
+export async function payInfo(cashier: Cashier, orderId: number): Promise<PayInfo> {
+  const { db, paymentChannels, origin, member } = cashier
+  const { order, record } = await readStep(db, async () => {
     const order = await payableOrder(db, member, orderId)
-    return {
+    const record = {
       order_number: order.order_number,
       business: order.business,
       jg: yuan(order.amount),
       sale_price: yuan(order.reduction),
       flje: yuan(await availableBalance(db, member.id, order.id)),
-      friendUrl: paymentChannels.alipay?.friendPayUrl(origin, order.friend_token) ?? '',
     }
+    return { order, record }
   })
+  const channel = paymentChannels.alipay
+  const page = channel ? channel.friendPayUrl(origin, order.friend_token) : ''
+  return { ...record, friendUrl: page ?? (await friendTrade(cashier, order)) }
 }
 
 export type PayOutcome = ({ paid: true } | { paid: false; payText: string }) & {
@@ -59,35 +118,48 @@ export type PayOutcome = ({ paid: true } | { paid: false; payText: string }) & {
 }
 
 /**
+ * What `payOrder` takes from the balance and leaves to the channel, checked
+ * against the balance the member may use (the order's own hold counts as
+ * free: paying anew replaces it).
+ */
+async function paymentPlan(db: Db, member: Member, orderId: number, balanceWanted: number) {
+  const order = await payableOrder(db, member, orderId)
+  const available = await availableBalance(db, member.id, order.id)
+  if (balanceWanted > available) throw new Refusal(`可结算余额不足，当前可用${yuan(available)}元`)
+  const fromBalance = Math.min(balanceWanted, order.amount)
+  return { order, fromBalance, toChannel: order.amount - fromBalance }
+}
+
+/**
  * `payOrder`. The part of the balance to use is checked against the balance
  * and clamped to the amount due inside the step that records the payment.
  * When it covers the order, the order is paid at once; otherwise that part is
  * held and the rest goes to Alipay: the payment text is the channel's (the
- * app-pay order string, or the sandbox page). Any earlier payment of the
- * order still pending is voided: the member came back to the cashier, and its
- * Alipay trade is to be closed.
+ * QR code of a precreated trade, or the sandbox page). The trade goes to the
+ * channel before anything is recorded, so one the channel does not take
+ * leaves everything as it was. Any earlier payment of the member's still
+ * pending is voided: the member came back to the cashier, and its Alipay
+ * trade is to be closed.
  */
-export async function payOrder({ db, config, paymentChannels, origin, member }: Cashier, orderId: number, balanceWanted: number): Promise<PayOutcome> {
+export async function payOrder(cashier: Cashier, orderId: number, balanceWanted: number): Promise<PayOutcome> {
+  const { db, config, member } = cashier
+  const planned = await readStep(db, () => paymentPlan(db, member, orderId, balanceWanted))
+  const trade = planned.toChannel > 0 ? await channelTrade(cashier, planned.order, planned.toChannel) : null
   return writeStep(db, async (trx) => {
     // The member's row first: the balance their other orders hold is read and held again here.
     await lockOrder(trx, orderId)
-    const order = await payableOrder(trx, member, orderId)
-    const available = await availableBalance(trx, member.id, order.id)
-    if (balanceWanted > available) throw new Refusal(`可结算余额不足，当前可用${yuan(available)}元`)
-    const fromBalance = Math.min(balanceWanted, order.amount)
-
-    const voided = await voidPending(trx, order.id)
-    if (fromBalance === order.amount) {
+    const { order, fromBalance, toChannel } = await paymentPlan(trx, member, orderId, balanceWanted)
+    const voided = await voidPending(trx, order.id, 'alipay')
+    if (toChannel === 0) {
       const payment = await startPayment(trx, order.id, 'balance', 0, fromBalance)
       voided.push(...(await markOrderPaid(trx, config.referral, payment)))
       return { paid: true, voided }
     }
-    const channel = paymentChannels.alipay
-    if (!channel) throw new Refusal('支付宝支付暂不可用，请使用可结算余额支付', 503)
-    const payment = await startPayment(trx, order.id, 'alipay', order.amount - fromBalance, fromBalance)
+    // The order's amount is fixed; a trade for another amount was never handed out, so nobody can pay it.
+    if (trade?.payment.amount !== toChannel) throw new Refusal('订单金额已变化，请重新付款', 409)
+    await startPayment(trx, order.id, 'alipay', toChannel, fromBalance, trade)
     await trx.updateTable('orders').set({ balance_held: fromBalance }).where('id', '=', order.id).execute()
-    const payText = channel.payText({ tradeNo: payment.trade_no, amount: payment.amount, orderNumber: order.order_number, expiresAt: order.expires_at }, origin)
-    return { paid: false, payText, voided }
+    return { paid: false, payText: trade.payText, voided }
   })
 }
 
@@ -99,10 +171,13 @@ interface PaymentRow {
   balance: number
 }
 
-async function startPayment(trx: Trx, orderId: number, channel: 'alipay' | 'friend' | 'balance', amount: number, balance: number): Promise<PaymentRow> {
+/** A pending payment; for a trade the channel took, under its trade number, a friend's with its payment text kept. */
+async function startPayment(trx: Trx, orderId: number, channel: 'alipay' | 'friend' | 'balance', amount: number, balance: number, trade?: ChannelTrade): Promise<PaymentRow> {
+  const tradeNo = trade?.payment.tradeNo ?? newTradeNo()
+  const payText = channel === 'friend' && trade ? trade.payText : null
   return trx
     .insertInto('payments')
-    .values({ order_id: orderId, trade_no: newTradeNo(), channel, amount, balance, status: 'pending', created_at: Date.now() })
+    .values({ order_id: orderId, trade_no: tradeNo, channel, amount, balance, status: 'pending', created_at: Date.now(), pay_text: payText })
     .returning(['id', 'order_id', 'trade_no', 'amount', 'balance'])
     .executeTakeFirstOrThrow()
 }
@@ -272,7 +347,7 @@ export async function friendPays({ db, config }: Scope, token: string): Promise<
  */
 export async function alipayCollected({ db, config }: Pick<Scope, 'db' | 'config'>, tradeNo: string, amount: number | 'due'): Promise<string[]> {
   return writeStep(db, async (trx) => {
-    const payment = await trx.selectFrom('payments').select('amount').where('trade_no', '=', tradeNo).where('channel', '=', 'alipay').executeTakeFirst()
+    const payment = await trx.selectFrom('payments').select('amount').where('trade_no', '=', tradeNo).where('channel', 'in', ['alipay', 'friend']).executeTakeFirst()
     if (!payment) throw new Refusal('支付不存在', 404)
     return alipayPaid(trx, config.referral, tradeNo, amount === 'due' ? payment.amount : amount)
   })
@@ -283,9 +358,9 @@ export async function sandboxPays(scope: Pick<Scope, 'db' | 'config'>, tradeNo: 
   await alipayCollected(scope, tradeNo, 'due')
 }
 
-/** An Alipay payment as its notifications need it: what it is for and where it stands. */
+/** An Alipay payment (the member's or a friend's) as its notifications need it: what it is for and where it stands. */
 export async function alipayPayment(db: Db, tradeNo: string) {
-  return db.selectFrom('payments').select(['id', 'order_id', 'amount', 'status']).where('trade_no', '=', tradeNo).where('channel', '=', 'alipay').executeTakeFirst()
+  return db.selectFrom('payments').select(['id', 'order_id', 'amount', 'status']).where('trade_no', '=', tradeNo).where('channel', 'in', ['alipay', 'friend']).executeTakeFirst()
 }
 
 /** The newest Alipay payment of one of the member's orders still waiting for its money, if any. */

@@ -32,11 +32,29 @@ export interface TradeReport {
 /** Where a close that does not get through is told. */
 export type TradeCloseLog = Pick<FastifyBaseLogger, 'warn'>
 
+/** A paid trade's money going back to the payer. */
+export interface ChannelRefund {
+  tradeNo: string
+  /** Our number of this refund (Alipay's `out_request_no`): the same number again refunds nothing more. */
+  requestNo: string
+  /** In cents. */
+  amount: number
+  reason: string
+}
+
 export interface PaymentChannel {
-  /** The payment text `payOrder` hands out: what the member opens to pay the trade. */
-  payText(payment: ChannelPayment, origin: string): string
-  /** Where someone else may pay a whole order; '' where the channel offers no such page. */
-  friendPayUrl(origin: string, friendToken: string): string
+  /**
+   * The payment text `payOrder` hands out: what the member opens, or a
+   * scanner pays, to pay the trade. Throws when the channel does not take the
+   * trade (the reason is for the log, not for the member).
+   */
+  payText(payment: ChannelPayment, origin: string): Promise<string>
+  /**
+   * Where someone else may pay a whole order: a page of ours for its
+   * friend-pay token; null where a friend pays a trade of the order's own,
+   * whose payment text is the friend-pay code.
+   */
+  friendPayUrl(origin: string, friendToken: string): string | null
   /** Asks the channel how a trade stands; null for a trade it does not know yet. Absent where the channel cannot be asked. */
   queryTrade?(tradeNo: string): Promise<TradeReport | null>
   /**
@@ -45,6 +63,12 @@ export interface PaymentChannel {
    * never fails it: a close that does not get through is logged.
    */
   closeTrades(log: TradeCloseLog, tradeNos: readonly string[]): void
+  /**
+   * Gives a paid trade's money back to the payer. Throws when the channel
+   * refuses or cannot be reached, saying why. Absent where the money goes
+   * back to the member's settlement balance instead.
+   */
+  refundTrade?(refund: ChannelRefund): Promise<void>
 }
 
 /** The channels by the name of the `payType` that pays through them; null for one the settings leave out. */

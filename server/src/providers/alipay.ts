@@ -2,7 +2,7 @@ import { AlipaySdk } from 'alipay-sdk'
 import type { AlipayConfig } from '../config.ts'
 import { chinaTime } from '../domain/chinaTime.ts'
 import { yuan } from '../domain/money.ts'
-import type { ChannelPayment } from '../domain/ports.ts'
+import type { ChannelPayment, ChannelRefund } from '../domain/ports.ts'
 
 const clients = new WeakMap<AlipayConfig, AlipaySdk>()
 
@@ -27,13 +27,19 @@ function clientFor(config: AlipayConfig): AlipaySdk {
 /** Alipay's clock is China time; the SDK would stamp the server's own zone. */
 const timestamp = () => chinaTime(Date.now())
 
+/** What a gateway reply that is no success says, for the log and the operator. */
+const failure = (method: string, reply: { code?: string; msg?: string; subCode?: string; subMsg?: string }) =>
+  `${method} answered ${reply.code ?? ''} ${reply.subCode ?? ''} ${reply.subMsg ?? reply.msg ?? ''}`.replace(/\s+/g, ' ').trim()
+
 /**
- * The app-pay order string (`alipay.trade.app.pay`) that the Alipay app
- * takes, signed RSA2 with the merchant's key.
+ * Precreates a face-to-face trade (`alipay.trade.precreate`), signed RSA2
+ * with the merchant's key, and answers its QR code: the
+ * `https://qr.alipay.com/…` address that Alipay's scanner pays. The reply's
+ * signature is checked with Alipay's key.
  */
-export function appPayOrderString(config: AlipayConfig, payment: ChannelPayment): string {
-  return clientFor(config).sdkExecute(
-    'alipay.trade.app.pay',
+export async function precreateTrade(config: AlipayConfig, payment: ChannelPayment): Promise<string> {
+  const reply = await clientFor(config).exec(
+    'alipay.trade.precreate',
     {
       timestamp: timestamp(),
       notifyUrl: config.notifyUrl,
@@ -41,11 +47,34 @@ export function appPayOrderString(config: AlipayConfig, payment: ChannelPayment)
         outTradeNo: payment.tradeNo,
         totalAmount: yuan(payment.amount),
         subject: `Velmora订单${payment.orderNumber}`,
-        productCode: 'QUICK_MSECURITY_PAY',
         timeExpire: chinaTime(payment.expiresAt),
       },
     },
+    { validateSign: true },
   )
+  if (reply.code !== '10000') throw new Error(failure('alipay.trade.precreate', reply))
+  const qrCode = String(reply.qrCode ?? '')
+  // The cashier's Alipay link carries it unescaped: an https address with nothing that would end its parameter.
+  if (!/^https:\/\/[^\s"'<>&#]+$/.test(qrCode) || reply.outTradeNo !== payment.tradeNo) throw new Error('alipay.trade.precreate answered no QR code for the trade')
+  return qrCode
+}
+
+/**
+ * Refunds a paid trade (`alipay.trade.refund`) under our request number, so a
+ * repeat refunds nothing more (Alipay answers it as done); the reply's
+ * signature checked with Alipay's key. Throws, saying why, when Alipay does
+ * not take it.
+ */
+export async function refundTrade(config: AlipayConfig, refund: ChannelRefund): Promise<void> {
+  const reply = await clientFor(config).exec(
+    'alipay.trade.refund',
+    {
+      timestamp: timestamp(),
+      bizContent: { outTradeNo: refund.tradeNo, refundAmount: yuan(refund.amount), outRequestNo: refund.requestNo, refundReason: refund.reason },
+    },
+    { validateSign: true },
+  )
+  if (reply.code !== '10000') throw new Error(failure('alipay.trade.refund', reply))
 }
 
 /** The states in which Alipay has the buyer's money. */
@@ -95,7 +124,7 @@ export function verifiedNotification(config: AlipayConfig, fields: Record<string
 export async function queryTrade(config: AlipayConfig, tradeNo: string): Promise<TradeReport | null> {
   const reply = await clientFor(config).exec('alipay.trade.query', { timestamp: timestamp(), bizContent: { outTradeNo: tradeNo } }, { validateSign: true })
   if (reply.code === '40004' && reply.subCode === 'ACQ.TRADE_NOT_EXIST') return null
-  if (reply.code !== '10000') throw new Error(`alipay.trade.query answered ${reply.code} ${reply.subCode ?? ''} ${reply.subMsg ?? reply.msg ?? ''}`.trim())
+  if (reply.code !== '10000') throw new Error(failure('alipay.trade.query', reply))
   return {
     appId: config.appId,
     tradeNo: String(reply.outTradeNo ?? ''),
@@ -121,5 +150,5 @@ export async function closeTrade(config: AlipayConfig, tradeNo: string): Promise
   if (reply.code === '10000') return 'closed'
   if (reply.code === '40004' && reply.subCode === 'ACQ.TRADE_NOT_EXIST') return 'unopened'
   if (reply.code === '40004' && reply.subCode === 'ACQ.TRADE_STATUS_ERROR') return 'settled'
-  throw new Error(`alipay.trade.close answered ${reply.code} ${reply.subCode ?? ''} ${reply.subMsg ?? reply.msg ?? ''}`.trim())
+  throw new Error(failure('alipay.trade.close', reply))
 }

@@ -17,10 +17,11 @@ export const sandboxPaths = {
 /**
  * The sandbox as the Alipay channel: the payment text is the address of its
  * payment page, which checks the payment itself when it is confirmed, so
- * there is no trade to ask about or to close.
+ * there is no trade to ask about or to close; its money goes back to the
+ * member's settlement balance.
  */
 export const sandboxAlipay: PaymentChannel = {
-  payText: (payment, origin) => origin + sandboxPaths.pay(payment.tradeNo),
+  payText: async (payment, origin) => origin + sandboxPaths.pay(payment.tradeNo),
   friendPayUrl: (origin, token) => origin + sandboxPaths.friend(token),
   closeTrades: () => {},
 }

@@ -185,6 +185,16 @@ describe('cashier: paying', () => {
     expect(screen.navigations).toEqual([])
   })
 
+  it('on an iPad, whose Safari sends a Mac’s user agent, hands the payment text to Alipay', async () => {
+    useAgent('Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Safari/605.1.15')
+    vi.spyOn(window.navigator, 'maxTouchPoints', 'get').mockReturnValue(5)
+    const qrCode = 'https://qr.alipay.com/bax03431ljhokirwl38f00a7'
+    const screen = await mountPay({ payOrder: { code: 200, msg: '请在支付宝中完成支付', pay_info: { pay_info: qrCode } } })
+    await screen.tap('去付款')
+    expect(openUrl).toHaveBeenCalledExactlyOnceWith(`alipay://platformapi/startapp?saId=10000007&qrcode=${qrCode}`)
+    expect(openPage).not.toHaveBeenCalled()
+  })
+
   it.each([
     { text: 'a payment page', payInfo: { pay_info: payText }, opened: [[payText]] },
     { text: 'an Alipay order string', payInfo: { pay_info: 'app_id=2021&biz_content=%7B%7D&sign=abc' }, opened: [] },

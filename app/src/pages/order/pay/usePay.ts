@@ -107,11 +107,14 @@ export function usePay() {
 
   /** Hands the payment text to Alipay, or on a desktop browser opens it when it is a web page. */
   function handOver(payText: string) {
-    const link = alipayLink(config.alipayLinkTemplate, deviceInfo(window.navigator.userAgent).platform, payText)
+    const link = alipayLink(config.alipayLinkTemplate, deviceInfo(window.navigator.userAgent, window.navigator.maxTouchPoints).platform, payText)
     if (link !== null) return openUrl(link)
     // A sandbox's payment text is a payment page; a browser without an Alipay
-    // app opens it beside the cashier, whose poll then sees the payment. An
-    // Alipay order string is no address, and nothing else may be opened.
+    // app opens it beside the cashier, whose poll then sees the payment.
+    // Nothing but an address may be opened. WebKit (Safari) lets a page open
+    // a window only right after a tap, and this runs after the payOrder reply,
+    // so there openPage falls back to opening the page in the cashier's own
+    // tab; paying on it works all the same.
     if (/^https?:\/\//i.test(payText)) openPage(payText)
   }
 

@@ -8,10 +8,10 @@ import { ownOrigins } from '../src/http/ownOrigin.ts'
 let folder = ''
 afterEach(() => rmSync(folder, { recursive: true, force: true }))
 
-/** The settings the service would start with, on a data folder of its own. */
+/** The settings the service would start with, on a data folder of its own (and a demo password of its own, for where others can reach it). */
 function configFrom(env: Record<string, string>) {
   folder = mkdtempSync(path.join(os.tmpdir(), 'velmora-config-'))
-  return loadConfig({ VELMORA_DATA_DIR: folder, ...env })
+  return loadConfig({ VELMORA_DATA_DIR: folder, VELMORA_DEMO_PASSWORD: 'demo-pass-7', ...env })
 }
 
 describe('the sandboxes', () => {

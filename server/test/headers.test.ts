@@ -136,7 +136,7 @@ describe('HTTPS behind a proxy', () => {
     const proxied = await build({ appDist: path.resolve(appDist), ...settings })
     try {
       for (const request of [
-        { method: 'GET' as const, url: '/' },
+        { method: 'GET' as const, url: '/', headers: {} },
         { url: endpoints.account, ...form('options=userIsLogin') },
       ]) {
         const reply = await proxied.app.inject({ ...request, remoteAddress, headers: { ...request.headers, host: 'mall.example.com', ...headers } })

@@ -1,5 +1,6 @@
 import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { ComponentResolver } from 'unplugin-vue-components/types'
 import Components from 'unplugin-vue-components/vite'
@@ -13,6 +14,8 @@ import { precompress } from './precompress.ts'
 const service = process.env.VELMORA_DEV_SERVICE || 'http://127.0.0.1:8080'
 
 const source = (file: string) => fileURLToPath(new URL(file, import.meta.url))
+/** The mall's version, the repository's package.json one: the app's product token names it. */
+const version: string = JSON.parse(readFileSync(source('../package.json'), 'utf8')).version
 /**
  * Vant's controls imported from their own folders instead of the index of all
  * of Vant, so the module graph names what each screen really uses (the home
@@ -91,7 +94,7 @@ export default defineConfig({
     precompress(),
   ],
   // Every component here and in Vant is written with setup(): the Options API's support code is left out.
-  define: { __VUE_OPTIONS_API__: 'false' },
+  define: { __VUE_OPTIONS_API__: 'false', __VELMORA_VERSION__: JSON.stringify(version) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',

@@ -158,6 +158,8 @@ export function clientProblem() {
     mtime(at('app', 'vite.config.ts')),
     mtime(at('app', 'precompress.ts')),
     mtime(at('app', 'package.json')),
+    // The version the app's product token names.
+    mtime(at('package.json')),
     mtime(at('package-lock.json')),
   ]
   if (Math.max(...sources) > built) return 'the client sources changed since the last build'

@@ -7,6 +7,7 @@ import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { entryScreenChunk } from './build/entryScreen.ts'
+import { bundledLicences, thirdPartyNotice } from './build/thirdPartyNotice.ts'
 import { vantIconSubset } from './build/vantIcons.ts'
 import { precompress } from './precompress.ts'
 
@@ -91,6 +92,13 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    thirdPartyNotice({
+      product: `Velmora ${version}`,
+      served: [
+        { package: '@iconify-json/fluent-emoji-flat', what: 'Fluent Emoji (flat style) by Microsoft Corporation, the illustrations of the demo goods', holder: 'Microsoft Corporation' },
+        { package: '@vant/area-data', what: 'the regions of the address and area pickers' },
+      ],
+    }),
     precompress(),
   ],
   // Every component here and in Vant is written with setup(): the Options API's support code is left out.
@@ -100,6 +108,8 @@ export default defineConfig({
     target: 'es2020',
     cssCodeSplit: true,
     manifest: true,
+    // Every package the bundle holds, with its licence: made into licenses.txt.
+    license: { fileName: bundledLicences },
     // The icon font stays a file of its own, out of the stylesheet the first paint waits for.
     assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
     rolldownOptions: { output: { codeSplitting: { groups: [home.group] } } },

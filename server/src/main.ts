@@ -3,21 +3,52 @@ import type { AddressInfo } from 'node:net'
 import { pathToFileURL } from 'node:url'
 import { buildApp } from './app.ts'
 import { alipaySandbox, type Config, databaseLocation, exposureWarning, objectStoreSandbox, reachableFromOutside, settingsAtStart, smsSandbox } from './config.ts'
-import { openDatabase } from './db/database.ts'
+import { isLocked, openDatabase } from './db/database.ts'
 import { instanceName, startHousekeeping } from './domain/housekeeping.ts'
 import { ownOrigins } from './http/ownOrigin.ts'
 import { createLogger, startupLog } from './logger.ts'
-import { unknownSettings } from './settings.ts'
+import { StartRefusal, unknownSettings } from './settings.ts'
 import { version } from './version.ts'
+
+/** Why a database cannot be used, by the code of its error; never its address, which may hold a password. */
+const databaseProblems: Record<string, string> = {
+  ECONNREFUSED: 'VELMORA_DATABASE_URL names a PostgreSQL server that does not answer at its address',
+  ENOTFOUND: 'VELMORA_DATABASE_URL names a PostgreSQL host this machine does not know',
+  EHOSTUNREACH: 'VELMORA_DATABASE_URL names a PostgreSQL host this machine cannot reach',
+  ETIMEDOUT: 'VELMORA_DATABASE_URL names a PostgreSQL host that does not answer in time',
+  '28P01': "VELMORA_DATABASE_URL names a user or password the PostgreSQL server refuses",
+  '28000': 'VELMORA_DATABASE_URL names a user the PostgreSQL server does not let in',
+  '3D000': 'VELMORA_DATABASE_URL names a database the PostgreSQL server does not have',
+  SQLITE_CANTOPEN: 'the SQLite database in VELMORA_DATA_DIR cannot be opened',
+  SQLITE_NOTADB: 'velmora.sqlite in VELMORA_DATA_DIR is no SQLite database',
+}
+
+/** What stops the start, as one line for the operator; null for a fault, which keeps its stack. */
+function startRefusal(error: unknown): string | null {
+  if (error instanceof StartRefusal) return error.message
+  if (isLocked(error)) return 'another process holds the database locked and did not let go within 5 s (a stuck command, or a program with the SQLite file open in a transaction)'
+  const code = (error as { code?: unknown }).code
+  return typeof code === 'string' && Object.hasOwn(databaseProblems, code) ? `${databaseProblems[code]} (${code})` : null
+}
 
 /** Starts the service on settings already read: listens, serves, and stops gracefully on a signal. */
 export async function startService(config: Config, env: NodeJS.ProcessEnv = process.env): Promise<void> {
   const logger = createLogger(config)
-  const db = openDatabase(databaseLocation(config), { synchronous: config.synchronous })
-  const app = await buildApp(config, db, { logger })
-  // Unpaid orders past their time give their stock back, and due income reaches
-  // the balances, even when nobody looks at them: by one instance at a time.
-  const stopHousekeeping = await startHousekeeping(app.scope, instanceName(), app.log)
+  let db: ReturnType<typeof openDatabase>
+  let app: Awaited<ReturnType<typeof buildApp>>
+  let stopHousekeeping: () => Promise<void>
+  try {
+    db = openDatabase(databaseLocation(config), { synchronous: config.synchronous })
+    app = await buildApp(config, db, { logger })
+    // Unpaid orders past their time give their stock back, and due income reaches
+    // the balances, even when nobody looks at them: by one instance at a time.
+    stopHousekeeping = await startHousekeeping(app.scope, instanceName(), app.log)
+  } catch (error) {
+    const refusal = startRefusal(error)
+    if (refusal === null) throw error
+    process.stderr.write(`Velmora cannot start: ${refusal}\n`)
+    process.exit(1)
+  }
 
   // A stop finishes the requests in flight (connections left idle are closed),
   // gives the housekeeping lease up for another instance and closes the

@@ -2,11 +2,14 @@ import { newPassword, phonePattern } from '@velmora/contract'
 import { isIP } from 'node:net'
 import { z } from 'zod'
 
+/** Why the service does not start: told as one line, without a stack, for the operator to mend. */
+export class StartRefusal extends Error {}
+
 /**
  * A setting the service cannot start with. Its message names the setting and
- * never its value, which may be a secret; the start prints it as one line.
+ * never its value, which may be a secret.
  */
-export class SettingRefusal extends Error {}
+export class SettingRefusal extends StartRefusal {}
 
 /** Unset and empty are the same: the default. */
 const blank = (raw: unknown) => (typeof raw === 'string' && raw.trim() === '' ? undefined : raw)

@@ -6,3 +6,6 @@ interface ImportMetaEnv {
   readonly VITE_ALIPAY_LINK_TEMPLATE?: string
   readonly VITE_USER_AGENT_TOKEN?: string
 }
+
+/** The mall's version (package.json), put in by the build. */
+declare const __VELMORA_VERSION__: string

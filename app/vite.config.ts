@@ -1,11 +1,13 @@
 import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { ComponentResolver } from 'unplugin-vue-components/types'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { entryScreenChunk } from './build/entryScreen.ts'
+import { bundledLicences, thirdPartyNotice } from './build/thirdPartyNotice.ts'
 import { vantIconSubset } from './build/vantIcons.ts'
 import { precompress } from './precompress.ts'
 
@@ -13,6 +15,8 @@ import { precompress } from './precompress.ts'
 const service = process.env.VELMORA_DEV_SERVICE || 'http://127.0.0.1:8080'
 
 const source = (file: string) => fileURLToPath(new URL(file, import.meta.url))
+/** The mall's version, the repository's package.json one: the app's product token names it. */
+const version: string = JSON.parse(readFileSync(source('../package.json'), 'utf8')).version
 /**
  * Vant's controls imported from their own folders instead of the index of all
  * of Vant, so the module graph names what each screen really uses (the home
@@ -88,15 +92,24 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    thirdPartyNotice({
+      product: `Velmora ${version}`,
+      served: [
+        { package: '@iconify-json/fluent-emoji-flat', what: 'Fluent Emoji (flat style) by Microsoft Corporation, the illustrations of the demo goods', holder: 'Microsoft Corporation' },
+        { package: '@vant/area-data', what: 'the regions of the address and area pickers' },
+      ],
+    }),
     precompress(),
   ],
   // Every component here and in Vant is written with setup(): the Options API's support code is left out.
-  define: { __VUE_OPTIONS_API__: 'false' },
+  define: { __VUE_OPTIONS_API__: 'false', __VELMORA_VERSION__: JSON.stringify(version) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',
     cssCodeSplit: true,
     manifest: true,
+    // Every package the bundle holds, with its licence: made into licenses.txt.
+    license: { fileName: bundledLicences },
     // The icon font stays a file of its own, out of the stylesheet the first paint waits for.
     assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
     rolldownOptions: { output: { codeSplitting: { groups: [home.group] } } },

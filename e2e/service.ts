@@ -19,8 +19,7 @@ export function serviceEnv(settings: Record<string, string>): NodeJS.ProcessEnv 
     VELMORA_SANDBOX: '1',
     VELMORA_DEMO_PHONE: '13800138000',
     VELMORA_DEMO_PASSWORD: '123456',
-    // A cheap password hash keeps the journeys quick; every journey (and every login) comes from one address.
-    VELMORA_SCRYPT_N: '1024',
+    // Every journey (and every login) comes from one address.
     VELMORA_REQUESTS_PER_MINUTE: '100000',
     VELMORA_LOGINS_PER_MINUTE: '100000',
     ...settings,
@@ -34,9 +33,12 @@ export interface StartedService {
   stop(): Promise<void>
 }
 
-/** Starts the real service and waits until it listens; `output` sees everything it prints. */
-export async function startService(env: NodeJS.ProcessEnv, output: (chunk: Buffer) => void = () => {}): Promise<StartedService> {
-  const service = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
+/**
+ * Starts the real service and waits until it listens; `output` sees everything it prints. Its
+ * password hashes cost `scryptN` (with r=8, p=1): cheap, so the journeys stay quick.
+ */
+export async function startService(env: NodeJS.ProcessEnv, output: (chunk: Buffer) => void = () => {}, { scryptN = 1024 } = {}): Promise<StartedService> {
+  const service = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'test', 'cheapHashService.ts'), String(scryptN)], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
   let printed = ''
   let ready = false
   const origin = await new Promise<string>((resolve, reject) => {

@@ -274,10 +274,10 @@ script(async () => {
   let browser = null
   try {
     step('start the service for the app and for the bare page')
-    const fast = { VELMORA_SCRYPT_N: '1024' }
-    const home = await startService(homeData, { ...fast, VELMORA_APP_DIST: path.join(root, 'app', 'dist') })
+    const fast = { scryptN: 1024 }
+    const home = await startService(homeData, { VELMORA_APP_DIST: path.join(root, 'app', 'dist') }, fast)
     services.push(home)
-    const bare = await startService(bareData, { ...fast, VELMORA_APP_DIST: bareDist, VELMORA_DEMO_HISTORY: '0' })
+    const bare = await startService(bareData, { VELMORA_APP_DIST: bareDist, VELMORA_DEMO_HISTORY: '0' }, fast)
     services.push(bare)
     // The service names the shop's first banner in the page it serves; the bare page shows none, so its mall has none.
     const Database = createRequire(path.join(root, 'server', 'package.json'))('better-sqlite3')

@@ -28,7 +28,7 @@ const { chromium } = createRequire(path.join(root, 'e2e', 'package.json'))('@pla
 
 /** The service on the data folder, serving the built client. */
 const startService = (dataDir) =>
-  startBenchService(dataDir, { VELMORA_APP_DIST: path.join(root, 'app', 'dist'), VELMORA_SCRYPT_N: '1024', VELMORA_REQUESTS_PER_MINUTE: '100000' })
+  startBenchService(dataDir, { VELMORA_APP_DIST: path.join(root, 'app', 'dist'), VELMORA_REQUESTS_PER_MINUTE: '100000' }, { scryptN: 1024 })
 
 /**
  * Copies the brand's goods, with their pictures, tags and SKUs, until it holds

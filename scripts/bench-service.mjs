@@ -73,9 +73,8 @@ const startService = (dataDir, databaseUrl) =>
     VELMORA_APP_DIST: '',
     VELMORA_DEMO_HISTORY: '1',
     VELMORA_LUCKY_CHANCE: '0',
-    VELMORA_SCRYPT_N: '1024',
     VELMORA_REQUESTS_PER_MINUTE: '100000000',
-  })
+  }, { scryptN: 1024 })
 
 /** The columns of a table but its own id, so the copies follow whatever the migrations added. */
 function columnsOf(db, table) {

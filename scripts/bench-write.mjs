@@ -42,7 +42,7 @@ script(async () => {
     const dataDir = mkdtempSync(path.join(root, '.bench-'))
     let service = null
     try {
-      service = await startService(dataDir, { VELMORA_SYNCHRONOUS: mode, VELMORA_SCRYPT_N: '1024', VELMORA_APP_DIST: '', VELMORA_DEMO_HISTORY: '0' })
+      service = await startService(dataDir, { VELMORA_SYNCHRONOUS: mode, VELMORA_APP_DIST: '', VELMORA_DEMO_HISTORY: '0' }, { scryptN: 1024 })
       const cookie = await demoSession(service.url)
       await timedWrites(service.url, cookie, 20, 1) // warm-up
       const one = await timedWrites(service.url, cookie, writes, 1)

@@ -1,10 +1,15 @@
 // Shared by the service benchmarks: the real service as a child process on a
 // free port and a data folder of the benchmark's choosing.
 import { spawn } from 'node:child_process'
+import path from 'node:path'
 import { Failure, root, serviceCommand } from './ensure.mjs'
 
-/** Starts the service; resolves with its URL, its process id and a stop function. */
-export async function startService(dataDir, settings = {}) {
+/**
+ * Starts the service; resolves with its URL, its process id and a stop function. With `scryptN`
+ * its password hashes are that cheap (r=8, p=1), as no setting may ask: for the benchmarks that
+ * measure something else than logins.
+ */
+export async function startService(dataDir, settings = {}, { scryptN } = {}) {
   // Only our settings: a developer's own VELMORA_* must not change the mall measured.
   const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VELMORA_') && name !== 'PORT' && name !== 'HOST'))
   Object.assign(env, {
@@ -19,7 +24,7 @@ export async function startService(dataDir, settings = {}) {
     VELMORA_LOG: '0',
     ...settings,
   })
-  const [command, args] = serviceCommand()
+  const [command, args] = scryptN ? [process.execPath, ['--import', 'tsx', path.join(root, 'server', 'test', 'cheapHashService.ts'), String(scryptN)]] : serviceCommand()
   const service = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
   let output = ''
   const url = await new Promise((resolve, reject) => {

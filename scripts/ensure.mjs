@@ -1,7 +1,7 @@
 // Shared steps of the project commands. Plain Node with no dependencies:
 // it runs before anything is installed.
 import { spawn, spawnSync } from 'node:child_process'
-import { accessSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { accessSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -158,6 +158,8 @@ export function clientProblem() {
     mtime(at('app', 'vite.config.ts')),
     mtime(at('app', 'precompress.ts')),
     mtime(at('app', 'package.json')),
+    // The version the app's product token names.
+    mtime(at('package.json')),
     mtime(at('package-lock.json')),
   ]
   if (Math.max(...sources) > built) return 'the client sources changed since the last build'
@@ -184,6 +186,26 @@ export async function ensureClient({ force = false, quiet = false, announce = tr
   await npmRun(['run', 'build', '-w', 'app'], quiet ? { stdio: ['ignore', 2, 2], env } : { env })
   mkdirSync(path.dirname(buildStamp), { recursive: true })
   writeFileSync(buildStamp, JSON.stringify(clientSettings()))
+}
+
+/**
+ * The contract compiled beside the service, as a package of its own under
+ * server/dist/node_modules: Node finds it there before the workspace's
+ * TypeScript sources, with no loader and no flag.
+ */
+function contractPackage() {
+  const source = JSON.parse(readFileSync(at('contract', 'package.json'), 'utf8'))
+  const built = (file) => file.replace(/^\.\/src\//, './').replace(/\.ts$/, '.js')
+  const exports = Object.fromEntries(Object.entries(source.exports).map(([name, file]) => [name, built(file)]))
+  return { name: source.name, private: true, type: 'module', sideEffects: false, exports }
+}
+
+/** Compiles the service and its contract to JavaScript in server/dist, anew. */
+export async function buildService() {
+  rmSync(at('server', 'dist'), { recursive: true, force: true })
+  await npmRun(['exec', '--', 'tsc', '-p', 'contract/tsconfig.build.json'])
+  writeFileSync(at('server', 'dist', 'node_modules', '@velmora', 'contract', 'package.json'), `${JSON.stringify(contractPackage(), null, 2)}\n`)
+  await npmRun(['exec', '--', 'tsc', '-p', 'server/tsconfig.build.json'])
 }
 
 /** Whether `file` is a file this process may run. */

@@ -3,7 +3,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { ensureChromium, ensureClient, ensureDeps, Failure, npxRun, run, script, step } from './ensure.mjs'
+import { buildService, ensureChromium, ensureClient, ensureDeps, Failure, npxRun, run, script, step } from './ensure.mjs'
 import { startPostgres } from './postgres.mjs'
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
@@ -62,7 +62,11 @@ script(async () => {
     } else {
       steps.push({ name: 'service tests on PostgreSQL (not run: no PostgreSQL)', ok: false })
     }
-    const built = await check('build the client', async () => (await ensureClient({ force: true, announce: false }), 0))
+    const built = await check('build the service and the client', async () => {
+      await buildService()
+      await ensureClient({ force: true, announce: false })
+      return 0
+    })
     if (built) {
       await check('browser journeys', () =>
         npxRun(['playwright', 'test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'], {
@@ -70,7 +74,7 @@ script(async () => {
         }),
       )
     } else {
-      steps.push({ name: 'browser journeys (not run: the client did not build)', ok: false })
+      steps.push({ name: 'browser journeys (not run: the build failed)', ok: false })
     }
 
     const unit = counts(unitReport, (r) => ({ passed: r.numPassedTests, failed: r.numFailedTests }))

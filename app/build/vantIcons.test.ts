@@ -2,8 +2,9 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { createRequire } from 'node:module'
 import os from 'node:os'
 import path from 'node:path'
+import * as fontkit from 'fontkit'
 import { afterAll, describe, expect, it } from 'vitest'
-import { iconNamesIn, iconsUsed, iconStylesheet, parseIconSheet, staticallyReached } from './vantIcons.ts'
+import { cutFont, iconNamesIn, iconsUsed, iconStylesheet, parseIconSheet, staticallyReached } from './vantIcons.ts'
 
 const vantEs = path.join(path.dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es')
 const original = readFileSync(path.join(vantEs, 'icon', 'index.css'), 'utf8')
@@ -87,5 +88,28 @@ describe('the stylesheet that replaces Vant’s', () => {
 
   it("keeps Vant's other icon rules", () => {
     for (const rule of ['.van-icon{', '.van-icon:before{display:inline-block}', '.van-icon__image{']) expect(css).toContain(rule)
+  })
+})
+
+describe('the cut icon font', () => {
+  const read = (bytes: Uint8Array) => fontkit.create(Buffer.from(bytes)) as fontkit.Font
+  const vant = read(sheet.font)
+
+  it("finds an outline for every icon of Vant's stylesheet in Vant's font", () => {
+    for (const [name, code] of sheet.codePoints) expect(vant.glyphForCodePoint(code).path.commands.length, name).toBeGreaterThan(0)
+  })
+
+  it('keeps exactly the asked icons, with their outlines and widths, in a small WOFF2 file', async () => {
+    const codes = ['arrow', 'cart-o', 'success', 'photo-fail'].map((name) => sheet.codePoints.get(name)!)
+    const bytes = await cutFont(sheet.font, codes)
+    expect(Buffer.from(bytes.subarray(0, 4)).toString('latin1')).toBe('wOF2')
+    expect(bytes.length).toBeLessThan(sheet.font.length / 5)
+    const cut = read(bytes)
+    expect([...cut.characterSet].sort()).toEqual([...codes].sort())
+    expect(cut.numGlyphs).toBe(codes.length + 1)
+    for (const code of codes) {
+      expect(cut.glyphForCodePoint(code).path.toSVG()).toBe(vant.glyphForCodePoint(code).path.toSVG())
+      expect(cut.glyphForCodePoint(code).advanceWidth).toBe(vant.glyphForCodePoint(code).advanceWidth)
+    }
   })
 })

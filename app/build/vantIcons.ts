@@ -11,8 +11,8 @@
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
+import subsetFont from 'subset-font'
 import type { Plugin } from 'vite'
-import { decodeWoff2, encodeWoff2, subsetFont } from './fontSubset.ts'
 
 /** Vant's icon stylesheet as parsed: the rules around the glyphs, each icon's code point, the font. */
 export interface IconSheet {
@@ -137,6 +137,11 @@ export function staticallyReached(appSrc: string, starts: readonly string[]): st
   return [...seen]
 }
 
+/** The font cut to the glyphs of some code points (and the empty glyph every font has), as WOFF2. */
+export async function cutFont(font: Uint8Array, codePoints: Iterable<number>): Promise<Uint8Array> {
+  return subsetFont(Buffer.from(font), String.fromCodePoint(...codePoints), { targetFormat: 'woff2' })
+}
+
 /** One file of the cut font: the icons it holds and where it lies. */
 export interface IconFace {
   names: Iterable<string>
@@ -173,7 +178,7 @@ export function vantIconSubset(options: { appSrc: string; cacheDir: string; firs
   let faces: { names: Set<string>; file: string }[]
   const named = new Set<string>()
 
-  const prepare = () => {
+  const prepare = async () => {
     sheet = parseIconSheet(readFileSync(sheetFile, 'utf8'))
     icons = new Set(sheet.codePoints.keys())
     used = iconsUsed(options.appSrc, vantEs, icons)
@@ -182,20 +187,19 @@ export function vantIconSubset(options: { appSrc: string; cacheDir: string; firs
       vantEs,
       icons,
     )
-    const tables = decodeWoff2(sheet.font)
     mkdirSync(options.cacheDir, { recursive: true })
     faces = [
       { names: first, file: path.join(options.cacheDir, 'vant-icon.woff2') },
       { names: new Set([...used].filter((name) => !first.has(name))), file: path.join(options.cacheDir, 'vant-icon-more.woff2') },
     ]
-    for (const face of faces) writeFileSync(face.file, encodeWoff2(subsetFont(tables, [...face.names].map((name) => sheet.codePoints.get(name)!))))
+    for (const face of faces) writeFileSync(face.file, await cutFont(sheet.font, [...face.names].map((name) => sheet.codePoints.get(name)!)))
   }
 
   return {
     name: 'velmora:vant-icon-subset',
     enforce: 'pre',
-    buildStart() {
-      prepare()
+    async buildStart() {
+      await prepare()
       named.clear()
     },
     load(id) {

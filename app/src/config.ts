@@ -23,7 +23,7 @@ export const config = {
    * scripts to change that header, so the web build cannot send it; a native
    * wrapper reads it from here.
    */
-  userAgentToken: import.meta.env.VITE_USER_AGENT_TOKEN ?? 'Velmora/1.0.3',
+  userAgentToken: import.meta.env.VITE_USER_AGENT_TOKEN ?? `Velmora/${__VELMORA_VERSION__}`,
   /**
    * Alipay deep link to its start-app entry. `{scheme}` becomes "alipay" on iOS
    * and "alipays" on Android; `{payText}` the payment text as received, unescaped.

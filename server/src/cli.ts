@@ -7,7 +7,7 @@ import { afterSalesKind, mallChangeStatus } from '@velmora/contract'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { outsideParties } from './app.ts'
-import { type Config, databaseLocation, loadConfig } from './config.ts'
+import { type Config, databaseLocation, loadConfig, settingsAtStart } from './config.ts'
 import { backupMall, restoreMall } from './db/backup.ts'
 import { type Db, openDatabase } from './db/database.ts'
 import { migrate } from './db/migrations.ts'
@@ -26,6 +26,7 @@ import { grantQuota } from './domain/freeAgents.ts'
 import { approveWithdrawal, listWithdrawals, refuseWithdrawal, withdrawalStates } from './domain/withdrawals.ts'
 import { Refusal, refusalOf } from './domain/refusal.ts'
 import { carriers } from './domain/shipping.ts'
+import { unknownSettings } from './settings.ts'
 
 export type Print = (line: string) => void
 
@@ -296,7 +297,8 @@ export async function runArchiveCommand(argv: readonly string[], config: Config,
 }
 
 async function main(): Promise<void> {
-  const config = loadConfig()
+  const config = settingsAtStart()
+  for (const line of unknownSettings(process.env)) console.error(line)
   const argv = process.argv.slice(2)
   if (argv[0] === 'backup' || argv[0] === 'restore') {
     try {

@@ -4,6 +4,7 @@ import type { Agent } from 'node:http'
 import { isIP } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { logLevels, readSettings, SettingRefusal, type Settings, settingsSchema, type synchronousModes, unknownSettings } from './settings.ts'
 
 export interface ScryptCost {
   N: number
@@ -151,39 +152,41 @@ export type TrustProxy = false | number | string[]
 
 const proxyRanges = ['loopback', 'linklocal', 'uniquelocal']
 
+const refuse = (message: string): never => {
+  throw new SettingRefusal(message)
+}
+
 /**
  * Only the proxies named are believed about the client's address; trusting
  * every sender would let any client pick its own address with X-Forwarded-For.
  */
-function trustProxy(env: NodeJS.ProcessEnv): TrustProxy {
-  const raw = (env.VELMORA_TRUST_PROXY ?? '').trim()
-  if (['', '0', 'false', 'off', 'no'].includes(raw.toLowerCase())) return false
+function trustProxy(raw: string | undefined): TrustProxy {
+  if (raw === undefined || ['0', 'false', 'off', 'no'].includes(raw.toLowerCase())) return false
   if (/^[0-9]+$/.test(raw)) return Number(raw)
   const proxies = raw.split(',').map((one) => one.trim())
   for (const proxy of proxies) {
     const [address, prefix, extra] = proxy.split('/')
     const prefixOk = prefix === undefined || (/^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= (isIP(address!) === 6 ? 128 : 32))
     if (!(proxyRanges.includes(proxy) || (isIP(address!) !== 0 && prefixOk && extra === undefined))) {
-      throw new Error(`VELMORA_TRUST_PROXY names the proxies to trust: a hop count (1) or addresses and ranges (127.0.0.1,10.0.0.0/8,loopback), got "${raw}"`)
+      refuse('VELMORA_TRUST_PROXY names the proxies to trust: a hop count (1) or addresses and ranges (127.0.0.1,10.0.0.0/8,loopback)')
     }
   }
   return proxies
 }
 
 /** A comma-separated list of web origins; with `paths` an address may go on past the origin (which alone is kept). */
-function origins(env: NodeJS.ProcessEnv, name: string, paths = false, single = false): string[] {
-  const raw = (env[name] ?? '').trim()
-  if (raw === '') return []
+function origins(raw: string | undefined, name: string, paths = false, single = false): string[] {
+  if (raw === undefined) return []
   return (single ? [raw] : raw.split(',')).map((given) => {
     const text = given.trim()
     let url: URL | null = null
     try {
       url = new URL(text)
     } catch {
-      // reported below
+      // refused below
     }
     if (!url || !['http:', 'https:'].includes(url.protocol) || (!paths && url.pathname !== '/') || url.search || url.hash || url.username || url.password) {
-      throw new Error(`${name} ${single ? 'is one origin' : 'lists origins'} such as https://shop.example.com (scheme, host and port${paths ? '' : ' only'}), got "${text}"`)
+      return refuse(`${name} ${single ? 'is one origin' : 'lists origins'} such as https://shop.example.com (scheme, host and port${paths ? '' : ' only'})`)
     }
     return url.origin
   })
@@ -194,24 +197,17 @@ function origins(env: NodeJS.ProcessEnv, name: string, paths = false, single = f
  * knows which name they use; guessing from the requests would let any Host
  * header name the service, so it does not start without the setting.
  */
-function publicOrigin(env: NodeJS.ProcessEnv, host: string, proxies: TrustProxy): string | null {
-  const [given] = origins(env, 'VELMORA_PUBLIC_ORIGIN', false, true)
+function publicOrigin(raw: string | undefined, host: string, proxies: TrustProxy): string | null {
+  const [given] = origins(raw, 'VELMORA_PUBLIC_ORIGIN', false, true)
   if (given) return given
   if (reachableFromOutside({ host, trustProxy: proxies }))
-    throw new Error(
-      `VELMORA_PUBLIC_ORIGIN is needed where others can reach the service (HOST=${host}${proxies === false ? '' : ', behind a proxy'}): the origin its visitors use, such as https://mall.example.com. The service hands out addresses on it and answers only requests for its host.`,
+    refuse(
+      `VELMORA_PUBLIC_ORIGIN is needed where others can reach the service (${proxies === false ? 'it listens beyond loopback' : 'behind a proxy'}): the origin its visitors use, such as https://mall.example.com. The service hands out addresses on it and answers only requests for its host.`,
     )
   return null
 }
 
-const synchronousModes = ['FULL', 'EXTRA', 'NORMAL', 'OFF'] as const
 export type Synchronous = (typeof synchronousModes)[number]
-
-function synchronous(env: NodeJS.ProcessEnv): Synchronous {
-  const raw = (env.VELMORA_SYNCHRONOUS || 'FULL').toUpperCase()
-  if (!(synchronousModes as readonly string[]).includes(raw)) throw new Error(`VELMORA_SYNCHRONOUS must be one of ${synchronousModes.join(', ')}, got "${env.VELMORA_SYNCHRONOUS}"`)
-  return raw as Synchronous
-}
 
 export interface ReferralSettings {
   /** Direct rebate in percent of the goods amount, by the referrer's level 0–7. */
@@ -241,32 +237,6 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../
 const minute = 60_000
 const day = 24 * 60 * minute
 
-function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
-  const raw = env[name]
-  if (raw === undefined || raw === '') return fallback
-  const value = Number(raw)
-  if (!Number.isInteger(value) || value < min) throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`)
-  return value
-}
-
-function percent(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const value = integer(env, name, fallback)
-  if (value > 100) throw new Error(`${name} is a percentage, at most 100, got "${value}"`)
-  return value
-}
-
-/** Eight percentages, one per level 0–7, comma-separated. */
-function levelPercents(env: NodeJS.ProcessEnv, name: string, fallback: number[]): number[] {
-  const raw = env[name]
-  if (raw === undefined || raw === '') return fallback
-  const values = raw.split(',').map((part) => Number(part.trim()))
-  if (values.length !== 8 || values.some((value) => !Number.isInteger(value) || value < 0 || value > 100))
-    throw new Error(`${name} must be eight whole percentages (levels 0 to 7), comma-separated, got "${raw}"`)
-  return values
-}
-
-const text = (env: NodeJS.ProcessEnv, name: string, fallback: string) => env[name]?.trim() || fallback
-
 /** The referral rules' defaults; a test may override any of them. */
 export const referralDefaults: ReferralSettings = {
   directPercents: [0, 5, 8, 10, 12, 15, 15, 15],
@@ -283,40 +253,55 @@ export const referralDefaults: ReferralSettings = {
   serviceWechat: 'Velmora客服',
 }
 
-function referralSettings(env: NodeJS.ProcessEnv): ReferralSettings {
+function referralSettings(settings: Settings): ReferralSettings {
   return {
-    directPercents: levelPercents(env, 'VELMORA_REBATE_PERCENTS', referralDefaults.directPercents),
-    teamPercent: percent(env, 'VELMORA_TEAM_REBATE_PERCENT', referralDefaults.teamPercent),
-    teamMinLevel: integer(env, 'VELMORA_TEAM_REBATE_MIN_LEVEL', referralDefaults.teamMinLevel),
-    regionalPercent: percent(env, 'VELMORA_REGIONAL_PERCENT', referralDefaults.regionalPercent),
-    levelTermMs: integer(env, 'VELMORA_LEVEL_TERM_DAYS', 365, 1) * day,
-    referrerChanges: integer(env, 'VELMORA_REFERRER_CHANGES', referralDefaults.referrerChanges),
-    referrerChangeWindowMs: integer(env, 'VELMORA_REFERRER_CHANGE_DAYS', 5) * day,
-    mallChanges: integer(env, 'VELMORA_MALL_CHANGES', referralDefaults.mallChanges),
-    zdGiftVipQuotas: integer(env, 'VELMORA_ZD_GIFT_VIP_QUOTAS', referralDefaults.zdGiftVipQuotas),
-    serviceTel: text(env, 'VELMORA_SERVICE_TEL', referralDefaults.serviceTel),
-    serviceHours: text(env, 'VELMORA_SERVICE_HOURS', referralDefaults.serviceHours),
-    serviceWechat: text(env, 'VELMORA_SERVICE_WECHAT', referralDefaults.serviceWechat),
+    directPercents: settings.VELMORA_REBATE_PERCENTS,
+    teamPercent: settings.VELMORA_TEAM_REBATE_PERCENT,
+    teamMinLevel: settings.VELMORA_TEAM_REBATE_MIN_LEVEL,
+    regionalPercent: settings.VELMORA_REGIONAL_PERCENT,
+    levelTermMs: settings.VELMORA_LEVEL_TERM_DAYS * day,
+    referrerChanges: settings.VELMORA_REFERRER_CHANGES,
+    referrerChangeWindowMs: settings.VELMORA_REFERRER_CHANGE_DAYS * day,
+    mallChanges: settings.VELMORA_MALL_CHANGES,
+    zdGiftVipQuotas: settings.VELMORA_ZD_GIFT_VIP_QUOTAS,
+    serviceTel: settings.VELMORA_SERVICE_TEL,
+    serviceHours: settings.VELMORA_SERVICE_HOURS,
+    serviceWechat: settings.VELMORA_SERVICE_WECHAT,
   }
 }
 
-function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
-  const raw = env[name]
-  if (raw === undefined || raw === '') return fallback
-  return !['0', 'false', 'off', 'no'].includes(raw.toLowerCase())
-}
-
-export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export { logLevels }
 export type LogLevel = (typeof logLevels)[number]
 
 /** `VELMORA_LOG_LEVEL` names pino's level; `VELMORA_LOG=0`, kept from before the levels, is `silent`. */
-function logSettings(env: NodeJS.ProcessEnv): { log: boolean; logLevel: LogLevel } {
-  const on = flag(env, 'VELMORA_LOG', true)
-  const raw = env.VELMORA_LOG_LEVEL?.trim().toLowerCase()
-  if (!raw) return { log: on, logLevel: on ? 'info' : 'silent' }
-  if (!(logLevels as readonly string[]).includes(raw)) throw new Error(`VELMORA_LOG_LEVEL must be one of ${logLevels.join(', ')}`)
-  if (!on && raw !== 'silent') throw new Error('VELMORA_LOG=0 turns the log off while VELMORA_LOG_LEVEL asks for it: give one of them')
-  return { log: raw !== 'silent', logLevel: raw as LogLevel }
+function logSettings(settings: Settings): { log: boolean; logLevel: LogLevel } {
+  const on = settings.VELMORA_LOG ?? true
+  const level = settings.VELMORA_LOG_LEVEL
+  if (!level) return { log: on, logLevel: on ? 'info' : 'silent' }
+  if (!on && level !== 'silent') refuse('VELMORA_LOG=0 turns the log off while VELMORA_LOG_LEVEL asks for it: give one of them')
+  return { log: level !== 'silent', logLevel: level }
+}
+
+/**
+ * OWASP's least scrypt costs for password storage: N=2^17 with r=8 and p=1,
+ * or the same work with less memory and more passes. Memory is 128·N·r bytes.
+ */
+const leastScryptCosts = [
+  { N: 2 ** 17, p: 1 },
+  { N: 2 ** 16, p: 2 },
+  { N: 2 ** 15, p: 3 },
+  { N: 2 ** 14, p: 5 },
+  { N: 2 ** 13, p: 10 },
+]
+
+function scryptCost(settings: Settings): ScryptCost {
+  const cost = { N: settings.VELMORA_SCRYPT_N, r: settings.VELMORA_SCRYPT_R, p: settings.VELMORA_SCRYPT_P }
+  if (!leastScryptCosts.some((least) => cost.N * cost.r >= least.N * 8 && cost.p >= least.p))
+    refuse(
+      'VELMORA_SCRYPT_N, VELMORA_SCRYPT_R and VELMORA_SCRYPT_P ask for less than the least password hash cost OWASP advises: N=131072 with r=8 and p=1, or N=65536 with p=2, N=32768 with p=3, N=16384 with p=5, N=8192 with p=10',
+    )
+  if (128 * cost.N * cost.r > 2 ** 30) refuse('VELMORA_SCRYPT_N and VELMORA_SCRYPT_R ask for more than 1 GiB for one password hash (128·N·r bytes)')
+  return cost
 }
 
 /** The secret lives beside the database so a restart keeps issued codes valid. */
@@ -330,38 +315,36 @@ function secretFor(dataDir: string | null, given: string | undefined, name = 'se
   return secret
 }
 
-/** A bucket name as OSS allows it: 3 to 63 lowercase letters, digits and hyphens, a letter or digit at both ends. */
-const bucketName = /^[a-z0-9][a-z0-9-]{1,61}[a-z0-9]$/
+/** The settings of a real provider given without the one that turns it on. */
+const strayBeside = (env: NodeJS.ProcessEnv, names: string[]) => names.filter((name) => env[name]?.trim())
 
 /**
  * The real bucket: on when its name is given, and then its region (or
  * endpoint) and an access key of its own must be there.
  */
-function bucketConfig(env: NodeJS.ProcessEnv): { bucket: BucketConfig; accessKeyId: string; accessKeySecret: string } | null {
-  const name = env.VELMORA_OSS_BUCKET?.trim()
+function bucketConfig(settings: Settings, env: NodeJS.ProcessEnv): { bucket: BucketConfig; accessKeyId: string; accessKeySecret: string } | null {
+  const name = settings.VELMORA_OSS_BUCKET
   if (!name) {
-    const stray = ['VELMORA_OSS_REGION', 'VELMORA_OSS_ENDPOINT', 'VELMORA_OSS_URL_SECONDS'].filter((setting) => env[setting])
-    if (stray.length) throw new Error(`${stray.join(', ')} given without VELMORA_OSS_BUCKET, which turns the real object storage on`)
+    const stray = strayBeside(env, ['VELMORA_OSS_REGION', 'VELMORA_OSS_ENDPOINT', 'VELMORA_OSS_URL_SECONDS'])
+    if (stray.length) refuse(`${stray.join(', ')} given without VELMORA_OSS_BUCKET, which turns the real object storage on`)
     return null
   }
-  if (!bucketName.test(name)) throw new Error(`VELMORA_OSS_BUCKET is the bucket's name (3 to 63 lowercase letters, digits and hyphens), got "${name}"`)
-  const region = env.VELMORA_OSS_REGION?.trim()
-  if (region && env.VELMORA_OSS_ENDPOINT?.trim()) throw new Error('Give VELMORA_OSS_REGION or VELMORA_OSS_ENDPOINT, not both')
-  if (region && !/^(oss-)?[a-z]{2}-[a-z0-9-]+$/.test(region)) throw new Error(`VELMORA_OSS_REGION is the bucket's region (cn-hangzhou), got "${region}"`)
-  const endpoint = region ? `https://${region.startsWith('oss-') ? region : `oss-${region}`}.aliyuncs.com/` : httpAddress(env, 'VELMORA_OSS_ENDPOINT', null)
+  const region = settings.VELMORA_OSS_REGION
+  if (region && settings.VELMORA_OSS_ENDPOINT) refuse('Give VELMORA_OSS_REGION or VELMORA_OSS_ENDPOINT, not both')
+  const endpoint = region ? `https://${region.startsWith('oss-') ? region : `oss-${region}`}.aliyuncs.com/` : httpAddress(settings.VELMORA_OSS_ENDPOINT, 'VELMORA_OSS_ENDPOINT', null)
   // The bucket lies under the endpoint's name, so an address by number cannot reach it.
   if (endpoint && (new URL(endpoint).pathname !== '/' || isIP(new URL(endpoint).hostname.replace(/^\[(.*)\]$/, '$1')) !== 0))
-    throw new Error(`VELMORA_OSS_ENDPOINT is the endpoint's address by name, without a path (https://oss-cn-hangzhou.aliyuncs.com), got "${endpoint}"`)
-  const accessKeyId = env.VELMORA_OSS_ACCESS_KEY_ID?.trim()
-  const accessKeySecret = secretSetting(env, 'VELMORA_OSS_ACCESS_KEY_SECRET')
+    refuse("VELMORA_OSS_ENDPOINT is the endpoint's address by name, without a path (https://oss-cn-hangzhou.aliyuncs.com)")
+  const accessKeyId = settings.VELMORA_OSS_ACCESS_KEY_ID
+  const accessKeySecret = secretSetting(settings.VELMORA_OSS_ACCESS_KEY_SECRET, settings.VELMORA_OSS_ACCESS_KEY_SECRET_FILE, 'VELMORA_OSS_ACCESS_KEY_SECRET')
   const missing = [
     endpoint ? null : 'VELMORA_OSS_REGION (or VELMORA_OSS_ENDPOINT)',
     accessKeyId ? null : 'VELMORA_OSS_ACCESS_KEY_ID',
     accessKeySecret ? null : 'VELMORA_OSS_ACCESS_KEY_SECRET (or _FILE)',
   ].filter((setting) => setting !== null)
-  if (missing.length) throw new Error(`The real object storage (VELMORA_OSS_BUCKET) also needs ${missing.join(', ')}`)
+  if (missing.length) refuse(`The real object storage (VELMORA_OSS_BUCKET) also needs ${missing.join(', ')}`)
   return {
-    bucket: { name, endpoint: new URL(endpoint!).origin, readUrlSeconds: integer(env, 'VELMORA_OSS_URL_SECONDS', 300, 1) },
+    bucket: { name, endpoint: new URL(endpoint!).origin, readUrlSeconds: settings.VELMORA_OSS_URL_SECONDS },
     accessKeyId: accessKeyId!,
     accessKeySecret: accessKeySecret!,
   }
@@ -373,67 +356,55 @@ export const bucketAddress = (bucket: BucketConfig) => {
   return `${endpoint.protocol}//${bucket.name}.${endpoint.host}`
 }
 
-function objectStoreConfig(env: NodeJS.ProcessEnv, dataDir: string): ObjectStoreConfig {
-  const address = (name: string) => {
-    const raw = env[name]
-    if (!raw) return null
-    if (!/^(https?:\/\/[^\s/?#]+(\/[^\s?#]*)?|\/[^\s?#]*)$/.test(raw)) throw new Error(`${name} must be an http(s) address or a path, got "${raw}"`)
+function objectStoreConfig(settings: Settings, real: ReturnType<typeof bucketConfig>, dataDir: string): ObjectStoreConfig {
+  const address = (raw: string | undefined, name: string) => {
+    if (raw === undefined) return null
+    if (!/^(https?:\/\/[^\s/?#]+(\/[^\s?#]*)?|\/[^\s?#]*)$/.test(raw)) refuse(`${name} must be an http(s) address or a path`)
     return raw.replace(/\/+$/, '')
   }
-  const real = bucketConfig(env)
-  const host = address('VELMORA_OSS_HOST')
-  const publicBase = address('VELMORA_OSS_PUBLIC_BASE')
+  const host = address(settings.VELMORA_OSS_HOST, 'VELMORA_OSS_HOST')
+  const publicBase = address(settings.VELMORA_OSS_PUBLIC_BASE, 'VELMORA_OSS_PUBLIC_BASE')
   if (real && (host?.startsWith('/') || publicBase?.startsWith('/')))
-    throw new Error('With VELMORA_OSS_BUCKET, VELMORA_OSS_HOST and VELMORA_OSS_PUBLIC_BASE are http(s) addresses (the bucket\'s, or a domain bound to it), not paths')
+    refuse("With VELMORA_OSS_BUCKET, VELMORA_OSS_HOST and VELMORA_OSS_PUBLIC_BASE are http(s) addresses (the bucket's, or a domain bound to it), not paths")
+  const sandboxSecret = real ? null : secretSetting(settings.VELMORA_OSS_ACCESS_KEY_SECRET, settings.VELMORA_OSS_ACCESS_KEY_SECRET_FILE, 'VELMORA_OSS_ACCESS_KEY_SECRET')
   return {
-    accessKeyId: real?.accessKeyId ?? (env.VELMORA_OSS_ACCESS_KEY_ID || 'velmora-sandbox'),
+    accessKeyId: real?.accessKeyId ?? (settings.VELMORA_OSS_ACCESS_KEY_ID || 'velmora-sandbox'),
     // Kept beside the database like the other secret, so policies granted before a restart stay valid.
-    accessKeySecret: real?.accessKeySecret ?? secretFor(dataDir, secretSetting(env, 'VELMORA_OSS_ACCESS_KEY_SECRET') ?? undefined, 'oss-key'),
+    accessKeySecret: real?.accessKeySecret ?? secretFor(dataDir, sandboxSecret ?? undefined, 'oss-key'),
     host: host ?? (real ? bucketAddress(real.bucket) : null),
     publicBase: publicBase ?? (real ? bucketAddress(real.bucket) : '/oss'),
-    maxBytes: integer(env, 'VELMORA_OSS_MAX_BYTES', 5 * 1024 * 1024, 1),
+    maxBytes: settings.VELMORA_OSS_MAX_BYTES,
     bucket: real?.bucket ?? null,
   }
 }
 
-/** A percentage of at most two decimals ("1", "3.5") in hundredths of a percent. */
-function basisPoints(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const raw = env[name]?.trim()
-  if (raw === undefined || raw === '') return fallback
-  const match = /^([0-9]{1,3})(?:\.([0-9]{1,2}))?$/.exec(raw)
-  const value = match ? Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0')) : Number.NaN
-  if (!(value <= 10_000)) throw new Error(`${name} is a percentage of at most 100 with at most two decimals (3.5), got "${raw}"`)
-  return value
-}
-
 /** The key is kept beside the database like the other secrets; given, it is 64 hexadecimal digits. */
 function settlementKey(dataDir: string | null, given: string | undefined): Buffer {
-  const text = secretFor(dataDir, given?.trim(), 'settlement-key')
-  if (!/^[0-9a-fA-F]{64}$/.test(text)) throw new Error('VELMORA_SETTLEMENT_KEY must be 64 hexadecimal digits (a 256-bit key)')
+  const text = secretFor(dataDir, given, 'settlement-key')
+  if (!/^[0-9a-fA-F]{64}$/.test(text)) refuse('VELMORA_SETTLEMENT_KEY must be 64 hexadecimal digits (a 256-bit key)')
   return Buffer.from(text, 'hex')
 }
 
 export const settlementDefaults = { minCents: 10_000, feeBasisPoints: 100, feeBasisPointsAbove: 350, monthLimitCents: 3_000_000 }
 
-function settlementSettings(env: NodeJS.ProcessEnv, dataDir: string): SettlementSettings {
+function settlementSettings(settings: Settings, dataDir: string): SettlementSettings {
   return {
-    key: settlementKey(dataDir, env.VELMORA_SETTLEMENT_KEY),
-    minCents: integer(env, 'VELMORA_WITHDRAWAL_MIN', 100, 1) * 100,
-    feeBasisPoints: basisPoints(env, 'VELMORA_WITHDRAWAL_FEE_PERCENT', settlementDefaults.feeBasisPoints),
-    feeBasisPointsAbove: basisPoints(env, 'VELMORA_WITHDRAWAL_FEE_PERCENT_ABOVE', settlementDefaults.feeBasisPointsAbove),
-    monthLimitCents: integer(env, 'VELMORA_WITHDRAWAL_MONTH_LIMIT', 30_000) * 100,
+    key: settlementKey(dataDir, settings.VELMORA_SETTLEMENT_KEY),
+    minCents: settings.VELMORA_WITHDRAWAL_MIN * 100,
+    feeBasisPoints: settings.VELMORA_WITHDRAWAL_FEE_PERCENT,
+    feeBasisPointsAbove: settings.VELMORA_WITHDRAWAL_FEE_PERCENT_ABOVE,
+    monthLimitCents: settings.VELMORA_WITHDRAWAL_MONTH_LIMIT * 100,
   }
 }
 
 /** A secret given in a setting, or read from the file another setting names. */
-function secretSetting(env: NodeJS.ProcessEnv, name: string): string | null {
-  const file = env[`${name}_FILE`]
-  if (env[name] && file) throw new Error(`Give ${name} or ${name}_FILE, not both`)
-  if (!file) return env[name]?.trim() || null
+function secretSetting(given: string | undefined, file: string | undefined, name: string): string | null {
+  if (given && file) refuse(`Give ${name} or ${name}_FILE, not both`)
+  if (!file) return given ?? null
   try {
     return readFileSync(file, 'utf8').trim()
   } catch (error) {
-    throw new Error(`${name}_FILE names a file that cannot be read (${(error as NodeJS.ErrnoException).code ?? 'unreadable'}): ${file}`, { cause: error })
+    return refuse(`${name}_FILE names a file that cannot be read (${(error as NodeJS.ErrnoException).code ?? 'unreadable'})`)
   }
 }
 
@@ -462,73 +433,72 @@ function rsaKey(name: string, text: string, kind: 'private' | 'public'): string 
     if (key.asymmetricKeyType !== 'rsa') break
     return key.export(kind === 'private' ? { type: 'pkcs8', format: 'pem' } : { type: 'spki', format: 'pem' }).toString()
   }
-  throw new Error(`${name} is no RSA ${kind} key (PEM, or the base64 text Alipay's key tool gives)`)
+  return refuse(`${name} is no RSA ${kind} key (PEM, or the base64 text Alipay's key tool gives)`)
 }
 
 /** An http(s) address without credentials, query or fragment. */
-function httpAddress(env: NodeJS.ProcessEnv, name: string, fallback: string | null): string | null {
-  const raw = env[name]?.trim() || fallback
-  if (raw === null) return null
+function httpAddress(raw: string | undefined, name: string, fallback: string | null): string | null {
+  const given = raw ?? fallback
+  if (given === null) return null
   let url: URL | null = null
   try {
-    url = new URL(raw)
+    url = new URL(given)
   } catch {
-    // reported below
+    // refused below
   }
-  if (!url || !['http:', 'https:'].includes(url.protocol) || url.username || url.password || url.hash) throw new Error(`${name} must be an http(s) address, got "${raw}"`)
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.username || url.password || url.hash) return refuse(`${name} must be an http(s) address`)
   return url.href
 }
 
 /** Real Alipay: on when its app id is given, and then every other setting it needs must be there. */
-function alipayConfig(env: NodeJS.ProcessEnv): AlipayConfig | null {
-  const appId = env.VELMORA_ALIPAY_APP_ID?.trim()
+function alipayConfig(settings: Settings, env: NodeJS.ProcessEnv): AlipayConfig | null {
+  const appId = settings.VELMORA_ALIPAY_APP_ID
   if (!appId) {
-    const stray = ['VELMORA_ALIPAY_PRIVATE_KEY', 'VELMORA_ALIPAY_PRIVATE_KEY_FILE', 'VELMORA_ALIPAY_PUBLIC_KEY', 'VELMORA_ALIPAY_PUBLIC_KEY_FILE', 'VELMORA_ALIPAY_NOTIFY_URL'].filter((name) => env[name])
-    if (stray.length) throw new Error(`${stray.join(', ')} given without VELMORA_ALIPAY_APP_ID, which turns real Alipay on`)
+    const stray = strayBeside(env, ['VELMORA_ALIPAY_PRIVATE_KEY', 'VELMORA_ALIPAY_PRIVATE_KEY_FILE', 'VELMORA_ALIPAY_PUBLIC_KEY', 'VELMORA_ALIPAY_PUBLIC_KEY_FILE', 'VELMORA_ALIPAY_NOTIFY_URL'])
+    if (stray.length) refuse(`${stray.join(', ')} given without VELMORA_ALIPAY_APP_ID, which turns real Alipay on`)
     return null
   }
-  if (!/^[0-9]+$/.test(appId)) throw new Error(`VELMORA_ALIPAY_APP_ID is the id of the Alipay application (digits), got "${appId}"`)
-  const privateKey = secretSetting(env, 'VELMORA_ALIPAY_PRIVATE_KEY')
-  const publicKey = secretSetting(env, 'VELMORA_ALIPAY_PUBLIC_KEY')
-  const notifyUrl = httpAddress(env, 'VELMORA_ALIPAY_NOTIFY_URL', null)
+  const privateKey = secretSetting(settings.VELMORA_ALIPAY_PRIVATE_KEY, settings.VELMORA_ALIPAY_PRIVATE_KEY_FILE, 'VELMORA_ALIPAY_PRIVATE_KEY')
+  const publicKey = secretSetting(settings.VELMORA_ALIPAY_PUBLIC_KEY, settings.VELMORA_ALIPAY_PUBLIC_KEY_FILE, 'VELMORA_ALIPAY_PUBLIC_KEY')
+  const notifyUrl = httpAddress(settings.VELMORA_ALIPAY_NOTIFY_URL, 'VELMORA_ALIPAY_NOTIFY_URL', null)
   const missing = [
     privateKey ? null : 'VELMORA_ALIPAY_PRIVATE_KEY (or _FILE)',
     publicKey ? null : 'VELMORA_ALIPAY_PUBLIC_KEY (or _FILE)',
     notifyUrl ? null : 'VELMORA_ALIPAY_NOTIFY_URL',
   ].filter((name) => name !== null)
-  if (missing.length) throw new Error(`Real Alipay (VELMORA_ALIPAY_APP_ID) also needs ${missing.join(', ')}`)
+  if (missing.length) refuse(`Real Alipay (VELMORA_ALIPAY_APP_ID) also needs ${missing.join(', ')}`)
   return {
     appId,
     privateKey: rsaKey('VELMORA_ALIPAY_PRIVATE_KEY', privateKey!, 'private'),
     alipayPublicKey: rsaKey('VELMORA_ALIPAY_PUBLIC_KEY', publicKey!, 'public'),
     notifyUrl: notifyUrl!,
-    gateway: httpAddress(env, 'VELMORA_ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do')!,
+    gateway: httpAddress(settings.VELMORA_ALIPAY_GATEWAY, 'VELMORA_ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do')!,
   }
 }
 
 /** Real SMS: on when its access key is given, and then the secret, sign name and template must be there. */
-function smsConfig(env: NodeJS.ProcessEnv): SmsConfig | null {
-  const accessKeyId = env.VELMORA_SMS_ACCESS_KEY_ID?.trim()
+function smsConfig(settings: Settings, env: NodeJS.ProcessEnv): SmsConfig | null {
+  const accessKeyId = settings.VELMORA_SMS_ACCESS_KEY_ID
   if (!accessKeyId) {
-    const stray = ['VELMORA_SMS_ACCESS_KEY_SECRET', 'VELMORA_SMS_ACCESS_KEY_SECRET_FILE', 'VELMORA_SMS_SIGN_NAME', 'VELMORA_SMS_TEMPLATE_CODE'].filter((name) => env[name])
-    if (stray.length) throw new Error(`${stray.join(', ')} given without VELMORA_SMS_ACCESS_KEY_ID, which turns real SMS on`)
+    const stray = strayBeside(env, ['VELMORA_SMS_ACCESS_KEY_SECRET', 'VELMORA_SMS_ACCESS_KEY_SECRET_FILE', 'VELMORA_SMS_SIGN_NAME', 'VELMORA_SMS_TEMPLATE_CODE'])
+    if (stray.length) refuse(`${stray.join(', ')} given without VELMORA_SMS_ACCESS_KEY_ID, which turns real SMS on`)
     return null
   }
-  const accessKeySecret = secretSetting(env, 'VELMORA_SMS_ACCESS_KEY_SECRET')
-  const signName = env.VELMORA_SMS_SIGN_NAME?.trim()
-  const templateCode = env.VELMORA_SMS_TEMPLATE_CODE?.trim()
+  const accessKeySecret = secretSetting(settings.VELMORA_SMS_ACCESS_KEY_SECRET, settings.VELMORA_SMS_ACCESS_KEY_SECRET_FILE, 'VELMORA_SMS_ACCESS_KEY_SECRET')
+  const signName = settings.VELMORA_SMS_SIGN_NAME
+  const templateCode = settings.VELMORA_SMS_TEMPLATE_CODE
   const missing = [
     accessKeySecret ? null : 'VELMORA_SMS_ACCESS_KEY_SECRET (or _FILE)',
     signName ? null : 'VELMORA_SMS_SIGN_NAME',
     templateCode ? null : 'VELMORA_SMS_TEMPLATE_CODE',
   ].filter((name) => name !== null)
-  if (missing.length) throw new Error(`Real SMS (VELMORA_SMS_ACCESS_KEY_ID) also needs ${missing.join(', ')}`)
+  if (missing.length) refuse(`Real SMS (VELMORA_SMS_ACCESS_KEY_ID) also needs ${missing.join(', ')}`)
   return {
     accessKeyId,
     accessKeySecret: accessKeySecret!,
     signName: signName!,
     templateCode: templateCode!,
-    endpoint: httpAddress(env, 'VELMORA_SMS_ENDPOINT', 'https://dysmsapi.aliyuncs.com')!,
+    endpoint: httpAddress(settings.VELMORA_SMS_ENDPOINT, 'VELMORA_SMS_ENDPOINT', 'https://dysmsapi.aliyuncs.com')!,
   }
 }
 
@@ -537,16 +507,17 @@ function smsConfig(env: NodeJS.ProcessEnv): SmsConfig | null {
  * provider of its kind. Asked for by name beside one, the service does not
  * start; on by default, the sandbox of that kind stays off.
  */
-function sandboxBesideProviders(env: NodeJS.ProcessEnv, sandbox: boolean, providers: { alipay: AlipayConfig | null; sms: SmsConfig | null; bucket: BucketConfig | null }): void {
-  const raw = env.VELMORA_SANDBOX
-  if (!sandbox || raw === undefined || raw === '') return
+function sandboxBesideProviders(askedFor: boolean, providers: { alipay: AlipayConfig | null; sms: SmsConfig | null; bucket: BucketConfig | null }): void {
+  if (!askedFor) return
   const real = [
     providers.alipay ? 'Alipay (VELMORA_ALIPAY_APP_ID)' : null,
     providers.sms ? 'SMS (VELMORA_SMS_ACCESS_KEY_ID)' : null,
     providers.bucket ? 'object storage (VELMORA_OSS_BUCKET)' : null,
   ].filter((kind) => kind !== null)
   if (real.length)
-    throw new Error(`VELMORA_SANDBOX=${raw} asks for the sandboxes, but a real provider is set for ${real.join(' and ')}; a sandbox never runs beside a real provider of its kind. Leave VELMORA_SANDBOX unset (the sandbox of a kind with a real provider is off then) or set it to 0.`)
+    refuse(
+      `VELMORA_SANDBOX asks for the sandboxes, but a real provider is set for ${real.join(' and ')}; a sandbox never runs beside a real provider of its kind. Leave VELMORA_SANDBOX unset (the sandbox of a kind with a real provider is off then) or set it to 0.`,
+    )
 }
 
 /** The SMS outbox stands in for the SMS gateway: the sandboxes are on and no real SMS provider is set. */
@@ -580,71 +551,91 @@ export function exposureWarning(config: Config): string | null {
   ].join('\n')
 }
 
-/** The PostgreSQL address the service uses instead of SQLite; it holds a password, so an error never shows it. */
-function databaseUrl(env: NodeJS.ProcessEnv): string | null {
-  const given = env.VELMORA_DATABASE_URL?.trim()
-  if (!given) return null
-  if (!/^postgres(ql)?:\/\/./i.test(given)) throw new Error('VELMORA_DATABASE_URL must be a postgres:// address')
-  return given
-}
-
 /** Where the mall's data lives: the PostgreSQL database, else the SQLite file in the data folder. */
 export function databaseLocation(config: Pick<Config, 'databaseUrl' | 'dataDir'>): string {
   return config.databaseUrl ?? path.join(config.dataDir!, 'velmora.sqlite')
 }
 
-/** Reads and checks the environment once, at start. */
+/** The password the demo members get unless told otherwise: known to everyone, so never where others can reach the service. */
+const defaultDemoPassword = settingsSchema.shape.VELMORA_DEMO_PASSWORD.parse(undefined)
+
+/** Reads and checks the environment once, at start; a setting it cannot start with is a `SettingRefusal`. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const settings = readSettings(env)
+  const host = settings.HOST
+  const proxies = trustProxy(settings.VELMORA_TRUST_PROXY)
+  const reachable = reachableFromOutside({ host, trustProxy: proxies })
+  const origin = publicOrigin(settings.VELMORA_PUBLIC_ORIGIN, host, proxies)
+  if (reachable && settings.VELMORA_DEMO_PASSWORD === defaultDemoPassword)
+    refuse('VELMORA_DEMO_PASSWORD must be a password of your own where others can reach the service: the demo members are seeded with it, and the default is known to everyone')
+  // On by default only where nobody else can reach them; elsewhere only when asked for by name.
+  const sandbox = settings.VELMORA_SANDBOX ?? !reachable
+  const providers = { alipay: alipayConfig(settings, env), sms: smsConfig(settings, env) }
+  const bucket = bucketConfig(settings, env)
+  sandboxBesideProviders(settings.VELMORA_SANDBOX === true, { ...providers, bucket: bucket?.bucket ?? null })
+  const scrypt = scryptCost(settings)
+  const logging = logSettings(settings)
+  const metricsToken = secretSetting(settings.VELMORA_METRICS_TOKEN, settings.VELMORA_METRICS_TOKEN_FILE, 'VELMORA_METRICS_TOKEN')
+  const imageHosts = origins(settings.VELMORA_IMAGE_HOSTS, 'VELMORA_IMAGE_HOSTS', true)
+  const allowedOrigins = origins(settings.VELMORA_ALLOWED_ORIGINS, 'VELMORA_ALLOWED_ORIGINS')
+
   // npm runs workspace scripts (the operator commands) inside the workspace; a
   // relative folder means the one the command was typed in, as for the service.
-  const dataDir = path.resolve(env.INIT_CWD || process.cwd(), env.VELMORA_DATA_DIR || path.join(repoRoot, 'data'))
-  // The database and the secret are for the service's own user only.
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
-  const scryptN = integer(env, 'VELMORA_SCRYPT_N', 2 ** 17, 2)
-  if ((scryptN & (scryptN - 1)) !== 0) throw new Error('VELMORA_SCRYPT_N must be a power of two')
-  const host = env.HOST || '127.0.0.1'
-  const proxies = trustProxy(env)
-  // On by default only where nobody else can reach them; elsewhere only when asked for by name.
-  const sandbox = flag(env, 'VELMORA_SANDBOX', !reachableFromOutside({ host, trustProxy: proxies }))
-  const providers = { alipay: alipayConfig(env), sms: smsConfig(env) }
-  const objectStore = objectStoreConfig(env, dataDir)
-  sandboxBesideProviders(env, sandbox, { ...providers, bucket: objectStore.bucket })
+  const dataDir = path.resolve(env.INIT_CWD || process.cwd(), settings.VELMORA_DATA_DIR || path.join(repoRoot, 'data'))
+  try {
+    // The database and the secret are for the service's own user only.
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  } catch (error) {
+    refuse(`VELMORA_DATA_DIR names a folder that cannot be made (${(error as NodeJS.ErrnoException).code ?? 'refused'})`)
+  }
   return {
-    port: integer(env, 'PORT', 8080),
+    port: settings.PORT,
     host,
     dataDir,
-    databaseUrl: databaseUrl(env),
+    databaseUrl: settings.VELMORA_DATABASE_URL ?? null,
     sandbox,
-    demoPhone: env.VELMORA_DEMO_PHONE || '13800138000',
-    demoPassword: env.VELMORA_DEMO_PASSWORD || '123456',
-    scrypt: { N: scryptN, r: integer(env, 'VELMORA_SCRYPT_R', 8, 1), p: integer(env, 'VELMORA_SCRYPT_P', 1, 1) },
-    hashConcurrency: integer(env, 'VELMORA_HASH_CONCURRENCY', 2, 1),
-    hashQueueDepth: integer(env, 'VELMORA_HASH_QUEUE', 32),
-    loginsPerMinute: integer(env, 'VELMORA_LOGINS_PER_MINUTE', 20, 1),
-    sessionIdleMs: integer(env, 'VELMORA_SESSION_IDLE_MINUTES', 7 * 24 * 60, 1) * minute,
-    sessionLifetimeMs: integer(env, 'VELMORA_SESSION_LIFETIME_DAYS', 30, 1) * day,
-    secret: secretFor(dataDir, env.VELMORA_SECRET),
-    appDist: env.VELMORA_APP_DIST === '' ? null : path.resolve(env.VELMORA_APP_DIST || path.join(repoRoot, 'app/dist')),
+    demoPhone: settings.VELMORA_DEMO_PHONE,
+    demoPassword: settings.VELMORA_DEMO_PASSWORD,
+    scrypt,
+    hashConcurrency: settings.VELMORA_HASH_CONCURRENCY,
+    hashQueueDepth: settings.VELMORA_HASH_QUEUE,
+    loginsPerMinute: settings.VELMORA_LOGINS_PER_MINUTE,
+    sessionIdleMs: settings.VELMORA_SESSION_IDLE_MINUTES * minute,
+    sessionLifetimeMs: settings.VELMORA_SESSION_LIFETIME_DAYS * day,
+    secret: secretFor(dataDir, settings.VELMORA_SECRET),
+    appDist: settings.VELMORA_APP_DIST === '' ? null : path.resolve(settings.VELMORA_APP_DIST || path.join(repoRoot, 'app/dist')),
     trustProxy: proxies,
-    publicOrigin: publicOrigin(env, host, proxies),
-    imageHosts: origins(env, 'VELMORA_IMAGE_HOSTS', true),
-    allowedOrigins: origins(env, 'VELMORA_ALLOWED_ORIGINS'),
-    requestsPerMinute: integer(env, 'VELMORA_REQUESTS_PER_MINUTE', 600, 1),
-    ...logSettings(env),
-    metricsToken: secretSetting(env, 'VELMORA_METRICS_TOKEN'),
-    shutdownMs: integer(env, 'VELMORA_SHUTDOWN_SECONDS', 10, 1) * 1000,
-    orderTimeoutMs: integer(env, 'VELMORA_ORDER_TIMEOUT_MINUTES', 30, 1) * minute,
-    maxLineQuantity: integer(env, 'VELMORA_MAX_LINE_QUANTITY', 200, 1),
-    maxUnpaidOrders: integer(env, 'VELMORA_MAX_UNPAID_ORDERS', 5, 1),
-    luckyChance: percent(env, 'VELMORA_LUCKY_CHANCE', 30),
-    afterSalesWindowMs: integer(env, 'VELMORA_AFTER_SALES_DAYS', 7) * day,
-    demoHistory: flag(env, 'VELMORA_DEMO_HISTORY', true),
-    referral: referralSettings(env),
-    objectStore,
-    settlement: settlementSettings(env, dataDir),
-    smsResendMs: integer(env, 'VELMORA_SMS_RESEND_SECONDS', 60, 1) * 1000,
-    synchronous: synchronous(env),
+    publicOrigin: origin,
+    imageHosts,
+    allowedOrigins,
+    requestsPerMinute: settings.VELMORA_REQUESTS_PER_MINUTE,
+    ...logging,
+    metricsToken,
+    shutdownMs: settings.VELMORA_SHUTDOWN_SECONDS * 1000,
+    orderTimeoutMs: settings.VELMORA_ORDER_TIMEOUT_MINUTES * minute,
+    maxLineQuantity: settings.VELMORA_MAX_LINE_QUANTITY,
+    maxUnpaidOrders: settings.VELMORA_MAX_UNPAID_ORDERS,
+    luckyChance: settings.VELMORA_LUCKY_CHANCE,
+    afterSalesWindowMs: settings.VELMORA_AFTER_SALES_DAYS * day,
+    demoHistory: settings.VELMORA_DEMO_HISTORY,
+    referral: referralSettings(settings),
+    objectStore: objectStoreConfig(settings, bucket, dataDir),
+    settlement: settlementSettings(settings, dataDir),
+    smsResendMs: settings.VELMORA_SMS_RESEND_SECONDS * 1000,
+    synchronous: settings.VELMORA_SYNCHRONOUS,
     ...providers,
+  }
+}
+
+/** The settings at start. One that the service cannot start with ends the process: one line a refusal, no stack, exit code 1. */
+export function settingsAtStart(env: NodeJS.ProcessEnv = process.env): Config {
+  try {
+    return loadConfig(env)
+  } catch (error) {
+    if (!(error instanceof SettingRefusal)) throw error
+    for (const line of error.message.split('\n')) process.stderr.write(`Velmora cannot start: ${line}\n`)
+    for (const line of unknownSettings(env)) process.stderr.write(`${line}\n`)
+    process.exit(1)
   }
 }
 

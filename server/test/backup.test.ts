@@ -133,7 +133,7 @@ it.skipIf(onPostgres && !pgDumpFound)(
 
 it.skipIf(onPostgres)('refuses a backup that a newer version made, naming both schemas, and writes nothing', async () => {
   const source = folder('newer')
-  const config = loadConfig({ VELMORA_DATA_DIR: source, VELMORA_SCRYPT_N: '1024' })
+  const config = loadConfig({ VELMORA_DATA_DIR: source })
   const db = openDatabase(path.join(source, 'velmora.sqlite'))
   await migrate(db)
   await db.insertInto('kysely_migration' as never).values({ name: '0099_later', timestamp: new Date().toISOString() } as never).execute()

@@ -123,3 +123,28 @@ describe('service replies', () => {
     })
   })
 })
+
+describe('HTTPS behind a proxy', () => {
+  const behind = { trustProxy: ['127.0.0.1'], publicOrigin: 'https://mall.example.com' }
+  it.each([
+    ['HTTPS from the trusted proxy: for a year', behind, '127.0.0.1', { 'x-forwarded-proto': 'https' }, 'max-age=31536000'],
+    ['plain HTTP from the trusted proxy: none', behind, '127.0.0.1', { 'x-forwarded-proto': 'http' }, undefined],
+    ['no word of the scheme from the trusted proxy: none', behind, '127.0.0.1', {}, undefined],
+    ['HTTPS claimed by a sender that is no trusted proxy: none', behind, '10.0.0.9', { 'x-forwarded-proto': 'https' }, undefined],
+    ['HTTPS claimed without any trusted proxy: none', { publicOrigin: 'https://mall.example.com' }, '127.0.0.1', { 'x-forwarded-proto': 'https' }, undefined],
+  ])('Strict-Transport-Security with %s', async (_, settings, remoteAddress, headers, expected) => {
+    const proxied = await build({ appDist: path.resolve(appDist), ...settings })
+    try {
+      for (const request of [
+        { method: 'GET' as const, url: '/', headers: {} },
+        { url: endpoints.account, ...form('options=userIsLogin') },
+      ]) {
+        const reply = await proxied.app.inject({ ...request, remoteAddress, headers: { ...request.headers, host: 'mall.example.com', ...headers } })
+        expect(reply.statusCode).toBe(200)
+        expect(reply.headers['strict-transport-security']).toBe(expected)
+      }
+    } finally {
+      await proxied.close()
+    }
+  })
+})

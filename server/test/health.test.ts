@@ -1,5 +1,6 @@
 import { endpoints } from '@velmora/contract'
 import { sql } from 'kysely'
+import { readFileSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Config } from '../src/config.ts'
 import { whileLocked } from '../src/db/database.ts'
@@ -15,6 +16,9 @@ afterEach(async () => {
   await service?.close()
   service = undefined
 })
+
+/** The version the repository's package.json names, as a deployer reads it. */
+const version = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')).version
 
 const started = async (overrides: Partial<Config> = {}) => (service = await build(overrides))
 
@@ -45,7 +49,8 @@ describe('health and readiness', () => {
     expect((await service!.visitor().get('/healthz')).body).toEqual({ status: 'ok' })
     const ready = await service!.visitor().get('/readyz')
     expect(ready.status).toBe(200)
-    expect(ready.body).toEqual({ status: 'ready', checks: { database: 'ok', schema: 'ok', keys: 'ok' } })
+    expect(version).toMatch(/^[0-9]+\.[0-9]+\.[0-9]+$/)
+    expect(ready.body).toEqual({ status: 'ready', version, checks: { database: 'ok', schema: 'ok', keys: 'ok' } })
   })
 
   it.each([
@@ -84,7 +89,7 @@ describe('health and readiness', () => {
     await service!.db.destroy()
     const reply = await service!.visitor().get('/readyz')
     expect(reply.status).toBe(503)
-    expect(reply.body).toEqual({ status: 'unavailable', reason: expect.stringMatching(/^database: failed/), checks: { database: expect.stringMatching(/^failed/), schema: 'not checked', keys: 'not checked' } })
+    expect(reply.body).toEqual({ status: 'unavailable', version, reason: expect.stringMatching(/^database: failed/), checks: { database: expect.stringMatching(/^failed/), schema: 'not checked', keys: 'not checked' } })
   })
 })
 

@@ -16,7 +16,7 @@ afterEach(async () => {
 
 function trustProxyFrom(value: string) {
   folder = mkdtempSync(path.join(os.tmpdir(), 'velmora-proxy-'))
-  return loadConfig({ VELMORA_DATA_DIR: folder, VELMORA_TRUST_PROXY: value, VELMORA_PUBLIC_ORIGIN: 'http://localhost' }).trustProxy
+  return loadConfig({ VELMORA_DATA_DIR: folder, VELMORA_TRUST_PROXY: value, VELMORA_PUBLIC_ORIGIN: 'http://localhost', VELMORA_DEMO_PASSWORD: 'demo-pass-7' }).trustProxy
 }
 
 /** The HTTP statuses of one request each with these X-Forwarded-For values, through a service allowing 3 a minute. */

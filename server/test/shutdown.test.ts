@@ -40,13 +40,14 @@ afterEach(async () => {
 })
 
 /** The real service as a process of its own, on the run's database, its output kept. */
-async function started(settings: Record<string, string> = {}) {
+async function started(settings: Record<string, string> = {}, scryptN?: number) {
   dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-stop-'))
   if (onPostgres) database = await freshDatabase()
   let output = ''
   service = await startService(
     serviceEnv({ VELMORA_DATA_DIR: dataDir, VELMORA_APP_DIST: '', ...(database ? { VELMORA_DATABASE_URL: addressOf(database) } : {}), ...settings }),
     (chunk) => (output += chunk.toString()),
+    { scryptN },
   )
   return { service, output: () => output }
 }
@@ -55,7 +56,7 @@ const range = (n: number) => Array.from({ length: n }, (_, i) => i)
 
 it('on SIGTERM finishes every request in flight on 20 keep-alive connections, refuses none with a reset, gives the lease up and closes the database', async () => {
   // A password cost that makes each login take a while, so the burst is still being hashed when the signal comes.
-  const { service, output } = await started({ VELMORA_SCRYPT_N: '32768', VELMORA_HASH_CONCURRENCY: '1', VELMORA_HASH_QUEUE: '64', VELMORA_LOG_LEVEL: 'info' })
+  const { service, output } = await started({ VELMORA_HASH_CONCURRENCY: '1', VELMORA_HASH_QUEUE: '64', VELMORA_LOG_LEVEL: 'info' }, 32768)
   const agent = new http.Agent({ keepAlive: true, maxSockets: 20 })
   const closed: string[] = []
   agent.on('free', (socket) => socket.once('close', (hadError: boolean) => closed.push(hadError ? 'error' : 'clean')))

@@ -1,4 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely'
+import { StartRefusal } from '../settings.ts'
 import { isLocked, whileLocked } from './database.ts'
 import * as accounts from './migrations/0001_accounts.ts'
 import * as catalogue from './migrations/0002_catalogue.ts'
@@ -79,7 +80,7 @@ export function newerSchema(state: SchemaState): string | null {
 /** Brings the database to the newest schema (or to a named one); fails loudly on a broken migration or a newer database. */
 export async function migrate(db: Kysely<any>, upTo?: string): Promise<void> {
   const newer = newerSchema(await whileLocked(db, () => schemaState(db)))
-  if (newer) throw new Error(newer)
+  if (newer) throw new StartRefusal(newer)
   // Numbers are set aside for features still on their way, so a database may hold a later
   // migration than one that arrives; the newcomer runs then, the others stay as they are.
   const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true })

@@ -1,5 +1,6 @@
 import { createHmac } from 'node:crypto'
 import type { Config } from '../config.ts'
+import { SettingRefusal } from '../settings.ts'
 import { type Db, whileLocked } from './database.ts'
 
 /** The keys every instance over one database must hold alike, by the setting that gives each. */
@@ -31,7 +32,7 @@ export async function checkSharedKeys(db: Db, config: Config): Promise<void> {
     )
     const recorded = await db.selectFrom('key_fingerprints').select('fingerprint').where('name', '=', name).executeTakeFirstOrThrow()
     if (recorded.fingerprint !== fingerprint) {
-      throw new Error(
+      throw new SettingRefusal(
         `${name} is not the key this database was first used with: every instance over one database needs the same one ` +
           '(the same setting, or the same data folder). After changing it on purpose on every instance, run `npm run mall -- keys-changed`.',
       )

@@ -5,6 +5,7 @@ import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import { newerSchema, schemaState } from '../db/migrations.ts'
 import { differingKeys } from '../db/sharedKeys.ts'
+import { version } from '../version.ts'
 
 /** A database that has not answered in this long counts as not answering. */
 const answerWithinMs = 2000
@@ -27,7 +28,7 @@ async function within(check: Check): Promise<string | null> {
  * `GET /healthz`: the process answers. `GET /readyz`: it can serve the mall:
  * the database answers, its schema is this version's and the shared keys are
  * the ones it recorded; else 503 with the reason, for a load balancer to send
- * the requests elsewhere.
+ * the requests elsewhere. Both name the version that answers.
  */
 export function serveHealth(app: FastifyInstance, db: Db, config: Config): void {
   const quiet = { config: { quietLog: true } }
@@ -57,7 +58,7 @@ export function serveHealth(app: FastifyInstance, db: Db, config: Config): void 
       results[name] = problem ?? 'ok'
       if (problem && !reason) reason = `${name}: ${problem}`
     }
-    if (reason) return reply.code(503).send({ status: 'unavailable', reason, checks: results })
-    return { status: 'ready', checks: results }
+    if (reason) return reply.code(503).send({ status: 'unavailable', version, reason, checks: results })
+    return { status: 'ready', version, checks: results }
   })
 }

@@ -54,13 +54,19 @@ const replyPolicy = "default-src 'none'; frame-ancestors 'none'"
  */
 const workerPolicy = "default-src 'none'; script-src 'self'; connect-src 'self'; frame-ancestors 'none'"
 
+/** A browser that reached the service over HTTPS keeps to HTTPS for a year. */
+const strictTransport = 'max-age=31536000'
+
 /**
  * Headers on every reply: no sniffing, no framing, no referrer beyond the
  * service; HTML pages without a policy of their own get the app page's;
- * replies that set no caching are never stored.
+ * replies that set no caching are never stored. Over HTTPS (which only a
+ * trusted proxy can tell, as the service never terminates TLS itself)
+ * browsers are told to use nothing else.
  */
 export function secureReplies(app: FastifyInstance, pagePolicy: string): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', strictTransport)
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('X-Frame-Options', 'DENY')
     if (!reply.hasHeader('referrer-policy')) reply.header('Referrer-Policy', 'same-origin')

@@ -33,6 +33,9 @@ import { serveAlipaySandbox } from './sandbox/alipay.ts'
 import { serveObjectStore } from './sandbox/objectStore.ts'
 import { serveSmsOutbox } from './sandbox/smsOutbox.ts'
 import { serveAppPage } from './web/appPage.ts'
+import { serveConsolePage } from './web/consolePage.ts'
+import { consoleHandlers } from './console/handlers.ts'
+import { serveConsoleApi } from './console/serve.ts'
 import { serveRegistrationPages } from './web/appRegister.ts'
 
 /** Builds the service on an open database: migrated, seeded, every endpoint served. */
@@ -92,6 +95,14 @@ export async function buildApp(config: Config, db: Db): Promise<FastifyInstance>
     serveEndpoint(api, services, contract, endpoints.uploadPolicy, uploadPolicyHandlers)
     serveRegistrationPages(api, db, config, services.defaultShopId)
   })
+
+  await app.register(async (consoleApi) => {
+    consoleApi.addHook('onRequest', consoleApi.rateLimit())
+    await consoleApi.register(compress, { threshold: 1024, syncThreshold: 64 * 1024, encodings: ['br', 'gzip'] })
+    serveConsoleApi(consoleApi, { db, config }, consoleHandlers)
+  })
+  const consoleDist = config.console.dist
+  if (consoleDist && existsSync(path.join(consoleDist, 'index.html'))) await serveConsolePage(app, consoleDist, imageHosts)
 
   serveMedia(app, db)
   if (config.alipay) {

@@ -22,6 +22,9 @@ import { grantQuota } from './domain/freeAgents.ts'
 import { approveWithdrawal, listWithdrawals, refuseWithdrawal, withdrawalStates } from './domain/withdrawals.ts'
 import { Refusal } from './domain/refusal.ts'
 import { carriers } from './domain/shipping.ts'
+import { audited, commandLine } from './domain/audit.ts'
+import { applicationTarget, memberTarget, orderTarget, withdrawalTarget } from './domain/auditTargets.ts'
+import { operatorCommand, operatorUsage } from './operatorCommands.ts'
 
 export type Print = (line: string) => void
 
@@ -47,6 +50,7 @@ const usage = [
   '  withdrawal list [all]                     列出审核中的结算申请（all 列出全部），最新的在前',
   '  withdrawal approve ID                     通过结算申请：标记为已结算（已打款）',
   '  withdrawal refuse ID REASON               驳回结算申请，金额退回会员的可结算余额，REASON 为会员看到的原因',
+  ...operatorUsage,
   '  help                                      列出这些命令',
   '',
   `快递公司：${carriers.map((carrier) => `${carrier.id} ${carrier.name}(${carrier.code})`).join('、')}`,
@@ -88,14 +92,14 @@ async function run(command: string, args: string[], db: Db, config: Config, prin
     case 'ship': {
       need(args, 1, 'ship ORDER_NUMBER [CARRIER] [TRACKING]')
       if (args.length > 3) throw new UsageError('参数过多，用法：ship ORDER_NUMBER [CARRIER] [TRACKING]')
-      const { order, carrier, trackingNo } = await shipOrder(db, args[0]!, { carrier: args[1], trackingNo: args[2] })
+      const { order, carrier, trackingNo } = await audited(commandLine, orderTarget('order.ship', args[0]!), () => shipOrder(db, args[0]!, { carrier: args[1], trackingNo: args[2] }))
       print(`订单 ${order.order_number} 已发货：${carrier.name}，快递单号 ${trackingNo}`)
       print('物流信息将随时间陆续更新，可在订单的“查看物流”中查看。')
       return
     }
     case 'complete': {
       need(args, 1, 'complete ORDER_NUMBER')
-      const { order, exchanged } = await completeOrder(db, args[0]!)
+      const { order, exchanged } = await audited(commandLine, orderTarget('order.complete', args[0]!), () => completeOrder(db, args[0]!))
       print(`订单 ${order.order_number} 已完成${exchanged ? '，换货申请同时完成' : ''}。`)
       return
     }
@@ -104,7 +108,7 @@ async function run(command: string, args: string[], db: Db, config: Config, prin
       const verdict = args[1]!.toLowerCase()
       if (verdict !== 'agree' && verdict !== 'refuse') throw new UsageError(`答复应为 agree 或 refuse，收到「${args[1]}」`)
       const text = args.slice(2).join(' ')
-      const answered = await answerAfterSales(db, args[0]!, verdict === 'agree', text || undefined)
+      const answered = await audited(commandLine, orderTarget('afterSales.answer', args[0]!), () => answerAfterSales(db, args[0]!, verdict === 'agree', text || undefined))
       print(`订单 ${args[0]!.trim()} 的${describeRequest(answered)}：${answered.reply}`)
       if (verdict === 'agree' && answered.type !== 3) print('买家填写退回物流后，退货用 refund 退款，换货用 complete 完成。')
       if (verdict === 'agree' && answered.type === 3) print('用 refund 完成退款。')
@@ -112,7 +116,7 @@ async function run(command: string, args: string[], db: Db, config: Config, prin
     }
     case 'refund': {
       need(args, 1, 'refund ORDER_NUMBER')
-      const { order, amount } = await completeRefund(db, args[0]!)
+      const { order, amount } = await audited(commandLine, orderTarget('afterSales.refund', args[0]!), () => completeRefund(db, args[0]!))
       const member = await db.selectFrom('members').select(['tel', 'balance']).where('id', '=', order.member_id).executeTakeFirstOrThrow()
       print(`订单 ${order.order_number} 已退款 ${yuan(amount)} 元到会员 ${member.tel} 的可结算余额（现为 ${yuan(member.balance)} 元），订单已关闭。`)
       return
@@ -124,7 +128,7 @@ async function run(command: string, args: string[], db: Db, config: Config, prin
       const amount = amountArg(args[2], kind === 'money' ? 1000 : 5000)
       const member = await memberByPhone(db, args[0]!)
       const coupon = operatorCoupon(kind, amount)
-      await grantCoupon(db, member.id, coupon)
+      await audited(commandLine, { ...memberTarget('member.coupon', member.id), extra: (id: number) => ({ coupon_id: id, name: coupon.name, rule: coupon.rule }) }, () => grantCoupon(db, member.id, coupon))
       print(`已给会员 ${member.tel}（${member.shopName}）发放「${coupon.name}」：${coupon.rule}，30天内有效。`)
       return
     }
@@ -132,7 +136,9 @@ async function run(command: string, args: string[], db: Db, config: Config, prin
       need(args, 2, 'points PHONE POINTS')
       if (!/^[1-9][0-9]{0,6}$/.test(args[1]!)) throw new UsageError(`积分「${args[1]}」不正确，应为1到1000000的整数`)
       const member = await memberByPhone(db, args[0]!)
-      await grantPoints(db, member.id, { point: Number(args[1]), remark: '商城赠送积分', status: 1 })
+      await audited(commandLine, { ...memberTarget('member.points', member.id), extra: () => ({ points: Number(args[1]) }) }, () =>
+        grantPoints(db, member.id, { point: Number(args[1]), remark: '商城赠送积分', status: 1 }),
+      )
       print(`已给会员 ${member.tel}（${member.shopName}）加 ${Number(args[1])} 积分（已发放）。`)
       return
     }
@@ -143,7 +149,7 @@ async function run(command: string, args: string[], db: Db, config: Config, prin
       if (args[2] !== undefined && !/^[0-9]{6}$/.test(args[2])) throw new UsageError(`区域代码「${args[2]}」不正确，应为六位数字`)
       if (agentDepth[Number(args[1])] && args[2] === undefined) throw new UsageError(`${levelNames[Number(args[1])]}需要代理区域，用法：level PHONE LEV AREA`)
       const member = await memberByPhone(db, args[0]!)
-      const changed = await giveLevel(db, config.referral, member, Number(args[1]), args[2])
+      const changed = await audited(commandLine, memberTarget('member.level', member.id), () => giveLevel(db, config.referral, member, Number(args[1]), args[2]))
       const depth = agentDepth[Number(args[1])]
       const area = changed.area && depth ? `，代理区域 ${areaName(changed.area, depth)}（${changed.area}）` : ''
       const term = changed.expiresAt ? `，有效期至 ${chinaDate(changed.expiresAt)}` : ''
@@ -167,23 +173,27 @@ async function run(command: string, args: string[], db: Db, config: Config, prin
       need(args, action === 'approve' ? 2 : 3, action === 'approve' ? 'mall-change approve ID' : 'mall-change refuse ID REASON')
       if (!/^[1-9][0-9]{0,11}$/.test(args[1]!)) throw new UsageError(`申请编号「${args[1]}」不正确`)
       if (action === 'approve') {
-        await approveMallChange(db, config.referral, Number(args[1]))
+        await audited(commandLine, applicationTarget('application.approve', Number(args[1])), () => approveMallChange(db, config.referral, Number(args[1])))
         print(`申请 ${args[1]} 已通过，会员的主商城已更换。`)
       } else {
-        const refused = await refuseMallChange(db, Number(args[1]), args.slice(2).join(' '))
+        const refused = await audited(commandLine, applicationTarget('application.refuse', Number(args[1])), () => refuseMallChange(db, Number(args[1]), args.slice(2).join(' ')))
         print(`申请 ${args[1]} 已拒绝：${refused.refuse_cause}`)
       }
       return
     }
     case 'settle-income': {
       if (args.length > 0) throw new UsageError('settle-income 不带参数')
-      const { records, amount } = await settleIncome({ db, config }, { ignoreWindow: true })
+      const { records, amount } = await audited(
+        commandLine,
+        { action: 'income.settle', targetKind: 'income', targetId: 'due', mayDoNothing: true, extra: (settled: { records: number; amount: number }) => ({ records: settled.records, amount: yuan(settled.amount) }) },
+        () => settleIncome({ db, config }, { ignoreWindow: true }),
+      )
       print(records ? `已结算 ${records} 笔收益，共 ${yuan(amount)} 元，已转入会员的可结算余额。` : '没有可结算的收益（收益在订单完成后才能结算）。')
       return
     }
     case 'keys-changed': {
       if (args.length > 0) throw new UsageError('keys-changed 不带参数')
-      await forgetSharedKeys(db)
+      await audited(commandLine, { action: 'keys.changed', targetKind: 'keys', targetId: 'fingerprints' }, () => forgetSharedKeys(db))
       print('已忘记记录的密钥指纹；下一个启动的服务实例会记录它的密钥，之后启动的实例须与它相同。')
       return
     }
@@ -194,7 +204,7 @@ async function run(command: string, args: string[], db: Db, config: Config, prin
       if (kind !== 'vip' && kind !== 'zd') throw new UsageError(`名额种类应为 vip 或 zd，收到「${args[1]}」`)
       if (!/^[1-9][0-9]{0,3}$/.test(args[2]!)) throw new UsageError(`名额数「${args[2]}」不正确，应为1到9999的整数`)
       const member = await memberByPhone(db, args[0]!)
-      const left = await grantQuota(db, member.id, kind === 'vip' ? 2 : 4, Number(args[2]))
+      const left = await audited(commandLine, memberTarget('member.quota', member.id), () => grantQuota(db, member.id, kind === 'vip' ? 2 : 4, Number(args[2])))
       print(`已给会员 ${member.tel}（${member.shopName}）${Number(args[2])} 个${kind === 'vip' ? 'VIP' : '总代'}名额；现有 VIP ${left.vip_quota} 个、总代 ${left.zd_quota} 个。`)
       return
     }
@@ -214,14 +224,16 @@ async function run(command: string, args: string[], db: Db, config: Config, prin
       need(args, action === 'approve' ? 2 : 3, action === 'approve' ? 'withdrawal approve ID' : 'withdrawal refuse ID REASON')
       if (!/^[1-9][0-9]{0,11}$/.test(args[1]!)) throw new UsageError(`结算申请编号「${args[1]}」不正确`)
       if (action === 'approve') {
-        const paid = await approveWithdrawal(db, Number(args[1]))
+        const paid = await audited(commandLine, withdrawalTarget('withdrawal.approve', Number(args[1])), () => approveWithdrawal(db, Number(args[1])))
         print(`结算申请 ${paid.id} 已通过：${yuan(paid.amount)} 元（手续费 ${yuan(paid.fee)} 元，实付 ${yuan(paid.amount - paid.fee)} 元）已结算。`)
       } else {
-        const refused = await refuseWithdrawal(db, Number(args[1]), args.slice(2).join(' '))
+        const refused = await audited(commandLine, withdrawalTarget('withdrawal.refuse', Number(args[1])), () => refuseWithdrawal(db, Number(args[1]), args.slice(2).join(' ')))
         print(`结算申请 ${refused.id} 已驳回：${refused.refuse_cause}；${yuan(refused.amount)} 元已退回会员的可结算余额。`)
       }
       return
     }
+    case 'operator':
+      return operatorCommand(db, config, args, print, (message) => new UsageError(message))
     default:
       throw new UsageError(`不认识的命令「${command}」`)
   }

@@ -70,6 +70,21 @@ export interface Config {
   alipay: AlipayConfig | null
   /** Real SMS delivery (Alibaba Cloud) instead of the sandbox outbox; null: none. */
   sms: SmsConfig | null
+  /** The operator console. */
+  console: ConsoleSettings
+}
+
+/** The operator console: where its build lies, how long its sessions last, the payout bound. */
+export interface ConsoleSettings {
+  /** Built console served at "/console/"; null serves none. */
+  dist: string | null
+  /** A console session ends after this long without a request, and at the latest after `lifetimeMs`. */
+  idleMs: number
+  lifetimeMs: number
+  /** A proven second factor covers the session's money actions for this long. */
+  secondFactorMs: number
+  /** A withdrawal above this (cents) is paid only once two different operators approved it. */
+  secondApprovalAboveCents: number
 }
 
 /** The merchant's Alipay application. */
@@ -384,6 +399,27 @@ function settlementSettings(env: NodeJS.ProcessEnv, dataDir: string): Settlement
   }
 }
 
+/** A yuan amount setting ("5000", "5000.00") in cents. */
+function yuanSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]?.trim()
+  if (raw === undefined || raw === '') return fallback
+  const match = /^([0-9]{1,9})(?:\.([0-9]{1,2}))?$/.exec(raw)
+  if (!match) throw new Error(`${name} is an amount in yuan with at most two decimals (5000.00), got "${raw}"`)
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
+}
+
+export const consoleDefaults = { idleMs: 30 * minute, lifetimeMs: 12 * 60 * minute, secondFactorMs: 5 * minute, secondApprovalAboveCents: 500_000 }
+
+function consoleSettings(env: NodeJS.ProcessEnv): ConsoleSettings {
+  return {
+    dist: env.VELMORA_CONSOLE_DIST === '' ? null : path.resolve(env.VELMORA_CONSOLE_DIST || path.join(repoRoot, 'console/dist')),
+    idleMs: integer(env, 'VELMORA_CONSOLE_IDLE_MINUTES', 30, 1) * minute,
+    lifetimeMs: consoleDefaults.lifetimeMs,
+    secondFactorMs: consoleDefaults.secondFactorMs,
+    secondApprovalAboveCents: yuanSetting(env, 'VELMORA_PAYOUT_SECOND_APPROVAL_ABOVE', consoleDefaults.secondApprovalAboveCents),
+  }
+}
+
 /** A secret given in a setting, or read from the file another setting names. */
 function secretSetting(env: NodeJS.ProcessEnv, name: string): string | null {
   const file = env[`${name}_FILE`]
@@ -601,6 +637,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsResendMs: integer(env, 'VELMORA_SMS_RESEND_SECONDS', 60, 1) * 1000,
     synchronous: synchronous(env),
     ...providers,
+    console: consoleSettings(env),
   }
 }
 
@@ -643,6 +680,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     synchronous: 'FULL',
     alipay: null,
     sms: null,
+    console: { dist: null, ...consoleDefaults },
     ...overrides,
   }
 }

@@ -2,6 +2,9 @@ import { buildApp } from './app.ts'
 import { alipaySandbox, databaseLocation, exposureWarning, loadConfig, objectStoreSandbox, smsSandbox } from './config.ts'
 import { openDatabase } from './db/database.ts'
 import { instanceName, startHousekeeping } from './domain/housekeeping.ts'
+import { anyOperator } from './domain/operators.ts'
+import { existsSync } from 'node:fs'
+import path from 'node:path'
 
 const config = loadConfig()
 const db = openDatabase(databaseLocation(config), { synchronous: config.synchronous })
@@ -13,6 +16,10 @@ const address = await app.listen({ port: config.port, host: config.host })
 
 console.log(`Velmora is running at ${address.replace('0.0.0.0', '127.0.0.1')}/`)
 console.log(`Demo member: ${config.demoPhone} / ${config.demoPassword}`)
+const consoleAddress = `${address.replace('0.0.0.0', '127.0.0.1')}/console/`
+if (!config.console.dist || !existsSync(path.join(config.console.dist, 'index.html'))) console.log('Operator console: not built (npm run build)')
+else if (await anyOperator(db)) console.log(`Operator console: ${consoleAddress}`)
+else console.log(`Operator console: ${consoleAddress} — no operator yet; add the first with: npm run mall -- operator add NAME owner`)
 if (smsSandbox(config)) console.log(`SMS codes are printed here and served at ${address}/__sandbox/sms?tel=…`)
 else if (config.sms) console.log('SMS codes are sent through Alibaba Cloud SMS')
 if (alipaySandbox(config)) console.log(`Alipay sandbox: pending payments at ${address}/__sandbox/alipay`)

@@ -11,6 +11,7 @@ import * as catalogueIndexes from './migrations/0008_catalogue_indexes.ts'
 import * as settlement from './migrations/0009_settlement.ts'
 import * as orderIndexes from './migrations/0011_order_indexes.ts'
 import * as sharedState from './migrations/0012_shared_state.ts'
+import * as consoleTables from './migrations/0013_console.ts'
 
 /**
  * Every migration, one file each in `migrations/`, under the file's name and
@@ -29,6 +30,7 @@ export const migrations: Record<string, Migration> = {
   '0009_settlement': settlement,
   '0011_order_indexes': orderIndexes,
   '0012_shared_state': sharedState,
+  '0013_console': consoleTables,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

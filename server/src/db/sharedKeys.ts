@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto'
 import type { Config } from '../config.ts'
-import { type Db, whileLocked } from './database.ts'
+import { type Db, whileLocked, writeTransaction } from './database.ts'
 
 /** The keys every instance over one database must hold alike, by the setting that gives each. */
 const sharedKeys = (config: Config): [string, string][] => [
@@ -41,5 +41,5 @@ export async function checkSharedKeys(db: Db, config: Config): Promise<void> {
 
 /** Forgets the recorded fingerprints; the next instance to start records its keys. */
 export async function forgetSharedKeys(db: Db): Promise<void> {
-  await whileLocked(db, () => db.deleteFrom('key_fingerprints').execute())
+  await writeTransaction(db, (trx) => trx.deleteFrom('key_fingerprints').execute())
 }

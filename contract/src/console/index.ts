@@ -1,0 +1,6 @@
+export * from './roles.ts'
+export * from './common.ts'
+export * from './actions.ts'
+export * from './session.ts'
+export * from './operators.ts'
+export * from './routes.ts'

@@ -1,0 +1,61 @@
+import { z } from 'zod'
+import { done } from './common.ts'
+import { addOperatorFields, auditFilter, auditPage, oneTimePassword, operatorIdFields, operatorRolesFields, operatorRow, resetOperatorFields } from './operators.ts'
+import type { Access } from './roles.ts'
+import { changePasswordFields, me, signInFields, totpCodeFields, totpEnrolment } from './session.ts'
+
+/** One console action: its method and path, the fields it takes and what it answers. */
+export interface ConsoleRoute<F extends z.ZodType = z.ZodType, R extends z.ZodType = z.ZodType> {
+  readonly method: 'GET' | 'POST'
+  readonly path: `/console/api/${string}`
+  readonly fields: F
+  readonly reply: R
+  /** Answers a CSV file (UTF-8 with BOM) instead of JSON. */
+  readonly csv?: boolean
+}
+
+const get = <F extends z.ZodType, R extends z.ZodType>(path: `/console/api/${string}`, fields: F, reply: R, csv = false): ConsoleRoute<F, R> => ({ method: 'GET', path, fields, reply, csv })
+const post = <F extends z.ZodType, R extends z.ZodType>(path: `/console/api/${string}`, fields: F, reply: R, csv = false): ConsoleRoute<F, R> => ({ method: 'POST', path, fields, reply, csv })
+const none = z.object({})
+
+/** Every route of the console's API. */
+export const consoleRoutes = {
+  me: get('/console/api/session', none, me),
+  signIn: post('/console/api/session/sign-in', signInFields, me),
+  signOut: post('/console/api/session/sign-out', none, done),
+  changePassword: post('/console/api/session/password', changePasswordFields, me),
+  beginTotp: post('/console/api/session/totp/begin', none, totpEnrolment),
+  confirmTotp: post('/console/api/session/totp/confirm', totpCodeFields, me),
+  proveSecondFactor: post('/console/api/session/second-factor', totpCodeFields, me),
+
+  operators: get('/console/api/operators', none, z.object({ rows: z.array(operatorRow) })),
+  addOperator: post('/console/api/operators/add', addOperatorFields, oneTimePassword),
+  disableOperator: post('/console/api/operators/disable', operatorIdFields, operatorRow),
+  enableOperator: post('/console/api/operators/enable', operatorIdFields, operatorRow),
+  resetOperator: post('/console/api/operators/reset', resetOperatorFields, oneTimePassword),
+  setOperatorRoles: post('/console/api/operators/roles', operatorRolesFields, operatorRow),
+  audit: get('/console/api/audit', auditFilter, auditPage),
+} as const satisfies Record<string, ConsoleRoute>
+
+export type ConsoleRouteName = keyof typeof consoleRoutes
+export type FieldsOf<N extends ConsoleRouteName> = z.input<(typeof consoleRoutes)[N]['fields']>
+export type ReplyOf<N extends ConsoleRouteName> = z.output<(typeof consoleRoutes)[N]['reply']>
+
+/** The one table of who may call what; the service checks it on every console route. */
+export const consoleAccess: Record<ConsoleRouteName, Access> = {
+  me: 'signed-in',
+  signIn: 'anyone',
+  signOut: 'signed-in',
+  changePassword: 'signed-in',
+  beginTotp: 'operator',
+  confirmTotp: 'operator',
+  proveSecondFactor: 'operator',
+
+  operators: ['owner'],
+  addOperator: ['owner'],
+  disableOperator: ['owner'],
+  enableOperator: ['owner'],
+  resetOperator: ['owner'],
+  setOperatorRoles: ['owner'],
+  audit: ['owner'],
+}

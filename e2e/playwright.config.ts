@@ -47,13 +47,19 @@ export default defineConfig({
     },
   },
   projects: [
-    { name: 'phone', testIgnore: /(referral|accessibility|settlement|instances)\.spec\.ts$/ },
+    { name: 'phone', testIgnore: [/(referral|accessibility|settlement|instances)\.spec\.ts$/, /journeys\/console\//] },
     // The income journeys settle every due record and give the demo member a lucky bag: run after
     // the journeys that count the demo member's balance and bags, never beside them. The axe
     // journey puts a line into the demo member's cart, which the catalogue journey counts.
     { name: 'phone-referral', testMatch: /(referral|accessibility)\.spec\.ts$/, dependencies: ['phone'] },
     // Withdrawing spends the demo member's balance, which the income journeys count: after them.
     { name: 'phone-settlement', testMatch: /settlement\.spec\.ts$/, dependencies: ['phone-referral'] },
+    // The operator console at a desktop size; its journeys register members and orders of their own.
+    {
+      name: 'console',
+      testMatch: /journeys\/console\/.*\.spec\.ts$/,
+      use: { viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1, userAgent: undefined },
+    },
     // Starts a PostgreSQL (unless the test script gave one) and two services of its own: last, so its
     // start-up takes no time from the journeys that wait on timers.
     { name: 'phone-instances', testMatch: /instances\.spec\.ts$/, dependencies: ['phone-settlement'] },

@@ -1,7 +1,9 @@
 import { z } from 'zod'
 import { done } from './common.ts'
 import { addOperatorFields, auditFilter, auditPage, oneTimePassword, operatorIdFields, operatorRolesFields, operatorRow, resetOperatorFields } from './operators.ts'
+import { csvFile, lookups, orderDetail, orderFilter, orderNumberFields, orderPage, shipFields, shipManyFields, shipManyResult, shipped } from './orders.ts'
 import type { Access } from './roles.ts'
+import { today } from './today.ts'
 import { changePasswordFields, me, signInFields, totpCodeFields, totpEnrolment } from './session.ts'
 
 /** One console action: its method and path, the fields it takes and what it answers. */
@@ -28,6 +30,17 @@ export const consoleRoutes = {
   confirmTotp: post('/console/api/session/totp/confirm', totpCodeFields, me),
   proveSecondFactor: post('/console/api/session/second-factor', totpCodeFields, me),
 
+  lookups: get('/console/api/lookups', none, lookups),
+  today: get('/console/api/today', none, today),
+
+  orders: get('/console/api/orders', orderFilter, orderPage),
+  exportOrders: get('/console/api/orders/export', orderFilter, csvFile, true),
+  orderDetail: get('/console/api/orders/detail', orderNumberFields, orderDetail),
+  shipOrder: post('/console/api/orders/ship', shipFields, shipped),
+  shipMany: post('/console/api/orders/ship-many', shipManyFields, shipManyResult),
+  completeOrder: post('/console/api/orders/complete', orderNumberFields, done),
+  cancelOrder: post('/console/api/orders/cancel', orderNumberFields, done),
+
   operators: get('/console/api/operators', none, z.object({ rows: z.array(operatorRow) })),
   addOperator: post('/console/api/operators/add', addOperatorFields, oneTimePassword),
   disableOperator: post('/console/api/operators/disable', operatorIdFields, operatorRow),
@@ -50,6 +63,17 @@ export const consoleAccess: Record<ConsoleRouteName, Access> = {
   beginTotp: 'operator',
   confirmTotp: 'operator',
   proveSecondFactor: 'operator',
+
+  lookups: 'operator',
+  today: 'operator',
+
+  orders: ['fulfilment'],
+  exportOrders: ['fulfilment'],
+  orderDetail: ['fulfilment'],
+  shipOrder: ['fulfilment'],
+  shipMany: ['fulfilment'],
+  completeOrder: ['fulfilment'],
+  cancelOrder: ['fulfilment'],
 
   operators: ['owner'],
   addOperator: ['owner'],

@@ -1,9 +1,11 @@
 import type { AllHandlers } from './serve.ts'
 import { operatorHandlers } from './operatorHandlers.ts'
+import { orderHandlers } from './orderHandlers.ts'
 import { sessionHandlers } from './sessionHandlers.ts'
 
 /** Every console route's handler, one area's file each. */
 export const consoleHandlers: AllHandlers = {
   ...sessionHandlers,
   ...operatorHandlers,
+  ...orderHandlers,
 }

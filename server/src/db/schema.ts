@@ -296,7 +296,7 @@ export interface OrderTable {
   expires_at: number
   paid_at: number | null
   cancelled_at: number | null
-  cancel_reason: 'timeout' | 'member' | null
+  cancel_reason: 'timeout' | 'member' | 'operator' | null
   /** The carrier (an express company's id) and its tracking number, once shipped. */
   carrier_id: number | null
   tracking_no: string | null

@@ -58,6 +58,14 @@ export default defineConfig({
     {
       name: 'console',
       testMatch: /journeys\/console\/.*\.spec\.ts$/,
+      testIgnore: /payouts\.spec\.ts$/,
+      use: { viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1, userAgent: undefined },
+    },
+    // Approves the demo member's withdrawal seeded under examination: after the phone's settlement journey, which counts them.
+    {
+      name: 'console-payouts',
+      testMatch: /journeys\/console\/payouts\.spec\.ts$/,
+      dependencies: ['phone-settlement'],
       use: { viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1, userAgent: undefined },
     },
     // Starts a PostgreSQL (unless the test script gave one) and two services of its own: last, so its

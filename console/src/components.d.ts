@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    CardNumber: typeof import('./components/CardNumber.vue')['default']
     ConsoleLayout: typeof import('./components/ConsoleLayout.vue')['default']
     DailyChart: typeof import('./components/DailyChart.vue')['default']
     ElAlert: typeof import('element-plus/es')['ElAlert']

@@ -17,6 +17,7 @@ declare module 'vue-router' {
 export const screens: RouteRecordRaw[] = [
   { path: '/', name: 'today', component: () => import('./screens/TodayScreen.vue'), meta: { title: '今日', menu: true } },
   { path: '/orders', name: 'orders', component: () => import('./screens/OrdersScreen.vue'), meta: { title: '订单', roles: ['fulfilment'], menu: true } },
+  { path: '/withdrawals', name: 'withdrawals', component: () => import('./screens/WithdrawalsScreen.vue'), meta: { title: '结算申请', roles: ['finance'], menu: true } },
   { path: '/operators', name: 'operators', component: () => import('./screens/OperatorsScreen.vue'), meta: { title: '操作员', roles: ['owner'], menu: true } },
   { path: '/audit', name: 'audit', component: () => import('./screens/AuditScreen.vue'), meta: { title: '操作记录', roles: ['owner'], menu: true } },
   { path: '/security', name: 'security', component: () => import('./screens/SecurityScreen.vue'), meta: { title: '账号安全' } },

@@ -19,7 +19,8 @@ import { approveMallChange, listApplications, refuseMallChange } from './domain/
 import { chinaDate, chinaTime } from './domain/chinaTime.ts'
 import { grantPoints } from './domain/points.ts'
 import { grantQuota } from './domain/freeAgents.ts'
-import { approveWithdrawal, listWithdrawals, refuseWithdrawal, withdrawalStates } from './domain/withdrawals.ts'
+import { refuseWithdrawal } from './domain/withdrawals.ts'
+import { approvePayout, revealCard, withdrawalPage, withdrawalRowOf } from './domain/payouts.ts'
 import { Refusal } from './domain/refusal.ts'
 import { carriers } from './domain/shipping.ts'
 import { audited, commandLine } from './domain/audit.ts'
@@ -47,7 +48,8 @@ const usage = [
   '  settle-income                             立即把已完成订单的待结算收益转入可结算余额（不等售后期结束）',
   '  keys-changed                              有意更换了 VELMORA_SECRET 等密钥后（每个服务实例都已换上）：忘记记录的密钥指纹',
   '  quota PHONE vip|zd N                      给会员 N 个可赠送的身份名额：vip 为VIP，zd 为总代',
-  '  withdrawal list [all]                     列出审核中的结算申请（all 列出全部），最新的在前',
+  '  withdrawal list [all]                     列出审核中的结算申请（all 列出全部），最新的在前，含收款人（卡号隐去）',
+  '  withdrawal show ID                        显示结算申请的收款人与完整卡号，用于打款（记入操作记录）',
   '  withdrawal approve ID                     通过结算申请：标记为已结算（已打款）',
   '  withdrawal refuse ID REASON               驳回结算申请，金额退回会员的可结算余额，REASON 为会员看到的原因',
   ...operatorUsage,
@@ -209,25 +211,39 @@ async function run(command: string, args: string[], db: Db, config: Config, prin
       return
     }
     case 'withdrawal': {
-      need(args, 1, 'withdrawal list|approve ID|refuse ID REASON')
+      need(args, 1, 'withdrawal list|show ID|approve ID|refuse ID REASON')
       const action = args[0]!.toLowerCase()
       if (action === 'list') {
-        const lines = await listWithdrawals(db, args[1] === 'all')
-        if (lines.length === 0) print(args[1] === 'all' ? '没有结算申请。' : '没有审核中的结算申请。')
-        for (const line of lines) {
-          const cause = line.status === 'refused' ? `，原因：${line.refuse_cause}` : ''
-          print(`${line.id}  ${line.tel} ${line.name}  ${yuan(line.amount)}  手续费 ${yuan(line.fee)}  ${withdrawalStates[line.status]}${cause}  ${chinaTime(line.created_at)}`)
+        const { rows } = await withdrawalPage(db, config, { status: args[1] === 'all' ? undefined : 'pending', page: 1, pageSize: 200 })
+        if (rows.length === 0) print(args[1] === 'all' ? '没有结算申请。' : '没有审核中的结算申请。')
+        for (const line of rows) {
+          const cause = line.status === 'refused' ? `，原因：${line.refuseCause}` : ''
+          const payee = line.payee ? `${line.payee.holder} ${line.payee.bank} ${line.payee.card}` : '（无结算账户）'
+          print(`${line.id}  ${line.tel} ${line.name}  ${line.amount}  手续费 ${line.fee}  ${line.statusName}${cause}  ${line.createdAt}  实付 ${line.net}  收款：${payee}`)
         }
         return
       }
-      if (action !== 'approve' && action !== 'refuse') throw new UsageError(`应为 list、approve 或 refuse，收到「${args[0]}」`)
-      need(args, action === 'approve' ? 2 : 3, action === 'approve' ? 'withdrawal approve ID' : 'withdrawal refuse ID REASON')
+      if (action !== 'approve' && action !== 'refuse' && action !== 'show') throw new UsageError(`应为 list、show、approve 或 refuse，收到「${args[0]}」`)
+      need(args, action === 'refuse' ? 3 : 2, action === 'refuse' ? 'withdrawal refuse ID REASON' : `withdrawal ${action} ID`)
       if (!/^[1-9][0-9]{0,11}$/.test(args[1]!)) throw new UsageError(`结算申请编号「${args[1]}」不正确`)
+      const id = Number(args[1])
+      if (action === 'show') {
+        const row = await withdrawalRowOf(db, config, id)
+        const shown = await revealCard(db, config, commandLine, id)
+        print(`结算申请 ${id}：${row.tel} ${row.name}  ${row.amount} 元（手续费 ${row.fee} 元，实付 ${row.net} 元）  ${row.statusName}`)
+        print(`收款人：${shown.holder}  银行：${shown.bank}  开户行：${row.payee?.branch ?? ''}`)
+        print(`卡号：${shown.card}`)
+        print('（显示完整卡号已记入操作记录）')
+        return
+      }
       if (action === 'approve') {
-        const paid = await audited(commandLine, withdrawalTarget('withdrawal.approve', Number(args[1])), () => approveWithdrawal(db, Number(args[1])))
-        print(`结算申请 ${paid.id} 已通过：${yuan(paid.amount)} 元（手续费 ${yuan(paid.fee)} 元，实付 ${yuan(paid.amount - paid.fee)} 元）已结算。`)
+        const row = await withdrawalRowOf(db, config, id)
+        // Above the bound the two approvals must be two operators' own, given in the console.
+        if (row.needsTwo) throw new Refusal(`金额超过 ${yuan(config.console.secondApprovalAboveCents)} 元的结算申请须由两位财务在控制台审核`)
+        const paid = (await approvePayout(db, config, commandLine, id)).withdrawal
+        print(`结算申请 ${paid.id} 已通过：${paid.amount} 元（手续费 ${paid.fee} 元，实付 ${paid.net} 元）已结算。`)
       } else {
-        const refused = await audited(commandLine, withdrawalTarget('withdrawal.refuse', Number(args[1])), () => refuseWithdrawal(db, Number(args[1]), args.slice(2).join(' ')))
+        const refused = await audited(commandLine, withdrawalTarget('withdrawal.refuse', id), () => refuseWithdrawal(db, id, args.slice(2).join(' ')))
         print(`结算申请 ${refused.id} 已驳回：${refused.refuse_cause}；${yuan(refused.amount)} 元已退回会员的可结算余额。`)
       }
       return

@@ -4,6 +4,7 @@ import { addOperatorFields, auditFilter, auditPage, oneTimePassword, operatorIdF
 import { csvFile, lookups, orderDetail, orderFilter, orderNumberFields, orderPage, shipFields, shipManyFields, shipManyResult, shipped } from './orders.ts'
 import type { Access } from './roles.ts'
 import { today } from './today.ts'
+import { approvedWithdrawal, payoutFields, refuseWithdrawalFields, shownCard, withdrawalDetail, withdrawalFilter, withdrawalIdFields, withdrawalPage } from './withdrawals.ts'
 import { changePasswordFields, me, signInFields, totpCodeFields, totpEnrolment } from './session.ts'
 
 /** One console action: its method and path, the fields it takes and what it answers. */
@@ -41,6 +42,13 @@ export const consoleRoutes = {
   completeOrder: post('/console/api/orders/complete', orderNumberFields, done),
   cancelOrder: post('/console/api/orders/cancel', orderNumberFields, done),
 
+  withdrawals: get('/console/api/withdrawals', withdrawalFilter, withdrawalPage),
+  withdrawalDetail: get('/console/api/withdrawals/detail', withdrawalIdFields, withdrawalDetail),
+  showCard: post('/console/api/withdrawals/card', withdrawalIdFields, shownCard),
+  approveWithdrawal: post('/console/api/withdrawals/approve', withdrawalIdFields, approvedWithdrawal),
+  refuseWithdrawal: post('/console/api/withdrawals/refuse', refuseWithdrawalFields, approvedWithdrawal),
+  exportPayouts: post('/console/api/withdrawals/payout', payoutFields, csvFile, true),
+
   operators: get('/console/api/operators', none, z.object({ rows: z.array(operatorRow) })),
   addOperator: post('/console/api/operators/add', addOperatorFields, oneTimePassword),
   disableOperator: post('/console/api/operators/disable', operatorIdFields, operatorRow),
@@ -74,6 +82,13 @@ export const consoleAccess: Record<ConsoleRouteName, Access> = {
   shipMany: ['fulfilment'],
   completeOrder: ['fulfilment'],
   cancelOrder: ['fulfilment'],
+
+  withdrawals: ['finance'],
+  withdrawalDetail: ['finance'],
+  showCard: ['finance'],
+  approveWithdrawal: ['finance'],
+  refuseWithdrawal: ['finance'],
+  exportPayouts: ['finance'],
 
   operators: ['owner'],
   addOperator: ['owner'],

@@ -56,6 +56,15 @@ test('every console screen, its drawer and its dialogs pass axe', async ({ page,
   found.push(...(await seriousViolations(page, '批量发货', '.el-overlay:not([style*="display: none"])')))
   await page.keyboard.press('Escape')
 
+  await openScreen(page, '结算申请')
+  await page.getByRole('radiogroup', { name: '结算状态' }).getByText('全部', { exact: true }).click()
+  await expect(page.getByRole('row').nth(1)).toBeVisible()
+  found.push(...(await seriousViolations(page, '结算申请')))
+  await page.getByRole('button', { name: '明细' }).first().click()
+  await expect(page.getByRole('heading', { name: '余额明细' })).toBeVisible()
+  found.push(...(await seriousViolations(page, '结算明细', '.el-overlay:not([style*="display: none"])')))
+  await page.keyboard.press('Escape')
+
   await openScreen(page, '操作员')
   found.push(...(await seriousViolations(page, '操作员')))
   await page.getByRole('button', { name: '添加操作员' }).click()

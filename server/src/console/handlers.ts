@@ -1,6 +1,7 @@
 import type { AllHandlers } from './serve.ts'
 import { operatorHandlers } from './operatorHandlers.ts'
 import { orderHandlers } from './orderHandlers.ts'
+import { withdrawalHandlers } from './withdrawalHandlers.ts'
 import { sessionHandlers } from './sessionHandlers.ts'
 
 /** Every console route's handler, one area's file each. */
@@ -8,4 +9,5 @@ export const consoleHandlers: AllHandlers = {
   ...sessionHandlers,
   ...operatorHandlers,
   ...orderHandlers,
+  ...withdrawalHandlers,
 }

@@ -17,7 +17,12 @@ declare module 'vue-router' {
 export const screens: RouteRecordRaw[] = [
   { path: '/', name: 'today', component: () => import('./screens/TodayScreen.vue'), meta: { title: '今日', menu: true } },
   { path: '/orders', name: 'orders', component: () => import('./screens/OrdersScreen.vue'), meta: { title: '订单', roles: ['fulfilment'], menu: true } },
+  { path: '/after-sales', name: 'afterSales', component: () => import('./screens/AfterSalesScreen.vue'), meta: { title: '售后', roles: ['fulfilment', 'finance'], menu: true } },
   { path: '/withdrawals', name: 'withdrawals', component: () => import('./screens/WithdrawalsScreen.vue'), meta: { title: '结算申请', roles: ['finance'], menu: true } },
+  { path: '/finance', name: 'finance', component: () => import('./screens/FinanceScreen.vue'), meta: { title: '财务', roles: ['finance'], menu: true } },
+  { path: '/members', name: 'members', component: () => import('./screens/MembersScreen.vue'), meta: { title: '会员', roles: ['members'], menu: true } },
+  { path: '/members/:id(\\d+)', name: 'member', component: () => import('./screens/MemberScreen.vue'), meta: { title: '会员详情', roles: ['members'] } },
+  { path: '/applications', name: 'applications', component: () => import('./screens/ApplicationsScreen.vue'), meta: { title: '更换主商城申请', roles: ['members'], menu: true } },
   { path: '/operators', name: 'operators', component: () => import('./screens/OperatorsScreen.vue'), meta: { title: '操作员', roles: ['owner'], menu: true } },
   { path: '/audit', name: 'audit', component: () => import('./screens/AuditScreen.vue'), meta: { title: '操作记录', roles: ['owner'], menu: true } },
   { path: '/security', name: 'security', component: () => import('./screens/SecurityScreen.vue'), meta: { title: '账号安全' } },

@@ -23,6 +23,7 @@ export const orderFilter = z.object({
   tel: z.string().trim().regex(/^[0-9]{3,11}$/, '手机号不正确').optional(),
   orderNumber: line('订单号', 40).optional(),
   shopId: rowId('商城').optional(),
+  memberId: rowId('会员').optional(),
   sort: z.enum(['time', 'amount']).default('time'),
   order: z.enum(['desc', 'asc']).default('desc'),
   page,

@@ -4,6 +4,10 @@ import { addOperatorFields, auditFilter, auditPage, oneTimePassword, operatorIdF
 import { csvFile, lookups, orderDetail, orderFilter, orderNumberFields, orderPage, shipFields, shipManyFields, shipManyResult, shipped } from './orders.ts'
 import type { Access } from './roles.ts'
 import { today } from './today.ts'
+import { afterSalesFilter, afterSalesPage, answerFields, refundDone } from './afterSales.ts'
+import { applicationFilter, applicationIdFields, applicationPage, refuseApplicationFields } from './applications.ts'
+import { financeFields, financeYear } from './finance.ts'
+import { couponFields, couponIdFields, levelChanged, memberDetail, memberIdFields, memberPage, memberSearch, pointsFields, quotaFields, regions, setLevelFields } from './members.ts'
 import { approvedWithdrawal, payoutFields, refuseWithdrawalFields, shownCard, withdrawalDetail, withdrawalFilter, withdrawalIdFields, withdrawalPage } from './withdrawals.ts'
 import { changePasswordFields, me, signInFields, totpCodeFields, totpEnrolment } from './session.ts'
 
@@ -42,12 +46,32 @@ export const consoleRoutes = {
   completeOrder: post('/console/api/orders/complete', orderNumberFields, done),
   cancelOrder: post('/console/api/orders/cancel', orderNumberFields, done),
 
+  afterSales: get('/console/api/after-sales', afterSalesFilter, afterSalesPage),
+  answerAfterSales: post('/console/api/after-sales/answer', answerFields, done),
+  completeRefund: post('/console/api/after-sales/refund', orderNumberFields, refundDone),
+
   withdrawals: get('/console/api/withdrawals', withdrawalFilter, withdrawalPage),
   withdrawalDetail: get('/console/api/withdrawals/detail', withdrawalIdFields, withdrawalDetail),
   showCard: post('/console/api/withdrawals/card', withdrawalIdFields, shownCard),
   approveWithdrawal: post('/console/api/withdrawals/approve', withdrawalIdFields, approvedWithdrawal),
   refuseWithdrawal: post('/console/api/withdrawals/refuse', refuseWithdrawalFields, approvedWithdrawal),
   exportPayouts: post('/console/api/withdrawals/payout', payoutFields, csvFile, true),
+
+  finance: get('/console/api/finance', financeFields, financeYear),
+  exportFinance: get('/console/api/finance/export', financeFields, csvFile, true),
+
+  members: get('/console/api/members', memberSearch, memberPage),
+  memberDetail: get('/console/api/members/detail', memberIdFields, memberDetail),
+  regions: get('/console/api/regions', none, regions),
+  setLevel: post('/console/api/members/level', setLevelFields, levelChanged),
+  giveQuota: post('/console/api/members/quota', quotaFields, done),
+  giveCoupon: post('/console/api/members/coupon', couponFields, done),
+  revokeCoupon: post('/console/api/members/coupon/revoke', couponIdFields, done),
+  adjustPoints: post('/console/api/members/points', pointsFields, done),
+
+  applications: get('/console/api/applications', applicationFilter, applicationPage),
+  approveApplication: post('/console/api/applications/approve', applicationIdFields, done),
+  refuseApplication: post('/console/api/applications/refuse', refuseApplicationFields, done),
 
   operators: get('/console/api/operators', none, z.object({ rows: z.array(operatorRow) })),
   addOperator: post('/console/api/operators/add', addOperatorFields, oneTimePassword),
@@ -83,12 +107,33 @@ export const consoleAccess: Record<ConsoleRouteName, Access> = {
   completeOrder: ['fulfilment'],
   cancelOrder: ['fulfilment'],
 
+  afterSales: ['fulfilment', 'finance'],
+  answerAfterSales: ['fulfilment'],
+  // The money goes back: finance's as well as after-sales'.
+  completeRefund: ['fulfilment', 'finance'],
+
   withdrawals: ['finance'],
   withdrawalDetail: ['finance'],
   showCard: ['finance'],
   approveWithdrawal: ['finance'],
   refuseWithdrawal: ['finance'],
   exportPayouts: ['finance'],
+
+  finance: ['finance'],
+  exportFinance: ['finance'],
+
+  members: ['members'],
+  memberDetail: ['members'],
+  regions: ['members'],
+  setLevel: ['members'],
+  giveQuota: ['members'],
+  giveCoupon: ['members'],
+  revokeCoupon: ['members'],
+  adjustPoints: ['members'],
+
+  applications: ['members'],
+  approveApplication: ['members'],
+  refuseApplication: ['members'],
 
   operators: ['owner'],
   addOperator: ['owner'],

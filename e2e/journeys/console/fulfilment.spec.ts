@@ -28,7 +28,7 @@ test('an owner adds a fulfilment operator, who signs in with the one-time passwo
   await signIn(page, clerk, oneTime)
   await setNewPassword(page, oneTime, 'Clerk2024pass')
   // Fulfilment sees orders, not the owner's screens.
-  await expect(page.getByRole('navigation', { name: '主导航' }).getByRole('menuitem')).toHaveText(['今日', '订单'])
+  await expect(page.getByRole('navigation', { name: '主导航' }).getByRole('menuitem')).toHaveText(['今日', '订单', '售后'])
   await openScreen(page, '订单')
   await page.getByRole('radiogroup', { name: '订单状态' }).getByText('待发货', { exact: true }).click()
   await page.getByLabel('订单号').fill(order.order_number)

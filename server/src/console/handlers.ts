@@ -2,6 +2,8 @@ import type { AllHandlers } from './serve.ts'
 import { operatorHandlers } from './operatorHandlers.ts'
 import { orderHandlers } from './orderHandlers.ts'
 import { withdrawalHandlers } from './withdrawalHandlers.ts'
+import { afterSalesHandlers } from './afterSalesHandlers.ts'
+import { memberHandlers } from './memberHandlers.ts'
 import { sessionHandlers } from './sessionHandlers.ts'
 
 /** Every console route's handler, one area's file each. */
@@ -10,4 +12,6 @@ export const consoleHandlers: AllHandlers = {
   ...operatorHandlers,
   ...orderHandlers,
   ...withdrawalHandlers,
+  ...afterSalesHandlers,
+  ...memberHandlers,
 }

@@ -29,6 +29,7 @@ function filtered(db: Db, filter: Omit<OrderQuery, 'page' | 'pageSize' | 'sort' 
   if (filter.tel) query = query.where((eb) => (filter.tel!.length === 11 ? eb('members.tel', '=', filter.tel!) : eb('members.tel', 'like', `%${filter.tel}%`)))
   if (filter.orderNumber) query = query.where('orders.order_number', '=', filter.orderNumber)
   if (filter.shopId) query = query.where('orders.shop_id', '=', filter.shopId)
+  if (filter.memberId) query = query.where('orders.member_id', '=', filter.memberId)
   return query
 }
 

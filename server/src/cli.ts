@@ -3,8 +3,11 @@
  * folder: `npm run mall -- <command>`. Each prints what it changed; a refusal
  * prints why and exits non-zero with nothing changed.
  */
+import { existsSync, statSync } from 'node:fs'
+import path from 'node:path'
+import { createInterface } from 'node:readline/promises'
 import { pathToFileURL } from 'node:url'
-import { type Config, databaseLocation, loadConfig } from './config.ts'
+import { type Config, dataFolder, databaseLocation, loadConfig } from './config.ts'
 import { type Db, openDatabase } from './db/database.ts'
 import { migrate } from './db/migrations.ts'
 import { forgetSharedKeys } from './db/sharedKeys.ts'
@@ -14,7 +17,7 @@ import { grantCoupon, operatorCoupon } from './domain/coupons.ts'
 import { completeOrder, shipOrder } from './domain/fulfilment.ts'
 import { centsOf, yuan } from './domain/money.ts'
 import { settleIncome } from './domain/income.ts'
-import { agentDepth, areaName, giveLevel, levelNames } from './domain/levels.ts'
+import { agentAreaOf, agentDepth, areaName, giveLevel, levelNames, levelOf } from './domain/levels.ts'
 import { approveMallChange, listApplications, refuseMallChange } from './domain/mallChange.ts'
 import { chinaDate, chinaTime } from './domain/chinaTime.ts'
 import { grantPoints } from './domain/points.ts'
@@ -26,6 +29,10 @@ import { carriers } from './domain/shipping.ts'
 import { audited, commandLine } from './domain/audit.ts'
 import { applicationTarget, memberTarget, orderTarget, withdrawalTarget } from './domain/auditTargets.ts'
 import { operatorCommand, operatorUsage } from './operatorCommands.ts'
+import { orderStages, stageNames } from '@velmora/contract/console'
+import { afterSalesPage } from './domain/afterSalesBook.ts'
+import { orderPage } from './domain/orderBook.ts'
+import { readStep } from './domain/steps.ts'
 
 export type Print = (line: string) => void
 
@@ -41,7 +48,7 @@ const usage = [
   '  refund ORDER_NUMBER                       完成已同意的退款或已寄回的退货：实付金额退到会员的可结算余额',
   '  coupon PHONE money|goods [AMOUNT]         发一张优惠券：money 无门槛抵用券（默认10元），goods 实物券（默认价值50元），30天有效',
   '  points PHONE POINTS                       给会员加一笔已发放的积分',
-  '  level PHONE LEV [AREA]                    设置会员等级（0-7）；2-7 级有效期一年，5/6/7 级需代理区域（区县/城市/省份的六位区域代码）',
+  '  level PHONE LEV [AREA] [--yes]            设置会员等级（0-7）；2-7 级有效期一年，5/6/7 级需代理区域（区县/城市/省份的六位区域代码）；会放弃代理区域时先确认，--yes 免确认',
   '  mall-change list [all]                    列出审核中的更换主商城申请（all 列出全部）',
   '  mall-change approve ID                    通过申请：会员的主商城改为所申请的商户',
   '  mall-change refuse ID REASON              拒绝申请，REASON 为会员看到的原因；会员可重新申请',
@@ -52,10 +59,14 @@ const usage = [
   '  withdrawal show ID                        显示结算申请的收款人与完整卡号，用于打款（记入操作记录）',
   '  withdrawal approve ID                     通过结算申请：标记为已结算（已打款）',
   '  withdrawal refuse ID REASON               驳回结算申请，金额退回会员的可结算余额，REASON 为会员看到的原因',
+  '  orders [STATE]                            列出订单，最新的在前；STATE 为 待付款、待发货、已发货、已完成、售后中、已关闭、已取消',
+  '  after-sales                               列出待处理的售后申请（待答复、待买家寄回、待退款）',
   ...operatorUsage,
-  '  help                                      列出这些命令',
+  '  help                                      列出这些命令；任何命令后加 --help 显示它的用法',
   '',
-  `快递公司：${carriers.map((carrier) => `${carrier.id} ${carrier.name}(${carrier.code})`).join('、')}`,
+  `快递公司：${carriers.map((carrier) => `${carrier.id} ${carrier.name}(${carrier.code})`).join('、')}；也可写简称，如“中通”`,
+  '',
+  '命令只在已有商城数据的数据目录（VELMORA_DATA_DIR）上运行；确要在空目录新建商城时加 --create。',
 ]
 
 class UsageError extends Error {}
@@ -89,7 +100,7 @@ function need(args: string[], count: number, form: string): void {
   if (args.length < count) throw new UsageError(`缺少参数，用法：${form}`)
 }
 
-async function run(command: string, args: string[], db: Db, config: Config, print: Print): Promise<void> {
+async function run(command: string, args: string[], db: Db, config: Config, print: Print, flags: { yes: boolean; ask: (question: string) => Promise<boolean> }): Promise<void> {
   switch (command) {
     case 'ship': {
       need(args, 1, 'ship ORDER_NUMBER [CARRIER] [TRACKING]')
@@ -151,11 +162,24 @@ async function run(command: string, args: string[], db: Db, config: Config, prin
       if (args[2] !== undefined && !/^[0-9]{6}$/.test(args[2])) throw new UsageError(`区域代码「${args[2]}」不正确，应为六位数字`)
       if (agentDepth[Number(args[1])] && args[2] === undefined) throw new UsageError(`${levelNames[Number(args[1])]}需要代理区域，用法：level PHONE LEV AREA`)
       const member = await memberByPhone(db, args[0]!)
-      const changed = await audited(commandLine, memberTarget('member.level', member.id), () => giveLevel(db, config.referral, member, Number(args[1]), args[2]))
-      const depth = agentDepth[Number(args[1])]
+      const lev = Number(args[1])
+      const depth = agentDepth[lev]
+      const now = Date.now()
+      const was = { lev: levelOf(member, now), area: agentAreaOf(member, now) }
+      const described = (level: number, area: string | null) => {
+        const deep = agentDepth[level]
+        return `${levelNames[level]}${area && deep ? `（代理区域 ${areaName(area, deep) ?? area} ${area}）` : ''}`
+      }
+      print(`会员 ${member.tel}（${member.shopName}）：原等级 ${described(was.lev, was.area)}，新等级 ${described(lev, depth ? args[2]! : null)}`)
+      // Giving up an agent area is not undone by setting it again: another agent may take it meanwhile.
+      if (was.area && (lev !== was.lev || args[2] !== was.area)) {
+        const question = `这将放弃其代理区域 ${described(was.lev, was.area)}，确定吗？`
+        if (!flags.yes && !(await flags.ask(question))) throw new Refusal(`会员现为${described(was.lev, was.area)}，此操作将放弃其代理区域；确认请加 --yes`)
+      }
+      const changed = await audited(commandLine, memberTarget('member.level', member.id), () => giveLevel(db, config.referral, member, lev, args[2], now))
       const area = changed.area && depth ? `，代理区域 ${areaName(changed.area, depth)}（${changed.area}）` : ''
       const term = changed.expiresAt ? `，有效期至 ${chinaDate(changed.expiresAt)}` : ''
-      print(`会员 ${member.tel}（${member.shopName}）的等级已设为 ${levelNames[Number(args[1])]}${area}${term}；当前等级 ${levelNames[changed.lev]}。`)
+      print(`会员 ${member.tel}（${member.shopName}）的等级已设为 ${levelNames[lev]}${area}${term}；当前等级 ${levelNames[changed.lev]}。`)
       return
     }
     case 'mall-change': {
@@ -248,6 +272,27 @@ async function run(command: string, args: string[], db: Db, config: Config, prin
       }
       return
     }
+    case 'orders': {
+      if (args.length > 1) throw new UsageError('参数过多，用法：orders [STATE]')
+      const stage = args[0] === undefined ? undefined : orderStages.find((one) => one === args[0] || stageNames[one] === args[0])
+      if (args[0] !== undefined && !stage) throw new UsageError(`订单状态「${args[0]}」不正确，应为 ${Object.values(stageNames).join('、')}`)
+      const { total, rows } = await readStep(db, () => orderPage(db, { stage, sort: 'time', order: 'desc', page: 1, pageSize: 100 }))
+      if (rows.length === 0) print(stage ? `没有${stageNames[stage]}的订单。` : '没有订单。')
+      for (const row of rows) print(`${row.orderNumber}  ${row.tel} ${row.memberName}  ${row.amount}  ${row.stageName}  ${row.createdAt}`)
+      if (total > rows.length) print(`共 ${total} 个，只列出最新的 ${rows.length} 个；全部请在控制台 /console/ 的“订单”中查看。`)
+      return
+    }
+    case 'after-sales': {
+      if (args.length > 0) throw new UsageError('after-sales 不带参数')
+      const { total, rows } = await readStep(db, () => afterSalesPage(db, { state: 'open', page: 1, pageSize: 100 }))
+      if (rows.length === 0) print('没有待处理的售后申请。')
+      for (const row of rows) {
+        const back = row.returnShipment ? `  退回物流 ${row.returnShipment}` : ''
+        print(`${row.orderNumber}  ${row.tel} ${row.memberName}  ${row.kind}（${row.stateName}）  ${row.reason}  实付 ${row.paid}${back}  ${row.createdAt}`)
+      }
+      if (total > rows.length) print(`共 ${total} 个，只列出最早的 ${rows.length} 个。`)
+      return
+    }
     case 'operator':
       return operatorCommand(db, config, args, print, (message) => new UsageError(message))
     default:
@@ -255,15 +300,35 @@ async function run(command: string, args: string[], db: Db, config: Config, prin
   }
 }
 
+export interface CommandOptions {
+  /** Asks the operator a yes-or-no question; without one, nothing that needs a yes is done. */
+  ask?: (question: string) => Promise<boolean>
+}
+
+/** The usage lines of one command. */
+const usageOf = (command: string) => usage.filter((line) => line.startsWith(`  ${command} `) || line.trim() === command)
+
 /** Runs one command; answers the exit code. */
-export async function runCommand(argv: readonly string[], db: Db, config: Config, print: Print): Promise<number> {
-  const [command, ...args] = argv
+export async function runCommand(argv: readonly string[], db: Db, config: Config, print: Print, options: CommandOptions = {}): Promise<number> {
+  const [command, ...rest] = argv
   if (command === undefined || command === 'help' || command === '--help' || command === '-h') {
     for (const line of usage) print(line)
     return command === undefined ? exitCodes.usage : exitCodes.done
   }
+  if (rest.includes('--help') || rest.includes('-h')) {
+    const lines = usageOf(command)
+    if (lines.length === 0) {
+      print(`不认识的命令「${command}」`)
+      print('npm run mall -- help 列出全部命令。')
+      return exitCodes.usage
+    }
+    for (const line of ['用法：npm run mall -- <命令> [参数]', ...lines]) print(line)
+    return exitCodes.done
+  }
+  const flags = { yes: rest.includes('--yes') }
+  const args = rest.filter((arg) => !globalFlags.has(arg))
   try {
-    await run(command, args, db, config, print)
+    await run(command, args, db, config, print, { ...flags, ask: options.ask ?? (async () => false) })
     return exitCodes.done
   } catch (error) {
     if (error instanceof Refusal) {
@@ -279,13 +344,65 @@ export async function runCommand(argv: readonly string[], db: Db, config: Config
   }
 }
 
+/** The flags every command takes; they are not its arguments. */
+const globalFlags = new Set(['--create', '--yes'])
+
+/**
+ * Where the settings point holds no mall: the SQLite file is missing from the
+ * data folder (a mistyped VELMORA_DATA_DIR), or the PostgreSQL database has
+ * none of the mall's tables. Answers how to name the place, or null.
+ */
+async function missingMall(env: NodeJS.ProcessEnv): Promise<string | null> {
+  if (env.VELMORA_DATABASE_URL?.trim()) return null
+  const folder = dataFolder(env)
+  const file = path.join(folder, 'velmora.sqlite')
+  return existsSync(file) && statSync(file).size > 0 ? null : folder
+}
+
+async function holdsMall(db: Db): Promise<boolean> {
+  try {
+    await db.selectFrom('members').select('id').limit(1).execute()
+    return true
+  } catch {
+    return false
+  }
+}
+
+function refuseEmpty(place: string): void {
+  console.log(`这里没有商城数据：${place}`)
+  console.log('请检查 VELMORA_DATA_DIR（或 VELMORA_DATABASE_URL）是否指向商城的数据；商城由 npm start 创建。确要在这里建一个新商城时加 --create。')
+  process.exitCode = exitCodes.usage
+}
+
+/** Asks at the terminal; a command run from a script (no terminal) is never asked and answers no. */
+async function askAtTerminal(question: string): Promise<boolean> {
+  if (!process.stdin.isTTY) return false
+  const terminal = createInterface({ input: process.stdin, output: process.stdout })
+  try {
+    return /^(y|yes|是)$/i.test((await terminal.question(`${question}（y/N）`)).trim())
+  } finally {
+    terminal.close()
+  }
+}
+
 async function main(): Promise<void> {
+  const argv = process.argv.slice(2)
+  const create = argv.includes('--create')
+  const words = argv.filter((arg) => arg !== '--create')
+  // Help needs no mall.
+  if (words.length === 0 || ['help', '--help', '-h'].includes(words[0]!) || words.includes('--help') || words.includes('-h')) {
+    process.exitCode = await runCommand(words, null as unknown as Db, null as unknown as Config, (line) => console.log(line))
+    return
+  }
+  const missing = await missingMall(process.env)
+  if (missing && !create) return refuseEmpty(missing)
   const config = loadConfig()
   const db = openDatabase(databaseLocation(config), { synchronous: config.synchronous })
   try {
+    if (config.databaseUrl && !create && !(await holdsMall(db))) return refuseEmpty('VELMORA_DATABASE_URL 所指的 PostgreSQL 数据库')
     // The service may not have run on this folder yet, or may be older.
     await migrate(db)
-    process.exitCode = await runCommand(process.argv.slice(2), db, config, (line) => console.log(line))
+    process.exitCode = await runCommand(words, db, config, (line) => console.log(line), { ask: askAtTerminal })
   } catch (error) {
     // Not a refusal: something broke, and a script must be able to tell the two apart.
     console.error(`失败：${error instanceof Error ? error.message : String(error)}`)

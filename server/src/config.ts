@@ -588,11 +588,16 @@ export function databaseLocation(config: Pick<Config, 'databaseUrl' | 'dataDir'>
   return config.databaseUrl ?? path.join(config.dataDir!, 'velmora.sqlite')
 }
 
+/**
+ * The data folder the settings name, created by nothing here. npm runs
+ * workspace scripts (the operator commands) inside the workspace; a relative
+ * folder means the one the command was typed in, as for the service.
+ */
+export const dataFolder = (env: NodeJS.ProcessEnv = process.env) => path.resolve(env.INIT_CWD || process.cwd(), env.VELMORA_DATA_DIR || path.join(repoRoot, 'data'))
+
 /** Reads and checks the environment once, at start. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  // npm runs workspace scripts (the operator commands) inside the workspace; a
-  // relative folder means the one the command was typed in, as for the service.
-  const dataDir = path.resolve(env.INIT_CWD || process.cwd(), env.VELMORA_DATA_DIR || path.join(repoRoot, 'data'))
+  const dataDir = dataFolder(env)
   // The database and the secret are for the service's own user only.
   mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   const scryptN = integer(env, 'VELMORA_SCRYPT_N', 2 ** 17, 2)

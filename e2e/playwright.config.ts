@@ -55,10 +55,12 @@ export default defineConfig({
     // Withdrawing spends the demo member's balance, which the income journeys count: after them.
     { name: 'phone-settlement', testMatch: /settlement\.spec\.ts$/, dependencies: ['phone-referral'] },
     // The operator console at a desktop size; its journeys register members and orders of their own.
+    // After the phone's own: the shell's update journey waits on the worker's timing, which a busier machine upsets.
     {
       name: 'console',
       testMatch: /journeys\/console\/.*\.spec\.ts$/,
       testIgnore: /payouts\.spec\.ts$/,
+      dependencies: ['phone'],
       use: { viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1, userAgent: undefined },
     },
     // Approves the demo member's withdrawal seeded under examination: after the phone's settlement journey, which counts them.

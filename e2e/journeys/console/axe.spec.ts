@@ -60,6 +60,15 @@ test('every console screen, its drawer and its dialogs pass axe', async ({ page,
   await page.getByRole('radiogroup', { name: '结算状态' }).getByText('全部', { exact: true }).click()
   await expect(page.getByRole('row').nth(1)).toBeVisible()
   found.push(...(await seriousViolations(page, '结算申请')))
+  // A money action without the second factor: the console asks for it (this owner has none yet) and nothing is done.
+  const pending = page.getByRole('row').filter({ has: page.getByRole('button', { name: '驳回' }) }).first()
+  if (await pending.count()) {
+    await pending.getByRole('button', { name: '通过' }).click()
+    await page.getByRole('dialog', { name: '通过结算申请' }).getByRole('button', { name: '通过' }).click()
+    await expect(page.getByRole('dialog', { name: '动态验证码' })).toContainText('须先在“账号安全”中绑定动态验证码')
+    found.push(...(await seriousViolations(page, '动态验证码', '.el-overlay:not([style*="display: none"])')))
+    await page.getByRole('dialog', { name: '动态验证码' }).getByRole('button', { name: '取消' }).click()
+  }
   await page.getByRole('button', { name: '明细' }).first().click()
   await expect(page.getByRole('heading', { name: '余额明细' })).toBeVisible()
   found.push(...(await seriousViolations(page, '结算明细', '.el-overlay:not([style*="display: none"])')))

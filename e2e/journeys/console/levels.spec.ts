@@ -37,10 +37,11 @@ test('a members operator changes a level with the confirmation that names the cu
   await confirmation.getByRole('button', { name: '确认修改' }).click()
   await expect(page.getByText(/^该区域已有合伙人（会员ID \d+）$/)).toBeVisible()
 
-  await pickDistrict('北京市', '北京市', '朝阳区')
+  // Far from the areas the phone journeys list, which they read for what is free.
+  await pickDistrict('广东省', '深圳市', '南山区')
   await page.getByRole('dialog', { name: '设置会员等级' }).getByRole('button', { name: '保存' }).click()
-  await expect(confirmation).toContainText('由「普通会员」改为「合伙人（北京市 北京市 朝阳区）」')
+  await expect(confirmation).toContainText('由「普通会员」改为「合伙人（广东省 深圳市 南山区）」')
   await confirmation.getByRole('button', { name: '确认修改' }).click()
-  await expect(page.getByText('等级已设为 合伙人（北京市 北京市 朝阳区）')).toBeVisible()
-  await expect(page.getByRole('cell', { name: '北京市 北京市 朝阳区' })).toBeVisible()
+  await expect(page.getByText('等级已设为 合伙人（广东省 深圳市 南山区）')).toBeVisible()
+  await expect(page.getByRole('cell', { name: '广东省 深圳市 南山区' })).toBeVisible()
 })

@@ -6,6 +6,7 @@ import { pictures } from '../media/paths.ts'
 import { chinaTime } from './chinaTime.ts'
 import { yuan } from './money.ts'
 import { carrierById } from './shipping.ts'
+import { specsText } from './orderBook.ts'
 
 const kinds = { 1: '退货', 2: '换货', 3: '退款' } as const
 export const requestStateNames = { pending: '待处理', agreed: '已同意', refused: '已拒绝', returned: '买家已寄回', done: '已完成', withdrawn: '已撤回' } as const
@@ -47,7 +48,7 @@ export async function afterSalesPage(db: Db, filter: { state: Filter; page: numb
         stateName: requestStateNames[request.state],
         reason: request.reason,
         reply: request.reply,
-        goods: lines.filter((line) => line.order_id === request.order_id).map((line) => ({ name: line.name, specs: line.specs, num: line.num, picture: pictures.goods(line.goods_id) })),
+        goods: lines.filter((line) => line.order_id === request.order_id).map((line) => ({ name: line.name, specs: specsText(line.specs), num: line.num, picture: pictures.goods(line.goods_id) })),
         paid: yuan(request.balance_paid + request.alipay_paid),
         balancePart: yuan(request.balance_paid),
         alipayPart: yuan(request.alipay_paid),

@@ -15,6 +15,16 @@ import { incomeKindNames, incomeStateNames } from './statements.ts'
 
 export type OrderQuery = z.output<typeof orderFilter>
 
+/** A line's specification values (kept as a JSON list) as one text: "50ml 礼盒装". */
+export function specsText(stored: string): string {
+  try {
+    const values = JSON.parse(stored) as unknown
+    return Array.isArray(values) ? values.map(String).join(' ') : stored
+  } catch {
+    return stored
+  }
+}
+
 /** The orders an operator's filter names, before sorting and paging. */
 function filtered(db: Db, filter: Omit<OrderQuery, 'page' | 'pageSize' | 'sort' | 'order'>) {
   let query = db.selectFrom('orders').innerJoin('members', 'members.id', 'orders.member_id').innerJoin('shops', 'shops.id', 'orders.shop_id')
@@ -133,7 +143,7 @@ export async function orderDetail(db: Db, orderNumber: string, now = Date.now())
       closedAt: chinaTime(order.closed_at),
       cancelReason: order.cancel_reason ? cancelReasons[order.cancel_reason] : '',
     },
-    lines: lines.map((line) => ({ name: line.name, specs: line.specs, goodsNo: line.goods_no, price: yuan(line.price), num: line.num })),
+    lines: lines.map((line) => ({ name: line.name, specs: specsText(line.specs), goodsNo: line.goods_no, price: yuan(line.price), num: line.num })),
     address: { receiver: order.shr, phone: order.phone, place: order.address_line },
     amounts: {
       goods: yuan(order.goods_amount),

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { commandLine } from '../src/domain/audit.ts'
 import { addOperator, setOperatorDisabled } from '../src/domain/operators.ts'
+import { proveSecondFactor } from '../src/domain/secondFactor.ts'
 import { build, type Service } from './build.ts'
 import { consoleBrowser, enrolled, operatorSignedIn, strongPassword, totpCode } from './console.ts'
 
@@ -119,6 +120,19 @@ describe('the second factor', () => {
     const later = await operatorSignedIn(service, ['finance'])
     await service.db.updateTable('operator_sessions').set({ operator_id: finance.id }).where('operator_id', '=', later.id).execute()
     expect((await later.call('proveSecondFactor', { code: totpCode(begun.body.secret, Date.now() + 30_000) })).body).toMatchObject({ secondFactorFresh: true })
+  })
+
+  it('takes one code once even when two sessions offer it at the same moment', async () => {
+    const finance = await operatorSignedIn(service, ['finance'])
+    const secret = await enrolled(finance)
+    await consoleBrowser(service).call('signIn', { name: finance.name, password: strongPassword })
+    const sessions = await service.db.selectFrom('operator_sessions').select('id_hash').where('operator_id', '=', finance.id).execute()
+    const operator = await service.db.selectFrom('operators').selectAll().where('id', '=', finance.id).executeTakeFirstOrThrow()
+    const code = totpCode(secret, Date.now() + 30_000)
+    const outcomes = await Promise.allSettled(
+      sessions.map((session) => proveSecondFactor(service.db, service.config, { hash: session.id_hash, operator, secondFactorAt: null }, commandLine, code)),
+    )
+    expect(outcomes.map((outcome) => outcome.status).sort()).toEqual(['fulfilled', 'rejected'])
   })
 
   it('is removed by a reset with the second factor, and the operator signs in anew', async () => {

@@ -1,7 +1,6 @@
-import type { ConsoleRouteName, FieldsOf, ReplyOf } from '@velmora/contract/console'
+import type { ConsoleRouteName, consoleRoutes, ReplyOf } from '@velmora/contract/console'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { z } from 'zod'
-import type { consoleRoutes } from '@velmora/contract/console'
 import type { Actor } from '../domain/audit.ts'
 import type { OperatorSession } from '../domain/operatorSessions.ts'
 import type { Scope } from '../domain/scope.ts'
@@ -30,5 +29,3 @@ export type ConsoleHandler<N extends ConsoleRouteName> = (ctx: N extends GuestRo
 
 /** Handlers of some of the routes: each area's file gives its own. */
 export type ConsoleHandlers<N extends ConsoleRouteName> = { [K in N]: ConsoleHandler<K> }
-
-export type { FieldsOf }

@@ -3,6 +3,7 @@ import { operatorHandlers } from './operatorHandlers.ts'
 import { orderHandlers } from './orderHandlers.ts'
 import { withdrawalHandlers } from './withdrawalHandlers.ts'
 import { afterSalesHandlers } from './afterSalesHandlers.ts'
+import { financeHandlers } from './financeHandlers.ts'
 import { memberHandlers } from './memberHandlers.ts'
 import { sessionHandlers } from './sessionHandlers.ts'
 
@@ -13,5 +14,6 @@ export const consoleHandlers: AllHandlers = {
   ...orderHandlers,
   ...withdrawalHandlers,
   ...afterSalesHandlers,
+  ...financeHandlers,
   ...memberHandlers,
 }

@@ -26,7 +26,7 @@ export const withdrawalHandlers: ConsoleHandlers<'withdrawals' | 'withdrawalDeta
   },
   async refuseWithdrawal({ db, config, session, actor }, { id, reason }) {
     requireSecondFactor(config, session)
-    await audited(actor, { ...withdrawalTarget('withdrawal.refuse', id) }, () => refuseWithdrawal(db, id, reason))
+    await audited(actor, withdrawalTarget('withdrawal.refuse', id), () => refuseWithdrawal(db, id, reason))
     return { withdrawal: await withdrawalRowOf(db, config, id), paid: false }
   },
   async exportPayouts({ db, config, session, actor }, { from, to }) {

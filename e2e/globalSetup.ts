@@ -15,6 +15,7 @@ const smsResendSeconds = '2'
  */
 export default async function startJourneyService(): Promise<() => Promise<void>> {
   if (!existsSync(path.join(appDist, 'index.html'))) throw new Error('app/dist is missing: build the client first (npm run build)')
+  if (!existsSync(path.join(root, 'console', 'dist', 'index.html'))) throw new Error('console/dist is missing: build the operator console first (npm run build)')
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'))
   const env = serviceEnv({
     VELMORA_DATA_DIR: dataDir,

@@ -47,13 +47,29 @@ export default defineConfig({
     },
   },
   projects: [
-    { name: 'phone', testIgnore: /(referral|accessibility|settlement|instances|realAlipay)\.spec\.ts$/ },
+    { name: 'phone', testIgnore: [/(referral|accessibility|settlement|instances|realAlipay)\.spec\.ts$/, /journeys\/console\//] },
     // The income journeys settle every due record and give the demo member a lucky bag: run after
     // the journeys that count the demo member's balance and bags, never beside them. The axe
     // journey puts a line into the demo member's cart, which the catalogue journey counts.
     { name: 'phone-referral', testMatch: /(referral|accessibility)\.spec\.ts$/, dependencies: ['phone'] },
     // Withdrawing spends the demo member's balance, which the income journeys count: after them.
     { name: 'phone-settlement', testMatch: /settlement\.spec\.ts$/, dependencies: ['phone-referral'] },
+    // The operator console at a desktop size; its journeys register members and orders of their own.
+    // After the phone's own: the shell's update journey waits on the worker's timing, which a busier machine upsets.
+    {
+      name: 'console',
+      testMatch: /journeys\/console\/.*\.spec\.ts$/,
+      testIgnore: /payouts\.spec\.ts$/,
+      dependencies: ['phone'],
+      use: { viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1, userAgent: undefined },
+    },
+    // Approves the demo member's withdrawal seeded under examination: after the phone's settlement journey, which counts them.
+    {
+      name: 'console-payouts',
+      testMatch: /journeys\/console\/payouts\.spec\.ts$/,
+      dependencies: ['phone-settlement'],
+      use: { viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1, userAgent: undefined },
+    },
     // Start services of their own (two on a PostgreSQL, unless the test script gave one; one with
     // real-Alipay settings and a stand-in gateway): last, so their start-up takes no time from the
     // journeys that wait on timers.

@@ -1,4 +1,4 @@
-// npm run dev: the service plus Vite's dev server with hot reload. Vite
+// npm run dev: the service plus Vite's dev servers (app and console) with hot reload. Vite
 // forwards the service's paths to it (app/vite.config.ts), so the page and
 // the service share an origin and the session cookie just works.
 import { spawn } from 'node:child_process'
@@ -17,7 +17,7 @@ script(async () => {
   const port = service.port || (service.protocol === 'https:' ? '443' : '80')
   const hostname = service.hostname.replace(/^\[(.*)\]$/, '$1')
 
-  step(`start the service on ${service.origin} and Vite's dev server`)
+  step(`start the service on ${service.origin} and Vite's dev servers of the app and the console`)
   const [command, args] = serviceCommand()
   const children = [
     spawn(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, PORT: port, HOST: hostname, VELMORA_PUBLIC_ORIGIN: page } }),
@@ -28,14 +28,21 @@ script(async () => {
       detached: posix,
       env: { ...process.env, VELMORA_DEV_SERVICE: service.origin },
     }),
+    // The operator console's own dev server, on the next free port, under /console/.
+    spawn(npm, ['run', 'dev', '-w', 'console'], {
+      cwd: root,
+      stdio: 'inherit',
+      detached: posix,
+      env: { ...process.env, VELMORA_DEV_SERVICE: service.origin },
+    }),
   ]
-  const [, vite] = children
+  const [, ...vites] = children
 
   const alive = (child) => child.exitCode === null && child.signalCode === null
   const stopAll = (signal) => {
     for (const child of children.filter(alive)) {
       try {
-        if (child === vite && posix) process.kill(-child.pid, signal)
+        if (vites.includes(child) && posix) process.kill(-child.pid, signal)
         else child.kill(signal)
       } catch {
         // already gone
@@ -47,7 +54,7 @@ script(async () => {
   const parent = process.ppid
   setInterval(() => process.ppid !== parent && stopAll('SIGTERM'), 1000).unref()
 
-  // When one of the two ends, the other has no use: stop it and report the first one's exit.
+  // When one of them ends, the others have no use: stop them and report the first one's exit.
   return new Promise((resolve) => {
     let first = null
     for (const child of children) {

@@ -178,6 +178,7 @@ export function clientProblem() {
  * `quiet` sends the build's output to stderr so stdout stays the caller's.
  */
 export async function ensureClient({ force = false, quiet = false, announce = true } = {}) {
+  await ensureConsole({ force, quiet, announce })
   const problem = force ? 'requested' : clientProblem()
   if (!problem) return
   if (quiet) console.error(`building the client (${problem})`)
@@ -206,6 +207,32 @@ export async function buildService() {
   await npmRun(['exec', '--', 'tsc', '-p', 'contract/tsconfig.build.json'])
   writeFileSync(at('server', 'dist', 'node_modules', '@velmora', 'contract', 'package.json'), `${JSON.stringify(contractPackage(), null, 2)}\n`)
   await npmRun(['exec', '--', 'tsc', '-p', 'server/tsconfig.build.json'])
+}
+
+/** Why the operator console must be built, or null when console/dist is current. */
+export function consoleProblem() {
+  const built = mtime(at('console', 'dist', 'index.html'))
+  if (built === 0) return 'console/dist is missing'
+  const sources = [
+    newestUnder(at('console', 'src')),
+    newestUnder(at('console', 'public')),
+    newestUnder(at('contract', 'src')),
+    mtime(at('console', 'index.html')),
+    mtime(at('console', 'vite.config.ts')),
+    mtime(at('app', 'precompress.ts')),
+    mtime(at('console', 'package.json')),
+    mtime(at('package-lock.json')),
+  ]
+  return Math.max(...sources) > built ? 'the console sources changed since the last build' : null
+}
+
+/** Builds the operator console (served at /console/) when console/dist is missing or stale. */
+async function ensureConsole({ force, quiet, announce }) {
+  const problem = force ? 'requested' : consoleProblem()
+  if (!problem) return
+  if (quiet) console.error(`building the operator console (${problem})`)
+  else if (announce) step(`build the operator console (${problem})`)
+  await npmRun(['run', 'build', '-w', 'console'], quiet ? { stdio: ['ignore', 2, 2] } : {})
 }
 
 /** Whether `file` is a file this process may run. */

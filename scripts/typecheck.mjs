@@ -10,6 +10,8 @@ const checks = [
   ['e2e', 'tsc', '-p', 'e2e'],
   ['app (build files)', 'tsc', '-p', 'app/tsconfig.node.json'],
   ['app', 'vue-tsc', '-p', 'app', '--noEmit'],
+  ['console (build files)', 'tsc', '-p', 'console/tsconfig.node.json'],
+  ['console', 'vue-tsc', '-p', 'console', '--noEmit'],
 ]
 
 function check([name, ...command]) {

@@ -24,6 +24,8 @@ declare module 'vue' {
     RefundGoodsLine: typeof import('./components/RefundGoodsLine.vue')['default']
     RegionField: typeof import('./components/RegionField.vue')['default']
     RegionPicker: typeof import('./components/RegionPicker.vue')['default']
+    RouterLink: typeof import('vue-router')['RouterLink']
+    RouterView: typeof import('vue-router')['RouterView']
     SearchBox: typeof import('./components/SearchBox.vue')['default']
     SkuPicker: typeof import('./components/SkuPicker.vue')['default']
     TabBar: typeof import('./components/TabBar.vue')['default']

@@ -47,6 +47,9 @@ import { sandboxAlipay, serveAlipaySandbox } from './sandbox/alipay.ts'
 import { ownObjectStore, serveObjectStore } from './sandbox/objectStore.ts'
 import { serveSmsOutbox, smsOutbox } from './sandbox/smsOutbox.ts'
 import { serveAppPage } from './web/appPage.ts'
+import { serveConsolePage } from './web/consolePage.ts'
+import { consoleHandlers } from './console/handlers.ts'
+import { serveConsoleApi } from './console/serve.ts'
 import { serveRegistrationPages } from './web/appRegister.ts'
 
 declare module 'fastify' {
@@ -173,6 +176,14 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
     serveEndpoint(api, services, contract, endpoints.uploadPolicy, uploadPolicyHandlers)
     serveRegistrationPages(api, services, services.defaultShopId)
   })
+
+  await app.register(async (consoleApi) => {
+    consoleApi.addHook('onRequest', consoleApi.rateLimit())
+    await consoleApi.register(compress, { threshold: 1024, syncThreshold: 64 * 1024, encodings: ['br', 'gzip'] })
+    serveConsoleApi(consoleApi, scope, consoleHandlers)
+  })
+  const consoleDist = config.console.dist
+  if (consoleDist && existsSync(path.join(consoleDist, 'index.html'))) await serveConsolePage(app, consoleDist, imageHosts)
 
   serveMedia(app, db)
   if (config.alipay) {

@@ -84,6 +84,21 @@ export interface Config {
   alipay: AlipayConfig | null
   /** Real SMS delivery (Alibaba Cloud) instead of the sandbox outbox; null: none. */
   sms: SmsConfig | null
+  /** The operator console. */
+  console: ConsoleSettings
+}
+
+/** The operator console: where its build lies, how long its sessions last, the payout bound. */
+export interface ConsoleSettings {
+  /** Built console served at "/console/"; null serves none. */
+  dist: string | null
+  /** A console session ends after this long without a request, and at the latest after `lifetimeMs`. */
+  idleMs: number
+  lifetimeMs: number
+  /** A proven second factor covers the session's money actions for this long. */
+  secondFactorMs: number
+  /** A withdrawal above this (cents) is paid only once two different operators approved it. */
+  secondApprovalAboveCents: number
 }
 
 /** The merchant's Alipay application. */
@@ -397,6 +412,18 @@ function settlementSettings(settings: Settings, dataDir: string): SettlementSett
   }
 }
 
+export const consoleDefaults = { idleMs: 30 * minute, lifetimeMs: 12 * 60 * minute, secondFactorMs: 5 * minute, secondApprovalAboveCents: 500_000 }
+
+function consoleSettings(settings: Settings): ConsoleSettings {
+  return {
+    dist: settings.VELMORA_CONSOLE_DIST === '' ? null : path.resolve(settings.VELMORA_CONSOLE_DIST || path.join(repoRoot, 'console/dist')),
+    idleMs: settings.VELMORA_CONSOLE_IDLE_MINUTES * minute,
+    lifetimeMs: consoleDefaults.lifetimeMs,
+    secondFactorMs: consoleDefaults.secondFactorMs,
+    secondApprovalAboveCents: settings.VELMORA_PAYOUT_SECOND_APPROVAL_ABOVE,
+  }
+}
+
 /** A secret given in a setting, or read from the file another setting names. */
 function secretSetting(given: string | undefined, file: string | undefined, name: string): string | null {
   if (given && file) refuse(`Give ${name} or ${name}_FILE, not both`)
@@ -556,6 +583,13 @@ export function databaseLocation(config: Pick<Config, 'databaseUrl' | 'dataDir'>
   return config.databaseUrl ?? path.join(config.dataDir!, 'velmora.sqlite')
 }
 
+/**
+ * The data folder the settings name, created by nothing here. npm runs
+ * workspace scripts (the operator commands) inside the workspace; a relative
+ * folder means the one the command was typed in, as for the service.
+ */
+export const dataFolder = (env: NodeJS.ProcessEnv = process.env) => path.resolve(env.INIT_CWD || process.cwd(), env.VELMORA_DATA_DIR || path.join(repoRoot, 'data'))
+
 /** The password the demo members get unless told otherwise: known to everyone, so never where others can reach the service. */
 const defaultDemoPassword = settingsSchema.shape.VELMORA_DEMO_PASSWORD.parse(undefined)
 
@@ -624,13 +658,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsResendMs: settings.VELMORA_SMS_RESEND_SECONDS * 1000,
     synchronous: settings.VELMORA_SYNCHRONOUS,
     ...providers,
+    console: consoleSettings(settings),
   }
 }
 
 /** The settings at start. One that the service cannot start with ends the process: one line a refusal, no stack, exit code 1. */
 export function settingsAtStart(env: NodeJS.ProcessEnv = process.env): Config {
+  return refusedAtStart(env, () => loadConfig(env))
+}
+
+/** Each setting's own form checked as at start, with nothing made (no data folder, no keys): for the commands' help. */
+export function settingFormsAtStart(env: NodeJS.ProcessEnv = process.env): void {
+  refusedAtStart(env, () => readSettings(env))
+}
+
+function refusedAtStart<T>(env: NodeJS.ProcessEnv, read: () => T): T {
   try {
-    return loadConfig(env)
+    return read()
   } catch (error) {
     if (!(error instanceof SettingRefusal)) throw error
     for (const line of error.message.split('\n')) process.stderr.write(`Velmora cannot start: ${line}\n`)
@@ -683,6 +727,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     synchronous: 'FULL',
     alipay: null,
     sms: null,
+    console: { dist: null, ...consoleDefaults },
     ...overrides,
   }
 }

@@ -1,10 +1,13 @@
 import closeWithGrace from 'close-with-grace'
+import { existsSync } from 'node:fs'
+import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { pathToFileURL } from 'node:url'
 import { buildApp } from './app.ts'
 import { alipaySandbox, type Config, databaseLocation, exposureWarning, objectStoreSandbox, reachableFromOutside, settingsAtStart, smsSandbox } from './config.ts'
 import { isLocked, openDatabase } from './db/database.ts'
 import { instanceName, startHousekeeping } from './domain/housekeeping.ts'
+import { anyOperator } from './domain/operators.ts'
 import { ownOrigins } from './http/ownOrigin.ts'
 import { createLogger, startupLog } from './logger.ts'
 import { StartRefusal, unknownSettings } from './settings.ts'
@@ -79,6 +82,10 @@ export async function startService(config: Config, env: NodeJS.ProcessEnv = proc
   if (reachableFromOutside(config)) start.info(`Velmora ${version} is listening on ${config.host} port ${port}, for its visitors at ${origin}/`)
   else start.info(`Velmora ${version} is running at ${address}/${config.publicOrigin ? `, for its visitors at ${origin}/` : ''}`)
   start.info(`Demo member: ${config.demoPhone} / ${config.demoPassword}`)
+  const consoleAddress = `${origin}/console/`
+  if (!config.console.dist || !existsSync(path.join(config.console.dist, 'index.html'))) start.info('Operator console: not built (npm run build)')
+  else if (await anyOperator(db)) start.info(`Operator console: ${consoleAddress}`)
+  else start.info(`Operator console: ${consoleAddress} — no operator yet; add the first with: npm run mall -- operator add NAME owner`)
   if (smsSandbox(config)) start.info(`SMS codes are printed here and served at ${origin}/__sandbox/sms?tel=…`)
   else if (config.sms) start.info('SMS codes are sent through Alibaba Cloud SMS')
   if (alipaySandbox(config)) start.info(`Alipay sandbox: pending payments at ${origin}/__sandbox/alipay`)

@@ -60,6 +60,14 @@ const basisPoints = text
   .refine((value) => value <= 10_000, 'is a percentage of at most 100 with at most two decimals (3.5)')
 
 /** Eight percentages, one per level 0–7, comma-separated. */
+/** An amount in yuan ("5000", "5000.00"), in cents. */
+const yuanAmount = text
+  .regex(/^[0-9]{1,9}(\.[0-9]{1,2})?$/, 'is an amount in yuan with at most two decimals (5000.00)')
+  .transform((raw) => {
+    const [units, cents = ''] = raw.split('.')
+    return Number(units) * 100 + Number(cents.padEnd(2, '0'))
+  })
+
 const levelPercents = text
   .transform((raw) => raw.split(',').map((part) => part.trim()))
   .refine((parts) => parts.length === 8 && parts.every((part) => /^[0-9]{1,3}$/.test(part) && Number(part) <= 100), 'must be eight whole percentages (levels 0 to 7), comma-separated')
@@ -164,6 +172,9 @@ export const settingsSchema = z.object({
   VELMORA_SMS_SIGN_NAME: optional(text),
   VELMORA_SMS_TEMPLATE_CODE: optional(text),
   VELMORA_SMS_ENDPOINT: optional(text),
+  VELMORA_CONSOLE_DIST: z.string().optional(),
+  VELMORA_CONSOLE_IDLE_MINUTES: withDefault(whole(1, minutesInAYear), 30),
+  VELMORA_PAYOUT_SECOND_APPROVAL_ABOVE: withDefault(yuanAmount, 500_000),
 })
 
 export type Settings = z.output<typeof settingsSchema>

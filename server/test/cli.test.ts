@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -192,12 +192,19 @@ describe('as a process beside the service', () => {
     rmSync(dataDir, { recursive: true, force: true })
   })
 
-  it('opens the data folder of VELMORA_DATA_DIR and exits non-zero on a refusal', async () => {
+  it('refuses a data folder that holds no mall, creating nothing, unless told --create; then exits non-zero on a refusal', async () => {
     const env = { ...process.env, VELMORA_DATA_DIR: dataDir, INIT_CWD: '' }
     const help = await run(process.execPath, ['--import', 'tsx', cli, 'help'], { env })
     expect(help.stdout).toContain('ship ORDER_NUMBER')
-    const refused = await run(process.execPath, ['--import', 'tsx', cli, 'complete', '20240101000000000001'], { env }).catch((error) => error)
+    const empty = await run(process.execPath, ['--import', 'tsx', cli, 'withdrawal', 'list'], { env }).catch((error) => error)
+    expect(empty.code).toBe(2)
+    expect(empty.stdout).toContain(`这里没有商城数据：${dataDir}`)
+    expect(readdirSync(dataDir)).toEqual([])
+    const refused = await run(process.execPath, ['--import', 'tsx', cli, 'complete', '20240101000000000001', '--create'], { env }).catch((error) => error)
     expect(refused.code).toBe(1)
     expect(refused.stdout).toContain('未执行：订单 20240101000000000001 不存在')
+    // The folder holds a mall now: no --create needed.
+    const listed = await run(process.execPath, ['--import', 'tsx', cli, 'withdrawal', 'list'], { env })
+    expect(listed.stdout).toContain('没有审核中的结算申请。')
   }, 30_000)
 })

@@ -242,6 +242,9 @@ const cases: Record<string, SettingCases> = {
   VELMORA_SMS_SIGN_NAME: { beside: realSms, good: [['别的签名', { sms: { signName: '别的签名' } }]], bad: [] },
   VELMORA_SMS_TEMPLATE_CODE: { beside: realSms, good: [['SMS_000000002', { sms: { templateCode: 'SMS_000000002' } }]], bad: [] },
   VELMORA_SMS_ENDPOINT: { beside: realSms, good: [['http://127.0.0.1:9000', { sms: { endpoint: 'http://127.0.0.1:9000/' } }]], bad: ['dysmsapi'] },
+  VELMORA_CONSOLE_DIST: { good: [['', { console: { dist: null } }]], bad: [] },
+  VELMORA_CONSOLE_IDLE_MINUTES: { good: [['15', { console: { idleMs: 15 * 60_000 } }]], bad: ['0', 'half an hour'] },
+  VELMORA_PAYOUT_SECOND_APPROVAL_ABOVE: { good: [['8000.50', { console: { secondApprovalAboveCents: 800_050 } }]], bad: ['8000.505', '-1', 'lots'] },
 }
 
 /** Why the service would not start with these settings. */

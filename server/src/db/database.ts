@@ -18,6 +18,7 @@ import pg from 'pg'
 import type { Synchronous } from '../config.ts'
 import { isLockRefusal, onPostgres, PostgresSchemaPlugin } from './dialect.ts'
 import type { Database } from './schema.ts'
+import { pendingWriteHook } from './writeHooks.ts'
 
 export type Db = Kysely<Database>
 
@@ -219,7 +220,18 @@ export async function whileLocked<T>(db: Db, attempt: () => Promise<T>): Promise
  * begun again while another process holds the lock (see `whileLocked`).
  */
 export async function writeTransaction<T>(db: Db, step: (trx: Trx) => Promise<T>): Promise<T> {
-  return whileLocked(db, () => db.transaction().execute(step))
+  const hook = pendingWriteHook()
+  if (!hook) return whileLocked(db, () => db.transaction().execute(step))
+  const result = await whileLocked(db, () =>
+    db.transaction().execute(async (trx) => {
+      await hook.begin(trx)
+      const done = await step(trx)
+      await hook.end(trx, done)
+      return done
+    }),
+  )
+  hook.committed = true
+  return result
 }
 
 /**

@@ -15,6 +15,7 @@ import * as sharedState from './migrations/0012_shared_state.ts'
 import * as signedIn from './migrations/0013_signed_in.ts'
 import * as referralScale from './migrations/0014_referral_scale.ts'
 import * as refunds from './migrations/0015_refunds.ts'
+import * as consoleTables from './migrations/0016_console.ts'
 
 /**
  * Every migration, one file each in `migrations/`, under the file's name and
@@ -36,6 +37,7 @@ export const migrations: Record<string, Migration> = {
   '0013_signed_in': signedIn,
   '0014_referral_scale': referralScale,
   '0015_refunds': refunds,
+  '0016_console': consoleTables,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -302,7 +302,7 @@ export interface OrderTable {
   expires_at: number
   paid_at: number | null
   cancelled_at: number | null
-  cancel_reason: 'timeout' | 'member' | null
+  cancel_reason: 'timeout' | 'member' | 'operator' | null
   /** The carrier (an express company's id) and its tracking number, once shipped. */
   carrier_id: number | null
   tracking_no: string | null
@@ -628,6 +628,59 @@ export interface KeyFingerprintTable {
   fingerprint: string
 }
 
+/** A member of the mall's staff; never a member of the mall. */
+export interface OperatorTable {
+  id: Generated<number>
+  name: string
+  /** Role names separated by commas. */
+  roles: string
+  password_hash: string
+  must_change_password: Generated<number>
+  /** Sealed; null until the second factor is enrolled. */
+  totp_secret: string | null
+  totp_enabled_at: number | null
+  totp_last_step: number | null
+  disabled_at: number | null
+  last_sign_in_at: number | null
+  created_at: number
+}
+
+export interface OperatorSessionTable {
+  id_hash: string
+  operator_id: number
+  created_at: number
+  last_seen_at: number
+  expires_at: number
+  second_factor_at: number | null
+}
+
+export interface OperatorSignInFailureTable {
+  id: Generated<number>
+  name: string
+  at: number
+}
+
+export interface WithdrawalApprovalTable {
+  withdrawal_id: number
+  operator_name: string
+  operator_id: number | null
+  at: number
+}
+
+/** Who changed what, from what to what, when and from where. */
+export interface AuditEntryTable {
+  id: Generated<number>
+  operator_id: number | null
+  operator_name: string
+  action: string
+  target_kind: string
+  target_id: string
+  before: string
+  after: string
+  address: string | null
+  at: number
+}
+
 export interface Database {
   brands: BrandTable
   shops: ShopTable
@@ -676,6 +729,11 @@ export interface Database {
   sms_senders: SmsSenderTable
   leases: LeaseTable
   key_fingerprints: KeyFingerprintTable
+  operators: OperatorTable
+  operator_sessions: OperatorSessionTable
+  operator_sign_in_failures: OperatorSignInFailureTable
+  withdrawal_approvals: WithdrawalApprovalTable
+  audit_entries: AuditEntryTable
 }
 
 export type Member = Selectable<MemberTable>
@@ -692,3 +750,5 @@ export type MallChange = Selectable<MallChangeTable>
 export type MemberProfile = Selectable<MemberProfileTable>
 export type SettlementAccount = Selectable<SettlementAccountTable>
 export type Withdrawal = Selectable<WithdrawalTable>
+export type Operator = Selectable<OperatorTable>
+export type AuditEntry = Selectable<AuditEntryTable>

@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto'
 import type { Config } from '../config.ts'
 import { SettingRefusal } from '../settings.ts'
-import { type Db, whileLocked } from './database.ts'
+import { type Db, whileLocked, writeTransaction } from './database.ts'
 
 /** The keys every instance over one database must hold alike, by the setting that gives each. */
 const sharedKeys = (config: Config): [string, string][] => [
@@ -53,5 +53,5 @@ export async function differingKeys(db: Db, config: Config): Promise<string[]> {
 
 /** Forgets the recorded fingerprints; the next instance to start records its keys. */
 export async function forgetSharedKeys(db: Db): Promise<void> {
-  await whileLocked(db, () => db.deleteFrom('key_fingerprints').execute())
+  await writeTransaction(db, (trx) => trx.deleteFrom('key_fingerprints').execute())
 }

@@ -1,5 +1,5 @@
 import type { CouponRecord } from '@velmora/contract'
-import { type Db, whileLocked } from '../db/database.ts'
+import { type Db, writeTransaction } from '../db/database.ts'
 import type { CouponTable, Member } from '../db/schema.ts'
 import { chinaDate } from './chinaTime.ts'
 import { Refusal } from './refusal.ts'
@@ -56,8 +56,10 @@ export type NewCoupon = Omit<CouponTable, 'id' | 'member_id' | 'created_at' | 'u
 /** Gives a member a coupon; answers its key. */
 export async function grantCoupon(db: Db, memberId: number, coupon: NewCoupon, now = Date.now()): Promise<number> {
   if (coupon.end_at <= coupon.start_at) throw new Refusal('优惠券的结束时间须晚于开始时间')
-  const insert = db.insertInto('coupons').values({ ...coupon, member_id: memberId, used_at: coupon.used_at ?? null, created_at: now }).returning('id')
-  const row = await whileLocked(db, () => insert.executeTakeFirstOrThrow())
+  // A transaction of its own, so an audited grant records its row in it.
+  const row = await writeTransaction(db, (trx) =>
+    trx.insertInto('coupons').values({ ...coupon, member_id: memberId, used_at: coupon.used_at ?? null, created_at: now }).returning('id').executeTakeFirstOrThrow(),
+  )
   return row.id
 }
 

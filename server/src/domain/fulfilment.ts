@@ -57,24 +57,33 @@ export interface Shipment {
  * open (a refund asked for before shipment) is not shipped.
  */
 export async function shipOrder(db: Db, orderNumber: string, options: { carrier?: string; trackingNo?: string } = {}, now = Date.now()): Promise<Shipment> {
+  const { carrier, trackingNo } = shipmentOf(options)
+  return writeStep(db, (trx) => shipInStep(trx, orderNumber, carrier, trackingNo, now))
+}
+
+/** The carrier and tracking number an operator named, checked; a tracking number is made up when none is given. */
+export function shipmentOf(options: { carrier?: string; trackingNo?: string }): { carrier: Carrier; trackingNo: string } {
   const carrier = options.carrier === undefined ? carriers[0]! : carrierNamed(options.carrier)
   if (!carrier) throw new Refusal(`不认识的快递公司「${options.carrier}」，可用：${carriers.map((one) => `${one.id} ${one.name}(${one.code})`).join('、')}`)
   const trackingNo = options.trackingNo?.trim() || newTrackingNumber(carrier)
   if (!trackingNumberPattern.test(trackingNo)) throw new Refusal('快递单号应为6-32位字母、数字或短横线')
-  return writeStep(db, async (trx) => {
-    const order = await lockedOrderByNumber(trx, orderNumber)
-    const refusal = notUnderWay(order) ?? (order.wlstatus !== shippingStatus.notShipped ? new Refusal('订单已发货') : heldBy(await currentRequest(trx, order.id), '发货'))
-    if (refusal) throw refusal
-    const shipped = await transition(
-      trx,
-      order.id,
-      { status: orderStatus.paid, wlstatus: shippingStatus.notShipped },
-      { wlstatus: shippingStatus.shipped },
-      { carrier_id: carrier.id, tracking_no: trackingNo, shipped_at: now },
-    )
-    if (!shipped) throw new Refusal('订单状态已变化，请重试')
-    return { order: shipped, carrier, trackingNo }
-  })
+  return { carrier, trackingNo }
+}
+
+/** Ships one order inside the caller's step (several in one, when a whole list must ship or none). */
+export async function shipInStep(trx: Trx, orderNumber: string, carrier: Carrier, trackingNo: string, now = Date.now()): Promise<Shipment> {
+  const order = await lockedOrderByNumber(trx, orderNumber)
+  const refusal = notUnderWay(order) ?? (order.wlstatus !== shippingStatus.notShipped ? new Refusal('订单已发货') : heldBy(await currentRequest(trx, order.id), '发货'))
+  if (refusal) throw refusal
+  const shipped = await transition(
+    trx,
+    order.id,
+    { status: orderStatus.paid, wlstatus: shippingStatus.notShipped },
+    { wlstatus: shippingStatus.shipped },
+    { carrier_id: carrier.id, tracking_no: trackingNo, shipped_at: now },
+  )
+  if (!shipped) throw new Refusal('订单状态已变化，请重试')
+  return { order: shipped, carrier, trackingNo }
 }
 
 /** Marks a shipped order received inside the caller's transaction; false when it no longer was. */

@@ -27,7 +27,7 @@ export async function voidPending(trx: Trx, orderId: number, channel?: 'alipay')
  * trades of the payments it voided, for the caller to close once committed;
  * null when the order was no longer unpaid.
  */
-export async function releaseOrder(trx: Trx, orderId: number, reason: 'timeout' | 'member'): Promise<string[] | null> {
+export async function releaseOrder(trx: Trx, orderId: number, reason: 'timeout' | 'member' | 'operator'): Promise<string[] | null> {
   const now = Date.now()
   await lockOrder(trx, orderId)
   const cancelled = await transition(trx, orderId, { status: orderStatus.unpaid }, { status: orderStatus.cancelled }, { cancelled_at: now, cancel_reason: reason, balance_held: 0 })

@@ -1,5 +1,5 @@
 import type { PointEntry } from '@velmora/contract'
-import { type Db, whileLocked } from '../db/database.ts'
+import { type Db, writeTransaction } from '../db/database.ts'
 import type { Member, PointStatus } from '../db/schema.ts'
 import { chinaSpan, chinaTime } from './chinaTime.ts'
 import { Refusal } from './refusal.ts'
@@ -45,18 +45,21 @@ export async function grantPoints(
   now = Date.now(),
 ): Promise<number> {
   if (!Number.isSafeInteger(entry.point) || entry.point < 1 || entry.point > 1_000_000) throw new Refusal('积分须为1到1000000的整数')
-  const insert = db
-    .insertInto('point_entries')
-    .values({
-      member_id: memberId,
-      order_id: entry.orderId ?? null,
-      order_number: entry.orderNumber ?? '',
-      remark: entry.remark,
-      point: entry.point,
-      status: entry.status ?? 1,
-      created_at: now,
-    })
-    .returning('id')
-  const row = await whileLocked(db, () => insert.executeTakeFirstOrThrow())
+  // A transaction of its own, so an audited grant records its row in it.
+  const row = await writeTransaction(db, (trx) =>
+    trx
+      .insertInto('point_entries')
+      .values({
+        member_id: memberId,
+        order_id: entry.orderId ?? null,
+        order_number: entry.orderNumber ?? '',
+        remark: entry.remark,
+        point: entry.point,
+        status: entry.status ?? 1,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow(),
+  )
   return row.id
 }

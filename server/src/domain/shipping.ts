@@ -32,10 +32,14 @@ export const kuaidiList = (): KuaidiEntry[] => carriers.map(({ id, name }) => ({
 
 export const carrierById = (id: number | null): Carrier | null => carriers.find((carrier) => carrier.id === id) ?? null
 
-/** A carrier as an operator names it: its id, its name or its code. */
+/** A carrier as an operator names it: its id, its name, its short name or its code. */
 export function carrierNamed(text: string): Carrier | null {
   const wanted = text.trim().toUpperCase()
-  return carriers.find((carrier) => String(carrier.id) === wanted || carrier.name.toUpperCase() === wanted || carrier.code === wanted) ?? null
+  const exact = carriers.find((carrier) => String(carrier.id) === wanted || carrier.name.toUpperCase() === wanted || carrier.code === wanted)
+  if (exact || wanted.length < 2) return exact ?? null
+  // A short name ("中通", "顺丰") stands for the one carrier whose name begins with it.
+  const begun = carriers.filter((carrier) => carrier.name.toUpperCase().startsWith(wanted))
+  return begun.length === 1 ? begun[0]! : null
 }
 
 /** A tracking number as the carrier would print one: its code and thirteen digits. */
@@ -84,7 +88,7 @@ export function trackingEvents(carrier: Carrier, trackingNo: string, shippedAt: 
 }
 
 /** The shop's home province (where its parcels leave from), and the order's city and district. */
-async function routeOf(db: Db, order: Order): Promise<Route> {
+export async function routeOf(db: Db, order: Order): Promise<Route> {
   const rule = await db.selectFrom('freight_rules').select('home_province').where('shop_id', '=', order.shop_id).executeTakeFirst()
   const home = regionTree.find((node) => node.ord === rule?.home_province)?.name ?? '发货地'
   const place = placeOf(order.province, order.city, order.district)

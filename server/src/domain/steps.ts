@@ -1,4 +1,5 @@
 import { type Db, type Trx, writeTransaction } from '../db/database.ts'
+import { withoutWriteHook } from '../db/writeHooks.ts'
 import { sweepExpiredOrders } from './orderRelease.ts'
 
 /**
@@ -8,7 +9,8 @@ import { sweepExpiredOrders } from './orderRelease.ts'
  * its start. A refusal thrown inside leaves everything as it was.
  */
 export async function writeStep<T>(db: Db, step: (trx: Trx) => Promise<T>): Promise<T> {
-  await sweepExpiredOrders(db)
+  // The sweep's releases are not the caller's change: an audited step records only its own.
+  await withoutWriteHook(() => sweepExpiredOrders(db))
   return writeTransaction(db, step)
 }
 

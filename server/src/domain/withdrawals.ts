@@ -78,8 +78,8 @@ export async function requestWithdrawal(db: Db, config: Config, member: Member, 
   return holdWithdrawal(db, config.settlement, member.id, amount, (trx) => useSmsCode(trx, codeId), now)
 }
 
-/** The operator's answer to a pending withdrawal. */
-async function examined(trx: Trx, id: number, status: WithdrawalStatus, cause: string, now: number) {
+/** The operator's answer to a pending withdrawal, inside the caller's transaction. */
+export async function examined(trx: Trx, id: number, status: WithdrawalStatus, cause: string, now: number) {
   const withdrawal = await trx
     .updateTable('withdrawals')
     .set({ status, refuse_cause: cause, examined_at: now })
@@ -111,15 +111,4 @@ export async function refuseWithdrawal(db: Db, id: number, reason: string, now =
       .execute()
     return withdrawal
   })
-}
-
-/** The operator's list, newest first: pending ones, or all. */
-export async function listWithdrawals(db: Db, all: boolean) {
-  let query = db
-    .selectFrom('withdrawals')
-    .innerJoin('members', 'members.id', 'withdrawals.member_id')
-    .select(['withdrawals.id', 'withdrawals.amount', 'withdrawals.fee', 'withdrawals.status', 'withdrawals.refuse_cause', 'withdrawals.created_at', 'members.tel', 'members.name'])
-    .orderBy('withdrawals.id', 'desc')
-  if (!all) query = query.where('withdrawals.status', '=', 'pending')
-  return query.execute()
 }

@@ -44,6 +44,29 @@ export function appPagePolicy(indexHtml: string, imageHosts: readonly string[], 
   ].join('; ')
 }
 
+/**
+ * The console page's policy: like the app page's, without the installable
+ * shell, and with pictures from data: addresses (the second factor's QR code).
+ */
+export function consolePagePolicy(indexHtml: string, imageHosts: readonly string[]): string {
+  const scripts = inlineBlocks(indexHtml, 'script').map(sourceHash)
+  const styles = inlineBlocks(indexHtml, 'style').map(sourceHash)
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...scripts].join(' '),
+    ["style-src 'self'", ...styles].join(' '),
+    // Element Plus places its popups and columns with style attributes.
+    "style-src-attr 'unsafe-inline'",
+    ["img-src 'self' data: blob:", ...imageHosts].join(' '),
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
+
 /** What nothing but the app's page needs: no content of its own, never framed. */
 const replyPolicy = "default-src 'none'; frame-ancestors 'none'"
 

@@ -1,0 +1,32 @@
+/** The audit trail's actions, by the names the rows store, in the operators' words. */
+export const actionNames: Record<string, string> = {
+  'session.signIn': '登录控制台',
+  'operator.password': '修改密码',
+  'operator.totp': '绑定动态验证码',
+  'operator.add': '添加操作员',
+  'operator.disable': '停用操作员',
+  'operator.enable': '启用操作员',
+  'operator.reset': '重置操作员密码',
+  'operator.roles': '修改操作员角色',
+  'order.ship': '发货',
+  'order.complete': '完成订单',
+  'order.cancel': '取消订单',
+  'afterSales.answer': '答复售后申请',
+  'afterSales.refund': '完成退款',
+  'withdrawal.approve': '通过结算申请',
+  'withdrawal.firstApproval': '结算申请初审（待复核）',
+  'withdrawal.refuse': '驳回结算申请',
+  'withdrawal.showCard': '显示完整卡号',
+  'withdrawal.payoutExport': '导出打款文件',
+  'member.level': '设置会员等级',
+  'member.quota': '赠送身份名额',
+  'member.coupon': '发放优惠券',
+  'member.couponRevoke': '收回优惠券',
+  'member.points': '调整积分',
+  'application.approve': '通过更换主商城申请',
+  'application.refuse': '拒绝更换主商城申请',
+  'income.settle': '结算收益',
+  'keys.changed': '忘记密钥指纹',
+}
+
+export const actionName = (action: string) => actionNames[action] ?? action

@@ -83,6 +83,9 @@ describe('refund application: description, answer and bottom bar', () => {
     const answerBox = screen.wrapper.find<HTMLTextAreaElement>('textarea[name="rreply"]')
     expect(answerBox.exists() ? answerBox.element.value : null).toBe(answer)
     if (answerBox.exists()) expect(answerBox.element.readOnly).toBe(true)
+    // Every text box is named by its heading, for those who cannot see where it stands.
+    const nameOf = (box: Element) => document.querySelector(`label[for="${box.id}"]`)?.textContent
+    expect(screen.wrapper.findAll('textarea').map((box) => nameOf(box.element))).toEqual(answer === null ? ['问题描述'] : ['问题描述', '处理结果'])
     expect(screen.wrapper.text()).toContain('* 退款将退到可提现余额')
   })
 

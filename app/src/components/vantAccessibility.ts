@@ -1,5 +1,5 @@
 import type { OverlayProps } from 'vant'
-import type { Directive } from 'vue'
+import { type Directive, type MaybeRef, nextTick, ref, unref } from 'vue'
 
 /*
  * What Vant's controls leave out for screen readers, filled in from outside:
@@ -42,3 +42,49 @@ export const vPickerRoles: Directive<HTMLElement> = {
 
 /** The overlay of a pop-up that a tap outside closes is a button: this is its name. */
 export const closingOverlay: Partial<OverlayProps> & Record<string, unknown> = { 'aria-label': '关闭' }
+
+const tabStops = 'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
+
+/**
+ * Makes a Vant pop-up modal to the keyboard, as Vant leaves it open to the
+ * page behind: bind the result on the `van-popup`. Opening moves the focus
+ * into it, Tab and Shift+Tab go round inside it, Escape closes it through
+ * `close`, and closing gives the focus back to where it was.
+ */
+export function useKeyboardModal(close: () => void) {
+  // Vant puts its element's ref on the instance as it is, not unwrapped.
+  const popup = ref<{ popupRef?: MaybeRef<HTMLElement | undefined> } | null>(null)
+  let opener: HTMLElement | null = null
+  const panel = () => unref(popup.value?.popupRef) ?? null
+  return {
+    ref: popup,
+    'aria-modal': 'true',
+    onOpen() {
+      opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
+      void nextTick(() => panel()?.focus())
+    },
+    onClose() {
+      const back = opener
+      opener = null
+      if (back?.isConnected) back.focus()
+    },
+    onKeydown(event: KeyboardEvent) {
+      if (event.key === 'Escape') {
+        event.stopPropagation()
+        return close()
+      }
+      const box = panel()
+      if (event.key !== 'Tab' || !box) return
+      const stops = [...box.querySelectorAll<HTMLElement>(tabStops)]
+      const [first, last] = [stops[0] ?? box, stops.at(-1) ?? box]
+      const at = document.activeElement
+      if (event.shiftKey && (at === first || at === box)) {
+        event.preventDefault()
+        last.focus()
+      } else if (!event.shiftKey && (at === last || !box.contains(at))) {
+        event.preventDefault()
+        first.focus()
+      }
+    },
+  }
+}

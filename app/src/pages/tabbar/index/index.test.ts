@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Swipe } from 'vant'
 import QrCode from '@/components/QrCode.vue'
 import SkuPicker from '@/components/SkuPicker.vue'
 import { withEarlyReplies } from '@/common/earlyReplies.ts'
@@ -78,6 +79,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   vi.useRealTimers()
+  vi.unstubAllGlobals()
   vi.restoreAllMocks()
 })
 
@@ -183,6 +185,18 @@ describe('home screen: loading and showing', () => {
   it('records the link that opened the page in the diagnostic log', async () => {
     await mountHome()
     expect(console.info).toHaveBeenCalledWith(expect.stringContaining(window.location.href))
+  })
+})
+
+describe('home screen: the banner', () => {
+  const banners = { bannerList: [{ banner: '/media/banner/1.png' }, { banner: '/media/banner/2.png' }] }
+  it.each([
+    [false, 3000],
+    [true, 0],
+  ])('with less motion asked for (%s) autoplays at %d ms, 0 standing still', async (reduce, autoplay) => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: reduce && query === '(prefers-reduced-motion: reduce)', addEventListener() {}, removeEventListener() {} }))
+    const screen = await mountHome({ getPublicData: publicData(banners) })
+    expect(screen.wrapper.findComponent(Swipe).props('autoplay')).toBe(autoplay)
   })
 })
 

@@ -1,5 +1,5 @@
 import type { OverlayProps } from 'vant'
-import { type Directive, type MaybeRef, nextTick, ref, unref } from 'vue'
+import { type Directive, nextTick } from 'vue'
 
 /*
  * What Vant's controls leave out for screen readers, filled in from outside:
@@ -44,20 +44,22 @@ export const vPickerRoles: Directive<HTMLElement> = {
 export const closingOverlay: Partial<OverlayProps> & Record<string, unknown> = { 'aria-label': '关闭' }
 
 const tabStops = 'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
+let modals = 0
 
 /**
- * Makes a Vant pop-up modal to the keyboard, as Vant leaves it open to the
- * page behind: bind the result on the `van-popup`. Opening moves the focus
- * into it, Tab and Shift+Tab go round inside it, Escape closes it through
- * `close`, and closing gives the focus back to where it was.
+ * Makes a Vant pop-up or sheet modal to the keyboard, as Vant leaves it open
+ * to the page behind: bind the result on the `van-popup` or `van-action-sheet`.
+ * Opening moves the focus into it, Tab and Shift+Tab go round inside it,
+ * Escape closes it through `close` (a pop-up that must be answered has none),
+ * and closing gives the focus back to where it was.
  */
-export function useKeyboardModal(close: () => void) {
-  // Vant puts its element's ref on the instance as it is, not unwrapped.
-  const popup = ref<{ popupRef?: MaybeRef<HTMLElement | undefined> } | null>(null)
+export function useKeyboardModal(close?: () => void) {
+  // The mark reaches the pop-up's own element through both components, which hand on what they do not know.
+  const mark = String((modals += 1))
   let opener: HTMLElement | null = null
-  const panel = () => unref(popup.value?.popupRef) ?? null
+  const panel = () => document.querySelector<HTMLElement>(`[data-modal="${mark}"]`)
   return {
-    ref: popup,
+    'data-modal': mark,
     'aria-modal': 'true',
     onOpen() {
       opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
@@ -69,7 +71,7 @@ export function useKeyboardModal(close: () => void) {
       if (back?.isConnected) back.focus()
     },
     onKeydown(event: KeyboardEvent) {
-      if (event.key === 'Escape') {
+      if (event.key === 'Escape' && close) {
         event.stopPropagation()
         return close()
       }

@@ -57,6 +57,7 @@ export const pages = [
   { path: '/pages/my/relationAdd/relationAdd', title: '关联账户', screen: () => import('./pages/my/relationAdd/relationAdd.vue') },
   { path: '/pages/my/relation/relation', title: '我的账户', screen: () => import('./pages/my/relation/relation.vue') },
   { path: '/pages/my/freeagentSearch/freeagentSearch', title: '开通免费代理', query: ['keyword'], screen: () => import('./pages/my/freeagentSearch/freeagentSearch.vue') },
+  { path: '/pages/my/freeagentGifts/freeagentGifts', title: '已开通会员', screen: () => import('./pages/my/freeagentGifts/freeagentGifts.vue') },
   { path: '/pages/my/agentSearch/agentSearch', title: '代理区域查询', screen: () => import('./pages/my/agentSearch/agentSearch.vue') },
   { path: '/pages/my/saveaddr/saveaddr', title: '我的收货地址', screen: () => import('./pages/my/saveaddr/saveaddr.vue') },
   { path: '/pages/index/shoplist/shoplist', title: '商城', query: ['id'], screen: () => import('./pages/index/shoplist/shoplist.vue') },

@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { envelope } from './envelope.ts'
 import { digits, numberEnum, phone, singleLineText } from './fields.ts'
-import { yuan } from './catalogue.ts'
+import { pageNumber, yuan } from './catalogue.ts'
 import { operation } from './operation.ts'
 
 // ---------------------------------------------------------------- free agents
@@ -81,6 +81,20 @@ export const createFreeAgentOrderFields = z.object({
   ztid: echoed,
 })
 export const createFreeAgentOrder = operation(createFreeAgentOrderFields, envelope)
+
+/** One identity the member gave: to whom (`name`, member ID `xuid`), which (`lev_name`), when. */
+export const freeAgentGift = z.object({
+  id: z.number(),
+  name: z.string(),
+  xuid: z.number(),
+  lev: z.number(),
+  lev_name: z.string(),
+  create_time: z.string(),
+})
+export type FreeAgentGift = z.infer<typeof freeAgentGift>
+
+/** The identities the member gave, newest first, ten a page. */
+export const getFreeAgentGifts = operation(z.object({ pageNum: pageNumber }), envelope.extend({ data: z.array(freeAgentGift) }))
 
 // ---------------------------------------------------------------- agent areas
 
@@ -199,6 +213,7 @@ export const agentOperations = {
   getFreeAgent,
   openFreeAgent,
   createFreeAgentOrder,
+  getFreeAgentGifts,
   getAgentList,
   getRelationUser,
   getRelationBrandList,

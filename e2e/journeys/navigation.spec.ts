@@ -27,7 +27,7 @@ test('a deep URL survives a reload, and the back button goes home', async ({ pag
 
 test('every route of the registry opens with its title', async ({ page }) => {
   const { routes, defaultTitle, appName } = registry()
-  expect(routes).toHaveLength(57)
+  expect(routes).toHaveLength(58)
   // Logged in, as most screens expect to be.
   await login(page, demoMember.tel, demoMember.pwd)
 

@@ -67,10 +67,12 @@ test('the second demo account binds a settlement account with both ID-card pictu
   // Bound: a second later the configuration turns the screen to the settlement form, the card shortened.
   await expect(screen.locator('.bound-card')).toHaveText('中国工商银行**** 0128 储蓄卡修改')
   await expect(screen.locator('.settle__balance')).toContainText('可用余额')
-  // "修改" shows what was stored, masked.
+  // "修改" keeps what may stay and asks for the numbers anew, their masks as hints.
   await screen.getByRole('button', { name: '修改' }).tap()
   await expect(input(page, '请输入姓名')).toHaveValue('宋知夏')
-  await expect(input(page, '请输入账号/卡号')).toHaveValue(/^\*+0128$/)
+  await expect(screen.locator('input[name="card_no"]')).toHaveValue('')
+  await expect(screen.locator('input[name="card_no"]')).toHaveAttribute('placeholder', /^\*+0128$/)
+  await expect(screen.locator('input[name="idno"]')).toHaveValue('')
   // A private picture: the store serves it to its owner's session.
   for (const side of ['lord', 'rear'] as const) {
     const shown = screen.locator(`[data-side="${side}"] img`)

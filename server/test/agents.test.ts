@@ -63,6 +63,22 @@ describe('free-agent gifts', () => {
     expect((await online(demo, 'getFreeAgent')).body).toMatchObject({ totalOrder: 2, totalOrderVip: 1, totalOrderZd: 1, total: 1, viptotal: 1, zdtotal: 0 })
   })
 
+  it('are listed to their giver alone, newest first, ten a page', async () => {
+    await giver(11, 1)
+    const first = await joins(service, '13700000021', demoId, { name: '首位会员', address: false })
+    await gift(demo, first.id, 4)
+    for (let i = 0; i < 10; i += 1) await gift(demo, (await joins(service, `137000001${String(i).padStart(2, '0')}`, demoId, { address: false })).id, 2)
+    const page = async (by: Visitor, pageNum: string) => (await online(by, 'getFreeAgentGifts', { pageNum })).body
+    const [one, two] = [await page(demo, '1'), await page(demo, '2')]
+    expect(one.data).toHaveLength(10)
+    expect(one.data[0]).toMatchObject({ name: '新会员', lev: 2, lev_name: 'VIP', create_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) })
+    expect(one.data.map((row: { id: number }) => row.id)).toEqual([...one.data.map((row: { id: number }) => row.id)].sort((a, b) => b - a))
+    expect(two.data).toEqual([expect.objectContaining({ name: '首位会员', xuid: first.id, lev: 4, lev_name: '总代' })])
+    // The receiver sees none of them as given by itself.
+    expect((await page(first.by, '1')).data).toEqual([])
+    expectRefused(await online(demo, 'getFreeAgentGifts', { pageNum: '0' }), '页码不正确')
+  })
+
   it('refuse, writing nothing: below VIP, oneself, another brand, a receiver at or above the level, no quota, nobody', async () => {
     const receiver = await joins(service, '13700000021', demoId)
     const vip = await joins(service, '13700000022', demoId)

@@ -84,6 +84,10 @@ describe('account cancellation', () => {
     const completed = await shippedOrder(service, member, { addressId })
     await operatorDoes(service, 'complete', completed.orderNumber)
     const unpaid = await unpaidOrder(service, member, { addressId })
+    // A settlement account and the one it replaced (the values stand for sealed numbers).
+    const bound = { member_id: memberId, method: 1, uname: '宋知夏', card_no: 'sealed', address: '工行', idno: 'sealed', id_address: '杭州', lord_file: 'a', rear_file: 'b' }
+    await service.db.insertInto('settlement_accounts').values({ ...bound, created_at: Date.now() }).execute()
+    await service.db.insertInto('settlement_account_history').values({ ...bound, bound_at: 1, replaced_at: Date.now() }).execute()
 
     expect((await removeUser(member)).body).toEqual({ code: '200', msg: '账号已注销' })
 
@@ -95,9 +99,9 @@ describe('account cancellation', () => {
     const row = await service.db.selectFrom('members').selectAll().where('id', '=', memberId).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ name: '已注销用户', password_hash: '', cancelled_at: expect.any(Number) })
     expect(row.tel).not.toMatch(/[0-9]{11}/)
-    const left = async (table: 'addresses' | 'cart_lines' | 'member_profiles' | 'once_only_changes' | 'sessions') =>
-      service.db.selectFrom(table).selectAll().where('member_id', '=', memberId).execute()
-    for (const table of ['addresses', 'cart_lines', 'member_profiles', 'once_only_changes', 'sessions'] as const) expect(await left(table), table).toEqual([])
+    const personal = ['addresses', 'cart_lines', 'member_profiles', 'once_only_changes', 'sessions', 'settlement_accounts', 'settlement_account_history'] as const
+    const left = async (table: (typeof personal)[number]) => service.db.selectFrom(table).selectAll().where('member_id', '=', memberId).execute()
+    for (const table of personal) expect(await left(table), table).toEqual([])
     expect((await service.app.inject({ method: 'GET', url: avatar })).statusCode).toBe(404)
     // Codes for the phone go to the phone again, not to the temporary number.
     const before = await service.db.selectFrom('sms_outbox').select('id').where('tel', '=', '13600136000').execute()

@@ -164,6 +164,7 @@ function baselines(service: Service, member: Visitor, mall: Mall): Baselines {
       getTeamOrderList: { pageNum: '1', pageSize: '10' },
       getFreeAgent: {},
       openFreeAgent: { keyWord: otherTel },
+      getFreeAgentGifts: { pageNum: '1' },
       createFreeAgentOrder: { level: '2', buywdid: '1', price: '0.00', shengdl: '0', shidl: '0', qudl: '0', shengjg: '0.00', shijg: '0.00', qujg: '0.00', ztjg: '0.00', ztid: '0' },
       getAgentList: { search: '1', province: '330000', city: '330100' },
       getRelationUser: {},

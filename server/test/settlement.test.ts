@@ -95,10 +95,6 @@ describe('the settlement account', () => {
     expect(bound.bank_info.lord_file).toMatch(new RegExp(`^avatar/${demoId}/kvo_10001_${demoId}_lord_file_\\d+\\.png$`))
     expect((await service.visitor().get(bound.bank_info.bank_img)).status).toBe(200)
 
-    // A second bind is refused, and nothing changes.
-    const before = await service.snapshot()
-    expectRefused(await settlement(demo, 'bindBank', { ...(await bindingFields(demo, demoId, service.config.demoPhone)), card_no: '6217009999999999999' }), '结算信息已设置，不能修改')
-    expect((await service.snapshot()).settlement_accounts).toEqual(before.settlement_accounts)
 
     // No reply of any operation carries either number, whole or in part beyond the masks.
     await setBalance(demoId, 50_000)
@@ -110,6 +106,34 @@ describe('the settlement account', () => {
     for (const reply of replies) {
       for (const secret of [card, idno, card.slice(0, 15), idno.slice(1, 17)]) expect(reply.raw).not.toContain(secret)
     }
+  })
+
+  it('is changed by binding again with a new code, the old account kept sealed, never while a withdrawal is examined', async () => {
+    await bindDemo()
+    const newCard = '6228480000000000017'
+    const change = async () => bindingFields(demo, demoId, service.config.demoPhone, { type: '5', card_no: newCard, uname: '宋知秋' })
+
+    // A withdrawal under examination is paid to the account it was asked for: no change meanwhile.
+    await setBalance(demoId, 50_000)
+    expect((await settlement(demo, 'money', { endMoney: '100', code: await codeFor(demo, service.config.demoPhone), wallet: 'x' })).body.code).toBe(200)
+    const fields = await change()
+    const before = await service.snapshot()
+    expectRefused(await settlement(demo, 'bindBank', fields), '您有审核中的结算申请，审核完成后才能修改结算信息')
+    expect(await service.snapshot()).toEqual(before)
+
+    const [withdrawal] = await service.db.selectFrom('withdrawals').select('id').execute()
+    await operatorDoes(service, 'withdrawal', 'approve', String(withdrawal!.id))
+    // The code of the refused try is still good; once used, a change needs a new one.
+    expect((await settlement(demo, 'bindBank', fields)).body).toEqual({ code: 200, msg: '绑定成功' })
+    expectRefused(await settlement(demo, 'bindBank', { ...fields, card_no: card }), /验证码/)
+
+    const { bank_info } = (await settlement(demo, 'getTxConfig')).body.data
+    expect(bank_info).toMatchObject({ uname: '宋知秋', card_short: '**** 0017', type: 5, bank_name: '招商银行' })
+    const rows = await service.db.selectFrom('settlement_accounts').selectAll().execute()
+    const history = await service.db.selectFrom('settlement_account_history').selectAll().execute()
+    expect(rows).toHaveLength(1)
+    expect(history).toEqual([expect.objectContaining({ member_id: demoId, uname: '宋知夏', method: 1 })])
+    for (const secret of [card, idno, newCard, card.slice(-8), newCard.slice(-8)]) expect(JSON.stringify([rows, history]).includes(secret), secret).toBe(false)
   })
 
   it.runIf(onPostgres)('keeps no card or ID number in any row of the database', async () => {

@@ -13,6 +13,8 @@ export function usePagedList<T>(fetchPage: (pageNum: number) => Promise<T[]>) {
   const isLoad = ref(false)
   let generation = 0
   let inFlight = false
+  /** The last page asked for got no list (no reply, or a refusal the fetcher threw). */
+  let failed = false
 
   async function load(): Promise<void> {
     const mine = generation
@@ -20,11 +22,13 @@ export function usePagedList<T>(fetchPage: (pageNum: number) => Promise<T[]>) {
     try {
       const page = await fetchPage(pageNum.value)
       if (mine !== generation) return
+      failed = false
       list.value = pageNum.value === 1 ? page : [...list.value, ...page]
       pageNum.value += 1
       isLoad.value = page.length < pageSize
     } catch {
-      // The request layer has already told the user; the list and page stay as they were.
+      // The user has already been told; the list and page stay as they were.
+      if (mine === generation) failed = true
     } finally {
       if (mine === generation) inFlight = false
     }
@@ -51,6 +55,11 @@ export function usePagedList<T>(fetchPage: (pageNum: number) => Promise<T[]>) {
     /** Asks for the next page when the end has not been reached and none is in flight. */
     more(): Promise<void> {
       if (isLoad.value || inFlight) return Promise.resolve()
+      return load()
+    },
+    /** Asks again for the page that failed last; nothing when the last one arrived. */
+    retry(): Promise<void> {
+      if (!failed || inFlight) return Promise.resolve()
       return load()
     },
   }

@@ -16,6 +16,7 @@ import * as signedIn from './migrations/0013_signed_in.ts'
 import * as referralScale from './migrations/0014_referral_scale.ts'
 import * as refunds from './migrations/0015_refunds.ts'
 import * as consoleTables from './migrations/0016_console.ts'
+import * as settlementHistory from './migrations/0017_settlement_history.ts'
 
 /**
  * Every migration, one file each in `migrations/`, under the file's name and
@@ -38,6 +39,7 @@ export const migrations: Record<string, Migration> = {
   '0014_referral_scale': referralScale,
   '0015_refunds': refunds,
   '0016_console': consoleTables,
+  '0017_settlement_history': settlementHistory,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

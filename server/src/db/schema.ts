@@ -585,6 +585,13 @@ export interface SettlementAccountTable {
   created_at: number
 }
 
+/** A settlement account the member replaced, numbers still sealed, kept for the books. */
+export interface SettlementAccountHistoryTable extends Omit<SettlementAccountTable, 'created_at'> {
+  id: Generated<number>
+  bound_at: number
+  replaced_at: number
+}
+
 export type WithdrawalStatus = 'pending' | 'paid' | 'refused'
 
 /** Money taken out of the settlement balance: held at once, paid or given back by the operator. */
@@ -724,6 +731,7 @@ export interface Database {
   free_agent_gifts: FreeAgentGiftTable
   member_links: MemberLinkTable
   settlement_accounts: SettlementAccountTable
+  settlement_account_history: SettlementAccountHistoryTable
   withdrawals: WithdrawalTable
   rate_counters: RateCounterTable
   sms_senders: SmsSenderTable

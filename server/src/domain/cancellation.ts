@@ -58,6 +58,7 @@ export async function cancelAccount(db: Db, member: Member, now = Date.now()): P
     await trx.deleteFrom('sessions').where('member_id', '=', member.id).execute()
     // The settlement account's name, numbers and ID pictures are personal data; the withdrawals stay for the books.
     await trx.deleteFrom('settlement_accounts').where('member_id', '=', member.id).execute()
+    await trx.deleteFrom('settlement_account_history').where('member_id', '=', member.id).execute()
     await trx.deleteFrom('member_links').where((eb) => eb.or([eb('member_id', '=', member.id), eb('linked_id', '=', member.id)])).execute()
     await trx.updateTable('members').set({ referrer_id: null }).where('referrer_id', '=', member.id).execute()
     await trx

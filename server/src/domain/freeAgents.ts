@@ -3,6 +3,7 @@ import type { Config } from '../config.ts'
 import { type Db, type Trx, writeTransaction } from '../db/database.ts'
 import { lockRows } from '../db/dialect.ts'
 import type { Member } from '../db/schema.ts'
+import { chinaTime } from './chinaTime.ts'
 import { agentAreaOf, brandOfMember, levelNames, levelOf } from './levels.ts'
 import { avatarsOf, profileOf } from './profile.ts'
 import { Refusal } from './refusal.ts'
@@ -41,6 +42,22 @@ export async function quotaOverview(db: Db, member: Member) {
     viptotal: current.vip_quota,
     zdtotal: current.zd_quota,
   }
+}
+
+const giftPageSize = 10
+
+/** `getFreeAgentGifts`: a page of the identities the member gave, newest first. */
+export async function givenIdentities(db: Db, member: Member, page: number) {
+  const rows = await db
+    .selectFrom('free_agent_gifts')
+    .innerJoin('members', 'members.id', 'free_agent_gifts.receiver_id')
+    .select(['free_agent_gifts.id', 'free_agent_gifts.level', 'free_agent_gifts.created_at', 'members.id as receiver', 'members.name'])
+    .where('free_agent_gifts.giver_id', '=', member.id)
+    .orderBy('free_agent_gifts.id', 'desc')
+    .limit(giftPageSize)
+    .offset((page - 1) * giftPageSize)
+    .execute()
+  return rows.map((row) => ({ id: row.id, name: row.name, xuid: row.receiver, lev: row.level, lev_name: levelNames[row.level]!, create_time: chinaTime(row.created_at) }))
 }
 
 /** Live agents of the brand at each level over an area, by level (5 district, 6 city, 7 province). */

@@ -1,6 +1,7 @@
 import type { BoundAccount, TxConfig } from '@velmora/contract'
 import type { FastifyBaseLogger } from 'fastify'
-import { type Db, writeTransaction } from '../db/database.ts'
+import { type Db, type Trx, writeTransaction } from '../db/database.ts'
+import { lockMember } from '../db/dialect.ts'
 import type { Member, SettlementAccount } from '../db/schema.ts'
 import { pictures } from '../media/paths.ts'
 import { availableBalance } from './holding.ts'
@@ -31,7 +32,7 @@ export const settlementPurpose = 'settlement'
 /** Sealed values belong to one member's one field. */
 const context = (memberId: number, field: 'card_no' | 'idno') => `settlement:${memberId}:${field}`
 
-export async function accountOf(db: Db, memberId: number): Promise<SettlementAccount | undefined> {
+export async function accountOf(db: Db | Trx, memberId: number): Promise<SettlementAccount | undefined> {
   return db.selectFrom('settlement_accounts').selectAll().where('member_id', '=', memberId).executeTakeFirst()
 }
 
@@ -117,35 +118,46 @@ export interface Binding {
   rear_file: string
 }
 
-const alreadyBound = () => new Refusal('结算信息已设置，不能修改')
-
-/** Binds the member's settlement account once; the numbers are sealed before they are written. */
+/**
+ * `bindBank`: binds the member's settlement account, or, when one is bound
+ * already, replaces it in the same step, the old one moving to the history
+ * as it was (sealed). A change waits until no withdrawal is under
+ * examination, which is paid to the account it was asked for. The numbers are
+ * sealed before they are written.
+ */
 export async function bindSettlementAccount(scope: Scope, member: Member, fields: Binding, now = Date.now()): Promise<void> {
   const { db, config } = scope
-  if (await accountOf(db, member.id)) throw alreadyBound()
   if (!settlementMethods.some((method) => method.type === fields.type)) throw new Refusal('请选择结算方式')
   await checkPicture(scope, member, fields.lord_file, 'lord')
   await checkPicture(scope, member, fields.rear_file, 'rear')
   const codeId = await verifySmsCode(db, config, member.tel, settlementPurpose, fields.code)
   const key = config.settlement.key
+  const account = {
+    member_id: member.id,
+    method: fields.type,
+    uname: fields.uname,
+    card_no: seal(key, fields.card_no, context(member.id, 'card_no')),
+    address: fields.address,
+    idno: seal(key, fields.idno, context(member.id, 'idno')),
+    id_address: fields.id_address,
+    lord_file: fields.lord_file,
+    rear_file: fields.rear_file,
+  }
   await writeTransaction(db, async (trx) => {
+    // A withdrawal locks the member too, so none can be filed between the check and the change.
+    await lockMember(trx, member.id)
+    const old = await accountOf(trx, member.id)
+    if (old) {
+      const examining = await trx.selectFrom('withdrawals').select('id').where('member_id', '=', member.id).where('status', '=', 'pending').executeTakeFirst()
+      if (examining) throw new Refusal('您有审核中的结算申请，审核完成后才能修改结算信息')
+    }
     await useSmsCode(trx, codeId)
-    const inserted = await trx
-      .insertInto('settlement_accounts')
-      .values({
-        member_id: member.id,
-        method: fields.type,
-        uname: fields.uname,
-        card_no: seal(key, fields.card_no, context(member.id, 'card_no')),
-        address: fields.address,
-        idno: seal(key, fields.idno, context(member.id, 'idno')),
-        id_address: fields.id_address,
-        lord_file: fields.lord_file,
-        rear_file: fields.rear_file,
-        created_at: now,
-      })
-      .onConflict((oc) => oc.column('member_id').doNothing())
-      .executeTakeFirst()
-    if (!inserted.numInsertedOrUpdatedRows) throw alreadyBound()
+    if (!old) {
+      await trx.insertInto('settlement_accounts').values({ ...account, created_at: now }).execute()
+      return
+    }
+    const { created_at, ...kept } = old
+    await trx.insertInto('settlement_account_history').values({ ...kept, bound_at: created_at, replaced_at: now }).execute()
+    await trx.updateTable('settlement_accounts').set({ ...account, created_at: now }).where('member_id', '=', member.id).execute()
   })
 }

@@ -1,6 +1,6 @@
 import { type agentOperations, type endpoints } from '@velmora/contract'
 import { heldDistricts, searchAgentAreas } from '../domain/agentAreas.ts'
-import { checkGiver, findReceivers, giveIdentity, quotaOverview } from '../domain/freeAgents.ts'
+import { checkGiver, findReceivers, giveIdentity, givenIdentities, quotaOverview } from '../domain/freeAgents.ts'
 import { settledMember } from '../domain/income.ts'
 import { levelNames } from '../domain/levels.ts'
 import { linkAccount, relationBrands, relationOverview, relationShops } from '../domain/relations.ts'
@@ -27,6 +27,8 @@ export const agentHandlers: AgentHandlers = {
     await giveIdentity(ctx.db, ctx.config, ctx.member.id, buywdid, level)
     return ok(`已赠送${levelNames[level]}身份`)
   }),
+
+  getFreeAgentGifts: forMember(async (ctx, { pageNum }) => ok('获取成功', { data: await givenIdentities(ctx.db, ctx.member, pageNum) })),
 
   getAgentList: forMember(async (ctx, { search, province, city }) => {
     if (search === '0') return ok('获取成功', { default_area_list: await heldDistricts(ctx.db, ctx.member) })

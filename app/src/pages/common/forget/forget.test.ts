@@ -2,6 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen, noReply, type AnswerFor } from '../../../../test/mountScreen.ts'
 import Forget from './forget.vue'
 
+// Another mall's build: the heading follows the name setting.
+vi.mock('@/config.ts', async (original) => {
+  const real = (await original()) as typeof import('@/config.ts')
+  return { ...real, config: { ...real.config, appName: '星河' } }
+})
+
 afterEach(() => {
   vi.useRealTimers()
 })
@@ -15,6 +21,11 @@ async function fill(answer: AnswerFor<'updatePwd'>, typed: Record<string, string
 }
 
 describe('password recovery screen', () => {
+  it('is headed by the mall’s name', async () => {
+    const screen = await fill({ code: 200 })
+    expect(screen.wrapper.find('h1').text()).toBe('星河商城')
+  })
+
   it.each([200, '200'])('on code %j sends the trimmed form and relaunches at login 500 ms later', async (code) => {
     vi.useFakeTimers()
     const screen = await fill({ code, msg: '修改成功' }, { member_phone: '13800138000 ', member_verification: ' 8888', pwd: 'newpass ', pwd2: ' newpass' })

@@ -46,7 +46,9 @@ describe('lucky bag: claiming', () => {
     const text = screen.wrapper.text()
     expect(text).toContain('领取条件')
     expect(text).toContain('选择福袋')
-    expect(text).toContain('完成"领取条件"即可选择任意福袋作为奖励，领取后同时可获得888元折扣券。')
+    // No coupon comes with a bag, so none is promised.
+    expect(text).toContain('完成"领取条件"即可选择任意福袋作为奖励。')
+    expect(text).not.toContain('折扣券')
     expect(text).toContain('由于福袋奖励均为实物产品，运输过程中将产生一定费用。运费0.00元')
     expect(bagNames(screen)).toEqual(['福袋1', '福袋2', '福袋3', '更多'])
     expect(screen.wrapper.findAll('.lucky-bag__value').map((el) => el.text())).toEqual(['价值199元', '价值299元', '价值399元', '...'])
@@ -82,6 +84,8 @@ describe('lucky bag: claiming', () => {
       ['/media/lucky/2b.png', '茶叶2', '￥140.5'],
     ])
     expect(claimButton(screen)).toBe('支付运费 ￥12.00')
+    // The notice names the freight the button asks for.
+    expect(screen.wrapper.text()).toContain('由于福袋奖励均为实物产品，运输过程中将产生一定费用。运费12.00元')
     await screen.tap('支付运费 ￥12.00')
     expect(screen.navigations).toEqual([{ kind: 'push', url: '/pages/order/submitFdOrder/submitFdOrder?id=2&buyNum=2' }])
   })

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen } from '../../../../test/mountScreen.ts'
+import FreeagentSearch from '../freeagentSearch/freeagentSearch.vue'
 import Freeagent from './freeagent.vue'
 
 afterEach(() => {
@@ -31,5 +32,19 @@ describe('free-agent overview', () => {
     expect(screen.toasts).toEqual(['您还未登录请先去登录!'])
     vi.advanceTimersByTime(1000)
     expect(screen.navigations).toEqual([{ kind: 'push', url: '/pages/common/register/register' }])
+  })
+})
+
+describe('the lists of identities given', () => {
+  it.each([
+    ['the overview', '查看开通会员'],
+    ['the search', '查看已开通会员'],
+  ])('%s leads with "%s" to the list', async (where, link) => {
+    const screen =
+      where === 'the overview'
+        ? await open()
+        : await mountScreen(FreeagentSearch, { isLogin: true, query: { keyword: '' }, answers: { openFreeAgent: { code: 200, totalOrder: 0, total: 0, viptotal: 0, zdtotal: 0, userList: [] } } })
+    await screen.tap(link)
+    expect(screen.navigations).toEqual([{ kind: 'push', url: '/pages/my/freeagentGifts/freeagentGifts' }])
   })
 })

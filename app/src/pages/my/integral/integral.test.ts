@@ -135,6 +135,20 @@ describe('points: state action sheet', () => {
     expect(screen.filters()).toEqual(['全部时间', name])
   })
 
+  it.each([
+    ['state sheet', 'openState', '.van-action-sheet'],
+    ['month picker', 'openDate', '.van-popup'],
+  ] as const)('the %s is modal to the keyboard: it takes the focus and Escape closes it, changing nothing', async (_, opening, selector) => {
+    const screen = await open()
+    await screen[opening]()
+    const sheet = screen.wrapper.findAll(selector).find((el) => el.isVisible())!
+    expect(sheet.attributes('aria-modal')).toBe('true')
+    expect(sheet.element.contains(document.activeElement)).toBe(true)
+    await sheet.trigger('keydown', { key: 'Escape' })
+    expect(sheet.isVisible()).toBe(false)
+    expect(screen.sent).toHaveLength(1)
+  })
+
   it('cancelling the sheet changes nothing', async () => {
     const screen = await open()
     await screen.openState()

@@ -296,16 +296,47 @@ describe('settlement screen: the settlement form', () => {
     expect([screen.valueOf('endMoney'), screen.valueOf('txCode')]).toEqual(['100', '0000'])
   })
 
-  it('"修改" shows the binding form with the stored (masked) number in both fields, the stored pictures and method; nothing is sent', async () => {
-    const screen = await open({ getTxConfig: bound })
+  it('"修改" opens the binding form with the numbers to type anew (their masks as hints), the rest as bound; a change is sent with a new code', async () => {
+    vi.useFakeTimers()
+    const screen = await open({ getTxConfig: bound, bindBank: { code: 400, msg: '您有审核中的结算申请，审核完成后才能修改结算信息' } })
     const before = screen.sent.length
     await screen.tap('修改')
     expect(screen.sent).toHaveLength(before)
-    expect([screen.valueOf('uname'), screen.valueOf('card_no'), screen.valueOf('card_no_c')]).toEqual(['林小满', '6222 **** **** 6789', '6222 **** **** 6789'])
+    const placeholder = (name: string) => screen.wrapper.find(`input[name="${name}"]`).attributes('placeholder')
+    expect(['card_no', 'card_no_c', 'idno', 'code'].map(screen.valueOf)).toEqual(['', '', '', ''])
+    expect([placeholder('card_no'), placeholder('card_no_c'), placeholder('idno')]).toEqual(['6222 **** **** 6789', '请再次输入账号/卡号', '3********4'])
+    expect([screen.valueOf('uname'), screen.valueOf('address'), screen.valueOf('id_address')]).toEqual(['林小满', '工商银行杭州西湖支行', '浙江省杭州市西湖区'])
     expect(screen.picture('lord')).toBe('https://img.example.com/idcard/20001/kvo_1001_20001_lord_file_1.jpg')
     expect(screen.picture('rear')).toBe('https://img.example.com/idcard/20001/kvo_1001_20001_rear_file_2.jpg')
     expect(screen.method()).toBe('支付宝')
-    expect(screen.valueOf('code')).toBe('')
+
+    // The masks are never sent back as numbers: the form asks for them first.
+    await screen.tap('确定保存')
+    expect(screen.toasts).toEqual(['请输入账号/卡号'])
+    await screen.type('card_no', '6228480000000000017')
+    await screen.type('card_no_c', '6228480000000000017')
+    await screen.type('idno', '330106199001011234')
+    await screen.tap('确定保存')
+    expect(screen.toasts.at(-1)).toBe('请输入验证码')
+    await screen.type('code', '2468')
+    await screen.tap('确定保存')
+    expect(screen.sentFor('bindBank')).toEqual([
+      expect.objectContaining({
+        card_no: '6228480000000000017',
+        idno: '330106199001011234',
+        uname: '林小满',
+        code: '2468',
+        type: 2,
+        lord_file: 'idcard/20001/kvo_1001_20001_lord_file_1.jpg',
+        rear_file: 'idcard/20001/kvo_1001_20001_rear_file_2.jpg',
+      }),
+    ])
+    // Refused while a withdrawal is examined: the message, and the form as typed.
+    expect(screen.toasts.at(-1)).toBe('您有审核中的结算申请，审核完成后才能修改结算信息')
+    vi.advanceTimersByTime(1000)
+    await screen.flush()
+    expect(screen.sentFor('getTxConfig')).toHaveLength(1)
+    expect(screen.valueOf('card_no')).toBe('6228480000000000017')
   })
 
   it('"结算明细" opens the settlement tab through the login gate', async () => {

@@ -72,17 +72,17 @@ describe('identity-card pictures', () => {
 
 describe('the form filled from the bound account', () => {
   const address = (key: string) => `https://img.example/${key}`
-  it('puts the masked number in both card fields, the pictures in the boxes, and no code', () => {
+  it('leaves the card and ID numbers (only masks arrive) and the code empty, the rest as bound', () => {
     const form = formFromAccount(
       { uname: '林晓', card_no: '6222 **** **** 6789', address: '工行', idno: '3****4', id_address: '杭州', type: 2, lord_file: 'id/9/a.jpg', rear_file: 'id/9/b.jpg' },
       address,
     )
     expect(form).toEqual({
       uname: '林晓',
-      card_no: '6222 **** **** 6789',
-      card_no_c: '6222 **** **** 6789',
+      card_no: '',
+      card_no_c: '',
       address: '工行',
-      idno: '3****4',
+      idno: '',
       id_address: '杭州',
       type: 2,
       code: '',

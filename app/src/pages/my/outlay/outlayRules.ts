@@ -40,18 +40,17 @@ export type BoundAccount = Partial<Bound>
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
 /**
- * The binding form filled from the bound account, both card fields with its
- * (masked) number and the boxes with its pictures; the code starts empty.
+ * The binding form filled from the bound account, for changing it: the name,
+ * bank, address, method and pictures as bound; the card and ID numbers empty,
+ * as only their masks arrive and those would be sent back as the numbers; the
+ * code empty, a change needing a new one.
  */
 export function formFromAccount(account: BoundAccount | null | undefined, pictureAddress: (key: string) => string): BindingForm {
   const form = emptyForm()
   if (!account) return form
   Object.assign(form, {
     uname: text(account.uname),
-    card_no: text(account.card_no),
-    card_no_c: text(account.card_no),
     address: text(account.address),
-    idno: text(account.idno),
     id_address: text(account.id_address),
     type: account.type ?? '',
   })

@@ -48,8 +48,6 @@ export function useOutlay() {
   /** "修改" shows the binding form over a bound account, on this screen only. */
   const editing = ref(false)
   const showMethods = ref(false)
-  // The card fields are plain text fields that bring up the digits keyboard: a digits
-  // field would strip the stars of the masked number that "修改" shows.
 
   const bound = computed(() => {
     // Another service may say it as 1 or "1".

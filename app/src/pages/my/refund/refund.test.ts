@@ -83,6 +83,9 @@ describe('refund application: description, answer and bottom bar', () => {
     const answerBox = screen.wrapper.find<HTMLTextAreaElement>('textarea[name="rreply"]')
     expect(answerBox.exists() ? answerBox.element.value : null).toBe(answer)
     if (answerBox.exists()) expect(answerBox.element.readOnly).toBe(true)
+    // Every text box has a name for those who cannot see where it stands: its placeholder, or its heading.
+    const nameOf = (box: Element) => box.getAttribute('placeholder') || document.querySelector(`label[for="${box.id}"]`)?.textContent
+    expect(screen.wrapper.findAll('textarea').map((box) => nameOf(box.element))).toEqual(answer === null ? ['请输入您的退/换货原因'] : ['请输入您的退/换货原因', '处理结果'])
     expect(screen.wrapper.text()).toContain('* 退款将退到可提现余额')
   })
 

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Swipe } from 'vant'
 import QrCode from '@/components/QrCode.vue'
 import SkuPicker from '@/components/SkuPicker.vue'
 import { withEarlyReplies } from '@/common/earlyReplies.ts'
-import type { HttpSend } from '@/common/httpRequest.ts'
+import { TransportError, type HttpSend } from '@/common/httpRequest.ts'
 import { registrationLink } from '@/domain/registrationLink.ts'
 import { routes } from '@/routes.ts'
 import { mountScreen, noReply, type Answers, type ReplyFixture } from '../../../../test/mountScreen.ts'
@@ -78,6 +79,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   vi.useRealTimers()
+  vi.unstubAllGlobals()
   vi.restoreAllMocks()
 })
 
@@ -186,6 +188,18 @@ describe('home screen: loading and showing', () => {
   })
 })
 
+describe('home screen: the banner', () => {
+  const banners = { bannerList: [{ banner: '/media/banner/1.png' }, { banner: '/media/banner/2.png' }] }
+  it.each([
+    [false, 3000],
+    [true, 0],
+  ])('with less motion asked for (%s) autoplays at %d ms, 0 standing still', async (reduce, autoplay) => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: reduce && query === '(prefers-reduced-motion: reduce)', addEventListener() {}, removeEventListener() {} }))
+    const screen = await mountHome({ getPublicData: publicData(banners) })
+    expect(screen.wrapper.findComponent(Swipe).props('autoplay')).toBe(autoplay)
+  })
+})
+
 describe('home screen: goods list', () => {
   it('deals a full page into two columns and asks for the next at the bottom until a short page ends it', async () => {
     const pages: Record<number, unknown> = { 1: goodsPage(1, 10), 2: goodsPage(11, 3) }
@@ -217,9 +231,27 @@ describe('home screen: goods list', () => {
     expect(footer(screen)).toBe('没有更多了')
   })
 
-  it('treats a refusal record instead of a list as an empty page', async () => {
-    const screen = await mountHome({ getGoodsList: { code: 400, msg: '参数错误' } })
-    expect(screen.wrapper.text()).toContain('暂无数据')
+  it.each([
+    ['a refusal', { code: 429, msg: '请求过于频繁，请稍后再试' }, '请求过于频繁，请稍后再试', 'reachBottom'],
+    ['a refusal without a message', { code: 400 }, '出错啦~', 'pullDownRefresh'],
+    ['no reply', noReply, '网络不给力，请稍后再试~', 'pullDownRefresh'],
+  ] as const)('toasts %s for page 1, claims no empty shop, and asks again when scrolled or pulled', async (_, answer, toast, gesture) => {
+    let reply: unknown = answer
+    const screen = await mountHome({ getGoodsList: () => (reply === noReply ? Promise.reject(new TransportError('no reply')) : reply) })
+    expect(screen.toasts).toEqual([toast])
+    expect(screen.wrapper.text()).not.toContain('暂无数据')
+    expect(footer(screen)).toBe('加载中...')
+
+    reply = goodsPage(1, 10)
+    screen.page[gesture]()
+    await screen.flush()
+    expect(screen.sentFor('getGoodsList').map((f) => f.pageNum)).toEqual([1, 1])
+    expect(cards(screen, 0)).toHaveLength(5)
+
+    // Once a page has come, pulling down reloads nothing again.
+    screen.page.pullDownRefresh()
+    await screen.flush()
+    expect(screen.sentFor('getGoodsList')).toHaveLength(2)
   })
 
   it('sends no second request for a bottom reach while a page is in flight', async () => {

@@ -1,6 +1,7 @@
 import { endpoints, isSuccess, registrationKind, shopListSource, type GoodsRecord, type ShopEntry } from '@velmora/contract'
 import { computed, reactive } from 'vue'
 import { useSession } from '@/common/session.ts'
+import { msgOf } from '@/common/reply.ts'
 import { setLoginAfterShopSwitch } from '@/common/shopSwitchLogin.ts'
 import { useTui } from '@/common/tui.ts'
 import { usePagedList } from '@/common/usePagedList.ts'
@@ -29,9 +30,13 @@ export function useHome() {
   // A relaunch removes this screen: replies and delays that arrive after that are dropped with it.
   const { later, quietly } = page
 
-  const goods = usePagedList<GoodsRecord>(async (pageNum): Promise<GoodsRecord[]> =>
-    listOf<GoodsRecord>(await tui.request(endpoints.online, 'POST', { options: 'getGoodsList', sort: sortFor(state.active), pageNum })),
-  )
+  const goods = usePagedList<GoodsRecord>(async (pageNum): Promise<GoodsRecord[]> => {
+    const reply = await tui.request(endpoints.online, 'POST', { options: 'getGoodsList', sort: sortFor(state.active), pageNum })
+    if (Array.isArray(reply)) return reply
+    tui.toast(msgOf(reply))
+    // A refusal (a rate limit) keeps the list and the page as they were, so the next scroll or pull asks again.
+    throw new Error('goods page refused')
+  })
 
   const state = reactive({
     indexData: {} as PublicData,
@@ -216,7 +221,10 @@ export function useHome() {
   })
   onShow(loadShop)
   onReachBottom(() => goods.more())
-  onPullDownRefresh(() => later(1000, page.stopPullDownRefresh))
+  onPullDownRefresh(() => {
+    void goods.retry()
+    later(1000, page.stopPullDownRefresh)
+  })
 
   return { state, columns, referrer, shareLink, chooseTab, chooseShop, confirmBind, tapBrand, openPicker, confirmPicker, share, open, closeNewcomer }
 }

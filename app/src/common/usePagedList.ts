@@ -6,11 +6,13 @@ export const pageSize = 10
  * A list read page by page: page 1 replaces it, later pages are appended, a
  * page of fewer than ten ends it. One request is in flight at a time, and a
  * reply that belongs to an earlier start (another tab, sort or keyword) is dropped.
+ * `failed` says the latest page got no reply; `more()` asks for that page again.
  */
 export function usePagedList<T>(fetchPage: (pageNum: number) => Promise<T[]>) {
   const list = shallowRef<T[]>([])
   const pageNum = ref(1)
   const isLoad = ref(false)
+  const failed = ref(false)
   let generation = 0
   let inFlight = false
 
@@ -23,8 +25,10 @@ export function usePagedList<T>(fetchPage: (pageNum: number) => Promise<T[]>) {
       list.value = pageNum.value === 1 ? page : [...list.value, ...page]
       pageNum.value += 1
       isLoad.value = page.length < pageSize
+      failed.value = false
     } catch {
       // The request layer has already told the user; the list and page stay as they were.
+      if (mine === generation) failed.value = true
     } finally {
       if (mine === generation) inFlight = false
     }
@@ -34,6 +38,7 @@ export function usePagedList<T>(fetchPage: (pageNum: number) => Promise<T[]>) {
     list,
     pageNum,
     isLoad,
+    failed,
     /** Starts again at page 1 (new sort, tab, category or keyword). */
     restart(): Promise<void> {
       generation += 1

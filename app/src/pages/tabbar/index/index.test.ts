@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import QrCode from '@/components/QrCode.vue'
 import SkuPicker from '@/components/SkuPicker.vue'
 import { withEarlyReplies } from '@/common/earlyReplies.ts'
-import type { HttpSend } from '@/common/httpRequest.ts'
+import { TransportError, type HttpSend } from '@/common/httpRequest.ts'
 import { registrationLink } from '@/domain/registrationLink.ts'
 import { routes } from '@/routes.ts'
 import { mountScreen, noReply, type Answers, type ReplyFixture } from '../../../../test/mountScreen.ts'
@@ -165,6 +165,41 @@ describe('home screen: loading and showing', () => {
     expect(screen.toasts).toEqual(['网络不给力，请稍后再试~'])
     expect(screen.page.title.value).toBe('商城首页')
     expect(badge(screen).text()).toBe('3')
+  })
+
+  it.each([
+    ['the first page of goods gets no reply', { getGoodsList: noReply }, ['getGoodsList']],
+    ['the goods and the shop data get no reply', { getGoodsList: noReply, getPublicData: noReply }, ['getGoodsList', 'getGwcNum', 'getPublicData']],
+    ['the goods get no reply and the shop data is a fault', { getGoodsList: noReply, getPublicData: { code: 500, msg: '服务繁忙，请稍后再试' } }, ['getGoodsList', 'getGwcNum', 'getPublicData']],
+  ] as const)('offers "重新加载" when %s, and shows what that brings', async (_, failing, asked) => {
+    let broken = true
+    const good: Answers = { getGoodsList: goodsPage(1, 10), getPublicData: publicData() }
+    const answers = Object.fromEntries(
+      Object.entries(failing).map(([name, bad]) => [name, () => (broken ? (bad === noReply ? Promise.reject(new TransportError('no reply')) : bad) : good[name as keyof Answers])]),
+    )
+    const screen = await mountHome(answers)
+    expect(screen.wrapper.text()).not.toContain('加载中...')
+    broken = false
+    screen.sent.length = 0
+    await screen.tap('重新加载')
+    expect(screen.sentOptions().sort()).toEqual(asked)
+    expect(screen.wrapper.text()).not.toContain('重新加载')
+    expect(cards(screen, 0)).toHaveLength(5)
+    expect(screen.page.title.value).toBe('星辰商城')
+  })
+
+  it('a later page that gets no reply offers a retry at the foot, keeping the goods shown', async () => {
+    let failing = true
+    const screen = await mountHome({ getGoodsList: (fields) => (Number(fields.pageNum) === 2 && failing ? Promise.reject(new TransportError('no reply')) : goodsPage(Number(fields.pageNum) * 10 - 9, 10)) })
+    screen.page.reachBottom()
+    await screen.flush()
+    expect(cards(screen, 0)).toHaveLength(5)
+    expect(footer(screen)).toBe('请求失败，点击重新加载')
+    failing = false
+    await screen.tap('请求失败，点击重新加载')
+    expect(screen.sentFor('getGoodsList').map((f) => f.pageNum)).toEqual([1, 2, 2])
+    expect(cards(screen, 0)).toHaveLength(10)
+    expect(footer(screen)).toBe('加载中...')
   })
 
   it('stops the pull-down indicator 1000 ms after the gesture and reloads nothing', async () => {

@@ -3,6 +3,7 @@ import { computed, reactive } from 'vue'
 import { useSession } from '@/common/session.ts'
 import { setLoginAfterShopSwitch } from '@/common/shopSwitchLogin.ts'
 import { useTui } from '@/common/tui.ts'
+import { useFirstLoad } from '@/common/useFirstLoad.ts'
 import { usePagedList } from '@/common/usePagedList.ts'
 import type { BarrageEntry } from '@/components/OrderBarrage.vue'
 import { isRecord, listOf } from '@/domain/json.ts'
@@ -51,6 +52,7 @@ export function useHome() {
     pageNum: goods.pageNum,
     goodsList: goods.list,
     isLoad: goods.isLoad,
+    goodsFailed: goods.failed,
     skus: [] as PickerSku[],
     goodsData: {} as Partial<GoodsRecord>,
     skuShow: false,
@@ -89,10 +91,19 @@ export function useHome() {
     if (typeof data.shopname === 'string' && data.shopname) page.setTitle(data.shopname)
   }
 
+  const shop = useFirstLoad()
+  // Nothing to show at all: no goods, and the shop data or the first page of them never came.
+  const failed = computed(() => (shop.failed.value || goods.failed.value) && !goods.list.value.length)
+
   /** Shop data and the cart count, asked for side by side; whichever answers last sets the badge. */
   function loadShop() {
-    void quietly(tui.request(endpoints.online, 'POST', { options: 'getPublicData' })).then((reply) => reply !== null && takePublicData(reply))
+    void quietly(tui.request(endpoints.online, 'POST', { options: 'getPublicData' })).then((reply) => !shop.settle(reply) && takePublicData(reply))
     refreshBadge()
+  }
+
+  function reload() {
+    if (shop.failed.value) loadShop()
+    if (goods.failed.value) void goods.more()
   }
 
   function refreshBadge() {
@@ -218,5 +229,5 @@ export function useHome() {
   onReachBottom(() => goods.more())
   onPullDownRefresh(() => later(1000, page.stopPullDownRefresh))
 
-  return { state, columns, referrer, shareLink, chooseTab, chooseShop, confirmBind, tapBrand, openPicker, confirmPicker, share, open, closeNewcomer }
+  return { state, failed, reload, moreGoods: goods.more, columns, referrer, shareLink, chooseTab, chooseShop, confirmBind, tapBrand, openPicker, confirmPicker, share, open, closeNewcomer }
 }

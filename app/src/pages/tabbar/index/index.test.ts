@@ -610,6 +610,25 @@ describe('home screen: share, drawer and offers', () => {
     expect(offer.isVisible()).toBe(false)
   })
 
+  it('a closed newcomer offer stays closed on every return to home until the next launch', async () => {
+    const withOffer = publicData({ purchaserInfo: { xg_snum: 2, new_purchaser_back_pic: '/media/newcomer.png' } })
+    const answers = { getPublicData: withOffer, getGwcNum: { code: 200, gwcNum: 3 }, getGoodsList: goodsPage(1, 10) }
+    const offered = (screen: Screen) => screen.wrapper.find('.home__newcomer').exists() && screen.wrapper.find('.home__newcomer').isVisible()
+    const first = await mountScreen(Home, { answers, isLogin: true, path: routes.home })
+    expect(offered(first)).toBe(true)
+    await first.wrapper.find('.home__newcomer-close').trigger('click')
+    first.page.show()
+    await first.flush()
+    expect(offered(first)).toBe(false)
+    first.wrapper.unmount()
+
+    const again = await mountScreen(Home, { answers, session: first.session, path: routes.home })
+    expect(offered(again)).toBe(false)
+    again.wrapper.unmount()
+    const relaunched = await mountScreen(Home, { answers, isLogin: true, path: routes.home })
+    expect(offered(relaunched)).toBe(true)
+  })
+
   it('hides the newcomer offer when the account has no shop yet', async () => {
     const screen = await mountHome({
       getPublicData: publicData({ isbandzhu: 1, purchaserInfo: { xg_snum: 2, new_purchaser_back_pic: '/n.png' } }),

@@ -86,7 +86,7 @@ export function useHome() {
     state.typeList = listOf(data.typeList)
     state.hotGoodsList = listOf(data.hotGoodsList)
     state.buyList = listOf(data.buyList)
-    state.purchaserInfo = isRecord(data.purchaserInfo) ? { ...data.purchaserInfo } : {}
+    state.purchaserInfo = isRecord(data.purchaserInfo) && !session.state.newcomerClosed ? { ...data.purchaserInfo } : {}
     setBadge(data.gwcNum)
     if (typeof data.shopname === 'string' && data.shopname) page.setTitle(data.shopname)
   }
@@ -216,7 +216,11 @@ export function useHome() {
     tab: (entry: TabBarEntry) => stack.push(entry.pagePath),
   }
 
-  const closeNewcomer = () => void (state.purchaserInfo = { ...state.purchaserInfo, xg_snum: 0 })
+  // Closed once, the offer stays closed on every home screen until the app is opened anew.
+  function closeNewcomer() {
+    state.purchaserInfo = { ...state.purchaserInfo, xg_snum: 0 }
+    session.setNewcomerClosed(true)
+  }
 
   onLoad(() => {
     void goods.restart()

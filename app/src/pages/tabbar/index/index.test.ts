@@ -221,6 +221,18 @@ describe('home screen: loading and showing', () => {
   })
 })
 
+describe('home screen: press response', () => {
+  it.each([['.home__search-box'], ['.home__brand'], ['.home__hot-item'], ['.home__sort-tab'], ['.goods-card'], ['.van-tabbar-item']])(
+    '%s answers a press (the tap highlight is off)',
+    async (selector) => {
+      const screen = await mountHome()
+      const controls = screen.wrapper.findAll(selector)
+      expect(controls.length).toBeGreaterThan(0)
+      for (const control of controls) expect(control.classes()).toContain('pressable')
+    },
+  )
+})
+
 describe('home screen: goods list', () => {
   it('deals a full page into two columns and asks for the next at the bottom until a short page ends it', async () => {
     const pages: Record<number, unknown> = { 1: goodsPage(1, 10), 2: goodsPage(11, 3) }

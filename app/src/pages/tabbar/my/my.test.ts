@@ -57,6 +57,13 @@ describe('member centre: a member of the referral scheme', () => {
     expect(screen.labels('.entries')).toEqual(['我的收益账户合并区域收益', '我的应用客服身份赠送设置代理区域查询消息通知'])
   })
 
+  it('its shortcuts and rows answer a press', async () => {
+    const screen = await open()
+    const controls = screen.wrapper.findAll('.shortcut, .entry')
+    expect(controls).toHaveLength(10)
+    for (const control of controls) expect(control.classes()).toContain('pressable')
+  })
+
   it('each entry opens its screen through the login gate', async () => {
     const screen = await open()
     for (const label of ['结算', '我的卡券', '万能码', '我的团队', '账户合并', '区域收益', '身份赠送', '设置', '代理区域查询', '消息通知']) {

@@ -598,7 +598,8 @@ describe('home screen: share, drawer and offers', () => {
     const screen = await mountHome({ getPublicData: publicData({ fortune_num: 2, jz: '199.00' }) }, true)
     await screen.wrapper.find('.home__fudai').trigger('click')
     expect(screen.wrapper.find('.home__fudai-pop').text()).toContain('价值199.00元福袋')
-    await screen.wrapper.find('.home__fudai-open').trigger('click')
+    // The picture button says what it does, apart from the pop-up's own name.
+    await screen.wrapper.find('.home__fudai-pop [aria-label="打开福袋"]').trigger('click')
     expect(screen.wrapper.find('.home__fudai-pop').isVisible()).toBe(false)
     expect(screen.navigations).toEqual([{ kind: 'push', url: '/pages/index/lucky/lucky' }])
   })

@@ -342,6 +342,24 @@ describe('home screen: SKU picker', () => {
     })
   })
 
+  it('shows the goods’ whole stock before a choice, as its detail does, and the chosen SKU’s after', async () => {
+    const twoColours = {
+      ...goods(1),
+      rowtemp: JSON.stringify([
+        { goods_no: 'R', sell_price: '9.90', store_nums: 53, spec_array: ['1_红色'] },
+        { goods_no: 'B', sell_price: '9.90', store_nums: 42, spec_array: ['1_蓝色'] },
+      ]),
+    }
+    const screen = await mountHome({ getGoodsList: [twoColours] })
+    await screen.wrapper.find('.goods-card__cart').trigger('click')
+    await screen.flush()
+    const stock = () => picker(screen).find('.sku-picker__stock').text()
+    expect(stock()).toBe('库存 95')
+    const blue = picker(screen).findAll('button, [role="button"], .van-tag, span').find((el) => el.text() === '蓝色')!
+    await blue.trigger('click')
+    expect(stock()).toBe('库存 42')
+  })
+
   it('sends a logged-out user to login 1000 ms after "您还未登录请先去登录"', async () => {
     vi.useFakeTimers()
     const screen = await mountHome({}, false)

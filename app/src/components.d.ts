@@ -16,6 +16,7 @@ declare module 'vue' {
     GoodsEntry: typeof import('./components/GoodsEntry.vue')['default']
     ListFooter: typeof import('./components/ListFooter.vue')['default']
     ListPicker: typeof import('./components/ListPicker.vue')['default']
+    LoadFailed: typeof import('./components/LoadFailed.vue')['default']
     OrderBarrage: typeof import('./components/OrderBarrage.vue')['default']
     OrderButtons: typeof import('./components/OrderButtons.vue')['default']
     OrderLine: typeof import('./components/OrderLine.vue')['default']

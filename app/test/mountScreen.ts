@@ -4,7 +4,7 @@ import { type Component, defineComponent, h, onUnmounted } from 'vue'
 import type { OperationName, Path, PlainPath, ReplyOf } from '@velmora/contract'
 import type { Feedback } from '@/common/feedback.ts'
 import { TransportError, type HttpSend } from '@/common/httpRequest.ts'
-import { createSession, sessionKey } from '@/common/session.ts'
+import { createSession, sessionKey, type Session } from '@/common/session.ts'
 import { createTui } from '@/common/tui.ts'
 import { tuiKey } from '@/common/tuiKey.ts'
 import { EventChannel } from '@/platform/eventChannel.ts'
@@ -77,6 +77,8 @@ export interface MountOptions {
   path?: string
   /** The transport under the request layer, made from the scripted one (as the entry script wraps it). */
   httpFor?: (http: HttpSend) => HttpSend
+  /** The app's session, to carry it from one screen to the next within a launch; a fresh one otherwise. */
+  session?: Session
 }
 
 /**
@@ -118,8 +120,8 @@ export async function mountScreen(screen: Component, options: MountOptions = {})
     back: (delta = 1) => void navigations.push({ kind: 'back', delta }),
   }
   const tui = createTui((options.httpFor ?? ((scripted: HttpSend) => scripted))(http as HttpSend), feedback, stack)
-  const session = createSession()
-  session.setIsLogin(options.isLogin ?? false)
+  const session = options.session ?? createSession()
+  session.setIsLogin(options.isLogin ?? session.isLogin)
   const page = new PageContext(options.query ?? {}, options.title ?? '', options.openerChannel ?? null, options.path ?? '')
   // Stands for the stack's layer: removing the screen closes its page.
   const Layer = defineComponent({

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { closeNewcomerOffer, demoShop, expect, online, post, registerMember, test, topScreen } from './fixtures.ts'
+import { closeNewcomerOffer, demoMember, demoShop, expect, login, online, post, registerMember, test, topScreen } from './fixtures.ts'
 import { memberWithLuckyBag } from './luckyMember.ts'
 
 interface Box {
@@ -107,6 +107,10 @@ for (const width of [320, 375, 430]) {
       const share = page.getByRole('dialog', { name: '分享' })
       await topScreen(page).getByRole('button', { name: '分享', exact: true }).tap()
       await expectTapTargets(share.getByRole('button', { name: '关闭' }), 'the share card close')
+      const banners = share.locator('.home__share-top img, .home__share-mid img')
+      await expect.poll(() => banners.evaluateAll((pictures) => pictures.map((picture) => (picture as HTMLImageElement).complete && picture.getBoundingClientRect().width)), { message: 'the two banners as wide as each other' }).toEqual([expect.any(Number), expect.any(Number)])
+      const [top, middle] = await banners.evaluateAll((pictures) => pictures.map((picture) => Math.round(picture.getBoundingClientRect().width)))
+      expect(top, 'the two banners as wide as each other').toBe(middle)
       // Playwright taps only what the finger would reach: a close button under a picture fails here.
       await share.getByRole('button', { name: '关闭' }).tap()
       await expect(share).toBeHidden()
@@ -141,6 +145,16 @@ for (const width of [320, 375, 430]) {
       await expectTapTargets(topScreen(page).locator('.cart-line').getByRole('checkbox'), 'the cart ticks')
       await expectTapTargets(topScreen(page).getByRole('button', { name: /数量$/ }), 'the cart steppers')
       await expectTapTargets(topScreen(page).getByRole('checkbox', { name: '全选' }), 'the tick of "全选"')
+    })
+
+    test('the member centre’s title is shown whole, the shop name included', async ({ page }) => {
+      await login(page, demoMember.tel, demoMember.pwd)
+      await page.goto('/#/pages/tabbar/my/my')
+      const title = topScreen(page).locator('.van-nav-bar__title')
+      await expect(title).toHaveText(`个人中心(Velmora-${demoShop})`)
+      // A pixel of a glyph's descent may stand out of the line box.
+      const cut = await title.evaluate((element) => element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1)
+      expect(cut, 'the title is cut').toBe(false)
     })
   })
 }

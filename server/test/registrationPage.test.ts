@@ -158,3 +158,16 @@ describe('the customer-service page', () => {
     expect(reply.body).toContain('&lt;b&gt;客服&lt;/b&gt;')
   })
 })
+
+describe('the pages’ look', () => {
+  it.each([
+    ['the registration page', `${pages.registration}?wid=10001&reg_type=3&shop_xuid=2`],
+    ['the customer-service page', pages.customerService],
+  ])('%s wears the app’s red and fonts, not the library’s red, blue and the browser’s field font', async (_page, url) => {
+    const reply = await service.app.inject({ method: 'GET', url })
+    const style = /<style>([\s\S]*?)<\/style>/.exec(reply.body)![1]!
+    expect(style).toContain('#d0282b')
+    expect(style).not.toMatch(/#ee0a24|#1989fa|#07c160/i)
+    expect(style).toContain('input,button{font-family:inherit}')
+  })
+})

@@ -1,16 +1,22 @@
 import { inject, type InjectionKey, reactive, readonly } from 'vue'
 
-/** The app's only global state: whether the service session is logged in. */
+/**
+ * The app's global state, for as long as the app runs: whether the service
+ * session is logged in, and whether the member closed the newcomer offer.
+ */
 export function createSession() {
-  const state = reactive({ isLogin: false })
+  const state = reactive({ isLogin: false, newcomerClosed: false })
   return {
     state: readonly(state),
     get isLogin() {
       return state.isLogin
     },
-    /** The one mutation, named after the field it sets. */
+    /** The mutations, named after the field each sets. */
     setIsLogin(value: boolean) {
       state.isLogin = value
+    },
+    setNewcomerClosed(value: boolean) {
+      state.newcomerClosed = value
     },
   }
 }

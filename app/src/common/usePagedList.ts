@@ -6,15 +6,16 @@ export const pageSize = 10
  * A list read page by page: page 1 replaces it, later pages are appended, a
  * page of fewer than ten ends it. One request is in flight at a time, and a
  * reply that belongs to an earlier start (another tab, sort or keyword) is dropped.
+ * `failed` says the latest page got no list (no reply, or a refusal the fetcher threw);
+ * `more()` and `retry()` ask for that page again.
  */
 export function usePagedList<T>(fetchPage: (pageNum: number) => Promise<T[]>) {
   const list = shallowRef<T[]>([])
   const pageNum = ref(1)
   const isLoad = ref(false)
+  const failed = ref(false)
   let generation = 0
   let inFlight = false
-  /** The last page asked for got no list (no reply, or a refusal the fetcher threw). */
-  let failed = false
 
   async function load(): Promise<void> {
     const mine = generation
@@ -22,13 +23,13 @@ export function usePagedList<T>(fetchPage: (pageNum: number) => Promise<T[]>) {
     try {
       const page = await fetchPage(pageNum.value)
       if (mine !== generation) return
-      failed = false
       list.value = pageNum.value === 1 ? page : [...list.value, ...page]
       pageNum.value += 1
       isLoad.value = page.length < pageSize
+      failed.value = false
     } catch {
-      // The user has already been told; the list and page stay as they were.
-      if (mine === generation) failed = true
+      // The user has already been told (or the fetcher threw a refusal it toasted); the list and page stay as they were.
+      if (mine === generation) failed.value = true
     } finally {
       if (mine === generation) inFlight = false
     }
@@ -38,6 +39,7 @@ export function usePagedList<T>(fetchPage: (pageNum: number) => Promise<T[]>) {
     list,
     pageNum,
     isLoad,
+    failed,
     /** Starts again at page 1 (new sort, tab, category or keyword). */
     restart(): Promise<void> {
       generation += 1
@@ -59,7 +61,7 @@ export function usePagedList<T>(fetchPage: (pageNum: number) => Promise<T[]>) {
     },
     /** Asks again for the page that failed last; nothing when the last one arrived. */
     retry(): Promise<void> {
-      if (!failed || inFlight) return Promise.resolve()
+      if (!failed.value || inFlight) return Promise.resolve()
       return load()
     },
   }

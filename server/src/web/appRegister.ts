@@ -22,24 +22,29 @@ const agreements = [
   { label: '《隐私政策》', href: '/#/pages/common/yinsizhengce/yinsizhengce' },
 ]
 
+/** The app's own colours (app/src/theme.css): its red, text greys and good-news green. */
+const theme = { brand: '#d0282b', brandLight: '#fff1f0', text: '#333', hint: '#6e6e6e', success: '#0a7a3e' }
+
 /** The pages' one style block, allowed by its hash: the pages run no script at all. */
 const pageStyle = [
-  'body{font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;margin:0;background:#fafafa;color:#323233;font-size:14px}',
+  `body{font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;margin:0;background:#fafafa;color:${theme.text};font-size:14px}`,
   'main{padding:24px 20px;max-width:480px;margin:0 auto}',
-  'h1{font-size:26px;text-align:center;margin:24px 0 8px;color:#ee0a24;letter-spacing:1px}',
-  '.lead{text-align:center;color:#969799;margin:0 0 24px}',
+  `h1{font-size:26px;text-align:center;margin:24px 0 8px;color:${theme.brand};letter-spacing:1px}`,
+  `.lead{text-align:center;color:${theme.hint};margin:0 0 24px}`,
   'label{display:block;background:#fff;border-radius:8px;padding:0 14px;margin-bottom:12px;border:1px solid #ebedf0}',
+  // Fields and buttons take the page's fonts, not the browser's own.
+  'input,button{font-family:inherit}',
   'input{width:100%;box-sizing:border-box;border:0;padding:14px 0;font-size:15px;background:transparent;outline:none}',
   '.row{display:flex;gap:10px;align-items:center}.row label{flex:1;margin:0}',
   'button{border:0;border-radius:999px;font-size:16px;padding:12px;cursor:pointer}',
-  '.primary{display:block;width:100%;background:#ee0a24;color:#fff;margin-top:20px}',
-  '.code{background:#fff;color:#ee0a24;border:1px solid #ee0a24;font-size:13px;padding:9px 14px;white-space:nowrap}',
+  `.primary{display:block;width:100%;background:${theme.brand};color:#fff;margin-top:20px}`,
+  `.code{background:#fff;color:${theme.brand};border:1px solid ${theme.brand};font-size:13px;padding:9px 14px;white-space:nowrap}`,
   '.group{margin-bottom:12px}',
   '.notice{border-radius:8px;padding:10px 14px;margin-bottom:16px}',
-  '.notice.ok{background:#e8f7ee;color:#07c160}.notice.error{background:#fde9eb;color:#ee0a24}',
-  '.links{text-align:center;color:#969799;font-size:12px;margin-top:16px}.links a{color:#1989fa;text-decoration:none}',
+  `.notice.ok{background:#e8f7ee;color:${theme.success}}.notice.error{background:${theme.brandLight};color:${theme.brand}}`,
+  `.links{text-align:center;color:${theme.hint};font-size:12px;margin-top:16px}.links a{color:${theme.brand};text-decoration:none}`,
   '.card{background:#fff;border-radius:8px;padding:20px;text-align:center;line-height:1.7}',
-  '.card a{color:#1989fa}',
+  `.card a{color:${theme.brand}}`,
 ].join('')
 
 const pagePolicy = ["default-src 'none'", `style-src ${sourceHash(pageStyle)}`, "base-uri 'none'", "form-action 'self'", "frame-ancestors 'none'"].join('; ')

@@ -63,10 +63,17 @@ describe('universal code', () => {
     expect(screen.wrapper.find('.referral-code__card').text()).toBe('ID:')
   })
 
-  it('a reply without the fields shows empty fields and takes it as it is', async () => {
-    const screen = await open({ code: 500, msg: '请先登录' })
+  it.each([
+    ['a visitor’s refusal', { code: 500, msg: '请先登录' }],
+    ['a record without the shop', brandInfo({ wid: '' })],
+    ['a record without the member id', brandInfo({ xuid: null })],
+  ])('%s: no broken code but the login prompt, whose button opens login', async (_case, reply) => {
+    const screen = await open(reply)
     expect(screen.toasts).toEqual([])
-    expect(screen.qr().props('text')).toMatch(/\/appRegister\/userRegister\.html\?wid=&reg_type=3&shop_xuid=$/)
-    expect(screen.wrapper.find('.referral-code__card').text()).toBe('ID:')
+    expect(screen.qr().exists()).toBe(false)
+    expect(screen.wrapper.find('.referral-code__card').exists()).toBe(false)
+    expect(screen.wrapper.text()).toContain('登录后即可生成您的推荐码')
+    await screen.tap('立即登录')
+    expect(screen.navigations).toEqual([{ kind: 'push', url: '/pages/common/login/login' }])
   })
 })

@@ -232,7 +232,7 @@ describe('product list: replies out of turn and failures', () => {
     await screen.flush()
     expect(screen.toasts).toEqual([toast])
     expect(screen.names()).toHaveLength(10)
-    expect(screen.wrapper.find('.list-footer').text()).toBe('加载中...')
+    expect(screen.wrapper.find('.list-footer').text()).toBe('请求失败，点击重新加载')
 
     screen.answers.getGoodsList = twoPages
     screen.page.reachBottom()

@@ -38,6 +38,7 @@ const stored = {
 const mountEditor = (id: string, answers: Answers = {}) =>
   mountScreen(EditAddress, {
     query: { id },
+    title: '新增地址',
     answers: { getarea: tree, getAddressInfo: { code: 200, dzInfo: stored }, updateAddress: { code: 200, msg: '保存成功' }, ...answers },
   })
 type Editor = Awaited<ReturnType<typeof mountEditor>>
@@ -56,6 +57,12 @@ describe('address editor, new address', () => {
     const screen = await mountEditor(id)
     expect(screen.sent).toEqual([{ path: '/myAddressm/getArea.html', fields: { con: 'getarea' } }])
     expect(screen.wrapper.find('button').text()).toBe('保存收货地址')
+    expect(screen.page.title.value).toBe('新增地址')
+  })
+
+  it('an existing address is titled "编辑地址"', async () => {
+    const screen = await mountEditor('7')
+    expect(screen.page.title.value).toBe('编辑地址')
   })
 
   it('saves the picked region with default flag 0 and goes back 1000 ms later', async () => {

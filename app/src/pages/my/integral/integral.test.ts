@@ -168,7 +168,7 @@ describe('points: failures keep the list', () => {
     await screen.bottom()
     expect(screen.toasts).toEqual([toast])
     expect(screen.orders()).toHaveLength(10)
-    expect(screen.footer()).toBe('加载中...')
+    expect(screen.footer()).toBe('请求失败，点击重新加载')
     screen.answers[path] = entries(2, 11)
     await screen.bottom()
     expect(screen.sent.map((s) => s.fields.pageNum)).toEqual([1, 2, 2])

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountScreen, noReply, type AnswerFor } from '../../../../test/mountScreen.ts'
+import { mountScreen, noReply, type AnswerFor, type Answers } from '../../../../test/mountScreen.ts'
 import Logistics from './logistics.vue'
 
 const expressInfo = {
@@ -40,12 +40,22 @@ describe('logistics', () => {
   })
 
   it.each([
-    ['no reply', noReply, '网络不给力，请稍后再试~'],
-    ['a refusal', { code: 403, msg: '订单不存在' }, '订单不存在'],
-  ])('after %s shows nothing but the toast', async (_case, answer, toast) => {
+    ['an order not shipped yet', { code: 400, msg: '订单尚未发货，暂无物流信息' }, '订单尚未发货，暂无物流信息'],
+    ['another member’s order', { code: 403, msg: '订单不存在' }, '订单不存在'],
+  ])('for %s toasts the refusal and says it on the screen', async (_case, answer, toast) => {
     const screen = await mountLogistics(answer)
     expect(screen.toasts).toEqual([toast])
-    expect(screen.wrapper.text()).toBe('')
+    expect(screen.wrapper.find('.van-empty').text()).toBe(toast)
+    expect(screen.wrapper.find('.logistics__summary').exists()).toBe(false)
     expect(screen.errors).toEqual([])
+  })
+
+  it('after no reply offers "重新加载", which shows the shipment', async () => {
+    const answers: Answers = { getExpressInfo: noReply }
+    const screen = await mountScreen(Logistics, { query: { orderId: '9' }, answers })
+    expect(screen.toasts).toEqual(['网络不给力，请稍后再试~'])
+    answers.getExpressInfo = { code: 200, expressInfo: { expressName: '商家配送', expressStatus: '', expressTraces: [] } }
+    await screen.tap('重新加载')
+    expect(summary(screen)).toEqual(['快递公司：商家配送'])
   })
 })

@@ -198,7 +198,7 @@ describe('coupons: failures keep the list', () => {
     await screen.flush()
     expect(screen.toasts).toEqual([toast])
     expect(screen.wrapper.findAll('.coupon')).toHaveLength(10)
-    expect(screen.wrapper.find('.list-footer').text()).toBe('加载中...')
+    expect(screen.wrapper.find('.list-footer').text()).toBe('请求失败，点击重新加载')
     answers.getCouponList = coupons(1, 11)
     screen.page.reachBottom()
     await screen.flush()

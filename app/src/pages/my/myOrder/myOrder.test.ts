@@ -114,7 +114,7 @@ describe('order list paging', () => {
     await flushPromises()
     expect(screen.toasts).toEqual([toast])
     expect(cards(screen)).toHaveLength(10)
-    expect(footer(screen).text()).toBe('加载中...')
+    expect(footer(screen).text()).toBe('请求失败，点击重新加载')
     screen.page.reachBottom()
     await flushPromises()
     expect(screen.sentFor('getOrderList').map((f) => f.pageNum)).toEqual([1, 2, 2])

@@ -75,20 +75,27 @@ describe('team overview', () => {
   })
 
   it('a reply without the fields is no empty team: the tiles with empty values', async () => {
-    const screen = await open({ code: 500, msg: '请先登录' })
+    const screen = await open({ code: 401, msg: '请先登录' })
     expect(screen.toasts).toEqual([])
     expect(screen.wrapper.find('.van-empty').exists()).toBe(false)
     expect(screen.wrapper.findAll('.team__tile').map((t) => t.text())).toEqual(['团队人数', '￥团队订单'])
   })
 
-  it('no reply: the toast, no view but the button, and no chart later', async () => {
+  it.each([
+    ['no reply', noReply, '网络不给力，请稍后再试~'],
+    ['a server fault', { code: 500, msg: '服务繁忙，请稍后再试' }, '服务繁忙，请稍后再试'],
+  ])('%s: the toast, "重新加载" and the button, no chart; the retry shows the team', async (_case, answer, toast) => {
     vi.useFakeTimers()
-    const screen = await open(noReply)
+    const answers = { getTeamData: answer as AnswerFor<'getTeamData'> }
+    const screen = await mountScreen(Myteam, { isLogin: true, answers })
     vi.advanceTimersByTime(1000)
     await screen.flush()
-    expect(screen.toasts).toEqual(['网络不给力，请稍后再试~'])
-    expect(screen.wrapper.find('.van-empty').exists()).toBe(false)
+    expect(screen.toasts).toEqual([toast])
     expect(screen.wrapper.findComponent(RingChart).exists()).toBe(false)
-    expect(screen.wrapper.text()).toBe('我要邀请')
+    expect(screen.wrapper.text()).toBe('加载失败重新加载我要邀请')
+    answers.getTeamData = team()
+    await screen.tap('重新加载')
+    expect(screen.wrapper.findAll('.team__tile').map((t) => t.text())).toEqual(['12团队人数', '￥980.00团队订单'])
+    expect(screen.wrapper.text()).not.toContain('重新加载')
   })
 })

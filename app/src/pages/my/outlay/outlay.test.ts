@@ -109,8 +109,8 @@ describe('settlement screen: the binding form', () => {
     expect(screen.sentOptions()[2]).toBe('getBankList')
     expect(screen.wrapper.text()).toContain('验证码：(13700137009)')
     expect(screen.wrapper.text()).toContain('*请确保以上信息正确无误，否则结算会失败！设置结算信息之后不能修改。')
-    // No stored method: the first is shown, none is chosen until one is picked.
-    expect(screen.method()).toBe('银行卡')
+    // No stored method: none is chosen until one is picked, and none is shown as chosen.
+    expect(screen.method()).toBe('请选择')
   })
 
   it('with every field but the code and the pictures, asks for the code first and sends nothing', async () => {

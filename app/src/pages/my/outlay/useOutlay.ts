@@ -174,6 +174,11 @@ export function useOutlay() {
   }
 
   const methodNames = computed(() => state.bankList.map((method) => String(method.name ?? '')))
+  // Shown only once it is the one that will be sent: until the member picks (or the form has a type), nothing is chosen.
+  const chosenMethod = computed(() => {
+    const method = state.bankList[state.index]
+    return method && Number(state.bankId) !== 0 && String(method.type) === String(state.bankId) ? String(method.name ?? '') : null
+  })
 
-  return { state, editing, showMethods, bound, preview, codeNm, getCode, methodNames, pickMethod, upload, save, settleAll, settle, openStatements }
+  return { state, editing, showMethods, bound, preview, codeNm, getCode, methodNames, chosenMethod, pickMethod, upload, save, settleAll, settle, openStatements }
 }

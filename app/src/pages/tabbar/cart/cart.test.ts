@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { TransportError } from '@/common/httpRequest.ts'
 import { mountScreen, noReply, type Answers } from '../../../../test/mountScreen.ts'
 import Cart from './cart.vue'
 
@@ -69,6 +70,21 @@ describe('cart: showing', () => {
     expect(screen.toasts).toEqual(['请先登录'])
     expect(screen.wrapper.text()).toContain('购物车暂时没有商品')
     expect(screen.errors).toEqual([])
+  })
+
+  it.each([
+    ['no reply', noReply, '网络不给力，请稍后再试~'],
+    ['a server fault', { code: 500, msg: '服务繁忙，请稍后再试' }, '服务繁忙，请稍后再试'],
+    ['a body that is not JSON', '<html>500</html>', '出错啦~'],
+  ])('%s does not claim an empty cart: the toast and "重新加载", which shows the lines', async (_case, answer, toast) => {
+    let reply: unknown = answer
+    const screen = await mountCart({ getCarList: () => (reply === noReply ? Promise.reject(new TransportError('no reply')) : reply) })
+    expect(screen.toasts).toEqual([toast])
+    expect(screen.wrapper.text()).not.toContain('购物车暂时没有商品')
+    reply = lines
+    await screen.tap('重新加载')
+    expect(screen.wrapper.findAll('.cart-line')).toHaveLength(3)
+    expect(screen.wrapper.text()).not.toContain('重新加载')
   })
 
   it('every show starts afresh: ticks and total cleared, the list asked for again', async () => {

@@ -2,6 +2,7 @@ import { endpoints, type CartLine } from '@velmora/contract'
 import { reactive, ref } from 'vue'
 import { msgOf } from '@/common/reply.ts'
 import { useTui } from '@/common/tui.ts'
+import { isFault } from '@/common/useFirstLoad.ts'
 import { onShow, usePage } from '@/platform/pageContext.ts'
 import { usePageStack } from '@/platform/pageStack.ts'
 import { routes } from '@/routes.ts'
@@ -25,6 +26,8 @@ export function useCart() {
   })
   /** A list has arrived, so an empty one means an empty cart rather than one still loading. */
   const loaded = ref(false)
+  /** The list did not come (no reply, or the service's fault): the screen offers to ask again. */
+  const failed = ref(false)
 
   /** Starts afresh from the service: nothing ticked, a total of 0. */
   async function getCarList() {
@@ -34,9 +37,11 @@ export function useCart() {
     state.totalPrice = 0
     loaded.value = false
     const reply = await page.quietly(tui.request(endpoints.online, 'POST', { options: 'getCarList' }))
+    failed.value = isFault(reply)
     // No reply: the request layer has told the user.
     if (reply === null) return
     if (!Array.isArray(reply)) tui.toast(msgOf(reply))
+    if (failed.value) return
     const lines: CartLine[] = Array.isArray(reply) ? reply : []
     state.goodsArr = lines.map((line) => ({ ...line, num: quantityOf(line.num), selected: false }))
     loaded.value = true
@@ -91,6 +96,8 @@ export function useCart() {
   return {
     state,
     loaded,
+    failed,
+    reload: getCarList,
     tick,
     toggleAll,
     changeQuantity,

@@ -169,6 +169,41 @@ describe('home screen: loading and showing', () => {
     expect(badge(screen).text()).toBe('3')
   })
 
+  it.each([
+    ['the first page of goods gets no reply', { getGoodsList: noReply }, ['getGoodsList']],
+    ['the goods and the shop data get no reply', { getGoodsList: noReply, getPublicData: noReply }, ['getGoodsList', 'getGwcNum', 'getPublicData']],
+    ['the goods get no reply and the shop data is a fault', { getGoodsList: noReply, getPublicData: { code: 500, msg: '服务繁忙，请稍后再试' } }, ['getGoodsList', 'getGwcNum', 'getPublicData']],
+  ] as const)('offers "重新加载" when %s, and shows what that brings', async (_, failing, asked) => {
+    let broken = true
+    const good: Answers = { getGoodsList: goodsPage(1, 10), getPublicData: publicData() }
+    const answers = Object.fromEntries(
+      Object.entries(failing).map(([name, bad]) => [name, () => (broken ? (bad === noReply ? Promise.reject(new TransportError('no reply')) : bad) : good[name as keyof Answers])]),
+    )
+    const screen = await mountHome(answers)
+    expect(screen.wrapper.text()).not.toContain('加载中...')
+    broken = false
+    screen.sent.length = 0
+    await screen.tap('重新加载')
+    expect(screen.sentOptions().sort()).toEqual(asked)
+    expect(screen.wrapper.text()).not.toContain('重新加载')
+    expect(cards(screen, 0)).toHaveLength(5)
+    expect(screen.page.title.value).toBe('星辰商城')
+  })
+
+  it('a later page that gets no reply offers a retry at the foot, keeping the goods shown', async () => {
+    let failing = true
+    const screen = await mountHome({ getGoodsList: (fields) => (Number(fields.pageNum) === 2 && failing ? Promise.reject(new TransportError('no reply')) : goodsPage(Number(fields.pageNum) * 10 - 9, 10)) })
+    screen.page.reachBottom()
+    await screen.flush()
+    expect(cards(screen, 0)).toHaveLength(5)
+    expect(footer(screen)).toBe('请求失败，点击重新加载')
+    failing = false
+    await screen.tap('请求失败，点击重新加载')
+    expect(screen.sentFor('getGoodsList').map((f) => f.pageNum)).toEqual([1, 2, 2])
+    expect(cards(screen, 0)).toHaveLength(10)
+    expect(footer(screen)).toBe('加载中...')
+  })
+
   it('stops the pull-down indicator 1000 ms after the gesture and reloads nothing', async () => {
     vi.useFakeTimers()
     const screen = await mountHome()
@@ -198,6 +233,18 @@ describe('home screen: the banner', () => {
     const screen = await mountHome({ getPublicData: publicData(banners) })
     expect(screen.wrapper.findComponent(Swipe).props('autoplay')).toBe(autoplay)
   })
+})
+
+describe('home screen: press response', () => {
+  it.each([['.home__search-box'], ['.home__brand'], ['.home__hot-item'], ['.home__sort-tab'], ['.goods-card'], ['.van-tabbar-item']])(
+    '%s answers a press (the tap highlight is off)',
+    async (selector) => {
+      const screen = await mountHome()
+      const controls = screen.wrapper.findAll(selector)
+      expect(controls.length).toBeGreaterThan(0)
+      for (const control of controls) expect(control.classes()).toContain('pressable')
+    },
+  )
 })
 
 describe('home screen: goods list', () => {
@@ -240,7 +287,7 @@ describe('home screen: goods list', () => {
     const screen = await mountHome({ getGoodsList: () => (reply === noReply ? Promise.reject(new TransportError('no reply')) : reply) })
     expect(screen.toasts).toEqual([toast])
     expect(screen.wrapper.text()).not.toContain('暂无数据')
-    expect(footer(screen)).toBe('加载中...')
+    expect(screen.wrapper.text()).toContain('重新加载')
 
     reply = goodsPage(1, 10)
     screen.page[gesture]()
@@ -325,6 +372,24 @@ describe('home screen: SKU picker', () => {
       confirmText: '加入购物车',
       skus: [{ id: 'G2', price: '9.90', stock: 5, sku_attrs: { 颜色: '红色' } }],
     })
+  })
+
+  it('shows the goods’ whole stock before a choice, as its detail does, and the chosen SKU’s after', async () => {
+    const twoColours = {
+      ...goods(1),
+      rowtemp: JSON.stringify([
+        { goods_no: 'R', sell_price: '9.90', store_nums: 53, spec_array: ['1_红色'] },
+        { goods_no: 'B', sell_price: '9.90', store_nums: 42, spec_array: ['1_蓝色'] },
+      ]),
+    }
+    const screen = await mountHome({ getGoodsList: [twoColours] })
+    await screen.wrapper.find('.goods-card__cart').trigger('click')
+    await screen.flush()
+    const stock = () => picker(screen).find('.sku-picker__stock').text()
+    expect(stock()).toBe('库存 95')
+    const blue = picker(screen).findAll('button, [role="button"], .van-tag, span').find((el) => el.text() === '蓝色')!
+    await blue.trigger('click')
+    expect(stock()).toBe('库存 42')
   })
 
   it('sends a logged-out user to login 1000 ms after "您还未登录请先去登录"', async () => {
@@ -583,7 +648,8 @@ describe('home screen: share, drawer and offers', () => {
     const screen = await mountHome({ getPublicData: publicData({ fortune_num: 2, jz: '199.00' }) }, true)
     await screen.wrapper.find('.home__fudai').trigger('click')
     expect(screen.wrapper.find('.home__fudai-pop').text()).toContain('价值199.00元福袋')
-    await screen.wrapper.find('.home__fudai-open').trigger('click')
+    // The picture button says what it does, apart from the pop-up's own name.
+    await screen.wrapper.find('.home__fudai-pop [aria-label="打开福袋"]').trigger('click')
     expect(screen.wrapper.find('.home__fudai-pop').isVisible()).toBe(false)
     expect(screen.navigations).toEqual([{ kind: 'push', url: '/pages/index/lucky/lucky' }])
   })
@@ -605,6 +671,25 @@ describe('home screen: share, drawer and offers', () => {
     expect(screen.navigations).toEqual([{ kind: 'push', url: '/pages/index/productList/productList?isXg=1' }])
     await offer.find('.home__newcomer-close').trigger('click')
     expect(offer.isVisible()).toBe(false)
+  })
+
+  it('a closed newcomer offer stays closed on every return to home until the next launch', async () => {
+    const withOffer = publicData({ purchaserInfo: { xg_snum: 2, new_purchaser_back_pic: '/media/newcomer.png' } })
+    const answers = { getPublicData: withOffer, getGwcNum: { code: 200, gwcNum: 3 }, getGoodsList: goodsPage(1, 10) }
+    const offered = (screen: Screen) => screen.wrapper.find('.home__newcomer').exists() && screen.wrapper.find('.home__newcomer').isVisible()
+    const first = await mountScreen(Home, { answers, isLogin: true, path: routes.home })
+    expect(offered(first)).toBe(true)
+    await first.wrapper.find('.home__newcomer-close').trigger('click')
+    first.page.show()
+    await first.flush()
+    expect(offered(first)).toBe(false)
+    first.wrapper.unmount()
+
+    const again = await mountScreen(Home, { answers, session: first.session, path: routes.home })
+    expect(offered(again)).toBe(false)
+    again.wrapper.unmount()
+    const relaunched = await mountScreen(Home, { answers, isLogin: true, path: routes.home })
+    expect(offered(relaunched)).toBe(true)
   })
 
   it('hides the newcomer offer when the account has no shop yet', async () => {

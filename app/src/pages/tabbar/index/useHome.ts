@@ -4,6 +4,7 @@ import { useSession } from '@/common/session.ts'
 import { msgOf } from '@/common/reply.ts'
 import { setLoginAfterShopSwitch } from '@/common/shopSwitchLogin.ts'
 import { useTui } from '@/common/tui.ts'
+import { useFirstLoad } from '@/common/useFirstLoad.ts'
 import { usePagedList } from '@/common/usePagedList.ts'
 import type { BarrageEntry } from '@/components/OrderBarrage.vue'
 import { isRecord, listOf } from '@/domain/json.ts'
@@ -56,6 +57,7 @@ export function useHome() {
     pageNum: goods.pageNum,
     goodsList: goods.list,
     isLoad: goods.isLoad,
+    goodsFailed: goods.failed,
     skus: [] as PickerSku[],
     goodsData: {} as Partial<GoodsRecord>,
     skuShow: false,
@@ -89,15 +91,24 @@ export function useHome() {
     state.typeList = listOf(data.typeList)
     state.hotGoodsList = listOf(data.hotGoodsList)
     state.buyList = listOf(data.buyList)
-    state.purchaserInfo = isRecord(data.purchaserInfo) ? { ...data.purchaserInfo } : {}
+    state.purchaserInfo = isRecord(data.purchaserInfo) && !session.state.newcomerClosed ? { ...data.purchaserInfo } : {}
     setBadge(data.gwcNum)
     if (typeof data.shopname === 'string' && data.shopname) page.setTitle(data.shopname)
   }
 
+  const shop = useFirstLoad()
+  // Nothing to show at all: no goods, and the shop data or the first page of them never came.
+  const failed = computed(() => (shop.failed.value || goods.failed.value) && !goods.list.value.length)
+
   /** Shop data and the cart count, asked for side by side; whichever answers last sets the badge. */
   function loadShop() {
-    void quietly(tui.request(endpoints.online, 'POST', { options: 'getPublicData' })).then((reply) => reply !== null && takePublicData(reply))
+    void quietly(tui.request(endpoints.online, 'POST', { options: 'getPublicData' })).then((reply) => !shop.settle(reply) && takePublicData(reply))
     refreshBadge()
+  }
+
+  function reload() {
+    if (shop.failed.value) loadShop()
+    if (goods.failed.value) void goods.more()
   }
 
   function refreshBadge() {
@@ -210,7 +221,11 @@ export function useHome() {
     tab: (entry: TabBarEntry) => stack.push(entry.pagePath),
   }
 
-  const closeNewcomer = () => void (state.purchaserInfo = { ...state.purchaserInfo, xg_snum: 0 })
+  // Closed once, the offer stays closed on every home screen until the app is opened anew.
+  function closeNewcomer() {
+    state.purchaserInfo = { ...state.purchaserInfo, xg_snum: 0 }
+    session.setNewcomerClosed(true)
+  }
 
   onLoad(() => {
     void goods.restart()
@@ -226,5 +241,5 @@ export function useHome() {
     later(1000, page.stopPullDownRefresh)
   })
 
-  return { state, columns, referrer, shareLink, chooseTab, chooseShop, confirmBind, tapBrand, openPicker, confirmPicker, share, open, closeNewcomer }
+  return { state, failed, reload, moreGoods: goods.more, columns, referrer, shareLink, chooseTab, chooseShop, confirmBind, tapBrand, openPicker, confirmPicker, share, open, closeNewcomer }
 }

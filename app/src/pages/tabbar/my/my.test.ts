@@ -57,6 +57,13 @@ describe('member centre: a member of the referral scheme', () => {
     expect(screen.labels('.entries')).toEqual(['我的收益账户合并区域收益', '我的应用客服身份赠送设置代理区域查询消息通知'])
   })
 
+  it('its shortcuts and rows answer a press', async () => {
+    const screen = await open()
+    const controls = screen.wrapper.findAll('.shortcut, .entry')
+    expect(controls).toHaveLength(10)
+    for (const control of controls) expect(control.classes()).toContain('pressable')
+  })
+
   it('each entry opens its screen through the login gate', async () => {
     const screen = await open()
     for (const label of ['结算', '我的卡券', '万能码', '我的团队', '账户合并', '区域收益', '身份赠送', '设置', '代理区域查询', '消息通知']) {
@@ -101,7 +108,7 @@ describe('member centre: a member of the referral scheme', () => {
 
 describe('member centre: who is not a member', () => {
   it.each([
-    ['before any reply', noReply],
+    ['before any reply', () => new Promise(() => {})],
     ['a reply without a member', { code: 200, xuid: 0, brandName: '', isShowRelation: 0, lev: 0 }],
   ])('%s: "立即登录", the grid and the plain entries only', async (_case, reply) => {
     const screen = await open(reply, false)
@@ -151,6 +158,19 @@ describe('member centre: failed loads', () => {
     expect(screen.toasts).toEqual([toast])
     expect(screen.navigations).toEqual([])
     expect(screen.text('.income')).toContain('120.50总收益')
+  })
+
+  it.each([
+    ['no reply', noReply],
+    ['a server fault', { code: 500, msg: '服务繁忙，请稍后再试' }],
+    ['a body that is not JSON', '<html>502 Bad Gateway</html>'],
+  ])('a first load with %s offers "重新加载" instead of "立即登录", and the retry shows the member', async (_case, answer) => {
+    const screen = await open(answer)
+    expect(screen.wrapper.text()).not.toContain('立即登录')
+    screen.answers.getUcenterInfo = centre()
+    await screen.tap('重新加载')
+    expect(screen.text('.centre__name')).toBe('林晓')
+    expect(screen.wrapper.text()).not.toContain('重新加载')
   })
 
   it('every show asks again and shows the newer record', async () => {

@@ -95,7 +95,11 @@ export default defineConfig({
     thirdPartyNotice({
       product: `Velmora ${version}`,
       served: [
-        { package: '@iconify-json/fluent-emoji-flat', what: 'Fluent Emoji (flat style) by Microsoft Corporation, the illustrations of the demo goods', holder: 'Microsoft Corporation' },
+        {
+          package: '@iconify-json/fluent-emoji-flat',
+          what: 'Fluent Emoji (flat style) by Microsoft Corporation, the illustrations of the demo goods',
+          holder: 'Microsoft Corporation',
+        },
         { package: '@vant/area-data', what: 'the regions of the address and area pickers' },
       ],
     }),
@@ -117,6 +121,8 @@ export default defineConfig({
   server: {
     // The page's Host goes along (a bare address would put the service's there): the service hands
     // out its addresses on the page's origin, which scripts/dev.mjs makes its public origin.
-    proxy: Object.fromEntries(['/vueAjax', '/myAddressm', '/aliossApi', '/appRegister', '/__sandbox', '/media', '/oss'].map((p) => [p, { target: service, changeOrigin: false }])),
+    proxy: Object.fromEntries(
+      ['/vueAjax', '/myAddressm', '/aliossApi', '/appRegister', '/__sandbox', '/media', '/oss'].map((p) => [p, { target: service, changeOrigin: false }]),
+    ),
   },
 })

@@ -33,8 +33,7 @@ export default defineConfig({
   use: {
     browserName: 'chromium',
     viewport: { width: 375, height: 812 },
-    userAgent:
-      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+    userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
     isMobile: true,
     hasTouch: true,
     deviceScaleFactor: 2,

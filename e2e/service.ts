@@ -38,7 +38,11 @@ export interface StartedService {
  * password hashes cost `scryptN` (with r=8, p=1): cheap, so the journeys stay quick.
  */
 export async function startService(env: NodeJS.ProcessEnv, output: (chunk: Buffer) => void = () => {}, { scryptN = 1024 } = {}): Promise<StartedService> {
-  const service = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'test', 'cheapHashService.ts'), String(scryptN)], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
+  const service = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'test', 'cheapHashService.ts'), String(scryptN)], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
   let printed = ''
   let ready = false
   const origin = await new Promise<string>((resolve, reject) => {

@@ -141,7 +141,10 @@ const readLoad = (page) =>
       lcp: last?.time ?? null,
       lcpWhat: last?.what ?? null,
       // What the main thread was held beyond 50 ms at a time, from the first paint on.
-      tbt: fcp === null ? null : longTasks.filter((t) => t.start + t.duration > fcp).reduce((sum, t) => sum + Math.max(0, t.start + t.duration - Math.max(t.start, fcp) - 50), 0),
+      tbt:
+        fcp === null
+          ? null
+          : longTasks.filter((t) => t.start + t.duration > fcp).reduce((sum, t) => sum + Math.max(0, t.start + t.duration - Math.max(t.start, fcp) - 50), 0),
       requestsBeforePaint: fcp === null ? null : entries.filter((e) => e.startTime < fcp).length,
       requests: entries.length,
       fetched: entries.map((e) => `${String(Math.round(e.startTime)).padStart(6)} ms ${String(e.transferSize).padStart(7)} B  ${e.name}`),
@@ -298,7 +301,10 @@ script(async () => {
       const h = runs.home.at(-1).cold
       const b = runs.bare.at(-1).cold
       if (listing && i === 0) {
-        for (const [name, run] of [['bare page', runs.bare[0]], ['home', runs.home[0]]]) {
+        for (const [name, run] of [
+          ['bare page', runs.bare[0]],
+          ['home', runs.home[0]],
+        ]) {
           console.error(`  ${name}, first paint at ${msText(run.cold.fcp)}; started at, bytes on the wire:`)
           for (const entry of run.cold.fetched) console.error(`  ${entry}`)
         }

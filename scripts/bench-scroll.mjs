@@ -109,7 +109,10 @@ script(async () => {
 
     await page.goto('/')
     const home = page.locator('main > section:not([aria-hidden="true"])')
-    await home.locator('.goods-card').nth(pageSize - 1).waitFor()
+    await home
+      .locator('.goods-card')
+      .nth(pageSize - 1)
+      .waitFor()
     // The newcomer offer covers home for the demo member; a user closes it first.
     const offer = home.locator('.home__newcomer')
     if (await offer.isVisible()) {
@@ -155,7 +158,9 @@ script(async () => {
     console.log(`\nChromium ${browser.version()}, 375×812 at 2×, home as the demo member`)
     console.log(`goods in the brand: ${goodsInBrand}; scrolled ${Math.round(run.distance)} px at ${pixelsPerFrame} px a frame in ${run.seconds.toFixed(1)} s`)
     console.log(`cards: ${run.cards} (${Math.ceil(run.cards / pageSize)} pages)${run.ended ? ', list ended (没有更多了)' : ''}`)
-    console.log(`frames: ${run.frames.length}; median ${ms(median)}, 95th percentile ${ms(p95)}, 99th percentile ${ms(percentile(sorted, 0.99))}, longest ${ms(sorted.at(-1))}`)
+    console.log(
+      `frames: ${run.frames.length}; median ${ms(median)}, 95th percentile ${ms(p95)}, 99th percentile ${ms(percentile(sorted, 0.99))}, longest ${ms(sorted.at(-1))}`,
+    )
     console.log(`frames over 16.7 ms: ${percent(over16, run.frames.length)} (${over16}); over 33 ms: ${percent(over33, run.frames.length)} (${over33})`)
     return 0
   } finally {

@@ -68,13 +68,17 @@ const serverRequire = createRequire(path.join(root, 'server', 'package.json'))
 
 /** The service on the data folder (or the database given), without the client, with the demo history and no random reductions. */
 const startService = (dataDir, databaseUrl) =>
-  startBenchService(dataDir, {
-    ...(databaseUrl ? { VELMORA_DATABASE_URL: databaseUrl } : {}),
-    VELMORA_APP_DIST: '',
-    VELMORA_DEMO_HISTORY: '1',
-    VELMORA_LUCKY_CHANCE: '0',
-    VELMORA_REQUESTS_PER_MINUTE: '100000000',
-  }, { scryptN: 1024 })
+  startBenchService(
+    dataDir,
+    {
+      ...(databaseUrl ? { VELMORA_DATABASE_URL: databaseUrl } : {}),
+      VELMORA_APP_DIST: '',
+      VELMORA_DEMO_HISTORY: '1',
+      VELMORA_LUCKY_CHANCE: '0',
+      VELMORA_REQUESTS_PER_MINUTE: '100000000',
+    },
+    { scryptN: 1024 },
+  )
 
 /** The columns of a table but its own id, so the copies follow whatever the migrations added. */
 function columnsOf(db, table) {
@@ -112,7 +116,10 @@ function subjectsOf(file) {
 function subjectsIn(db) {
   const { brand_id: brandId } = db.prepare('select brand_id from shops order by id limit 1').get()
   const goods = db.prepare('select id, name from goods where brand_id = ? and limit_kind = 0 and hot = 1 order by id limit 1').get(brandId)
-  const names = db.prepare('select name from goods where brand_id = ? order by id').all(brandId).map((row) => row.name)
+  const names = db
+    .prepare('select name from goods where brand_id = ? order by id')
+    .all(brandId)
+    .map((row) => row.name)
   const single = keywordOf(goods.name)
   const many = names
     .filter((name) => !name.includes(single))
@@ -133,7 +140,10 @@ function growMall(file, { brandId, single }) {
   const Database = serverRequire('better-sqlite3')
   const db = new Database(file)
   try {
-    const originals = db.prepare('select * from goods where brand_id = ? order by id').all(brandId).filter((goods) => !goods.name.includes(single))
+    const originals = db
+      .prepare('select * from goods where brand_id = ? order by id')
+      .all(brandId)
+      .filter((goods) => !goods.name.includes(single))
     const oldest = Math.min(...originals.map((goods) => goods.created_at))
     const copyGoods = copier(db, 'goods', { hot: 0 })
     const copyPicture = copier(db, 'goods_pictures')
@@ -230,7 +240,7 @@ function addPageOfMatches(file, { brandId, many }) {
   const Database = serverRequire('better-sqlite3')
   const db = new Database(file)
   try {
-    const original = db.prepare("select * from goods where brand_id = ? and instr(name, ?) > 0").get(brandId, many)
+    const original = db.prepare('select * from goods where brand_id = ? and instr(name, ?) > 0').get(brandId, many)
     const copyGoods = copier(db, 'goods', { hot: 0 })
     const copyPicture = copier(db, 'goods_pictures')
     const copyTag = copier(db, 'goods_tags')
@@ -517,7 +527,9 @@ async function benchTeam(label, dataDir, grow) {
       const fixed = await paced(service.url, cookie, fields, { duration: seconds, rate: teamRate, endpoint })
       const open = await measure(service.url, cookie, fields, { duration: seconds, endpoint })
       results.set(name, { fixed, open, items, json })
-      console.log(`${label.padEnd(6)} ${name.padEnd(28)} ${ms(fixed.p50)} ${ms(fixed.p99)} at ${teamRate}/s; ${Math.round(open.perSecond)}/s open, p99 ${ms(open.p99)} with ${connections} in flight`)
+      console.log(
+        `${label.padEnd(6)} ${name.padEnd(28)} ${ms(fixed.p50)} ${ms(fixed.p99)} at ${teamRate}/s; ${Math.round(open.perSecond)}/s open, p99 ${ms(open.p99)} with ${connections} in flight`,
+      )
       if (fixed.failed + open.failed > 0) console.log(`  ${fixed.failed + open.failed} requests failed or timed out`)
     }
     return results
@@ -567,7 +579,7 @@ function printTeam(small, large) {
   const line = (cells) => `| ${cells.map((cell, column) => (column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join(' | ')} |`
   console.log(`\nThe demo member's team and income operations at a fixed ${teamRate} requests/s and with ${connections} in flight, ${seconds} s each,`)
   console.log(`on the demo mall and with a team of ${teamWanted.toLocaleString('en')} more members and ${incomeWanted.toLocaleString('en')} more income records;`)
-  console.log('ratio = the grown team\'s p50 over the demo\'s; JSON a reply = the reply\'s text; as sent = on the wire, headers included.\n')
+  console.log("ratio = the grown team's p50 over the demo's; JSON a reply = the reply's text; as sent = on the wire, headers included.\n")
   console.log(line(header))
   console.log(`|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`)
   for (const row of rows) console.log(line(row))
@@ -641,15 +653,17 @@ async function benchInstances(label, dataDir, databaseUrl) {
 
 function printInstances(runs) {
   const header = ['database', 'operation', 'req/s one instance', 'two instances', 'ratio two/one', 'p50 one', 'p50 two (slower port)']
-  const rows = runs.flatMap(([label, results]) => [...results].map(([name, { one, two }]) => [
-    label,
-    name,
-    String(Math.round(one.perSecond)),
-    String(Math.round(two.perSecond)),
-    ratio(two.perSecond / one.perSecond),
-    ms(one.p50),
-    ms(two.p50),
-  ]))
+  const rows = runs.flatMap(([label, results]) =>
+    [...results].map(([name, { one, two }]) => [
+      label,
+      name,
+      String(Math.round(one.perSecond)),
+      String(Math.round(two.perSecond)),
+      ratio(two.perSecond / one.perSecond),
+      ms(one.p50),
+      ms(two.p50),
+    ]),
+  )
   const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => row[column].length)))
   const line = (cells) => `| ${cells.map((cell, column) => (column < 2 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join(' | ')} |`
   console.log(`\nTwo instances over the demo mall's one database against one, as fast as they go, ${connections} connections in all, ${seconds} s each;`)

@@ -21,7 +21,17 @@ async function timedWrites(url, cookie, count, parallel) {
       const begun = performance.now()
       const saved = await post(
         `${url}/vueAjax/onlineAjax.html`,
-        { options: 'updateAddress', shr: '林小满', phone: '13800138000', s_p: '330000', s_s: '330100', s_x: '330106', s_addr: `文三路${n}号`, is_mr: '0', addressId: '0' },
+        {
+          options: 'updateAddress',
+          shr: '林小满',
+          phone: '13800138000',
+          s_p: '330000',
+          s_s: '330100',
+          s_x: '330106',
+          s_addr: `文三路${n}号`,
+          is_mr: '0',
+          addressId: '0',
+        },
         cookie,
       )
       if (saved.body.code !== 200) throw new Error(`updateAddress refused: ${saved.body.msg}`)
@@ -48,7 +58,10 @@ script(async () => {
       const one = await timedWrites(service.url, cookie, writes, 1)
       const many = await timedWrites(service.url, cookie, writes, clients)
       results.push({ mode, one, many })
-      for (const [label, run] of [['1 client ', one], [`${clients} clients`, many]]) {
+      for (const [label, run] of [
+        ['1 client ', one],
+        [`${clients} clients`, many],
+      ]) {
         console.log(`${label}: ${run.perSecond.toFixed(0)} writes/s, median ${ms(run.median)}, 99th percentile ${ms(run.p99)}`)
       }
     } finally {
@@ -58,6 +71,8 @@ script(async () => {
   }
   const [full, normal] = results
   const fewer = (a, b) => `${((1 - a.perSecond / b.perSecond) * 100).toFixed(0)}%`
-  console.log(`\n${writes} address saves a run. FULL against NORMAL: ${(full.one.median - normal.one.median).toFixed(2)} ms more per write (median, one client); ${fewer(full.one, normal.one)} fewer writes/s from one client, ${fewer(full.many, normal.many)} from ${clients}`)
+  console.log(
+    `\n${writes} address saves a run. FULL against NORMAL: ${(full.one.median - normal.one.median).toFixed(2)} ms more per write (median, one client); ${fewer(full.one, normal.one)} fewer writes/s from one client, ${fewer(full.many, normal.many)} from ${clients}`,
+  )
   return 0
 })

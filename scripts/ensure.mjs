@@ -286,8 +286,7 @@ export async function ensureChromium() {
   const packages = [...(found ? [] : ['chromium']), ...(hasChineseFont() ? [] : ['fonts-noto-cjk'])]
   if (!found && (!isRoot || !hasApt)) {
     throw new Failure(
-      'Chromium was not found. Install the system package "chromium" (Debian/Ubuntu: apt-get install chromium) ' +
-        'or set CHROMIUM_PATH to a Chromium executable.',
+      'Chromium was not found. Install the system package "chromium" (Debian/Ubuntu: apt-get install chromium) ' + 'or set CHROMIUM_PATH to a Chromium executable.',
     )
   }
   if (packages.length > 0 && isRoot && hasApt) {

@@ -22,7 +22,9 @@ function columnsOf(db, table) {
 function copyRows(db, table, { source, template, changes, params = {} }) {
   const columns = columnsOf(db, table)
   const values = columns.map((column) => changes[column] ?? `t.${column}`)
-  return db.prepare(`with recursive ${source} insert into ${table} (${columns.join(', ')}) select ${values.join(', ')} from n join ${table} t on t.id = @template`).run({ template, ...params })
+  return db
+    .prepare(`with recursive ${source} insert into ${table} (${columns.join(', ')}) select ${values.join(', ')} from n join ${table} t on t.id = @template`)
+    .run({ template, ...params })
 }
 
 /** Numbers 1 to `count` as `n(i)`. */
@@ -39,7 +41,9 @@ const numbers = (count) => `n(i) as (select 1 union all select i + 1 from n wher
 export function growTeam(db, { tel, members, records, now = Date.now() }) {
   const member = db.prepare('select * from members where tel = ? order by id limit 1').get(tel)
   const templateMember = db.prepare('select id from members where referrer_id = ? order by id limit 1').get(member.id)
-  const templateOrder = db.prepare(`select o.id from orders o join income_records r on r.order_id = o.id where r.member_id = ? and o.status = 2 order by o.id limit 1`).get(member.id)
+  const templateOrder = db
+    .prepare(`select o.id from orders o join income_records r on r.order_id = o.id where r.member_id = ? and o.status = 2 order by o.id limit 1`)
+    .get(member.id)
   if (!templateMember || !templateOrder) throw new Error('the member has no team member and no completed team order to copy')
   const firstTier = Math.ceil(members / 10)
   const orders = Math.ceil((records * 2) / 3)
@@ -61,7 +65,14 @@ export function growTeam(db, { tel, members, records, now = Date.now() }) {
       source: numbers(members - firstTier),
       template: templateMember.id,
       params: { now, base, firstTier },
-      changes: { tel: `'151' || printf('%08d', i)`, name: `'二阶' || i`, referrer_id: `@base + 1 + i % @firstTier`, created_at: `@now - i * 30000`, agent_area: 'null', ...levels },
+      changes: {
+        tel: `'151' || printf('%08d', i)`,
+        name: `'二阶' || i`,
+        referrer_id: `@base + 1 + i % @firstTier`,
+        created_at: `@now - i * 30000`,
+        agent_area: 'null',
+        ...levels,
+      },
     })
     // The orders, oldest first, a buyer of the new team each; the last 2 % still on their way, every 50th refunded.
     const firstOrder = db.prepare('select max(id) as id from orders').get().id + 1
@@ -94,7 +105,8 @@ export function growTeam(db, { tel, members, records, now = Date.now() }) {
         case o.status when 1 then 'pending' when 4 then 'cancelled' else 'settled' end,
         o.paid_at + 60000, case o.status when 2 then o.completed_at + ${8 * day} end, case o.status when 4 then o.closed_at end
       from orders o join members buyer on buyer.id = o.member_id where o.id >= @firstOrder %WHERE%`
-    const insertIncome = (kind, percent, where) => db.prepare(income.replaceAll('%KIND%', kind).replaceAll('%PERCENT%', percent).replace('%WHERE%', where)).run({ member: member.id, firstOrder })
+    const insertIncome = (kind, percent, where) =>
+      db.prepare(income.replaceAll('%KIND%', kind).replaceAll('%PERCENT%', percent).replace('%WHERE%', where)).run({ member: member.id, firstOrder })
     insertIncome(`case buyer.referrer_id when @member then 'direct' else 'team' end`, 'case buyer.referrer_id when @member then 15 else 2 end', '')
     insertIncome(`'regional'`, '1', 'and o.id % 2 = 0')
   })()

@@ -97,7 +97,11 @@ function stopAllOnExit() {
   process.on('exit', () => {
     for (const stop of running) stop()
   })
-  for (const [signal, number] of [['SIGINT', 2], ['SIGTERM', 15], ['SIGHUP', 1]]) {
+  for (const [signal, number] of [
+    ['SIGINT', 2],
+    ['SIGTERM', 15],
+    ['SIGHUP', 1],
+  ]) {
     process.on(signal, () => {
       for (const stop of running) stop()
       // The other listeners (the forwarding to a running step) have their turn first.

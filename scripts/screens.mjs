@@ -76,7 +76,14 @@ async function queryValues(request) {
   const member = await operation(request, online, { options: 'getPublicData' })
   const text = (value) => (value === undefined || value === null ? '' : String(value))
   return {
-    id: { productDetail: text(goods?.id), orderDetail: text(paid?.id), success: text(paid?.id), shoplist: '1', editAddress: text(address?.id), submitFdOrder: text(lucky.fortune_list?.[0]?.id) },
+    id: {
+      productDetail: text(goods?.id),
+      orderDetail: text(paid?.id),
+      success: text(paid?.id),
+      shoplist: '1',
+      editAddress: text(address?.id),
+      submitFdOrder: text(lucky.fortune_list?.[0]?.id),
+    },
     order_number: text(unpaid?.order_number),
     business: text(unpaid?.business),
     orderId: { pay: text(unpaid?.id), refund: text(paid?.id), refundWuliu: text(returning?.id), logistics: text(shipped?.id) },
@@ -116,9 +123,7 @@ async function settle(page) {
   // Redirects and pop-ups that follow a reply (the login gate, the newcomer offer) come after a delay.
   await page.waitForTimeout(1500)
   await page.waitForLoadState('networkidle').catch(() => {})
-  await page
-    .waitForFunction(() => [...document.images].every((img) => img.complete), null, { timeout: 5000 })
-    .catch(() => {})
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete), null, { timeout: 5000 }).catch(() => {})
   await page.evaluate(() => document.fonts.ready)
   await page.waitForTimeout(400)
 }
@@ -151,7 +156,11 @@ function readElements() {
       const probe = blank.createElementNS(el.namespaceURI, el.localName)
       blank.body.appendChild(probe)
       const view = frame.contentWindow
-      found = { own: styleOf(view.getComputedStyle(probe)), before: styleOf(view.getComputedStyle(probe, '::before')), after: styleOf(view.getComputedStyle(probe, '::after')) }
+      found = {
+        own: styleOf(view.getComputedStyle(probe)),
+        before: styleOf(view.getComputedStyle(probe, '::before')),
+        after: styleOf(view.getComputedStyle(probe, '::after')),
+      }
       probe.remove()
       defaults.set(kind, found)
     }
@@ -335,7 +344,9 @@ function elementDifferences(before, after, limit) {
   const byKey = new Map(after.map((entry) => [entry.key, entry]))
   const lines = []
   const changed = (a = {}, b = {}) =>
-    [...new Set([...Object.keys(a), ...Object.keys(b)])].filter((name) => a[name] !== b[name]).map((name) => `${name}: ${a[name] ?? '(default)'} → ${b[name] ?? '(default)'}`)
+    [...new Set([...Object.keys(a), ...Object.keys(b)])]
+      .filter((name) => a[name] !== b[name])
+      .map((name) => `${name}: ${a[name] ?? '(default)'} → ${b[name] ?? '(default)'}`)
   for (const one of before) {
     const two = byKey.get(one.key)
     byKey.delete(one.key)
@@ -343,10 +354,15 @@ function elementDifferences(before, after, limit) {
       lines.push(`only before: ${one.key} .${one.cls}`)
       continue
     }
-    const props = [...changed(one.style, two.style), ...changed(one.before, two.before).map((p) => `::before ${p}`), ...changed(one.after, two.after).map((p) => `::after ${p}`)]
+    const props = [
+      ...changed(one.style, two.style),
+      ...changed(one.before, two.before).map((p) => `::before ${p}`),
+      ...changed(one.after, two.after).map((p) => `::after ${p}`),
+    ]
     const text = (one.text ?? '') !== (two.text ?? '') ? `text "${one.text ?? ''}" → "${two.text ?? ''}"` : null
     const box = one.box.join() !== two.box.join() ? `box ${one.box.join(',')} → ${two.box.join(',')}` : null
-    if (props.length || text || box) lines.push(`${one.key} .${two.cls}${one.cls !== two.cls ? ` (was .${one.cls})` : ''}: ${[text, ...props, box].filter(Boolean).join('; ')}`)
+    if (props.length || text || box)
+      lines.push(`${one.key} .${two.cls}${one.cls !== two.cls ? ` (was .${one.cls})` : ''}: ${[text, ...props, box].filter(Boolean).join('; ')}`)
   }
   for (const two of byKey.values()) lines.push(`only after: ${two.key} .${two.cls}`)
   return lines.length > limit ? [...lines.slice(0, limit), `… and ${lines.length - limit} more`] : lines
@@ -388,9 +404,14 @@ async function compare(first, second) {
       for (const line of variables?.changed ?? []) console.log(`  ${line}`)
       if (kinds.includes('pixels')) {
         const pixels = await pixelDifference(page, readFileSync(`${file(first)}.png`), readFileSync(`${file(second)}.png`))
-        console.log(pixels.sizes ? `  screenshot sizes ${pixels.sizes}` : `  ${pixels.count} pixels differ, within x ${pixels.box[0]}–${pixels.box[2]}, y ${pixels.box[1]}–${pixels.box[3]} (device pixels)`)
+        console.log(
+          pixels.sizes
+            ? `  screenshot sizes ${pixels.sizes}`
+            : `  ${pixels.count} pixels differ, within x ${pixels.box[0]}–${pixels.box[2]}, y ${pixels.box[1]}–${pixels.box[3]} (device pixels)`,
+        )
       }
-      for (const line of elementDifferences(readElementsFile(`${file(first)}.json.gz`).elements, readElementsFile(`${file(second)}.json.gz`).elements, 40)) console.log(`  ${line}`)
+      for (const line of elementDifferences(readElementsFile(`${file(first)}.json.gz`).elements, readElementsFile(`${file(second)}.json.gz`).elements, 40))
+        console.log(`  ${line}`)
     }
   } finally {
     await browser.close()

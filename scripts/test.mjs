@@ -53,7 +53,10 @@ script(async () => {
     await check('typecheck', () => run(npm, ['run', 'typecheck']))
     await check('lint', () => run(npm, ['run', 'lint']))
     await check('unit tests', () =>
-      npxRun(['vitest', 'run', '--project', 'contract', '--project', 'server', '--project', 'app', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`], { env }),
+      npxRun(
+        ['vitest', 'run', '--project', 'contract', '--project', 'server', '--project', 'app', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`],
+        { env },
+      ),
     )
     if (postgres) {
       await check('service tests on PostgreSQL', () =>

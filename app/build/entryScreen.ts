@@ -49,9 +49,7 @@ export function entryScreenChunk(options: EntryScreenOptions) {
       const ids = new Set(this.getModuleIds())
       for (const file of [options.entry, options.app, options.screen]) if (!ids.has(file)) this.error(`${file} is not in the build`)
       const entryGraph = reach(options.entry)
-      grouped = new Set(
-        [...reach(options.app), ...reach(options.screen)].filter((id) => !entryGraph.has(id) && clean(id) !== options.screen),
-      )
+      grouped = new Set([...reach(options.app), ...reach(options.screen)].filter((id) => !entryGraph.has(id) && clean(id) !== options.screen))
     },
     transformIndexHtml: {
       order: 'post',
@@ -60,9 +58,7 @@ export function entryScreenChunk(options: EntryScreenOptions) {
         if (!bundle) return
         const chunks = Object.values(bundle).filter((file): file is OutputChunk => file.type === 'chunk')
         const entry = chunks.find((chunk) => chunk.isEntry)
-        const wanted = [options.app, options.screen].map((source) =>
-          chunks.find((chunk) => chunk.facadeModuleId === source || chunk.moduleIds.includes(source)),
-        )
+        const wanted = [options.app, options.screen].map((source) => chunks.find((chunk) => chunk.facadeModuleId === source || chunk.moduleIds.includes(source)))
         if (!entry || wanted.some((chunk) => !chunk)) return
         // What the page already loads: the entry and its static imports.
         const loaded = new Set([entry.fileName, ...entry.imports])

@@ -112,9 +112,21 @@ export function thirdPartyNotice(options: { product: string; served: ServedPacka
           .filter((file) => /^(sw|workbox-[^/]*)\.js$/.test(file))
           .flatMap((file) => workboxPackagesIn(readFileSync(path.join(outDir, file), 'utf8')))
         const groups = [
-          { title: 'Packages bundled into the app', about: "The app's scripts and style sheets, and Vant's icon font in them (cut to the icons the app shows).", entries: bundled },
-          { title: "Packages of the shell's worker", about: "Workbox's runtime, which the installable shell's service worker (sw.js) is built from.", entries: [...new Set(worker)].map((name) => installedPackage(name, require)) },
-          { title: 'Assets the service draws for the app', about: 'Pictures and data the mall service composes and sends to the app.', entries: options.served.map(servedEntry) },
+          {
+            title: 'Packages bundled into the app',
+            about: "The app's scripts and style sheets, and Vant's icon font in them (cut to the icons the app shows).",
+            entries: bundled,
+          },
+          {
+            title: "Packages of the shell's worker",
+            about: "Workbox's runtime, which the installable shell's service worker (sw.js) is built from.",
+            entries: [...new Set(worker)].map((name) => installedPackage(name, require)),
+          },
+          {
+            title: 'Assets the service draws for the app',
+            about: 'Pictures and data the mall service composes and sends to the app.',
+            entries: options.served.map(servedEntry),
+          },
         ]
         writeFileSync(path.join(outDir, 'licenses.txt'), noticeText(options.product, groups))
       },

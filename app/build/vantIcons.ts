@@ -29,7 +29,8 @@ export function parseIconSheet(css: string): IconSheet {
   for (const [, name, hex] of css.matchAll(glyphRule)) codePoints.set(name!, Number.parseInt(hex!, 16))
   const fontFace = /@font-face\{[^}]*\}/.exec(css)
   const embedded = fontFace && /url\(data:font\/woff2;[^,]*base64,([^)]+)\)/.exec(fontFace[0])
-  if (codePoints.size === 0 || !fontFace || !embedded) throw new Error("Vant's icon stylesheet no longer has the form this build reads (glyph rules, an embedded WOFF2 font)")
+  if (codePoints.size === 0 || !fontFace || !embedded)
+    throw new Error("Vant's icon stylesheet no longer has the form this build reads (glyph rules, an embedded WOFF2 font)")
   return { rules: css.replace(glyphRule, '').replace(fontFace[0], ''), codePoints, font: Buffer.from(embedded[1]!, 'base64') }
 }
 
@@ -67,7 +68,10 @@ function vantFoldersUsed(sources: readonly string[], vantEs: string): Set<string
     for (const [, folder] of source.matchAll(/from\s*['"]vant\/es\/([a-z0-9-]+)/g)) folders.add(folder!)
     for (const [, names] of source.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
       for (const name of names!.split(',')) {
-        const bare = name.trim().split(/\s+as\s+/)[0]!.replace(/^type\s+/, '')
+        const bare = name
+          .trim()
+          .split(/\s+as\s+/)[0]!
+          .replace(/^type\s+/, '')
         if (bare && !name.trim().startsWith('type ')) imported.add(bare)
       }
     }
@@ -159,7 +163,10 @@ export function iconStylesheet(sheet: IconSheet, faces: readonly IconFace[]): st
   // `block`: an icon stays blank (never another font's box) while its file is on the way.
   const rules = faces
     .filter((face) => [...face.names].length > 0)
-    .map((face) => `@font-face{font-family:vant-icon;font-weight:400;font-style:normal;font-display:block;src:url(${JSON.stringify(face.url)}) format("woff2");unicode-range:${range(face)}}`)
+    .map(
+      (face) =>
+        `@font-face{font-family:vant-icon;font-weight:400;font-style:normal;font-display:block;src:url(${JSON.stringify(face.url)}) format("woff2");unicode-range:${range(face)}}`,
+    )
   return `${sheet.rules}${rules.join('')}${glyphs}`
 }
 
@@ -192,7 +199,14 @@ export function vantIconSubset(options: { appSrc: string; cacheDir: string; firs
       { names: first, file: path.join(options.cacheDir, 'vant-icon.woff2') },
       { names: new Set([...used].filter((name) => !first.has(name))), file: path.join(options.cacheDir, 'vant-icon-more.woff2') },
     ]
-    for (const face of faces) writeFileSync(face.file, await cutFont(sheet.font, [...face.names].map((name) => sheet.codePoints.get(name)!)))
+    for (const face of faces)
+      writeFileSync(
+        face.file,
+        await cutFont(
+          sheet.font,
+          [...face.names].map((name) => sheet.codePoints.get(name)!),
+        ),
+      )
   }
 
   return {

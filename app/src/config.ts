@@ -1,6 +1,11 @@
 /** Comma-separated list setting. */
 const list = (raw: string | undefined, fallback: string[]) =>
-  raw ? raw.split(',').map((s) => s.trim()).filter(Boolean) : fallback
+  raw
+    ? raw
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean)
+    : fallback
 
 /**
  * Every setting of the shell (its colours are in theme.css). Values come from the

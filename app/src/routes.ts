@@ -46,5 +46,4 @@ export interface TabBarEntry {
 }
 
 /** The tab bar's entries as the registry marks them, in their order. */
-export const tabBarEntries = (): TabBarEntry[] =>
-  pages.flatMap((page) => ('tab' in page ? [{ ...page.tab, pagePath: page.path }] : [])).sort((a, b) => a.at - b.at)
+export const tabBarEntries = (): TabBarEntry[] => pages.flatMap((page) => ('tab' in page ? [{ ...page.tab, pagePath: page.path }] : [])).sort((a, b) => a.at - b.at)

@@ -57,7 +57,24 @@ const paidOrder = {
 /** The order detail's record; `changes` make the case. */
 export const orderInfo = (changes: Scripted<OrderInfo> = {}): Scripted<OrderInfo> => ({ ...paidOrder, ...changes })
 
-const listFields = ['id', 'order_number', 'status', 'wlstatus', 'isth', 'rsta', 'rtype', 'rreplysta', 'tk_msg', 'isover', 'kdtype', 'glist', 'create_time', 'jg', 'sale_price', 'business'] as const satisfies readonly (keyof OrderRecord)[]
+const listFields = [
+  'id',
+  'order_number',
+  'status',
+  'wlstatus',
+  'isth',
+  'rsta',
+  'rtype',
+  'rreplysta',
+  'tk_msg',
+  'isover',
+  'kdtype',
+  'glist',
+  'create_time',
+  'jg',
+  'sale_price',
+  'business',
+] as const satisfies readonly (keyof OrderRecord)[]
 
 /** The same order as an element of the order list; `changes` make the case. */
 export const orderRecord = (changes: Scripted<OrderRecord> = {}): Scripted<OrderRecord> => ({

@@ -108,7 +108,10 @@ export const agentAreaRow = z.object({
 })
 export type AgentAreaRow = z.infer<typeof agentAreaRow>
 
-const regionId = singleLineText('请选择区域').regex(/^[0-9]{1,12}$/, '请选择区域').transform(Number).default(0)
+const regionId = singleLineText('请选择区域')
+  .regex(/^[0-9]{1,12}$/, '请选择区域')
+  .transform(Number)
+  .default(0)
 
 /**
  * `search` "0": the districts of the member's own service area's city
@@ -179,10 +182,7 @@ export const getRelationUser = operation(z.object({}), envelope.extend({ brand_l
 export const getRelationBrandList = operation(z.object({}), z.array(z.object({ id: z.number(), name: z.string() })))
 
 /** A bare list of the brand's shops; empty for an unknown brand. */
-export const getRelationBrandShopList = operation(
-  z.object({ brandId: digits('品牌') }),
-  z.array(z.object({ id: z.number(), wid: z.string(), shop_name: z.string() })),
-)
+export const getRelationBrandShopList = operation(z.object({ brandId: digits('品牌') }), z.array(z.object({ id: z.number(), wid: z.string(), shop_name: z.string() })))
 
 /** Links the account of `phone` in the shop `sel_wid`, proven by its password. */
 export const addRelationUserFields = z.object({

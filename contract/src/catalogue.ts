@@ -73,7 +73,10 @@ export const getGwcNum = operation(z.object({}), envelope.extend({ gwcNum: z.num
 const optionalDigits = (what: string) => z.union([z.literal('').transform(() => null), digits(what)]).default(null)
 
 /** Pages count from 1. */
-export const pageNumber = singleLineText('页码不正确').regex(/^[1-9][0-9]{0,5}$/, '页码不正确').transform(Number).default(1)
+export const pageNumber = singleLineText('页码不正确')
+  .regex(/^[1-9][0-9]{0,5}$/, '页码不正确')
+  .transform(Number)
+  .default(1)
 
 /** 0 default order, 1 discount, 2 sales, 3 price. */
 export const goodsSort = z.enum(['0', '1', '2', '3'], { error: '排序方式不正确' }).default('0')
@@ -107,7 +110,9 @@ export const skuKey = singleLineText('请选择规格', '规格不正确').min(1
 export const addCarFields = z.object({
   pid: digits('商品'),
   gid: skuKey,
-  num: singleLineText('数量不正确').regex(/^-?[1-9][0-9]{0,3}$/, '数量不正确').transform(Number),
+  num: singleLineText('数量不正确')
+    .regex(/^-?[1-9][0-9]{0,3}$/, '数量不正确')
+    .transform(Number),
 })
 export const addCar = operation(addCarFields, envelope.extend({ nums: z.number().optional() }))
 
@@ -138,10 +143,7 @@ export const getProInfoReply = z.object({
 })
 export const getProInfo = operation(z.object({ id: digits('商品') }), getProInfoReply)
 
-export const getAddGwcInfo = operation(
-  z.object({ id: digits('商品') }),
-  z.array(z.object({ rowtemp: z.string(), ggres: z.record(z.string(), z.string()) })),
-)
+export const getAddGwcInfo = operation(z.object({ id: digits('商品') }), z.array(z.object({ rowtemp: z.string(), ggres: z.record(z.string(), z.string()) })))
 
 export const cartLine = z.object({
   id: z.number(),
@@ -176,9 +178,6 @@ export const categoryRecord = z.object({
 export const getTypeList = operation(z.object({}), z.array(categoryRecord))
 
 export const categoryGoods = z.object({ id: z.number(), pic: z.string(), name: z.string(), lowest: yuan, yj: yuan })
-export const getCategoryGoods = operation(
-  z.object({ typeId: digits('分类'), pageNum: pageNumber }),
-  envelope.extend({ goodsList: z.array(categoryGoods) }),
-)
+export const getCategoryGoods = operation(z.object({ typeId: digits('分类'), pageNum: pageNumber }), envelope.extend({ goodsList: z.array(categoryGoods) }))
 
 export const jumpShop = operation(z.object({ wid: digitCode('商城'), shopId: digits('商城') }), envelope)

@@ -18,9 +18,7 @@ export interface RegionNode {
   ord: string
   child?: RegionNode[]
 }
-export const regionNode: z.ZodType<RegionNode> = z.lazy(() =>
-  z.object({ name: z.string(), ord: z.string(), child: z.array(regionNode).optional() }),
-)
+export const regionNode: z.ZodType<RegionNode> = z.lazy(() => z.object({ name: z.string(), ord: z.string(), child: z.array(regionNode).optional() }))
 /** What the area list decodes to the second time: the provinces. */
 export const regionTree = z.array(regionNode)
 
@@ -40,8 +38,7 @@ const consignee = singleLineText('请填写收货人姓名', '收货人姓名不
 
 const consigneePhone = singleLineText('请填写收货人手机号').trim().regex(consigneePhonePattern, '请填写收货人手机号')
 
-const addressDetail = (missing: string) =>
-  singleLineText(missing, '详细地址不能包含特殊字符').trim().min(1, missing).max(50, '详细地址不能超过50个字')
+const addressDetail = (missing: string) => singleLineText(missing, '详细地址不能包含特殊字符').trim().min(1, missing).max(50, '详细地址不能超过50个字')
 
 /** An element of the bare array `getAddressList` answers. */
 export const addressEntry = z.object({
@@ -114,17 +111,17 @@ export const saveUserAddress = operation(saveUserAddressFields, envelope)
 // ---------------------------------------------------------------- order confirmation
 
 /** Cart line keys joined by commas, as the cart hands them on. */
-export const cartLineKeys = singleLineText('请选择商品')
-  .regex(/^[0-9]{1,12}(,[0-9]{1,12}){0,99}$/, '请选择商品')
+export const cartLineKeys = singleLineText('请选择商品').regex(/^[0-9]{1,12}(,[0-9]{1,12}){0,99}$/, '请选择商品')
 
 /**
  * The key an order is created from, as the preview's `gwcIds` gives it: cart
  * line keys (cart checkout), or "sku:<SKU key>:<quantity>" (one product).
  */
-export const orderSource = singleLineText('请选择商品')
-  .regex(/^(?:[0-9]{1,12}(?:,[0-9]{1,12}){0,99}|sku:[0-9]{1,12}:[1-9][0-9]{0,3})$/, '请选择商品')
+export const orderSource = singleLineText('请选择商品').regex(/^(?:[0-9]{1,12}(?:,[0-9]{1,12}){0,99}|sku:[0-9]{1,12}:[1-9][0-9]{0,3})$/, '请选择商品')
 
-const quantity = singleLineText('数量不正确').regex(/^[1-9][0-9]{0,3}$/, '数量不正确').transform(Number)
+const quantity = singleLineText('数量不正确')
+  .regex(/^[1-9][0-9]{0,3}$/, '数量不正确')
+  .transform(Number)
 
 export const getOrderPreviewFields = z.discriminatedUnion(
   'source',
@@ -217,7 +214,9 @@ export const createOrder = operation(createOrderFields, envelope.extend({ ...cre
 // ---------------------------------------------------------------- cashier
 
 /** The lucky-bag flow opens the cashier without `business`. */
-const business = singleLineText('参数错误').regex(/^[0-9]{0,4}$/, '参数错误').default('')
+const business = singleLineText('参数错误')
+  .regex(/^[0-9]{0,4}$/, '参数错误')
+  .default('')
 
 export const orderKey = z.object({ orderId: digits('订单') })
 

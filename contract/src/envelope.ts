@@ -6,4 +6,3 @@ export const replyCode = z.union([z.number(), z.string()])
 /** The record most operations answer with. */
 export const envelope = z.object({ code: replyCode, msg: z.string().optional() })
 export type Envelope = z.infer<typeof envelope>
-

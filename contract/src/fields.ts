@@ -37,7 +37,9 @@ export function multiLineText(error: string, hidden: string) {
 
 export const phone = singleLineText('请填写手机号', '手机号格式不正确').min(1, '请填写手机号').regex(phonePattern, '手机号格式不正确')
 
-export const smsCode = singleLineText('请填写验证码', '验证码格式不正确').min(1, '请填写验证码').regex(/^[0-9]{4,6}$/, '验证码格式不正确')
+export const smsCode = singleLineText('请填写验证码', '验证码格式不正确')
+  .min(1, '请填写验证码')
+  .regex(/^[0-9]{4,6}$/, '验证码格式不正确')
 
 /** A password as offered at login: only bounded, never judged; one no password can hold is simply wrong. */
 export const loginPassword = singleLineText('请填写密码', '密码错误').min(1, '请填写密码').max(64, '密码错误')
@@ -65,8 +67,7 @@ export const numberEnum = <const T extends readonly [string, ...string[]]>(value
   z.enum(values, { error }).transform((value) => Number(value) as NumberOf<T[number]>)
 
 /** A yes/no flag sent as "1" or "0" (or the empty text where that is allowed), handed on as a boolean. */
-export const yesNo = <const T extends readonly [string, ...string[]]>(values: T, error: string) =>
-  z.enum(values, { error }).transform((value) => value === '1')
+export const yesNo = <const T extends readonly [string, ...string[]]>(values: T, error: string) => z.enum(values, { error }).transform((value) => value === '1')
 
 /** A decimal yuan text of at most two decimals ("12.5", ".5", "12.", "") as whole cents; empty is 0. */
 export function centsOf(text: string): number {

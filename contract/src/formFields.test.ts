@@ -23,7 +23,13 @@ describe('the fields of every operation', () => {
   })
 
   it('are read through defaults, pipes and unions down to each text', () => {
-    expect(formFields(createThhInfoFields)).toEqual(new Map([['id', new Set(['one'])], ['ms', new Set(['many'])], ['thhzt', new Set()]]))
+    expect(formFields(createThhInfoFields)).toEqual(
+      new Map([
+        ['id', new Set(['one'])],
+        ['ms', new Set(['many'])],
+        ['thhzt', new Set()],
+      ]),
+    )
     expect([...formFields(contract[endpoints.online].operations.getOrderPreview.fields).keys()]).toEqual(['source', 'pid', 'gid', 'num', 'gwcIds'])
     expect(formFields(contract[endpoints.online].operations.addRelationUser.fields).get('phone')).toEqual(new Set(['one']))
   })

@@ -2,18 +2,7 @@ import { z } from 'zod'
 import { envelope } from './envelope.ts'
 import { newPassword, phone, singleLineText } from './fields.ts'
 import { codeText, smsPurpose } from './lifecycle.ts'
-import {
-  addCar,
-  bindGuestShop,
-  getAddGwcInfo,
-  getBrandShopList,
-  getCarList,
-  getGoodsList,
-  getGwcNum,
-  getProInfo,
-  getPublicData,
-  removeCar,
-} from './catalogue.ts'
+import { addCar, bindGuestShop, getAddGwcInfo, getBrandShopList, getCarList, getGoodsList, getGwcNum, getProInfo, getPublicData, removeCar } from './catalogue.ts'
 import { checkoutOperations } from './checkout.ts'
 import { orderOperations } from './orders.ts'
 import { operation } from './operation.ts'

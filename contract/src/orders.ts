@@ -215,7 +215,9 @@ export const getKuaidiArr = operation(z.object({}), z.array(kuaidiEntry))
 export const trackingNumberPattern = /^[A-Za-z0-9-]{6,32}$/
 
 export const uploadThhKuaidiFields = z.object({
-  kuaidi: singleLineText('请选择快递公司').regex(/^[1-9][0-9]{0,5}$/, '请选择快递公司').transform(Number),
+  kuaidi: singleLineText('请选择快递公司')
+    .regex(/^[1-9][0-9]{0,5}$/, '请选择快递公司')
+    .transform(Number),
   danhao: singleLineText('请填写快递单号', '快递单号不正确').trim().min(1, '请填写快递单号').regex(trackingNumberPattern, '快递单号不正确'),
   id: digits('订单'),
 })

@@ -121,8 +121,12 @@ export const getUploadPolicy = operation(z.object({}), uploadPolicy)
 
 /** Both numbers prove themselves by a code of purpose "15". */
 export const updateNapTelFields = z.object({
-  snap_tel: singleLineText('请填写手机号！', '手机号格式不正确！').min(1, '请填写手机号！').regex(/^1[0-9]{10}$/, '手机号格式不正确！'),
-  snap_code: singleLineText('请填写临时手机号验证码！', '临时手机号验证码不正确').min(1, '请填写临时手机号验证码！').regex(/^[0-9]{4,6}$/, '临时手机号验证码不正确'),
+  snap_tel: singleLineText('请填写手机号！', '手机号格式不正确！')
+    .min(1, '请填写手机号！')
+    .regex(/^1[0-9]{10}$/, '手机号格式不正确！'),
+  snap_code: singleLineText('请填写临时手机号验证码！', '临时手机号验证码不正确')
+    .min(1, '请填写临时手机号验证码！')
+    .regex(/^[0-9]{4,6}$/, '临时手机号验证码不正确'),
   tel: phone,
   code: singleLineText('请填写注册手机号验证码！', '验证码格式不正确').min(1, '请填写注册手机号验证码！').pipe(smsCode),
 })
@@ -139,9 +143,7 @@ export interface IdRegionNode {
   name: string
   child?: IdRegionNode[]
 }
-export const idRegionNode: z.ZodType<IdRegionNode> = z.lazy(() =>
-  z.object({ id: z.number(), name: z.string(), child: z.array(idRegionNode).optional() }),
-)
+export const idRegionNode: z.ZodType<IdRegionNode> = z.lazy(() => z.object({ id: z.number(), name: z.string(), child: z.array(idRegionNode).optional() }))
 /** What the list decodes to the second time: the provinces. */
 export const idRegionTree = z.array(idRegionNode)
 
@@ -161,7 +163,9 @@ export type SavedArea = z.infer<typeof savedArea>
 
 export const getUserArea = operation(z.object({}), savedArea)
 
-const areaId = singleLineText('请选择所在区域').regex(/^[0-9]{1,12}$/, '请选择所在区域').transform(Number)
+const areaId = singleLineText('请选择所在区域')
+  .regex(/^[0-9]{1,12}$/, '请选择所在区域')
+  .transform(Number)
 
 /** Province, city and district ids, handed on as numbers; whether they nest is the service's to judge. */
 export const updateUserAreaFields = z.object({ sh_sheng: areaId, sh_shi: areaId, sh_x: areaId })

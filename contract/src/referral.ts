@@ -122,7 +122,9 @@ export type MallShopEntry = z.infer<typeof mallShopEntry>
 export const getChangeMallShopList = operation(z.object({ brand_id: digits('品牌') }), z.array(mallShopEntry))
 
 export const saveChangeMallInfoFields = z.object({
-  brand_id: singleLineText('请选择品牌！').regex(/^[1-9][0-9]{0,11}$/, '请选择品牌！').transform(Number),
+  brand_id: singleLineText('请选择品牌！')
+    .regex(/^[1-9][0-9]{0,11}$/, '请选择品牌！')
+    .transform(Number),
   /** The shop's `wid`, a code kept as text. */
   change_wid: singleLineText('请选择商户！').regex(/^[1-9][0-9]{0,11}$/, '请选择商户！'),
 })

@@ -68,7 +68,10 @@ export const getBankList = operation(z.object({}), envelope.extend({ data: z.arr
 export const sendSmsFields = z.object({ tel: singleLineText('手机号不正确').max(20, '手机号不正确').optional() })
 export const sendSms = operation(sendSmsFields, envelope)
 
-const settlementCode = singleLineText('请输入验证码', '验证码错误').trim().min(1, '请输入验证码').regex(/^[0-9]{4,6}$/, '验证码错误')
+const settlementCode = singleLineText('请输入验证码', '验证码错误')
+  .trim()
+  .min(1, '请输入验证码')
+  .regex(/^[0-9]{4,6}$/, '验证码错误')
 
 // ---------------------------------------------------------------- binding
 
@@ -79,7 +82,11 @@ const text = (empty: string, max: number, tooLong: string) => singleLineText(emp
 
 /** The ID-card picture's object key, as the upload stored it (`dir` + name). */
 const pictureKey = (missing: string) =>
-  singleLineText(missing, '身份证照片不正确').trim().min(1, missing).max(255, '身份证照片不正确').regex(/^[A-Za-z0-9_./-]+$/, '身份证照片不正确')
+  singleLineText(missing, '身份证照片不正确')
+    .trim()
+    .min(1, missing)
+    .max(255, '身份证照片不正确')
+    .regex(/^[A-Za-z0-9_./-]+$/, '身份证照片不正确')
 
 /**
  * Checked in the client's order, then the code and the pictures. `gl_wid`
@@ -101,7 +108,9 @@ export const bindBankFields = z.object({
   code: settlementCode,
   lord_file: pictureKey('请上传正面身份证'),
   rear_file: pictureKey('请上传反面身份证'),
-  type: singleLineText('请选择结算方式').regex(/^[1-9][0-9]{0,3}$/, '请选择结算方式').transform(Number),
+  type: singleLineText('请选择结算方式')
+    .regex(/^[1-9][0-9]{0,3}$/, '请选择结算方式')
+    .transform(Number),
 })
 export const bindBank = operation(bindBankFields, envelope)
 
@@ -109,7 +118,10 @@ export const bindBank = operation(bindBankFields, envelope)
 
 /** Whole yuan or up to two decimals. `wallet` is not read: it is always the settlement balance. */
 export const moneyFields = z.object({
-  endMoney: singleLineText('请输入结算金额', '请输入正确的结算金额').trim().min(1, '请输入结算金额').regex(/^[0-9]{1,9}(\.[0-9]{1,2})?$/, '请输入正确的结算金额'),
+  endMoney: singleLineText('请输入结算金额', '请输入正确的结算金额')
+    .trim()
+    .min(1, '请输入结算金额')
+    .regex(/^[0-9]{1,9}(\.[0-9]{1,2})?$/, '请输入正确的结算金额'),
   code: settlementCode,
   wallet: unread,
 })

@@ -63,7 +63,13 @@ async function queryValues(api: APIRequestContext): Promise<Record<string, strin
   const query = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
   return {
     '/pages/my/snap_phone/snap_phone': query({ tel: demoMember.tel }),
-    '/pages/order/pay/pay': query({ order_number: unpaid.order_number, business: unpaid.business, orderId: unpaid.id, sale_price: unpaid.sale_price, zongPriceAlert: unpaid.jg }),
+    '/pages/order/pay/pay': query({
+      order_number: unpaid.order_number,
+      business: unpaid.business,
+      orderId: unpaid.id,
+      sale_price: unpaid.sale_price,
+      zongPriceAlert: unpaid.jg,
+    }),
     '/pages/order/submitFdOrder/submitFdOrder': query({ id: lucky.fortune_list[0]?.id ?? 1, buyNum: 1 }),
     '/pages/index/shoplist/shoplist': query({ id: publicData.brandList[0]!.id }),
     '/pages/my/refund/refund': query({ orderId: paid.id }),
@@ -86,9 +92,7 @@ async function settled(page: Page, pending: Set<unknown>): Promise<void> {
   await page.waitForTimeout(400)
   await expect.poll(() => pending.size, { message: 'replies still awaited' }).toBe(0)
   // A toast fading in or out would be read half transparent; spinners never end and do not count.
-  await page.waitForFunction(() =>
-    document.getAnimations().every((one) => one.playState !== 'running' || one.effect?.getComputedTiming().iterations === Infinity),
-  )
+  await page.waitForFunction(() => document.getAnimations().every((one) => one.playState !== 'running' || one.effect?.getComputedTiming().iterations === Infinity))
 }
 
 test('every route of the registry passes axe without a critical or serious violation', async ({ page }) => {
@@ -145,10 +149,14 @@ test('the pop-ups, pickers and dialogs pass axe as well', async ({ page, request
 
   await check('home: share card', () => screen.getByRole('button', { name: '分享', exact: true }).tap(), closeIn('分享'))
   await check('home: lucky bag', () => screen.getByRole('button', { name: '福袋' }).tap(), closeIn('福袋'))
-  await check('home: categories', () => screen.getByRole('button', { name: '类目' }).tap(), async () => {
-    await page.locator('.van-overlay:visible').tap({ position: { x: 10, y: 300 } })
-    await expect(dialog('类目')).toBeHidden()
-  })
+  await check(
+    'home: categories',
+    () => screen.getByRole('button', { name: '类目' }).tap(),
+    async () => {
+      await page.locator('.van-overlay:visible').tap({ position: { x: 10, y: 300 } })
+      await expect(dialog('类目')).toBeHidden()
+    },
+  )
   await check('home: SKU picker', () => screen.locator('.goods-card__cart').first().tap(), closeIn('选择规格'))
 
   await screen.locator('.goods-card').first().tap()
@@ -157,17 +165,25 @@ test('the pop-ups, pickers and dialogs pass axe as well', async ({ page, request
   await check('product detail: share card', () => topScreen(page).getByRole('button', { name: '分享' }).tap(), closeIn('分享'))
 
   await page.goto('/#/pages/my/editAddress/editAddress?id=0')
-  await check('address: region picker', () => topScreen(page).getByRole('textbox', { name: '所在城市' }).tap(), async () => {
-    await page.getByRole('button', { name: '取消' }).tap()
-  })
+  await check(
+    'address: region picker',
+    () => topScreen(page).getByRole('textbox', { name: '所在城市' }).tap(),
+    async () => {
+      await page.getByRole('button', { name: '取消' }).tap()
+    },
+  )
 
   // An order left unpaid, which the list offers to cancel.
   await giveAddress(page.request, { shr: '顾南乔', phone: '13955556666', place: 'hangzhou', detail: '天目山路 1 号', isDefault: true })
   await unpaidOrder(page.request, [])
   await page.goto('/#/pages/my/myOrder/myOrder')
   await topScreen(page).getByRole('tab', { name: '待付款' }).tap()
-  await check('order list: cancel dialog', () => topScreen(page).getByRole('button', { name: '取消', exact: true }).first().tap(), async () => {
-    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).tap()
-  })
+  await check(
+    'order list: cancel dialog',
+    () => topScreen(page).getByRole('button', { name: '取消', exact: true }).first().tap(),
+    async () => {
+      await page.locator('.van-dialog').getByRole('button', { name: '取消' }).tap()
+    },
+  )
   expect(found, found.join('\n')).toEqual([])
 })

@@ -1,18 +1,4 @@
-import {
-  atRoute,
-  demoMember,
-  demoShop,
-  expect,
-  field,
-  freshPhone,
-  homeRoute,
-  login,
-  readSmsCode,
-  sessionCode,
-  test,
-  toast,
-  topScreen,
-} from './fixtures.ts'
+import { atRoute, demoMember, demoShop, expect, field, freshPhone, homeRoute, login, readSmsCode, sessionCode, test, toast, topScreen } from './fixtures.ts'
 
 const loginRoute = '/pages/common/login/login'
 

@@ -1,5 +1,20 @@
 import type { Locator, Page } from '@playwright/test'
-import { addressesOf, atRoute, expect, giveAddress, online, places, post, regionPicker, registerMember, selectedOption, test, toast, topScreen, turnTo } from './fixtures.ts'
+import {
+  addressesOf,
+  atRoute,
+  expect,
+  giveAddress,
+  online,
+  places,
+  post,
+  regionPicker,
+  registerMember,
+  selectedOption,
+  test,
+  toast,
+  topScreen,
+  turnTo,
+} from './fixtures.ts'
 
 const listRoute = '/pages/my/address/address'
 const editorRoute = '/pages/my/editAddress/editAddress'

@@ -11,10 +11,7 @@ async function step(page: Page, button: Locator) {
 }
 
 // A new member, so the cart holds exactly the lines put in here while other journeys use the demo member's.
-test('cart: ticks, 全选 and the total, quantity steps that the service keeps, swipe to delete, checkout with nothing ticked', async ({
-  page,
-  request,
-}) => {
+test('cart: ticks, 全选 and the total, quantity steps that the service keeps, swipe to delete, checkout with nothing ticked', async ({ page, request }) => {
   await registerMember(page, request)
   // ￥39.90 a piece; the 100g tea is ￥128.00.
   const toothpaste = await goodsNamed(page.request, '益生菌牙膏三支装')

@@ -1,18 +1,5 @@
 import type { Page, Request } from '@playwright/test'
-import {
-  account,
-  atRoute,
-  closeNewcomerOffer,
-  demoMember,
-  expect,
-  homeRoute,
-  login,
-  navTitle,
-  online,
-  test,
-  toast,
-  topScreen,
-} from './fixtures.ts'
+import { account, atRoute, closeNewcomerOffer, demoMember, expect, homeRoute, login, navTitle, online, test, toast, topScreen } from './fixtures.ts'
 
 const detailRoute = '/pages/index/productDetail/productDetail'
 const listRoute = '/pages/index/productList/productList'
@@ -254,7 +241,10 @@ test.describe('switching shop from the brand strip', () => {
     await expect(page).toHaveTitle('鲜果时光·上海仓')
     await expect(navTitle(page)).toHaveText('鲜果时光·上海仓')
     await expect(page).toHaveURL(atRoute(homeRoute))
-    expect(visited.filter((url) => url.includes(shopListRoute)), 'the shop list never opened').toEqual([])
+    expect(
+      visited.filter((url) => url.includes(shopListRoute)),
+      'the shop list never opened',
+    ).toEqual([])
   })
 
   test('a member with no account in the new shop is told they are a guest there, and is logged in again back home', async ({ page }) => {

@@ -60,7 +60,9 @@ interface PostgresServer {
  */
 async function journeyDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   const given = process.env.VELMORA_TEST_DATABASE_URL
-  const { startPostgres } = (await import(pathToFileURL(path.join(root, 'scripts', 'postgres.mjs')).href)) as { startPostgres: (options: { quiet: boolean }) => Promise<PostgresServer> }
+  const { startPostgres } = (await import(pathToFileURL(path.join(root, 'scripts', 'postgres.mjs')).href)) as {
+    startPostgres: (options: { quiet: boolean }) => Promise<PostgresServer>
+  }
   const server: PostgresServer = given ? { url: given, stop: () => {} } : await startPostgres({ quiet: true })
   const name = `velmora_instances_${randomBytes(4).toString('hex')}`
   const admin = async (statement: string) => {
@@ -119,7 +121,11 @@ const test = base.extend<object, { mall: TwoInstances }>({
   baseURL: async ({ mall }, use) => use(`${mall.proxy.origin}/`),
 })
 
-test('two instances on one PostgreSQL behind one address: logged in through one, paid through the other, shipped by the operator on the same database', async ({ page, browser, mall }) => {
+test('two instances on one PostgreSQL behind one address: logged in through one, paid through the other, shipped by the operator on the same database', async ({
+  page,
+  browser,
+  mall,
+}) => {
   const servedBy = (by: Instance, method: string, start: string) => mall.proxy.served.some((one) => one.by === by && one.method === method && one.path.startsWith(start))
 
   await catchAlipayLinks(page)

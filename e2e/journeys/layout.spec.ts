@@ -108,7 +108,11 @@ for (const width of [320, 375, 430]) {
       await topScreen(page).getByRole('button', { name: '分享', exact: true }).tap()
       await expectTapTargets(share.getByRole('button', { name: '关闭' }), 'the share card close')
       const banners = share.locator('.home__share-top img, .home__share-mid img')
-      await expect.poll(() => banners.evaluateAll((pictures) => pictures.map((picture) => (picture as HTMLImageElement).complete && picture.getBoundingClientRect().width)), { message: 'the two banners as wide as each other' }).toEqual([expect.any(Number), expect.any(Number)])
+      await expect
+        .poll(() => banners.evaluateAll((pictures) => pictures.map((picture) => (picture as HTMLImageElement).complete && picture.getBoundingClientRect().width)), {
+          message: 'the two banners as wide as each other',
+        })
+        .toEqual([expect.any(Number), expect.any(Number)])
       const [top, middle] = await banners.evaluateAll((pictures) => pictures.map((picture) => Math.round(picture.getBoundingClientRect().width)))
       expect(top, 'the two banners as wide as each other').toBe(middle)
       // Playwright taps only what the finger would reach: a close button under a picture fails here.

@@ -1,14 +1,5 @@
 import { atRoute, closeNewcomerOffer, demoMember, expect, login, places, test, toast, topScreen } from './fixtures.ts'
-import {
-  cashierRoute,
-  catchAlipayLinks,
-  createdOrder,
-  expectCashierFor,
-  expectPaymentResult,
-  handToAlipay,
-  operationReply,
-  payInSandbox,
-} from './payment.ts'
+import { cashierRoute, catchAlipayLinks, createdOrder, expectCashierFor, expectPaymentResult, handToAlipay, operationReply, payInSandbox } from './payment.ts'
 
 const luckyRoute = '/pages/index/lucky/lucky'
 

@@ -14,19 +14,19 @@ import {
   toast,
   topScreen,
 } from './fixtures.ts'
+import { orderCard, orderDetail, orderDetailRoute, mall, mallDone, openOrderDetail, openOrderList, paidOrder, promptDialog, showTab } from './orders.ts'
 import {
-  orderCard,
-  orderDetail,
-  orderDetailRoute,
-  mall,
-  mallDone,
-  openOrderDetail,
-  openOrderList,
-  paidOrder,
-  promptDialog,
-  showTab,
-} from './orders.ts'
-import { cashier, cashierRoute, catchAlipayLinks, createdOrder, expectCashierFor, expectPaymentResult, handToAlipay, operationReply, payInSandbox, placeOrder } from './payment.ts'
+  cashier,
+  cashierRoute,
+  catchAlipayLinks,
+  createdOrder,
+  expectCashierFor,
+  expectPaymentResult,
+  handToAlipay,
+  operationReply,
+  payInSandbox,
+  placeOrder,
+} from './payment.ts'
 
 const detailRoute = '/pages/index/productDetail/productDetail'
 const logisticsRoute = '/pages/my/logistics/logistics'
@@ -34,11 +34,7 @@ const logisticsRoute = '/pages/my/logistics/logistics'
 // Home lists the newest goods first: this one heads the demo mall's first page.
 const goodsName = '摩洛哥护发精油'
 
-test('from home to the order detail: an order left at the cashier waits under "待付款", paid from the list it moves to "待发货"', async ({
-  page,
-  request,
-  browser,
-}) => {
+test('from home to the order detail: an order left at the cashier waits under "待付款", paid from the list it moves to "待发货"', async ({ page, request, browser }) => {
   await catchAlipayLinks(page)
   // Invited by a member who is new as well: the main mall is bound, and no lucky bag is earned.
   await registerIn(request, request, '陆鸣川')

@@ -102,7 +102,9 @@ export async function openOrderList(page: Page): Promise<string[]> {
 
 /** An order's card on the list, by its number. */
 export const orderCard = (page: Page, orderNumber: string) => {
-  const card = topScreen(page).locator('.order-card').filter({ hasText: `订单号：${orderNumber}` })
+  const card = topScreen(page)
+    .locator('.order-card')
+    .filter({ hasText: `订单号：${orderNumber}` })
   return {
     card,
     label: card.locator('.order-card__state'),

@@ -23,7 +23,9 @@ test("icons are drawn from the app's own cut of the icon font, home's icons from
   expect(fonts).toEqual([expect.stringMatching(/\/assets\/vant-icon-(?!more-)[\w-]+\.woff2$/)])
 
   await page.goto(`/#/pages/tabbar/my/my`)
-  await expect.poll(() => fonts).toEqual([expect.stringMatching(/\/assets\/vant-icon-(?!more-)[\w-]+\.woff2$/), expect.stringMatching(/\/assets\/vant-icon-more-[\w-]+\.woff2$/)])
+  await expect
+    .poll(() => fonts)
+    .toEqual([expect.stringMatching(/\/assets\/vant-icon-(?!more-)[\w-]+\.woff2$/), expect.stringMatching(/\/assets\/vant-icon-more-[\w-]+\.woff2$/)])
 })
 
 /** The page's shell worker once it has precached the build and is active. */
@@ -79,7 +81,9 @@ test("installed shell: a repeat visit comes from the worker's cache, the service
   })
   expect(cached).toContain('/index.html')
   // Only the build's own files: the page, its manifest and icons, the hashed assets.
-  expect(cached.filter((path) => !/^\/(index\.html|manifest\.webmanifest|[\w-]+\.(png|svg)|icons\/[\w-]+\.png|assets\/[\w.-]+\.(js|css|woff2|svg))$/.test(path))).toEqual([])
+  expect(cached.filter((path) => !/^\/(index\.html|manifest\.webmanifest|[\w-]+\.(png|svg)|icons\/[\w-]+\.png|assets\/[\w.-]+\.(js|css|woff2|svg))$/.test(path))).toEqual(
+    [],
+  )
 })
 
 test('a new version of the shell waits while a window is open, and takes over at the next launch', async ({ page, context }) => {
@@ -96,7 +100,12 @@ test('a new version of the shell waits while a window is open, and takes over at
   await context.route('**/sw.js?next', async (route) => {
     const current = await route.fetch({ url: route.request().url().replace('?next', '') })
     const next = `${await current.text()}\nself.addEventListener('message', (event) => event.data === 'version?' && event.source.postMessage('next'))\n`
-    await route.fulfill({ status: 200, contentType: 'application/javascript', headers: { 'content-security-policy': current.headers()['content-security-policy']! }, body: next })
+    await route.fulfill({
+      status: 200,
+      contentType: 'application/javascript',
+      headers: { 'content-security-policy': current.headers()['content-security-policy']! },
+      body: next,
+    })
   })
   const version = (window: Page) =>
     window.evaluate(

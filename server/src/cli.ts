@@ -107,12 +107,21 @@ function need(args: string[], count: number, form: string): void {
 }
 
 /** Runs one command; answers an exit code other than done, where it has one. */
-async function run(command: string, args: string[], db: Db, config: Config, print: Print, flags: { yes: boolean; ask: (question: string) => Promise<boolean> }): Promise<number | void> {
+async function run(
+  command: string,
+  args: string[],
+  db: Db,
+  config: Config,
+  print: Print,
+  flags: { yes: boolean; ask: (question: string) => Promise<boolean> },
+): Promise<number | void> {
   switch (command) {
     case 'ship': {
       need(args, 1, 'ship ORDER_NUMBER [CARRIER] [TRACKING]')
       if (args.length > 3) throw new UsageError('参数过多，用法：ship ORDER_NUMBER [CARRIER] [TRACKING]')
-      const { order, carrier, trackingNo } = await audited(commandLine, orderTarget('order.ship', args[0]!), () => shipOrder(db, args[0]!, { carrier: args[1], trackingNo: args[2] }))
+      const { order, carrier, trackingNo } = await audited(commandLine, orderTarget('order.ship', args[0]!), () =>
+        shipOrder(db, args[0]!, { carrier: args[1], trackingNo: args[2] }),
+      )
       print(`订单 ${order.order_number} 已发货：${carrier.name}，快递单号 ${trackingNo}`)
       print('物流信息将随时间陆续更新，可在订单的“查看物流”中查看。')
       return
@@ -128,7 +137,9 @@ async function run(command: string, args: string[], db: Db, config: Config, prin
       const verdict = args[1]!.toLowerCase()
       if (verdict !== 'agree' && verdict !== 'refuse') throw new UsageError(`答复应为 agree 或 refuse，收到「${args[1]}」`)
       const text = args.slice(2).join(' ')
-      const answered = await audited(commandLine, orderTarget('afterSales.answer', args[0]!), () => answerAfterSales(db, args[0]!, verdict === 'agree', text || undefined))
+      const answered = await audited(commandLine, orderTarget('afterSales.answer', args[0]!), () =>
+        answerAfterSales(db, args[0]!, verdict === 'agree', text || undefined),
+      )
       print(`订单 ${args[0]!.trim()} 的${describeRequest(answered)}：${answered.reply}`)
       if (verdict === 'agree' && answered.type !== afterSalesKind.refundOnly) print('买家填写退回物流后，退货用 refund 退款，换货用 complete 完成。')
       if (verdict === 'agree' && answered.type === afterSalesKind.refundOnly) print('用 refund 完成退款。')
@@ -164,7 +175,9 @@ async function run(command: string, args: string[], db: Db, config: Config, prin
       const amount = amountArg(args[2], kind === 'money' ? 1000 : 5000)
       const member = await memberByPhone(db, args[0]!)
       const coupon = operatorCoupon(kind, amount)
-      await audited(commandLine, { ...memberTarget('member.coupon', member.id), extra: (id: number) => ({ coupon_id: id, name: coupon.name, rule: coupon.rule }) }, () => grantCoupon(db, member.id, coupon))
+      await audited(commandLine, { ...memberTarget('member.coupon', member.id), extra: (id: number) => ({ coupon_id: id, name: coupon.name, rule: coupon.rule }) }, () =>
+        grantCoupon(db, member.id, coupon),
+      )
       print(`已给会员 ${member.tel}（${member.shopName}）发放「${coupon.name}」：${coupon.rule}，30天内有效。`)
       return
     }
@@ -211,7 +224,11 @@ async function run(command: string, args: string[], db: Db, config: Config, prin
       if (action === 'list') {
         const lines = await listApplications(db, args[1] === 'all')
         if (lines.length === 0) print(args[1] === 'all' ? '没有更换主商城的申请。' : '没有审核中的更换主商城申请。')
-        const states: Record<number, string> = { [mallChangeStatus.underExamination]: '审核中', [mallChangeStatus.approved]: '已通过', [mallChangeStatus.refused]: '已拒绝' }
+        const states: Record<number, string> = {
+          [mallChangeStatus.underExamination]: '审核中',
+          [mallChangeStatus.approved]: '已通过',
+          [mallChangeStatus.refused]: '已拒绝',
+        }
         for (const line of lines) {
           const cause = line.status === mallChangeStatus.refused ? `，原因：${line.refuseCause}` : ''
           print(`${line.id}  ${line.tel} ${line.name}  ${line.from} → ${line.to}  ${states[line.status]}${cause}  ${chinaTime(line.createdAt)}`)
@@ -225,7 +242,9 @@ async function run(command: string, args: string[], db: Db, config: Config, prin
         await audited(commandLine, applicationTarget('application.approve', Number(args[1])), () => approveMallChange(db, config.referral, Number(args[1])))
         print(`申请 ${args[1]} 已通过，会员的主商城已更换。`)
       } else {
-        const refused = await audited(commandLine, applicationTarget('application.refuse', Number(args[1])), () => refuseMallChange(db, Number(args[1]), args.slice(2).join(' ')))
+        const refused = await audited(commandLine, applicationTarget('application.refuse', Number(args[1])), () =>
+          refuseMallChange(db, Number(args[1]), args.slice(2).join(' ')),
+        )
         print(`申请 ${args[1]} 已拒绝：${refused.refuse_cause}`)
       }
       return
@@ -234,7 +253,13 @@ async function run(command: string, args: string[], db: Db, config: Config, prin
       if (args.length > 0) throw new UsageError('settle-income 不带参数')
       const { records, amount } = await audited(
         commandLine,
-        { action: 'income.settle', targetKind: 'income', targetId: 'due', mayDoNothing: true, extra: (settled: { records: number; amount: number }) => ({ records: settled.records, amount: yuan(settled.amount) }) },
+        {
+          action: 'income.settle',
+          targetKind: 'income',
+          targetId: 'due',
+          mayDoNothing: true,
+          extra: (settled: { records: number; amount: number }) => ({ records: settled.records, amount: yuan(settled.amount) }),
+        },
         () => settleIncome({ db, config }, { ignoreWindow: true }),
       )
       print(records ? `已结算 ${records} 笔收益，共 ${yuan(amount)} 元，已转入会员的可结算余额。` : '没有可结算的收益（收益在订单完成后才能结算）。')
@@ -254,7 +279,9 @@ async function run(command: string, args: string[], db: Db, config: Config, prin
       if (!/^[1-9][0-9]{0,3}$/.test(args[2]!)) throw new UsageError(`名额数「${args[2]}」不正确，应为1到9999的整数`)
       const member = await memberByPhone(db, args[0]!)
       const left = await audited(commandLine, memberTarget('member.quota', member.id), () => grantQuota(db, member.id, kind === 'vip' ? 2 : 4, Number(args[2])))
-      print(`已给会员 ${member.tel}（${member.shopName}）${Number(args[2])} 个${kind === 'vip' ? 'VIP' : '总代'}名额；现有 VIP ${left.vip_quota} 个、总代 ${left.zd_quota} 个。`)
+      print(
+        `已给会员 ${member.tel}（${member.shopName}）${Number(args[2])} 个${kind === 'vip' ? 'VIP' : '总代'}名额；现有 VIP ${left.vip_quota} 个、总代 ${left.zd_quota} 个。`,
+      )
       return
     }
     case 'withdrawal': {
@@ -266,7 +293,9 @@ async function run(command: string, args: string[], db: Db, config: Config, prin
         for (const line of rows) {
           const cause = line.status === 'refused' ? `，原因：${line.refuseCause}` : ''
           const payee = line.payee ? `${line.payee.holder} ${line.payee.bank} ${line.payee.card}` : '（无结算账户）'
-          print(`${line.id}  ${line.tel} ${line.name}  ${line.amount}  手续费 ${line.fee}  ${line.statusName}${cause}  ${line.createdAt}  实付 ${line.net}  收款：${payee}`)
+          print(
+            `${line.id}  ${line.tel} ${line.name}  ${line.amount}  手续费 ${line.fee}  ${line.statusName}${cause}  ${line.createdAt}  实付 ${line.net}  收款：${payee}`,
+          )
         }
         return
       }
@@ -449,7 +478,12 @@ async function main(): Promise<void> {
   for (const line of unknownSettings(process.env)) console.error(line)
   if (archive) {
     try {
-      process.exitCode = await runArchiveCommand(words, config, (line) => console.log(line), () => loadConfig())
+      process.exitCode = await runArchiveCommand(
+        words,
+        config,
+        (line) => console.log(line),
+        () => loadConfig(),
+      )
     } catch (error) {
       console.error(`失败：${error instanceof Error ? error.message : String(error)}`)
       process.exitCode = exitCodes.failed

@@ -346,7 +346,9 @@ function bucketConfig(settings: Settings, env: NodeJS.ProcessEnv): { bucket: Buc
   }
   const region = settings.VELMORA_OSS_REGION
   if (region && settings.VELMORA_OSS_ENDPOINT) refuse('Give VELMORA_OSS_REGION or VELMORA_OSS_ENDPOINT, not both')
-  const endpoint = region ? `https://${region.startsWith('oss-') ? region : `oss-${region}`}.aliyuncs.com/` : httpAddress(settings.VELMORA_OSS_ENDPOINT, 'VELMORA_OSS_ENDPOINT', null)
+  const endpoint = region
+    ? `https://${region.startsWith('oss-') ? region : `oss-${region}`}.aliyuncs.com/`
+    : httpAddress(settings.VELMORA_OSS_ENDPOINT, 'VELMORA_OSS_ENDPOINT', null)
   // The bucket lies under the endpoint's name, so an address by number cannot reach it.
   if (endpoint && (new URL(endpoint).pathname !== '/' || isIP(new URL(endpoint).hostname.replace(/^\[(.*)\]$/, '$1')) !== 0))
     refuse("VELMORA_OSS_ENDPOINT is the endpoint's address by name, without a path (https://oss-cn-hangzhou.aliyuncs.com)")
@@ -481,7 +483,13 @@ function httpAddress(raw: string | undefined, name: string, fallback: string | n
 function alipayConfig(settings: Settings, env: NodeJS.ProcessEnv): AlipayConfig | null {
   const appId = settings.VELMORA_ALIPAY_APP_ID
   if (!appId) {
-    const stray = strayBeside(env, ['VELMORA_ALIPAY_PRIVATE_KEY', 'VELMORA_ALIPAY_PRIVATE_KEY_FILE', 'VELMORA_ALIPAY_PUBLIC_KEY', 'VELMORA_ALIPAY_PUBLIC_KEY_FILE', 'VELMORA_ALIPAY_NOTIFY_URL'])
+    const stray = strayBeside(env, [
+      'VELMORA_ALIPAY_PRIVATE_KEY',
+      'VELMORA_ALIPAY_PRIVATE_KEY_FILE',
+      'VELMORA_ALIPAY_PUBLIC_KEY',
+      'VELMORA_ALIPAY_PUBLIC_KEY_FILE',
+      'VELMORA_ALIPAY_NOTIFY_URL',
+    ])
     if (stray.length) refuse(`${stray.join(', ')} given without VELMORA_ALIPAY_APP_ID, which turns real Alipay on`)
     return null
   }
@@ -573,7 +581,7 @@ export function exposureWarning(config: Config): string | null {
   if (!config.sandbox || !reachableFromOutside(config)) return null
   return [
     `Warning: the sandboxes are on while others can reach the service (${config.host}${config.trustProxy !== false ? ', behind a proxy' : ''}).`,
-    'Anyone who reaches it can read any phone\'s SMS code at /__sandbox/sms and take over that account.',
+    "Anyone who reaches it can read any phone's SMS code at /__sandbox/sms and take over that account.",
     'Set VELMORA_SANDBOX=0 for a service others can reach.',
   ].join('\n')
 }
@@ -601,7 +609,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const reachable = reachableFromOutside({ host, trustProxy: proxies })
   const origin = publicOrigin(settings.VELMORA_PUBLIC_ORIGIN, host, proxies)
   if (reachable && settings.VELMORA_DEMO_PASSWORD === defaultDemoPassword)
-    refuse('VELMORA_DEMO_PASSWORD must be a password of your own where others can reach the service: the demo members are seeded with it, and the default is known to everyone')
+    refuse(
+      'VELMORA_DEMO_PASSWORD must be a password of your own where others can reach the service: the demo members are seeded with it, and the default is known to everyone',
+    )
   // On by default only where nobody else can reach them; elsewhere only when asked for by name.
   const sandbox = settings.VELMORA_SANDBOX ?? !reachable
   const providers = { alipay: alipayConfig(settings, env), sms: smsConfig(settings, env) }

@@ -19,7 +19,7 @@ const databaseProblems: Record<string, string> = {
   ENOTFOUND: 'VELMORA_DATABASE_URL names a PostgreSQL host this machine does not know',
   EHOSTUNREACH: 'VELMORA_DATABASE_URL names a PostgreSQL host this machine cannot reach',
   ETIMEDOUT: 'VELMORA_DATABASE_URL names a PostgreSQL host that does not answer in time',
-  '28P01': "VELMORA_DATABASE_URL names a user or password the PostgreSQL server refuses",
+  '28P01': 'VELMORA_DATABASE_URL names a user or password the PostgreSQL server refuses',
   '28000': 'VELMORA_DATABASE_URL names a user the PostgreSQL server does not let in',
   '3D000': 'VELMORA_DATABASE_URL names a database the PostgreSQL server does not have',
   SQLITE_CANTOPEN: 'the SQLite database in VELMORA_DATA_DIR cannot be opened',
@@ -29,7 +29,8 @@ const databaseProblems: Record<string, string> = {
 /** What stops the start, as one line for the operator; null for a fault, which keeps its stack. */
 function startRefusal(error: unknown): string | null {
   if (error instanceof StartRefusal) return error.message
-  if (isLocked(error)) return 'another process holds the database locked and did not let go within 5 s (a stuck command, or a program with the SQLite file open in a transaction)'
+  if (isLocked(error))
+    return 'another process holds the database locked and did not let go within 5 s (a stuck command, or a program with the SQLite file open in a transaction)'
   const code = (error as { code?: unknown }).code
   return typeof code === 'string' && Object.hasOwn(databaseProblems, code) ? `${databaseProblems[code]} (${code})` : null
 }
@@ -71,7 +72,9 @@ export async function startService(config: Config, env: NodeJS.ProcessEnv = proc
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code
     if (code !== 'EADDRINUSE' && code !== 'EACCES' && code !== 'EADDRNOTAVAIL') throw error
-    const why = { EADDRINUSE: 'another program listens there', EACCES: 'this user may not listen there', EADDRNOTAVAIL: 'no interface of this machine has that address' }[code]
+    const why = { EADDRINUSE: 'another program listens there', EACCES: 'this user may not listen there', EADDRNOTAVAIL: 'no interface of this machine has that address' }[
+      code
+    ]
     process.stderr.write(`Velmora cannot start: it cannot listen on ${config.host} port ${config.port} (${code}: ${why}); set PORT or HOST\n`)
     process.exit(1)
   }

@@ -61,20 +61,24 @@ const basisPoints = text
 
 /** Eight percentages, one per level 0–7, comma-separated. */
 /** An amount in yuan ("5000", "5000.00"), in cents. */
-const yuanAmount = text
-  .regex(/^[0-9]{1,9}(\.[0-9]{1,2})?$/, 'is an amount in yuan with at most two decimals (5000.00)')
-  .transform((raw) => {
-    const [units, cents = ''] = raw.split('.')
-    return Number(units) * 100 + Number(cents.padEnd(2, '0'))
-  })
+const yuanAmount = text.regex(/^[0-9]{1,9}(\.[0-9]{1,2})?$/, 'is an amount in yuan with at most two decimals (5000.00)').transform((raw) => {
+  const [units, cents = ''] = raw.split('.')
+  return Number(units) * 100 + Number(cents.padEnd(2, '0'))
+})
 
 const levelPercents = text
   .transform((raw) => raw.split(',').map((part) => part.trim()))
-  .refine((parts) => parts.length === 8 && parts.every((part) => /^[0-9]{1,3}$/.test(part) && Number(part) <= 100), 'must be eight whole percentages (levels 0 to 7), comma-separated')
+  .refine(
+    (parts) => parts.length === 8 && parts.every((part) => /^[0-9]{1,3}$/.test(part) && Number(part) <= 100),
+    'must be eight whole percentages (levels 0 to 7), comma-separated',
+  )
   .transform((parts) => parts.map(Number))
 
 /** An address to listen on: an IP address or a host name. */
-const listenHost = text.refine((host) => isIP(host) !== 0 || /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/i.test(host), 'is the address to listen on: an IP address (0.0.0.0, 127.0.0.1, ::) or a host name')
+const listenHost = text.refine(
+  (host) => isIP(host) !== 0 || /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/i.test(host),
+  'is the address to listen on: an IP address (0.0.0.0, 127.0.0.1, ::) or a host name',
+)
 
 export const synchronousModes = ['FULL', 'EXTRA', 'NORMAL', 'OFF'] as const
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const

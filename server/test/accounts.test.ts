@@ -66,7 +66,12 @@ describe('the demo mall seeded on first start', () => {
     const db = await freshDatabase()
     const first = await buildApp(testConfig(), db)
     const count = async (table: 'brands' | 'shops' | 'members') =>
-      (await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n
     const before = [await count('brands'), await count('shops'), await count('members')]
     const second = await buildApp(testConfig(), db)
     expect([await count('brands'), await count('shops'), await count('members')]).toEqual(before)

@@ -107,7 +107,14 @@ describe('the address book', () => {
 
   it('lets the completion screen add an address that becomes the default', async () => {
     const demo = await service.loggedIn()
-    const reply = await online(demo, 'saveUserAddress', { shr: '赵六', shrtel: '13612345678', sh_sheng: '510000', sh_shi: '510100', sh_x: '510104', xxaddr: '春熙路 9 号' })
+    const reply = await online(demo, 'saveUserAddress', {
+      shr: '赵六',
+      shrtel: '13612345678',
+      sh_sheng: '510000',
+      sh_shi: '510100',
+      sh_x: '510104',
+      xxaddr: '春熙路 9 号',
+    })
     expect(reply.body).toEqual({ code: 200, msg: '保存成功' })
     const list = (await online(demo, 'getAddressList')).body
     expect(list[0]).toMatchObject({ shr: '赵六', addr: '四川省 成都市 锦江区 春熙路 9 号', is_mr: 1 })
@@ -142,7 +149,10 @@ describe('the address book', () => {
   it('refuses the completion screen with its own detail message', async () => {
     const demo = await service.loggedIn()
     const before = await service.snapshot()
-    expectRefused(await online(demo, 'saveUserAddress', { shr: '赵六', shrtel: '13612345678', sh_sheng: '510000', sh_shi: '510100', sh_x: '510104', xxaddr: '' }), '请填写详细地址')
+    expectRefused(
+      await online(demo, 'saveUserAddress', { shr: '赵六', shrtel: '13612345678', sh_sheng: '510000', sh_shi: '510100', sh_x: '510104', xxaddr: '' }),
+      '请填写详细地址',
+    )
     expect(await service.snapshot()).toEqual(before)
   })
 })
@@ -177,7 +187,15 @@ describe('ownership', () => {
   })
 
   it.each(['getAddressList', 'getAddressInfo', 'updateAddress', 'saveUserAddress', 'setDefaultAddress'])('%s needs a logged-in member', async (options) => {
-    const reply = await online(service.visitor(), options, { ...addressFields(), addressId: '1', shrtel: demoTel, sh_sheng: '330000', sh_shi: '330100', sh_x: '330106', xxaddr: 'x' })
+    const reply = await online(service.visitor(), options, {
+      ...addressFields(),
+      addressId: '1',
+      shrtel: demoTel,
+      sh_sheng: '330000',
+      sh_shi: '330100',
+      sh_x: '330106',
+      xxaddr: 'x',
+    })
     expect(reply.body.code).toBe(401)
   })
 })

@@ -34,7 +34,11 @@ afterEach(async () => {
 const day = 24 * 3_600_000
 
 async function setSwitches(switches: { exchange_on?: number; return_on?: number; refund_on?: number }) {
-  await service.db.updateTable('shops').set(switches).where('id', '=', (await shopByWid(service, '10001')).id).execute()
+  await service.db
+    .updateTable('shops')
+    .set(switches)
+    .where('id', '=', (await shopByWid(service, '10001')).id)
+    .execute()
 }
 
 async function requestOf(orderId: number) {
@@ -88,7 +92,14 @@ describe('getThhInfo', () => {
     })
     await apply(demo, order.orderId, '1', '  尺码不合适  ')
     await operatorDoes(service, 'answer', order.orderNumber, 'agree', '同意，请寄回')
-    expect(await thhInfoOf(demo, order.orderId)).toMatchObject({ rlmId: (await requestOf(order.orderId))!.id, rsta: 1, rreplysta: 1, rreply: '同意，请寄回', rreason: '尺码不合适', rtype: 1 })
+    expect(await thhInfoOf(demo, order.orderId)).toMatchObject({
+      rlmId: (await requestOf(order.orderId))!.id,
+      rsta: 1,
+      rreplysta: 1,
+      rreply: '同意，请寄回',
+      rreason: '尺码不合适',
+      rtype: 1,
+    })
   })
 })
 
@@ -100,7 +111,12 @@ describe('createThhInfo', () => {
   ] as const)('accepts %s', async (_name, reach, type) => {
     const { orderId } = await reach(service, demo)
     expect((await apply(demo, orderId, type, '收到的商品有破损')).body).toEqual({ code: 200, msg: '申请已提交，请等待商家处理' })
-    expect(await requestOf(orderId)).toMatchObject({ type: Number(type), state: 'pending', reason: '收到的商品有破损', member_id: (await memberByTel(service, demoTel)).id })
+    expect(await requestOf(orderId)).toMatchObject({
+      type: Number(type),
+      state: 'pending',
+      reason: '收到的商品有破损',
+      member_id: (await memberByTel(service, demoTel)).id,
+    })
   })
 
   it.each([
@@ -281,9 +297,9 @@ describe('the refund the operator completes', () => {
     const balance = await balanceOf(service, member.id)
     await operatorDoes(service, 'refund', order.orderNumber)
     expect(await balanceOf(service, member.id)).toBe(balance + paid.amount)
-    expect(await service.db.selectFrom('balance_entries').select(['amount', 'kind']).where('order_id', '=', order.orderId).where('kind', '=', 'refund').execute()).toEqual([
-      { amount: paid.amount, kind: 'refund' },
-    ])
+    expect(
+      await service.db.selectFrom('balance_entries').select(['amount', 'kind']).where('order_id', '=', order.orderId).where('kind', '=', 'refund').execute(),
+    ).toEqual([{ amount: paid.amount, kind: 'refund' }])
     expect(await orderRow(service, order.orderId)).toMatchObject({ status: 4, closed_at: expect.any(Number) })
     expect(await requestOf(order.orderId)).toMatchObject({ state: 'done', refund_amount: paid.amount })
 

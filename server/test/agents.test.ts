@@ -17,7 +17,8 @@ afterEach(async () => {
   await service.close()
 })
 
-const quotas = async (id: number) => service.db.selectFrom('members').select(['vip_quota', 'zd_quota', 'lev', 'lev_expires_at']).where('id', '=', id).executeTakeFirstOrThrow()
+const quotas = async (id: number) =>
+  service.db.selectFrom('members').select(['vip_quota', 'zd_quota', 'lev', 'lev_expires_at']).where('id', '=', id).executeTakeFirstOrThrow()
 const gift = (by: Visitor, receiver: number, level: 2 | 4, extra: Record<string, string> = {}) =>
   online(by, 'createFreeAgentOrder', { level: String(level), buywdid: String(receiver), price: '0', ...extra })
 
@@ -30,12 +31,23 @@ async function giver(vip: number, zd = 0) {
 describe('free-agent gifts', () => {
   it('spend each quota once, however many gifts arrive at the same time', async () => {
     await giver(3)
-    const receivers = await Promise.all(['13700000001', '13700000002', '13700000003', '13700000004', '13700000005', '13700000006'].map((tel) => joins(service, tel, demoId)))
+    const receivers = await Promise.all(
+      ['13700000001', '13700000002', '13700000003', '13700000004', '13700000005', '13700000006'].map((tel) => joins(service, tel, demoId)),
+    )
     const replies = await Promise.all(receivers.map((one) => gift(demo, one.id, 2)))
     expect(replies.filter((reply) => reply.body.code === 200)).toHaveLength(3)
     for (const refused of replies.filter((reply) => reply.body.code !== 200)) expectRefused(refused, '您的VIP名额不足')
     expect(await quotas(demoId)).toMatchObject({ vip_quota: 0 })
-    const raised = await service.db.selectFrom('members').select('id').where('id', 'in', receivers.map((one) => one.id)).where('lev', '=', 2).execute()
+    const raised = await service.db
+      .selectFrom('members')
+      .select('id')
+      .where(
+        'id',
+        'in',
+        receivers.map((one) => one.id),
+      )
+      .where('lev', '=', 2)
+      .execute()
     expect(raised).toHaveLength(3)
     expect(await service.db.selectFrom('free_agent_gifts').selectAll().execute()).toHaveLength(3)
 
@@ -113,7 +125,16 @@ describe('free-agent gifts', () => {
     await accountIn(service, '13700000031', '20001')
     const byPhone = (await online(demo, 'openFreeAgent', { keyWord: '13700000031' })).body
     expect(byPhone.userList).toHaveLength(1)
-    expect(byPhone.userList[0]).toMatchObject({ id: one.id, lev: 0, ztid: demoId, qu_dl: { xuid: demoId, ms: '合伙人' }, qudl: demoId, shidl: 0, shengdl: 0, vipPrice: '0.00' })
+    expect(byPhone.userList[0]).toMatchObject({
+      id: one.id,
+      lev: 0,
+      ztid: demoId,
+      qu_dl: { xuid: demoId, ms: '合伙人' },
+      qudl: demoId,
+      shidl: 0,
+      shengdl: 0,
+      vipPrice: '0.00',
+    })
     expect(byPhone.userList[0]).not.toHaveProperty('shi_dl')
     expect(byPhone).toMatchObject({ total: 2, viptotal: 1, zdtotal: 1, totalOrder: 0 })
     expect((await online(demo, 'openFreeAgent', { keyWord: String(one.id) })).body.userList.map((found: { id: number }) => found.id)).toEqual([one.id])
@@ -132,7 +153,12 @@ describe('free-agent gifts', () => {
 describe('agent areas', () => {
   async function agent(tel: string, lev: number, area: string, { expired = false, wid = '10001' } = {}) {
     const one = await joins(service, tel, demoId, { address: false })
-    if (wid !== '10001') await service.db.updateTable('members').set({ bound_shop_id: (await service.db.selectFrom('shops').select('id').where('wid', '=', wid).executeTakeFirstOrThrow()).id }).where('id', '=', one.id).execute()
+    if (wid !== '10001')
+      await service.db
+        .updateTable('members')
+        .set({ bound_shop_id: (await service.db.selectFrom('shops').select('id').where('wid', '=', wid).executeTakeFirstOrThrow()).id })
+        .where('id', '=', one.id)
+        .execute()
     await setLevel(service, one.id, lev, { area, expiresAt: expired ? Date.now() - 1000 : null })
   }
 

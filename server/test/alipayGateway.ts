@@ -11,10 +11,16 @@ export const signContent = (fields: Record<string, string>, without: string[]) =
     .join('&')
 export const rsa2 = (key: KeyObject, text: string) => createSign('RSA-SHA256').update(text, 'utf8').sign(key, 'base64')
 /** What Alipay sends, signed as it signs it: over the fields but `sign` and `sign_type`. */
-export const signedBy = (key: KeyObject, fields: Record<string, string>) => ({ ...fields, sign_type: 'RSA2', sign: rsa2(key, signContent(fields, ['sign', 'sign_type'])) })
+export const signedBy = (key: KeyObject, fields: Record<string, string>) => ({
+  ...fields,
+  sign_type: 'RSA2',
+  sign: rsa2(key, signContent(fields, ['sign', 'sign_type'])),
+})
 /** Whether a request of ours carries the merchant's signature, over every field but `sign`. */
 export const verifies = (key: KeyObject, fields: Record<string, string>) =>
-  createVerify('RSA-SHA256').update(signContent(fields, ['sign']), 'utf8').verify(key, fields.sign!, 'base64')
+  createVerify('RSA-SHA256')
+    .update(signContent(fields, ['sign']), 'utf8')
+    .verify(key, fields.sign!, 'base64')
 
 /** What Alipay posts once the buyer paid a trade. */
 export const paidNotice = (appId: string, tradeNo: string, amount: string, changes: Record<string, string> = {}) => ({
@@ -93,7 +99,8 @@ export function alipayGateway(alipayKey: KeyObject) {
       if (refunded.some((refund) => refund.tradeNo === tradeNo && refund.requestNo === biz.out_request_no)) return { ...done, fund_change: 'N' }
       if (trade.trade_status !== 'TRADE_SUCCESS') return { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_STATUS_ERROR', sub_msg: '交易状态不合法' }
       const before = refunded.filter((refund) => refund.tradeNo === tradeNo).reduce((sum, refund) => sum + Number(refund.amount), 0)
-      if (before + Number(biz.refund_amount) > Number(trade.total_amount) + 1e-9) return { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', sub_msg: '退款金额超限' }
+      if (before + Number(biz.refund_amount) > Number(trade.total_amount) + 1e-9)
+        return { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', sub_msg: '退款金额超限' }
       refunded.push({ tradeNo, requestNo: biz.out_request_no ?? '', amount: biz.refund_amount ?? '' })
       // A wholly refunded trade is closed.
       if (before + Number(biz.refund_amount) >= Number(trade.total_amount) - 1e-9) trade.trade_status = 'TRADE_CLOSED'

@@ -14,8 +14,7 @@ import { alipayGateway, paidNotice as standInNotice, signedBy, verifies } from '
 import { apply, operator, operatorDoes, orderInfoOf, thhInfoOf } from './orderFlow.ts'
 import { completeRefund } from '../src/domain/afterSales.ts'
 
-const pem = (key: KeyObject, kind: 'private' | 'public') =>
-  key.export(kind === 'private' ? { type: 'pkcs8', format: 'pem' } : { type: 'spki', format: 'pem' }).toString()
+const pem = (key: KeyObject, kind: 'private' | 'public') => key.export(kind === 'private' ? { type: 'pkcs8', format: 'pem' } : { type: 'spki', format: 'pem' }).toString()
 const rsaPair = () => generateKeyPairSync('rsa', { modulusLength: 2048 })
 
 // The merchant's key pair (its public half is what Alipay holds) and Alipay's (its public half is the mall's).
@@ -85,7 +84,14 @@ describe('payOrder with real Alipay', () => {
     const order = await orderRow(service, orderId)
     expect(precreates()).toHaveLength(1)
     const fields = precreates()[0]!
-    expect(fields).toMatchObject({ app_id: appId, method: 'alipay.trade.precreate', charset: 'utf-8', sign_type: 'RSA2', version: '1.0', notify_url: `https://mall.example.com${alipayNotifyPath}` })
+    expect(fields).toMatchObject({
+      app_id: appId,
+      method: 'alipay.trade.precreate',
+      charset: 'utf-8',
+      sign_type: 'RSA2',
+      version: '1.0',
+      notify_url: `https://mall.example.com${alipayNotifyPath}`,
+    })
     expect(JSON.parse(fields.biz_content!)).toEqual({
       out_trade_no: payment.trade_no,
       total_amount: '59.50',
@@ -136,7 +142,11 @@ describe('the friend-pay code with real Alipay', () => {
     const friend = await service.db.selectFrom('payments').selectAll().where('order_id', '=', orderId).where('channel', '=', 'friend').executeTakeFirstOrThrow()
     expect(friend).toMatchObject({ status: 'pending', amount: 8000, balance: 0, pay_text: friendUrl })
     expect(gateway.tradeOfCode(friendUrl)).toEqual({ tradeNo: friend.trade_no, total_amount: '80.00' })
-    expect(JSON.parse(precreates().at(-1)!.biz_content!)).toMatchObject({ out_trade_no: friend.trade_no, total_amount: '80.00', time_expire: chinaTime((await orderRow(service, orderId)).expires_at) })
+    expect(JSON.parse(precreates().at(-1)!.biz_content!)).toMatchObject({
+      out_trade_no: friend.trade_no,
+      total_amount: '80.00',
+      time_expire: chinaTime((await orderRow(service, orderId)).expires_at),
+    })
 
     expect((await payInfoOf(demo, orderId)).data.friendUrl).toBe(friendUrl)
     expect((await pay(demo, orderId, '0')).body.code).toBe(200)
@@ -213,7 +223,11 @@ describe('Alipay’s notification', () => {
 
   it('that comes after the order timed out is acknowledged but pays no cancelled order', async () => {
     const { member, orderId, payment } = await alipayOrder()
-    await service.db.updateTable('orders').set({ expires_at: Date.now() - 1 }).where('id', '=', orderId).execute()
+    await service.db
+      .updateTable('orders')
+      .set({ expires_at: Date.now() - 1 })
+      .where('id', '=', orderId)
+      .execute()
     expect((await notify(signedBy(alipay.privateKey, paidNotice(payment.trade_no)))).body).toBe('success')
     expect(await orderRow(service, orderId)).toMatchObject({ status: 7, paid_at: null, balance_held: 0 })
     expect(await balanceOf(service, member.id)).toBe(8800)
@@ -344,7 +358,10 @@ describe('the Alipay trade of a voided payment', () => {
     const { orderId, payment } = await alipayOrder()
     // A payment left pending beside the one the buyer pays.
     const other = 'B'.repeat(43)
-    await service.db.insertInto('payments').values({ order_id: orderId, trade_no: other, channel: 'alipay', amount: 5950, balance: 2050, status: 'pending', created_at: Date.now() }).execute()
+    await service.db
+      .insertInto('payments')
+      .values({ order_id: orderId, trade_no: other, channel: 'alipay', amount: 5950, balance: 2050, status: 'pending', created_at: Date.now() })
+      .execute()
     expect((await notify(signedBy(alipay.privateKey, paidNotice(payment.trade_no)))).body).toBe('success')
     await tradeClosesFinished(service.config.alipay!)
     expect(closedTrades()).toEqual([other])
@@ -362,7 +379,6 @@ describe('the Alipay trade of a voided payment', () => {
     }
     expect(queries).toEqual([])
   })
-
 
   it.each<[string, () => void, RegExp | null]>([
     ['Alipay closes it', () => trades.set('C'.repeat(43), { trade_status: 'WAIT_BUYER_PAY', total_amount: '59.50' }), null],
@@ -398,12 +414,20 @@ describe('the Alipay trade of a cancelled order', () => {
   }
 
   it.each<[string, (member: Visitor, orderId: number) => Promise<unknown>, string]>([
-    ['the member cancels it', async (member, orderId) => expect((await online(member, 'cancelOrder', { orderId: String(orderId) })).body).toEqual({ code: 200, msg: '订单已取消' }), 'member'],
+    [
+      'the member cancels it',
+      async (member, orderId) => expect((await online(member, 'cancelOrder', { orderId: String(orderId) })).body).toEqual({ code: 200, msg: '订单已取消' }),
+      'member',
+    ],
     ['the member removes the account', async (member) => expect((await online(member, 'removeUser')).body.code).toBe('200'), 'member'],
     [
       'the housekeeping round finds it timed out',
       async (_, orderId) => {
-        await service.db.updateTable('orders').set({ expires_at: Date.now() - 1 }).where('id', '=', orderId).execute()
+        await service.db
+          .updateTable('orders')
+          .set({ expires_at: Date.now() - 1 })
+          .where('id', '=', orderId)
+          .execute()
         const { log, lines } = keptLog()
         expect(await housekeepingRound(service.app.scope, 'test', log)).toBe(true)
         expect(lines).toEqual([])
@@ -452,7 +476,8 @@ describe('the Alipay trade of a cancelled order', () => {
 const refundsSent = () => gateway.sent('alipay.trade.refund')
 const refundOf = (paymentId: number) => service.db.selectFrom('refunds').selectAll().where('payment_id', '=', paymentId).executeTakeFirstOrThrow()
 const requestOf = (orderId: number) => service.db.selectFrom('after_sales').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow()
-const refundEntries = (orderId: number) => service.db.selectFrom('balance_entries').select('amount').where('order_id', '=', orderId).where('kind', '=', 'refund').execute()
+const refundEntries = (orderId: number) =>
+  service.db.selectFrom('balance_entries').select('amount').where('order_id', '=', orderId).where('kind', '=', 'refund').execute()
 
 /** The demo member's 80.00 order, paid 20.50 from the balance and 59.50 by scanning its QR code, with an agreed refund. */
 async function agreedRefund() {
@@ -474,7 +499,12 @@ describe('an agreed refund with real Alipay', () => {
     expect(refundsSent()).toHaveLength(1)
     const fields = refundsSent()[0]!
     expect(fields).toMatchObject({ app_id: appId, method: 'alipay.trade.refund', charset: 'utf-8', sign_type: 'RSA2', version: '1.0' })
-    expect(JSON.parse(fields.biz_content!)).toEqual({ out_trade_no: payment.trade_no, refund_amount: '59.50', out_request_no: refund.request_no, refund_reason: '售后退款' })
+    expect(JSON.parse(fields.biz_content!)).toEqual({
+      out_trade_no: payment.trade_no,
+      refund_amount: '59.50',
+      out_request_no: refund.request_no,
+      refund_reason: '售后退款',
+    })
     expect(refund.request_no).toMatch(/^[A-Za-z0-9_]{32}$/)
     expect(verifies(merchant.publicKey, fields)).toBe(true)
     expect(verifies(merchant.publicKey, { ...fields, biz_content: fields.biz_content!.replace('59.50', '80.00') })).toBe(false)
@@ -538,7 +568,11 @@ describe('money Alipay takes for an order that can no longer take it', () => {
     [
       'it timed out',
       async (_, orderId) => {
-        await service.db.updateTable('orders').set({ expires_at: Date.now() - 1 }).where('id', '=', orderId).execute()
+        await service.db
+          .updateTable('orders')
+          .set({ expires_at: Date.now() - 1 })
+          .where('id', '=', orderId)
+          .execute()
       },
       { status: 7, paid_at: null },
     ],
@@ -558,7 +592,12 @@ describe('money Alipay takes for an order that can no longer take it', () => {
     const refund = await refundOf(payment.id)
     expect(refund).toMatchObject({ after_sales_id: null, state: 'done', amount: 5950 })
     expect(refundsSent()).toHaveLength(1)
-    expect(JSON.parse(refundsSent()[0]!.biz_content!)).toEqual({ out_trade_no: payment.trade_no, refund_amount: '59.50', out_request_no: refund.request_no, refund_reason: '订单已无法收款，原路退回' })
+    expect(JSON.parse(refundsSent()[0]!.biz_content!)).toEqual({
+      out_trade_no: payment.trade_no,
+      refund_amount: '59.50',
+      out_request_no: refund.request_no,
+      refund_reason: '订单已无法收款，原路退回',
+    })
     expect(verifies(merchant.publicKey, refundsSent()[0]!)).toBe(true)
     expect(gateway.refunded).toEqual([{ tradeNo: payment.trade_no, requestNo: refund.request_no, amount: '59.50' }])
     expect(await orderRow(service, orderId)).toMatchObject(order)
@@ -574,11 +613,17 @@ describe('money Alipay takes for an order that can no longer take it', () => {
   it('stays for the operator while Alipay does not take the refund, and goes back once the command is run', async () => {
     const { orderId, payment, payText } = await alipayOrder()
     const { order_number: orderNumber } = await orderRow(service, orderId)
-    await service.db.updateTable('orders').set({ expires_at: Date.now() - 1 }).where('id', '=', orderId).execute()
+    await service.db
+      .updateTable('orders')
+      .set({ expires_at: Date.now() - 1 })
+      .where('id', '=', orderId)
+      .execute()
     gateway.faults.refund = 'refused'
     expect((await notify(gateway.pay(payText, appId))).body).toBe('success')
     expect(await refundOf(payment.id)).toMatchObject({ state: 'pending', failure: expect.stringContaining('ACQ.SELLER_BALANCE_NOT_ENOUGH') })
-    expect(service.logged).toContainEqual(expect.objectContaining({ level: 50, orderNumber, tradeNo: payment.trade_no, msg: expect.stringMatching(/retry with the refund command/) }))
+    expect(service.logged).toContainEqual(
+      expect.objectContaining({ level: 50, orderNumber, tradeNo: payment.trade_no, msg: expect.stringMatching(/retry with the refund command/) }),
+    )
 
     const failed = await operator(service, 'refund', orderNumber)
     expect(failed.exit).toBe(1)

@@ -54,7 +54,11 @@ describe("the app page's first banner", () => {
     const { db } = service
     const [first, second] = await db.selectFrom('banners').select(['id', 'position']).where('brand_id', '=', 1).orderBy('position').orderBy('id').execute()
     await db.updateTable('banners').set({ position: first!.position }).where('id', '=', second!.id).execute()
-    await db.updateTable('banners').set({ position: second!.position + 1 }).where('id', '=', first!.id).execute()
+    await db
+      .updateTable('banners')
+      .set({ position: second!.position + 1 })
+      .where('id', '=', first!.id)
+      .execute()
     const moved = await pageAndBanner(visitor)
     expect(preloads(moved.html)).toEqual([moved.banner])
     expect(moved.banner).toBe(`/media/banner/${second!.id}.svg`)

@@ -56,7 +56,11 @@ function operator(settings: Record<string, string>, ...args: string[]): Promise<
 function session(origin: string) {
   let cookie = ''
   return async (url: string, fields: Record<string, string>) => {
-    const reply = await fetch(`${origin}${url}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', cookie }, body: new URLSearchParams(fields) })
+    const reply = await fetch(`${origin}${url}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+      body: new URLSearchParams(fields),
+    })
     const set = reply.headers.get('set-cookie')
     if (set) cookie = set.split(';')[0]!
     return reply.json()
@@ -105,9 +109,11 @@ it.skipIf(onPostgres && !pgDumpFound)(
     const target = await mall('empty')
     const restored = await operator(target, 'restore', file)
     expect(restored.code, restored.output).toBe(0)
-    expect(readdirSync(target.VELMORA_DATA_DIR).filter((name) => !name.startsWith('.')).sort()).toEqual(
-      onPostgres ? ['oss-key', 'secret', 'settlement-key'] : ['oss-key', 'secret', 'settlement-key', 'velmora.sqlite'],
-    )
+    expect(
+      readdirSync(target.VELMORA_DATA_DIR)
+        .filter((name) => !name.startsWith('.'))
+        .sort(),
+    ).toEqual(onPostgres ? ['oss-key', 'secret', 'settlement-key'] : ['oss-key', 'secret', 'settlement-key', 'velmora.sqlite'])
     for (const name of readdirSync(target.VELMORA_DATA_DIR)) expect(statSync(path.join(target.VELMORA_DATA_DIR, name)).mode & 0o777, name).toBe(0o600)
     const again = await operator(settings, 'restore', file)
     expect(again.code).toBe(1)
@@ -136,15 +142,23 @@ it.skipIf(onPostgres)('refuses a backup that a newer version made, naming both s
   const config = loadConfig({ VELMORA_DATA_DIR: source })
   const db = openDatabase(path.join(source, 'velmora.sqlite'))
   await migrate(db)
-  await db.insertInto('kysely_migration' as never).values({ name: '0099_later', timestamp: new Date().toISOString() } as never).execute()
+  await db
+    .insertInto('kysely_migration' as never)
+    .values({ name: '0099_later', timestamp: new Date().toISOString() } as never)
+    .execute()
   await db.destroy()
   const file = path.join(source, 'newer.backup')
   await backupMall(config, file, () => {})
 
   const target = folder('older')
   const older = loadConfig({ VELMORA_DATA_DIR: target })
-  await expect(restoreMall(older, file, () => {}, () => older)).rejects.toThrow(
-    `The database was migrated by a newer version of Velmora: its schema is at 0099_later, while this version knows up to ${newestMigration}`,
-  )
+  await expect(
+    restoreMall(
+      older,
+      file,
+      () => {},
+      () => older,
+    ),
+  ).rejects.toThrow(`The database was migrated by a newer version of Velmora: its schema is at 0099_later, while this version knows up to ${newestMigration}`)
   expect(existsSync(path.join(target, 'velmora.sqlite'))).toBe(false)
 })

@@ -67,8 +67,14 @@ export function formBody(fields: Fields = {}): string {
  */
 export async function tableNames(db: Db): Promise<string[]> {
   const { rows } = onPostgres
-    ? await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE' and table_name not like 'kysely\_%' order by name`.execute(db)
-    : await sql<{ name: string }>`select name from pragma_table_list where schema = 'main' and type = 'table' and name not glob 'sqlite_*' and name not glob 'kysely_*' order by name`.execute(db)
+    ? await sql<{
+        name: string
+      }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE' and table_name not like 'kysely\_%' order by name`.execute(
+        db,
+      )
+    : await sql<{
+        name: string
+      }>`select name from pragma_table_list where schema = 'main' and type = 'table' and name not glob 'sqlite_*' and name not glob 'kysely_*' order by name`.execute(db)
   return rows.map((row) => row.name)
 }
 
@@ -148,7 +154,8 @@ export async function build(overrides: Partial<Config> = {}, given?: Db, appOpti
     // Rows in the order they lie in, which only a write changes.
     const order = sql.raw(onPostgres ? 'ctid' : 'rowid')
     // The instances' bookkeeping (every request counts against the rate limits, a throttle takes a lease) is not the request writing.
-    for (const table of (await tableNames(db)).filter((name) => !bookkeeping.includes(name))) rows[table] = (await sql`select * from ${sql.table(table)} order by ${order}`.execute(db)).rows
+    for (const table of (await tableNames(db)).filter((name) => !bookkeeping.includes(name)))
+      rows[table] = (await sql`select * from ${sql.table(table)} order by ${order}`.execute(db)).rows
     return rows
   }
 

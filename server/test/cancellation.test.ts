@@ -44,7 +44,11 @@ describe('account cancellation', () => {
         const order = await shippedOrder(service, member, { addressId })
         expect((await apply(member, order.orderId, '1')).body.code).toBe(200)
         // Only the request holds the account: the order itself counts as done.
-        await service.db.updateTable('orders').set({ status: orderStatus.completed, wlstatus: shippingStatus.delivered, completed_at: Date.now() }).where('id', '=', order.orderId).execute()
+        await service.db
+          .updateTable('orders')
+          .set({ status: orderStatus.completed, wlstatus: shippingStatus.delivered, completed_at: Date.now() })
+          .where('id', '=', order.orderId)
+          .execute()
       },
       '您还有处理中的售后申请，暂时不能注销账号',
     ],
@@ -85,9 +89,25 @@ describe('account cancellation', () => {
     await operatorDoes(service, 'complete', completed.orderNumber)
     const unpaid = await unpaidOrder(service, member, { addressId })
     // A settlement account and the one it replaced (the values stand for sealed numbers).
-    const bound = { member_id: memberId, method: 1, uname: '宋知夏', card_no: 'sealed', address: '工行', idno: 'sealed', id_address: '杭州', lord_file: 'a', rear_file: 'b' }
-    await service.db.insertInto('settlement_accounts').values({ ...bound, created_at: Date.now() }).execute()
-    await service.db.insertInto('settlement_account_history').values({ ...bound, bound_at: 1, replaced_at: Date.now() }).execute()
+    const bound = {
+      member_id: memberId,
+      method: 1,
+      uname: '宋知夏',
+      card_no: 'sealed',
+      address: '工行',
+      idno: 'sealed',
+      id_address: '杭州',
+      lord_file: 'a',
+      rear_file: 'b',
+    }
+    await service.db
+      .insertInto('settlement_accounts')
+      .values({ ...bound, created_at: Date.now() })
+      .execute()
+    await service.db
+      .insertInto('settlement_account_history')
+      .values({ ...bound, bound_at: 1, replaced_at: Date.now() })
+      .execute()
 
     expect((await removeUser(member)).body).toEqual({ code: '200', msg: '账号已注销' })
 
@@ -163,7 +183,9 @@ describe('account cancellation', () => {
     const team = (await online(await service.loggedIn(), 'getTeamInfoList', { keyWord: '', lev: '', rank: '' })).body
     expect([...team.lev1, ...team.lev2].map((one: { xuid: number }) => one.xuid)).toEqual([referee.id])
 
-    expect(await service.db.selectFrom('mall_changes').select(['status', 'refuse_cause']).where('member_id', '=', memberId).execute()).toEqual([{ status: 2, refuse_cause: '账号已注销' }])
+    expect(await service.db.selectFrom('mall_changes').select(['status', 'refuse_cause']).where('member_id', '=', memberId).execute()).toEqual([
+      { status: 2, refuse_cause: '账号已注销' },
+    ])
     expect(await operatorDoes(service, 'mall-change', 'list')).toContain('没有审核中的更换主商城申请。')
   })
 

@@ -71,8 +71,22 @@ describe('addCar', () => {
     ['a sold-out SKU', '云南滇红金芽', 2, 1, '该规格已售罄', none],
     ['a SKU of sold-out goods', '奶香碧根果', 1, 1, '该规格已售罄', none],
     ['limited goods past the limit', '阳澄湖大闸蟹礼券', 1, 3, '该商品每人限购2件', none],
-    ['limited goods past the limit with what was bought', '阳澄湖大闸蟹礼券', 1, 2, '该商品每人限购2件', ({ memberId, goodsId }) => recordPurchase(service, memberId, goodsId, 1)],
-    ['newcomer goods for a member past the allowance', '烟台红富士苹果', 1, 1, '该商品为新人专享，仅限新人购买', ({ memberId, goodsId }) => recordPurchase(service, memberId, goodsId, 3)],
+    [
+      'limited goods past the limit with what was bought',
+      '阳澄湖大闸蟹礼券',
+      1,
+      2,
+      '该商品每人限购2件',
+      ({ memberId, goodsId }) => recordPurchase(service, memberId, goodsId, 1),
+    ],
+    [
+      'newcomer goods for a member past the allowance',
+      '烟台红富士苹果',
+      1,
+      1,
+      '该商品为新人专享，仅限新人购买',
+      ({ memberId, goodsId }) => recordPurchase(service, memberId, goodsId, 3),
+    ],
     ['newcomer goods above the allowance', '烟台红富士苹果', 1, 4, '新人专享商品最多可购买3件', none],
     ['a step down of a SKU not in the cart', '每日坚果混合装', 1, -1, '购物车中没有该商品', none],
     ['a quantity of 0', '每日坚果混合装', 1, 0, '数量不正确', none],
@@ -115,7 +129,10 @@ describe('addCar', () => {
     ],
     [
       'a SKU of other goods',
-      async () => ({ pid: (await goodsNamed(service, '每日坚果混合装')).id, gid: (await skusOf(service, (await goodsNamed(service, '五常大米 稻花香2号')).id))[0]!.goods_no }),
+      async () => ({
+        pid: (await goodsNamed(service, '每日坚果混合装')).id,
+        gid: (await skusOf(service, (await goodsNamed(service, '五常大米 稻花香2号')).id))[0]!.goods_no,
+      }),
       '商品规格不存在',
     ],
   ])('refuses %s', async (_, target, msg) => {

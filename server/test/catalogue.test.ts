@@ -22,7 +22,13 @@ async function brandGoods(brandId = 1) {
   const goods = await service.db
     .selectFrom('goods')
     .select(['goods.id', 'goods.name', 'goods.sales', 'goods.list_price', 'goods.created_at', 'goods.category_id', 'goods.limit_kind'])
-    .select((eb) => eb.selectFrom('skus').select((s) => s.fn.min<number>('sell_price').as('m')).whereRef('skus.goods_id', '=', 'goods.id').as('lowest'))
+    .select((eb) =>
+      eb
+        .selectFrom('skus')
+        .select((s) => s.fn.min<number>('sell_price').as('m'))
+        .whereRef('skus.goods_id', '=', 'goods.id')
+        .as('lowest'),
+    )
     .where('brand_id', '=', brandId)
     .execute()
   return goods.map((one) => ({ ...one, lowest: Number(one.lowest) }))
@@ -56,7 +62,12 @@ describe('getPublicData', () => {
       share_mid: `/media/share/${shop.id}-2.svg`,
     })
     // Each brand with its name, which the strip's pictures speak by.
-    expect(data.brandList.map((brand) => [brand.id, brand.name])).toEqual([[2, '山野茶仓'], [5, '鲜果时光'], [7, '暖居良品'], [8, '萌宝乐园']])
+    expect(data.brandList.map((brand) => [brand.id, brand.name])).toEqual([
+      [2, '山野茶仓'],
+      [5, '鲜果时光'],
+      [7, '暖居良品'],
+      [8, '萌宝乐园'],
+    ])
     expect(data.bannerList).toHaveLength(3)
     expect(data.typeList.length).toBeGreaterThanOrEqual(8)
     expect(data.typeList[0]).toEqual({ id: expect.any(Number), img: expect.stringMatching(/^\/media\/category\/\d+\.svg$/), name: '茶饮冲调' })
@@ -167,7 +178,9 @@ describe('online getGoodsList', () => {
     const skus = await service.db.selectFrom('skus').selectAll().where('goods_id', '=', goods.id).orderBy('position').execute()
     const rows = z.array(skuRow).parse(JSON.parse(first!.rowtemp))
     expect(first).toMatchObject({ name: goods.name, ms: goods.ms, pic: `/media/goods/${goods.id}-1.svg`, yj: (goods.list_price / 100).toFixed(2) })
-    expect(rows.map((row) => [row.goods_no, row.sell_price, row.store_nums])).toEqual(skus.map((sku) => [sku.goods_no, (sku.sell_price / 100).toFixed(2), sku.store_nums]))
+    expect(rows.map((row) => [row.goods_no, row.sell_price, row.store_nums])).toEqual(
+      skus.map((sku) => [sku.goods_no, (sku.sell_price / 100).toFixed(2), sku.store_nums]),
+    )
     expect(first!.lowest).toBe((Math.min(...skus.map((sku) => sku.sell_price)) / 100).toFixed(2))
     for (const row of rows) {
       expect(row.spec_array.length).toBeGreaterThanOrEqual(1)
@@ -196,10 +209,18 @@ describe('online getGoodsList', () => {
     await addGoods(service, '100%纯棉方巾')
     await addGoods(service, 'A_B测试品')
     await addGoods(service, 'AxB对照品')
-    const before = await service.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const before = await service.db
+      .selectFrom('goods')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     const found = await page(service.visitor(), { keyWord })
     expect(found.map((goods) => goods.name)).toEqual(names)
-    expect(await service.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).toEqual(before)
+    expect(
+      await service.db
+        .selectFrom('goods')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow(),
+    ).toEqual(before)
   })
 
   it('lists a top category with its sub categories, and a sub category alone', async () => {
@@ -214,7 +235,12 @@ describe('online getGoodsList', () => {
     expect(entries.map((one) => one.id).sort()).toEqual(inTop.sort())
     const sub = subs[0]!.id
     const subGoods = await page(visitor, { typeId: String(sub) })
-    expect(subGoods.map((one) => one.id).sort()).toEqual(goods.filter((one) => one.category_id === sub).map((one) => one.id).sort())
+    expect(subGoods.map((one) => one.id).sort()).toEqual(
+      goods
+        .filter((one) => one.category_id === sub)
+        .map((one) => one.id)
+        .sort(),
+    )
     expect(subGoods.length).toBeLessThan(inTop.length)
 
     const foreign = await service.db.selectFrom('categories').select('id').where('brand_id', '=', 2).executeTakeFirstOrThrow()

@@ -12,7 +12,13 @@ import { onPostgres } from './postgres.ts'
  */
 async function referenceList(
   service: Service,
-  { sort = '0', keyWord = '', typeId = null, newcomerOnly = false, hotOnly = false }: { sort?: string; keyWord?: string; typeId?: number | null; newcomerOnly?: boolean; hotOnly?: boolean },
+  {
+    sort = '0',
+    keyWord = '',
+    typeId = null,
+    newcomerOnly = false,
+    hotOnly = false,
+  }: { sort?: string; keyWord?: string; typeId?: number | null; newcomerOnly?: boolean; hotOnly?: boolean },
 ) {
   const lowest = sql`(select min(sell_price) from skus where skus.goods_id = g.id)`
   const order = {
@@ -59,7 +65,11 @@ beforeAll(async () => {
   const [first, second, third] = await service.db.selectFrom('goods').select('id').where('brand_id', '=', 1).where('limit_kind', '=', 0).orderBy('id').limit(3).execute()
   await service.db.updateTable('skus').set({ sell_price: 1 }).where('goods_id', '=', first!.id).execute()
   await service.db.insertInto('skus').values({ goods_id: second!.id, goods_no: 'CHEAP-1', sell_price: 2, store_nums: 5, position: 9 }).execute()
-  const gone = await service.db.insertInto('skus').values({ goods_id: third!.id, goods_no: 'GONE-1', sell_price: 1, store_nums: 5, position: 9 }).returning('id').executeTakeFirstOrThrow()
+  const gone = await service.db
+    .insertInto('skus')
+    .values({ goods_id: third!.id, goods_no: 'GONE-1', sell_price: 1, store_nums: 5, position: 9 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   await service.db.deleteFrom('skus').where('id', '=', gone.id).execute()
   await service.db.updateTable('goods').set({ list_price: 1 }).where('id', '=', third!.id).execute()
 })
@@ -98,7 +108,9 @@ describe('the goods lists from stored figures and indexes', () => {
     const expected = await referenceList(service, { sort, typeId, keyWord: 'keyWord' in fields ? fields.keyWord : '', newcomerOnly: 'isXg' in fields })
     const visitor = service.visitor()
     const { entries } = await allPages(async (pageNum) =>
-      getGoodsList.reply.parse((await online(visitor, 'getGoodsList', { ...fields, typeId: typeId === null ? '' : String(typeId), sort, pageNum: String(pageNum) })).body),
+      getGoodsList.reply.parse(
+        (await online(visitor, 'getGoodsList', { ...fields, typeId: typeId === null ? '' : String(typeId), sort, pageNum: String(pageNum) })).body,
+      ),
     )
     expect(entries.map((goods) => ({ id: goods.id, lowest: goods.lowest }))).toEqual(expected)
   })
@@ -136,15 +148,20 @@ describe('the name index', () => {
   it('follows goods as they are added, renamed, moved and removed', async () => {
     const own = await build()
     try {
-      const search = async (keyWord: string) =>
-        getGoodsList.reply.parse((await online(own.visitor(), 'getGoodsList', { keyWord })).body).map((goods) => goods.name)
+      const search = async (keyWord: string) => getGoodsList.reply.parse((await online(own.visitor(), 'getGoodsList', { keyWord })).body).map((goods) => goods.name)
       const id = await addGoods(own, '月光宝盒收纳')
       expect(await search('月光宝盒')).toEqual(['月光宝盒收纳'])
       await own.db.updateTable('goods').set({ name: '星空投影灯' }).where('id', '=', id).execute()
       expect(await search('月光宝盒')).toEqual([])
       expect(await search('星空投影')).toEqual(['星空投影灯'])
       // Moved to a top category of its own brand: the top-category list takes it in.
-      const other = await own.db.selectFrom('categories').select('id').where('brand_id', '=', 1).where('parent_id', 'is', null).orderBy('id', 'desc').executeTakeFirstOrThrow()
+      const other = await own.db
+        .selectFrom('categories')
+        .select('id')
+        .where('brand_id', '=', 1)
+        .where('parent_id', 'is', null)
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow()
       await own.db.updateTable('goods').set({ category_id: other.id }).where('id', '=', id).execute()
       const inTop = getGoodsList.reply.parse((await online(own.visitor(), 'getGoodsList', { typeId: String(other.id), keyWord: '星空' })).body)
       expect(inTop.map((goods) => goods.id)).toEqual([id])

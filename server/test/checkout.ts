@@ -53,7 +53,13 @@ let ordersPlaced = 0
 export async function buyNow(
   service: Service,
   by: Visitor,
-  { name = '每日坚果混合装', position = 1, num = 1, addressId, remark = `第${++ordersPlaced}单` }: { name?: string; position?: number; num?: number; addressId: number; remark?: string },
+  {
+    name = '每日坚果混合装',
+    position = 1,
+    num = 1,
+    addressId,
+    remark = `第${++ordersPlaced}单`,
+  }: { name?: string; position?: number; num?: number; addressId: number; remark?: string },
 ) {
   const { goods, sku } = await skuOf(service, name, position)
   const preview = await previewOne(by, goods.id, sku.goods_no, num)

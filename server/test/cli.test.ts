@@ -20,7 +20,15 @@ afterEach(async () => {
   await service.close()
 })
 
-const commands = ['ship ORDER_NUMBER [CARRIER] [TRACKING]', 'complete ORDER_NUMBER', 'answer ORDER_NUMBER agree|refuse [TEXT]', 'refund ORDER_NUMBER', 'coupon PHONE money|goods [AMOUNT]', 'points PHONE POINTS', 'help']
+const commands = [
+  'ship ORDER_NUMBER [CARRIER] [TRACKING]',
+  'complete ORDER_NUMBER',
+  'answer ORDER_NUMBER agree|refuse [TEXT]',
+  'refund ORDER_NUMBER',
+  'coupon PHONE money|goods [AMOUNT]',
+  'points PHONE POINTS',
+  'help',
+]
 
 describe('help', () => {
   it('lists every command', async () => {

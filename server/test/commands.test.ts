@@ -63,7 +63,9 @@ describe('level', () => {
     await partner()
     const renewed = await answering(false, 'level', service.config.demoPhone, '5', '330106')
     expect(renewed).toMatchObject({ exit: 0, asked: [] })
-    expect(renewed.out.split('\n')[0]).toBe(`会员 ${service.config.demoPhone}（Velmora官方商城）：原等级 合伙人（代理区域 浙江省 杭州市 西湖区 330106），新等级 合伙人（代理区域 浙江省 杭州市 西湖区 330106）`)
+    expect(renewed.out.split('\n')[0]).toBe(
+      `会员 ${service.config.demoPhone}（Velmora官方商城）：原等级 合伙人（代理区域 浙江省 杭州市 西湖区 330106），新等级 合伙人（代理区域 浙江省 杭州市 西湖区 330106）`,
+    )
   })
 })
 
@@ -84,7 +86,9 @@ describe('orders and after-sales', () => {
   it('after-sales lists the open requests with what the member asked', async () => {
     const order = await shippedOrder(service, demo)
     await apply(demo, order.orderId, '1', '尺码不合适')
-    expect(await operatorDoes(service, 'after-sales')).toMatch(new RegExp(`^${order.orderNumber}  ${service.config.demoPhone} .+  退货（待处理）  尺码不合适  实付 \\d+\\.\\d\\d  `))
+    expect(await operatorDoes(service, 'after-sales')).toMatch(
+      new RegExp(`^${order.orderNumber}  ${service.config.demoPhone} .+  退货（待处理）  尺码不合适  实付 \\d+\\.\\d\\d  `),
+    )
     await operatorDoes(service, 'answer', order.orderNumber, 'refuse')
     expect(await operatorDoes(service, 'after-sales')).toBe('没有待处理的售后申请。')
   })

@@ -29,7 +29,12 @@ async function get(url: string, headers: Record<string, string> = {}) {
 }
 
 async function post(path: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
-  const reply = await service!.app.inject({ method: 'POST', url: path, payload: formBody(fields), headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } })
+  const reply = await service!.app.inject({
+    method: 'POST',
+    url: path,
+    payload: formBody(fields),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+  })
   return { reply, text: decoded(reply.rawPayload, reply.headers['content-encoding'] as string | undefined) }
 }
 

@@ -26,7 +26,8 @@ describe('members', () => {
   it('are found by phone, name or ID, and show level, area, team and money on their page', async () => {
     const newcomer = await joins(service, '13911112222', demoId, { name: '林间' })
     await setLevel(service, demoId, 5, { area: '330106', expiresAt: Date.now() + 86_400_000 })
-    for (const q of ['13911112222', '林间', String(newcomer.id)]) expect((await staff.call('members', { q })).body.rows.map((row: { id: number }) => row.id)).toContain(newcomer.id)
+    for (const q of ['13911112222', '林间', String(newcomer.id)])
+      expect((await staff.call('members', { q })).body.rows.map((row: { id: number }) => row.id)).toContain(newcomer.id)
     const page = (await staff.call('memberDetail', { id: demoId })).body
     expect(page.member).toMatchObject({ level: '合伙人', agentArea: '330106', agentAreaName: '浙江省 杭州市 西湖区', team: { direct: 1, second: 0 } })
     expect((await staff.call('memberDetail', { id: newcomer.id })).body.member.referrer).toMatchObject({ id: demoId })
@@ -124,7 +125,10 @@ describe('the finance figures', () => {
     const year = Number(new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 4))
     const { months } = (await finance.call('finance', { year })).body
     const current = months.at(-1)
-    const { total } = await service.db.selectFrom('members').select((eb) => eb.fn.sum<number>('balance').as('total')).executeTakeFirstOrThrow()
+    const { total } = await service.db
+      .selectFrom('members')
+      .select((eb) => eb.fn.sum<number>('balance').as('total'))
+      .executeTakeFirstOrThrow()
     expect(Number(current.balancesOwed)).toBeCloseTo(Number(total) / 100, 2)
     const exported = await finance.call('exportFinance', { year })
     expect(exported.raw.startsWith('\uFEFF"月份"')).toBe(true)

@@ -34,7 +34,9 @@ describe('the order list', () => {
     const all = (await clerk.call('orders')).body
     expect(all.total).toBe(4)
     expect(all.rows.map((row: { stageName: string }) => row.stageName)).toEqual(['售后中', '已发货', '待发货', '待付款'])
-    expect((await clerk.call('orders', { tel: '13800138000', orderNumber: toShip.orderNumber })).body.rows).toEqual([expect.objectContaining({ orderNumber: toShip.orderNumber, tel: '13800138000', stage: 'toShip' })])
+    expect((await clerk.call('orders', { tel: '13800138000', orderNumber: toShip.orderNumber })).body.rows).toEqual([
+      expect.objectContaining({ orderNumber: toShip.orderNumber, tel: '13800138000', stage: 'toShip' }),
+    ])
     expect((await clerk.call('orders', { tel: '13900000000' })).body).toEqual({ total: 0, rows: [] })
   })
 
@@ -81,7 +83,10 @@ describe('order actions', () => {
   it('a ship and a member asking for a refund at the same moment: exactly one goes through', async () => {
     for (let round = 0; round < 4; round++) {
       const order = await paidOrder(service, demo)
-      const [shipped, asked] = await Promise.all([clerk.call('shipOrder', { orderNumber: order.orderNumber, carrierId: 1, trackingNo: `SF00000000${round}` }), apply(demo, order.orderId, '3')])
+      const [shipped, asked] = await Promise.all([
+        clerk.call('shipOrder', { orderNumber: order.orderNumber, carrierId: 1, trackingNo: `SF00000000${round}` }),
+        apply(demo, order.orderId, '3'),
+      ])
       const row = await orderRow(service, order.orderId)
       const requests = await service.db.selectFrom('after_sales').selectAll().where('order_id', '=', order.orderId).execute()
       expect([shipped.status === 200, asked.body.code === 200].filter(Boolean)).toHaveLength(1)
@@ -106,7 +111,12 @@ describe('shipping many by CSV', () => {
     ['an unknown carrier', (good: string, other: string) => `${good},中通,ZT100000001\n${other},信鸽,XG100000002`, 2, '不认识的快递公司「信鸽」'],
     ['a malformed tracking number', (good: string, other: string) => `${good},中通,ZT100000001\n${other},中通,a b`, 2, '快递单号应为6-32位字母、数字或短横线'],
     ['an order listed twice', (good: string) => `${good},中通,ZT100000001\n${good},中通,ZT100000002`, 2, '订单号在文件中重复'],
-    ['an order that is not paid', (good: string, other: string, unpaid: string) => `${good},中通,ZT100000001\n${unpaid},中通,ZT100000002\n${other},中通,ZT100000003`, 2, '订单尚未支付'],
+    [
+      'an order that is not paid',
+      (good: string, other: string, unpaid: string) => `${good},中通,ZT100000001\n${unpaid},中通,ZT100000002\n${other},中通,ZT100000003`,
+      2,
+      '订单尚未支付',
+    ],
     ['an order that does not exist', (good: string) => `${good},中通,ZT100000001\nNO-SUCH-ORDER,中通,ZT100000002`, 2, '订单 NO-SUCH-ORDER 不存在'],
   ])('with %s ships none of them and says which row and why', async (_case, make, badRow, message) => {
     const good = await paidOrder(service, demo)

@@ -16,7 +16,13 @@ afterAll(async () => {
 })
 
 const get = (url: string) => service.app.inject({ method: 'GET', url })
-const directives = (policy: unknown) => new Map(String(policy).split(';').map((part) => part.trim().split(/\s+/)).map(([name, ...values]) => [name!, values]))
+const directives = (policy: unknown) =>
+  new Map(
+    String(policy)
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .map(([name, ...values]) => [name!, values]),
+  )
 
 describe('the console page', () => {
   it.each(['/console/', '/console/orders', '/console/members/12'])('%s is the console page under its own policy and the security headers', async (url) => {

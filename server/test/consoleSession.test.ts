@@ -55,14 +55,20 @@ describe('signing in', () => {
     expect(locked).toMatchObject({ status: 429, body: { msg: '登录失败次数过多，请15分钟后再试' } })
     expect(locked.setCookies).toEqual([])
     // 15 minutes later the failures have aged out of the window.
-    await service.db.updateTable('operator_sign_in_failures').set((eb) => ({ at: eb('at', '-', 15 * 60_000) })).execute()
+    await service.db
+      .updateTable('operator_sign_in_failures')
+      .set((eb) => ({ at: eb('at', '-', 15 * 60_000) }))
+      .execute()
     expect((await consoleBrowser(service).call('signIn', { name: 'zhang', password })).status).toBe(200)
   })
 
   it('answers an unknown name and a disabled operator as a wrong password', async () => {
     const { operator, password } = await newOperator()
     await setOperatorDisabled(service.db, commandLine, operator.id, true)
-    for (const [name, pwd] of [['nobody', password], ['zhang', password]]) {
+    for (const [name, pwd] of [
+      ['nobody', password],
+      ['zhang', password],
+    ]) {
       expect(await consoleBrowser(service).call('signIn', { name, password: pwd })).toMatchObject({ status: 400, body: { msg: '账号或密码错误' } })
     }
   })
@@ -78,7 +84,11 @@ describe('signing in', () => {
 describe('a console session', () => {
   it('ends after 30 idle minutes, at sign-out, and when its operator is disabled', async () => {
     const idle = await operatorSignedIn(service, ['fulfilment'])
-    await service.db.updateTable('operator_sessions').set((eb) => ({ last_seen_at: eb('last_seen_at', '-', 30 * 60_000) })).where('operator_id', '=', idle.id).execute()
+    await service.db
+      .updateTable('operator_sessions')
+      .set((eb) => ({ last_seen_at: eb('last_seen_at', '-', 30 * 60_000) }))
+      .where('operator_id', '=', idle.id)
+      .execute()
     expect((await idle.call('me')).status).toBe(401)
 
     const leaving = await operatorSignedIn(service, ['fulfilment'])
@@ -93,7 +103,11 @@ describe('a console session', () => {
 
   it('stays alive while the operator keeps working', async () => {
     const busy = await operatorSignedIn(service, ['fulfilment'])
-    await service.db.updateTable('operator_sessions').set((eb) => ({ last_seen_at: eb('last_seen_at', '-', 29 * 60_000) })).where('operator_id', '=', busy.id).execute()
+    await service.db
+      .updateTable('operator_sessions')
+      .set((eb) => ({ last_seen_at: eb('last_seen_at', '-', 29 * 60_000) }))
+      .where('operator_id', '=', busy.id)
+      .execute()
     expect((await busy.call('me')).status).toBe(200)
     const { last_seen_at } = await service.db.selectFrom('operator_sessions').select('last_seen_at').where('operator_id', '=', busy.id).executeTakeFirstOrThrow()
     expect(Date.now() - last_seen_at).toBeLessThan(60_000)
@@ -104,7 +118,11 @@ describe('the second factor', () => {
   it('enrols with a code from the secret, which is kept sealed, and takes each code once', async () => {
     const finance = await operatorSignedIn(service, ['finance'])
     const begun = await finance.call('beginTotp')
-    expect(begun.body).toMatchObject({ secret: expect.stringMatching(/^[A-Z2-7]{32}$/), uri: expect.stringMatching(/^otpauth:\/\/totp\//), qr: expect.stringMatching(/^data:image\/png;base64,/) })
+    expect(begun.body).toMatchObject({
+      secret: expect.stringMatching(/^[A-Z2-7]{32}$/),
+      uri: expect.stringMatching(/^otpauth:\/\/totp\//),
+      qr: expect.stringMatching(/^data:image\/png;base64,/),
+    })
     const stored = await service.db.selectFrom('operators').select(['totp_secret', 'totp_enabled_at']).where('id', '=', finance.id).executeTakeFirstOrThrow()
     expect(stored.totp_secret).toMatch(/^v1\./)
     expect(stored.totp_secret).not.toContain(begun.body.secret)

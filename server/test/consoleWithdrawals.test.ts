@@ -64,7 +64,10 @@ describe('the second factor guards the money actions', () => {
     expect(await service.snapshot()).toEqual(before)
 
     const secret = await enrolled(finance)
-    await service.db.updateTable('operator_sessions').set({ second_factor_at: Date.now() - consoleDefaults.secondFactorMs }).execute()
+    await service.db
+      .updateTable('operator_sessions')
+      .set({ second_factor_at: Date.now() - consoleDefaults.secondFactorMs })
+      .execute()
     const stale = await service.snapshot()
     expect(await finance.call(name, fields(id))).toMatchObject({ status: 428, body: { msg: '请输入动态验证码' } })
     expect(await service.snapshot()).toEqual(stale)
@@ -79,7 +82,14 @@ describe('paying out', () => {
     const { id } = await withdrawal(20_000)
     const finance = await financeReady()
     const listed = (await finance.call('withdrawals')).body.rows[0]
-    expect(listed).toMatchObject({ id, amount: '200.00', fee: '2.00', net: '198.00', statusName: '审核中', payee: { holder: '演示会员', bank: '中国工商银行', card: '***************4455' } })
+    expect(listed).toMatchObject({
+      id,
+      amount: '200.00',
+      fee: '2.00',
+      net: '198.00',
+      statusName: '审核中',
+      payee: { holder: '演示会员', bank: '中国工商银行', card: '***************4455' },
+    })
     expect(JSON.stringify((await finance.call('withdrawals')).body)).not.toContain(card)
     expect((await finance.call('showCard', { id })).body).toEqual({ card, holder: '演示会员', bank: '中国工商银行', shownForSeconds: 60 })
     const [shown] = await audits('withdrawal.showCard')
@@ -99,14 +109,20 @@ describe('paying out', () => {
     const { id } = await withdrawal(bound + 1)
     const first = await financeReady()
     const second = await financeReady()
-    expect((await first.call('approveWithdrawal', { id })).body).toMatchObject({ paid: false, withdrawal: { statusName: '待复核', approvedBy: [first.name], needsTwo: true } })
+    expect((await first.call('approveWithdrawal', { id })).body).toMatchObject({
+      paid: false,
+      withdrawal: { statusName: '待复核', approvedBy: [first.name], needsTwo: true },
+    })
     expect(await statusOf(id)).toBe('pending')
     const waiting = await service.snapshot()
     expect((await first.call('approveWithdrawal', { id })).body).toEqual({ code: 400, msg: '您已初审通过，须由另一位财务复核' })
     expect(await service.snapshot()).toEqual(waiting)
     // The command line cannot stand in for the second operator.
     expect((await operator(service, 'withdrawal', 'approve', String(id))).out).toBe('未执行：金额超过 500.00 元的结算申请须由两位财务在控制台审核')
-    expect((await second.call('approveWithdrawal', { id })).body).toMatchObject({ paid: true, withdrawal: { statusName: '已结算', approvedBy: [first.name, second.name] } })
+    expect((await second.call('approveWithdrawal', { id })).body).toMatchObject({
+      paid: true,
+      withdrawal: { statusName: '已结算', approvedBy: [first.name, second.name] },
+    })
     expect((await audits('withdrawal.firstApproval')).map((row) => row.operator_name)).toEqual([first.name])
     expect((await audits('withdrawal.approve')).map((row) => row.operator_name)).toEqual([second.name])
   })
@@ -136,7 +152,20 @@ describe('paying out', () => {
     expect(reply.raw.startsWith('\uFEFF"结算编号"')).toBe(true)
     const rows = csvRows(reply.raw)
     expect(rows).toHaveLength(2)
-    expect(rows[1]).toEqual([String(paid.id), String(memberId), service.config.demoPhone, '演示会员', '中国工商银行', card, '中国工商银行杭州西湖支行', '200.00', '2.00', '198.00', expect.any(String), finance.name])
+    expect(rows[1]).toEqual([
+      String(paid.id),
+      String(memberId),
+      service.config.demoPhone,
+      '演示会员',
+      '中国工商银行',
+      card,
+      '中国工商银行杭州西湖支行',
+      '200.00',
+      '2.00',
+      '198.00',
+      expect.any(String),
+      finance.name,
+    ])
     expect(await audits('withdrawal.payoutExport')).toEqual([expect.objectContaining({ operator_name: finance.name, target_id: `${today}~${today}` })])
   })
 })

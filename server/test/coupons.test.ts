@@ -31,7 +31,8 @@ const money = (amount: number, change: Partial<NewCoupon> = {}): NewCoupon => ({
   ...change,
 })
 
-const tab = async (status: string, pageNum = 1) => getCouponList.reply.parse((await shopApi(demo, 'getCouponList', { status, pageNum: String(pageNum), pageSize: '10' })).body).couponList!
+const tab = async (status: string, pageNum = 1) =>
+  getCouponList.reply.parse((await shopApi(demo, 'getCouponList', { status, pageNum: String(pageNum), pageSize: '10' })).body).couponList!
 
 describe('getCouponList', () => {
   it('sorts the coupons into unused, used and expired', async () => {
@@ -48,8 +49,20 @@ describe('getCouponList', () => {
 
   it('shows the amount, the condition, the validity and the product of both kinds', async () => {
     const goods = await goodsNamed(service, '靖江蜜汁猪肉脯')
-    await grantCoupon(service.db, memberId, money(1250, { min_spend: 10000, start_at: Date.UTC(2030, 0, 1) - 8 * 3_600_000, end_at: Date.UTC(2030, 1, 1) - 8 * 3_600_000 }))
-    await grantCoupon(service.db, memberId, { coupon_type: 2, amount: 4290, name: '猪肉脯兑换券', rule: '可兑换一件', goods_id: goods.id, start_at: now - day, end_at: now + day })
+    await grantCoupon(
+      service.db,
+      memberId,
+      money(1250, { min_spend: 10000, start_at: Date.UTC(2030, 0, 1) - 8 * 3_600_000, end_at: Date.UTC(2030, 1, 1) - 8 * 3_600_000 }),
+    )
+    await grantCoupon(service.db, memberId, {
+      coupon_type: 2,
+      amount: 4290,
+      name: '猪肉脯兑换券',
+      rule: '可兑换一件',
+      goods_id: goods.id,
+      start_at: now - day,
+      end_at: now + day,
+    })
     const [goodsCoupon, moneyCoupon] = (await tab('1')).map((coupon) => couponRecord.strict().parse(coupon))
     expect(moneyCoupon).toEqual({
       id: expect.any(Number),
@@ -84,7 +97,9 @@ describe('getCouponList', () => {
     const second = await tab('1', 2)
     expect(first).toHaveLength(10)
     expect([...first, ...second].map((coupon) => coupon.reduce_money)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '11', '12'])
-    expect((await shopApi(other, 'getCouponList', { status: '1', pageNum: '1' })).body.couponList.map((coupon: { reduce_money: string }) => coupon.reduce_money)).toEqual(['9.99'])
+    expect((await shopApi(other, 'getCouponList', { status: '1', pageNum: '1' })).body.couponList.map((coupon: { reduce_money: string }) => coupon.reduce_money)).toEqual(
+      ['9.99'],
+    )
   })
 
   it.each([

@@ -54,14 +54,17 @@ it.each([
   expect(isPostgresUrl(databaseLocation(config))).toBe(setting !== undefined)
 })
 
-it.each(['mysql://mall:s3cret@db/velmora', '/var/lib/velmora.sqlite', 'postgresql:/velmora'])('refuses VELMORA_DATABASE_URL=%s at start without repeating it', (setting) => {
-  folder = mkdtempSync(path.join(os.tmpdir(), 'velmora-location-'))
-  let message = ''
-  try {
-    loadConfig({ VELMORA_DATA_DIR: folder, VELMORA_DATABASE_URL: setting })
-  } catch (error) {
-    message = (error as Error).message
-  }
-  expect(message).toMatch(/VELMORA_DATABASE_URL/)
-  expect(message).not.toContain(setting)
-})
+it.each(['mysql://mall:s3cret@db/velmora', '/var/lib/velmora.sqlite', 'postgresql:/velmora'])(
+  'refuses VELMORA_DATABASE_URL=%s at start without repeating it',
+  (setting) => {
+    folder = mkdtempSync(path.join(os.tmpdir(), 'velmora-location-'))
+    let message = ''
+    try {
+      loadConfig({ VELMORA_DATA_DIR: folder, VELMORA_DATABASE_URL: setting })
+    } catch (error) {
+      message = (error as Error).message
+    }
+    expect(message).toMatch(/VELMORA_DATABASE_URL/)
+    expect(message).not.toContain(setting)
+  },
+)

@@ -61,10 +61,7 @@ describe('the demo catalogue', () => {
   })
 
   it('tells in the barrage only of goods its brand sells', async () => {
-    const entries = await service.db
-      .selectFrom('barrage_entries')
-      .select(['brand_id', 'text'])
-      .execute()
+    const entries = await service.db.selectFrom('barrage_entries').select(['brand_id', 'text']).execute()
     const names = await service.db.selectFrom('goods').select(['brand_id', 'name']).execute()
     const unknown = entries.filter((entry) => !names.some((goods) => goods.brand_id === entry.brand_id && entry.text.endsWith(`购买了${goods.name}`)))
     expect(unknown).toEqual([])

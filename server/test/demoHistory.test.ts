@@ -29,14 +29,20 @@ describe('the demo member’s history', () => {
       expect(tracking.expressTraces.length).toBeGreaterThan(3)
       expect((await online(demo, 'getThhInfo', { id: String(orders[3]!.id) })).body).toMatchObject({ rtype: 1, rreplysta: 0, rreason: expect.stringMatching(/./) })
 
-      const kinds = async (status: string) => ((await shopApi(demo, 'getCouponList', { status, pageNum: '1' })).body.couponList as { coupon_type: number }[]).map((c) => c.coupon_type)
+      const kinds = async (status: string) =>
+        ((await shopApi(demo, 'getCouponList', { status, pageNum: '1' })).body.couponList as { coupon_type: number }[]).map((c) => c.coupon_type)
       expect(new Set(await kinds('1'))).toEqual(new Set([1, 2]))
       expect((await kinds('2')).length).toBeGreaterThan(0)
       expect((await kinds('3')).length).toBeGreaterThan(0)
 
       const entries = (await points(demo)).body.data as { order_number: string; status: number }[]
       const earned = entries.filter((entry) => entry.order_number !== '')
-      expect(earned.map((entry) => entry.order_number).sort()).toEqual(orders.slice(1).map((order) => order.order_number).sort())
+      expect(earned.map((entry) => entry.order_number).sort()).toEqual(
+        orders
+          .slice(1)
+          .map((order) => order.order_number)
+          .sort(),
+      )
       expect(entries.map((entry) => entry.status)).toEqual(expect.arrayContaining([0, 1]))
 
       // A second start seeds nothing again.

@@ -82,11 +82,24 @@ describe('the demo catalogue', () => {
     await db.insertInto('brands').values({ id: 1, name: 'Velmora' }).execute()
     const shop = await db.insertInto('shops').values({ brand_id: 1, wid: '10001', name: 'Velmora官方商城' }).returning('id').executeTakeFirstOrThrow()
     const member = { shop_id: shop.id, password_hash: hash, reg_type: codeText(registrationKind.inApp), created_at: 0, cancelled_at: null }
-    const referrer = await db.insertInto('members').values({ ...member, tel: '13900139000', name: '林知远', referrer_id: null }).returning('id').executeTakeFirstOrThrow()
-    await db.insertInto('members').values({ ...member, tel: config.demoPhone, name: '演示会员', referrer_id: referrer.id }).execute()
+    const referrer = await db
+      .insertInto('members')
+      .values({ ...member, tel: '13900139000', name: '林知远', referrer_id: null })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db
+      .insertInto('members')
+      .values({ ...member, tel: config.demoPhone, name: '演示会员', referrer_id: referrer.id })
+      .execute()
 
     const first = await buildApp(config, db)
-    const goodsCount = async () => (await db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+    const goodsCount = async () =>
+      (
+        await db
+          .selectFrom('goods')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n
     expect(await goodsCount()).toBe(catalogueRows().goods.length)
     expect((await db.selectFrom('shops').select('id').where('wid', '=', '10001').execute()).map((one) => one.id)).toEqual([shop.id])
     const demo = await db.selectFrom('members').selectAll().where('tel', '=', config.demoPhone).executeTakeFirstOrThrow()

@@ -32,7 +32,9 @@ it('gives the demo member quotas, a linked account, a bound account with its pic
   expect(kinds).toEqual(new Set(['系统直推返佣', '团队返佣', '区域收益']))
 
   const brands = (await online(demo, 'getRelationUser')).body.brand_list
-  const linked = brands.flatMap((brand: { brand_id?: { isgl: number; gltel: string }[] }) => brand.brand_id ?? []).filter((account: { isgl: number }) => account.isgl === 1)
+  const linked = brands
+    .flatMap((brand: { brand_id?: { isgl: number; gltel: string }[] }) => brand.brand_id ?? [])
+    .filter((account: { isgl: number }) => account.isgl === 1)
   expect(linked).toEqual([expect.objectContaining({ gltel: `${linkedDemoPhone.slice(0, 3)}****${linkedDemoPhone.slice(-4)}`, shop_name: '山野茶仓·福州店' })])
 
   const region = (await online(demo, 'getRegionIncome')).body

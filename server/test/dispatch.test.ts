@@ -102,7 +102,22 @@ describe('the selector', () => {
 describe('field validation', () => {
   const demo = '13800138000'
   const fresh = '13700001111'
-  const badPhones = ['', '1380013800', '138001380000', '03800138000', '23800138000', '+8613800138000', '8613800138000', ' 13800138000', '13800138000 ', '138 0013 8000', '138-0013-8000', '１３８００１３８０００', '1380013800a', '1.380013800e10']
+  const badPhones = [
+    '',
+    '1380013800',
+    '138001380000',
+    '03800138000',
+    '23800138000',
+    '+8613800138000',
+    '8613800138000',
+    ' 13800138000',
+    '13800138000 ',
+    '138 0013 8000',
+    '138-0013-8000',
+    '１３８００１３８０００',
+    '1380013800a',
+    '1.380013800e10',
+  ]
 
   interface Case {
     what: string
@@ -113,7 +128,16 @@ describe('field validation', () => {
   }
 
   const login = (fields: Fields): Fields => ({ options: 'userLogin', tel: demo, pwd: '123456', ...fields })
-  const register = (fields: Fields): Fields => ({ options: 'userRegister', name: '新会员', tel: fresh, code: '123456', pwd: 'secret123', tj_id: '0', reg_type: '300', ...fields })
+  const register = (fields: Fields): Fields => ({
+    options: 'userRegister',
+    name: '新会员',
+    tel: fresh,
+    code: '123456',
+    pwd: 'secret123',
+    tj_id: '0',
+    reg_type: '300',
+    ...fields,
+  })
   const recover = (fields: Fields): Fields => ({ options: 'updatePwd', tel: fresh, code: '123456', pwd: 'secret123', ...fields })
   const change = (fields: Fields): Fields => ({ options: 'updatePwd', old_pwd: '123456', new_pwd: 'secret123', ...fields })
   const telCode = (fields: Fields): Fields => ({ options: 'getTelCode', tel: fresh, type: '2', ...fields })
@@ -279,7 +303,9 @@ describe('malformed requests', () => {
       await sql`pragma foreign_keys = off`.execute(service.db)
       await sql`drop table members`.execute(service.db)
     }
-    const reply = await service.visitor().post(endpoints.account, { options: 'userRegister', name: '新会员', tel: '13700003333', code, pwd: 'secret123', tj_id: '0', reg_type: '300' })
+    const reply = await service
+      .visitor()
+      .post(endpoints.account, { options: 'userRegister', name: '新会员', tel: '13700003333', code, pwd: 'secret123', tj_id: '0', reg_type: '300' })
     expectRefusal(reply)
     expect(reply.raw).not.toMatch(/members/)
   })

@@ -27,7 +27,12 @@ describe('what the framework refuses, in the mall’s envelope', () => {
     ['an endpoint asked with GET', 'GET', endpoints.online, undefined],
     ['an asset that is not there', 'GET', '/assets/missing-1234.js', undefined],
   ])('%s: 404 with "请求的接口不存在"', async (_case, method, url, payload) => {
-    const reply = await service.app.inject({ method: method as 'GET' | 'POST', url, payload, headers: payload ? { 'content-type': 'application/x-www-form-urlencoded' } : {} })
+    const reply = await service.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      payload,
+      headers: payload ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
+    })
     expect(reply.statusCode).toBe(404)
     expect(reply.headers['content-type']).toMatch(/^application\/json/)
     expect(reply.json()).toEqual({ code: 404, msg: '请求的接口不存在' })

@@ -18,7 +18,13 @@ afterAll(async () => {
 })
 
 const get = (url: string) => service.app.inject({ method: 'GET', url })
-const directives = (policy: unknown) => new Map(String(policy).split(';').map((part) => part.trim().split(/\s+/)).map(([name, ...values]) => [name!, values]))
+const directives = (policy: unknown) =>
+  new Map(
+    String(policy)
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .map(([name, ...values]) => [name!, values]),
+  )
 
 describe('the app page', () => {
   it('allows only its own scripts and styles (and its inline style by hash), pictures also from the image hosts, and is never framed', async () => {
@@ -92,14 +98,21 @@ describe('the app page with object storage elsewhere', () => {
     })
     try {
       const policy = directives((await real.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
-      expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://img.example.com', 'https://upload.example.com', 'https://velmora-mall.oss-cn-hangzhou.aliyuncs.com'])
+      expect(policy.get('img-src')).toEqual([
+        "'self'",
+        'data:',
+        'blob:',
+        'https://img.example.com',
+        'https://upload.example.com',
+        'https://velmora-mall.oss-cn-hangzhou.aliyuncs.com',
+      ])
       expect(policy.get('connect-src')).toEqual(["'self'", 'https://upload.example.com'])
     } finally {
       await real.close()
     }
   })
 
-  it('needs nothing beyond its own origin for the service\'s own store', async () => {
+  it("needs nothing beyond its own origin for the service's own store", async () => {
     const policy = directives((await get('/')).headers['content-security-policy'])
     expect(policy.get('connect-src')).toEqual(["'self'"])
   })

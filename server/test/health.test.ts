@@ -61,12 +61,20 @@ describe('health and readiness', () => {
     ],
     [
       'a newer version migrated the database',
-      (s: Service) => s.db.insertInto('kysely_migration' as never).values({ name: '0099_later', timestamp: new Date().toISOString() } as never).execute(),
+      (s: Service) =>
+        s.db
+          .insertInto('kysely_migration' as never)
+          .values({ name: '0099_later', timestamp: new Date().toISOString() } as never)
+          .execute(),
       new RegExp(`^schema: The database was migrated by a newer version of Velmora: its schema is at 0099_later, while this version knows up to ${newestMigration}`),
     ],
     [
       'a migration has not run',
-      (s: Service) => s.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', newestMigration as never).execute(),
+      (s: Service) =>
+        s.db
+          .deleteFrom('kysely_migration' as never)
+          .where('name' as never, '=', newestMigration as never)
+          .execute(),
       `schema: migrations not run: ${newestMigration}`,
     ],
   ])('is refused with 503 and the reason when %s', async (_case, change, reason) => {
@@ -89,7 +97,12 @@ describe('health and readiness', () => {
     await service!.db.destroy()
     const reply = await service!.visitor().get('/readyz')
     expect(reply.status).toBe(503)
-    expect(reply.body).toEqual({ status: 'unavailable', version, reason: expect.stringMatching(/^database: failed/), checks: { database: expect.stringMatching(/^failed/), schema: 'not checked', keys: 'not checked' } })
+    expect(reply.body).toEqual({
+      status: 'unavailable',
+      version,
+      reason: expect.stringMatching(/^database: failed/),
+      checks: { database: expect.stringMatching(/^failed/), schema: 'not checked', keys: 'not checked' },
+    })
   })
 })
 
@@ -111,7 +124,9 @@ describe('the metrics', () => {
     expect(valueOf(text, 'velmora_requests_total', { operation: 'userLogin', status: '200' })).toBe(2)
     expect(valueOf(text, 'velmora_refusals_total', { operation: 'userLogin', code: '400' })).toBe(1)
     // A path nobody serves is one series, whatever was asked.
-    expect(samples(text, 'velmora_requests_total').filter((sample) => sample.labels.status === '404')).toEqual([{ labels: { route: 'unmatched', operation: '', status: '404' }, value: 1 }])
+    expect(samples(text, 'velmora_requests_total').filter((sample) => sample.labels.status === '404')).toEqual([
+      { labels: { route: 'unmatched', operation: '', status: '404' }, value: 1 },
+    ])
     expect(text).not.toContain('token=abc')
     for (const processMetric of ['process_cpu_user_seconds_total', 'process_resident_memory_bytes', 'nodejs_heap_size_used_bytes', 'nodejs_eventloop_lag_seconds'])
       expect(samples(text, processMetric).length, processMetric).toBeGreaterThan(0)

@@ -47,7 +47,11 @@ describe('what one member may hold unpaid', () => {
     const bag = await service.db.selectFrom('lucky_bags').select('id').executeTakeFirstOrThrow()
     await service.db.updateTable('members').set({ lucky_bags_earned: 1 }).where('tel', '=', service.config.demoPhone).execute()
     const luckySnapshot = await service.snapshot()
-    expect((await online(demo, 'createLuckyOrder', { luckyId: String(bag.id), num: '1', addressId: String(addressId), remark: '' })).body).toEqual({ code: 400, msg: refused, result: refused })
+    expect((await online(demo, 'createLuckyOrder', { luckyId: String(bag.id), num: '1', addressId: String(addressId), remark: '' })).body).toEqual({
+      code: 400,
+      msg: refused,
+      result: refused,
+    })
     expect(await service.snapshot()).toEqual(luckySnapshot)
     expect(luckySnapshot.orders).toEqual(before.orders)
   })
@@ -71,7 +75,18 @@ describe('a repeated order', () => {
     const { demo, skuId, addressId } = await setUp()
     vi.useFakeTimers({ toFake: ['Date'] })
     const first = (await order(demo, skuId, 1, addressId)).body
-    const other = (await online(demo, 'updateAddress', { shr: '张三', phone: '13912345678', s_p: '330000', s_s: '330100', s_x: '330106', s_addr: '文一路 2 号', is_mr: '0', addressId: '0' })).body
+    const other = (
+      await online(demo, 'updateAddress', {
+        shr: '张三',
+        phone: '13912345678',
+        s_p: '330000',
+        s_s: '330100',
+        s_x: '330106',
+        s_addr: '文一路 2 号',
+        is_mr: '0',
+        addressId: '0',
+      })
+    ).body
     expect(other.code).toBe(200)
     const otherAddress = Math.max(...((await online(demo, 'getAddressList')).body as { id: number }[]).map((entry) => entry.id))
     const variants = [await order(demo, skuId, 2, addressId), await order(demo, skuId, 1, otherAddress), await order(demo, skuId, 1, addressId, '请尽快发货')]

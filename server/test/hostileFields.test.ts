@@ -165,7 +165,19 @@ function baselines(service: Service, member: Visitor, mall: Mall): Baselines {
       getFreeAgent: {},
       openFreeAgent: { keyWord: otherTel },
       getFreeAgentGifts: { pageNum: '1' },
-      createFreeAgentOrder: { level: '2', buywdid: '1', price: '0.00', shengdl: '0', shidl: '0', qudl: '0', shengjg: '0.00', shijg: '0.00', qujg: '0.00', ztjg: '0.00', ztid: '0' },
+      createFreeAgentOrder: {
+        level: '2',
+        buywdid: '1',
+        price: '0.00',
+        shengdl: '0',
+        shidl: '0',
+        qudl: '0',
+        shengjg: '0.00',
+        shijg: '0.00',
+        qujg: '0.00',
+        ztjg: '0.00',
+        ztid: '0',
+      },
       getAgentList: { search: '1', province: '330000', city: '330100' },
       getRelationUser: {},
       getRelationBrandList: {},
@@ -174,7 +186,12 @@ function baselines(service: Service, member: Visitor, mall: Mall): Baselines {
       getRegionIncome: {},
       getUserInfo: { souce: '1' },
       updateUserName: { name: '演示会员' },
-      updateNapTel: async () => ({ snap_tel: snapTel, snap_code: await service.sendCode(snapTel, '15', member), tel: demoTel, code: await service.sendCode(demoTel, '15', member) }),
+      updateNapTel: async () => ({
+        snap_tel: snapTel,
+        snap_code: await service.sendCode(snapTel, '15', member),
+        tel: demoTel,
+        code: await service.sendCode(demoTel, '15', member),
+      }),
       getUserArea: {},
       updateUserArea: { sh_sheng: '330000', sh_shi: '330100', sh_x: '330106' },
       savePrpposal: { content: '希望多上新品' },
@@ -298,7 +315,6 @@ async function send(service: Service, cookies: Record<string, string>, request: 
 const isRefusal = (body: Outcome['body']) =>
   typeof body === 'object' && !Array.isArray(body) && body.code !== undefined && String(body.code) !== '200' && chinese.test(String(body.msg))
 
-
 interface Case {
   what: string
   request: Request
@@ -355,7 +371,11 @@ describe.each(Object.keys(contract) as Path[])('the operations of %s', (path) =>
         for (const value of hostiles) {
           const refusedHere = value.refused === 'always' || (value.refused === 'one line' && !kinds.has('many'))
           const withSelector = selector === null ? form : { [selector]: operation, ...form }
-          cases.push({ what: `${operation} ${name}=${value.name}`, request: { method: 'POST', url: path, fields: withSelector, hostile: { name, value } }, mustRefuse: refusedHere })
+          cases.push({
+            what: `${operation} ${name}=${value.name}`,
+            request: { method: 'POST', url: path, fields: withSelector, hostile: { name, value } },
+            mustRefuse: refusedHere,
+          })
         }
       }
     }
@@ -363,7 +383,11 @@ describe.each(Object.keys(contract) as Path[])('the operations of %s', (path) =>
   })
 
   it.runIf(selector !== null)(`a hostile ${selector} selector is refused as an unknown operation`, async () => {
-    const cases = hostiles.map((value) => ({ what: `${selector}=${value.name}`, request: { method: 'POST' as const, url: path, hostile: { name: selector!, value } }, mustRefuse: true }))
+    const cases = hostiles.map((value) => ({
+      what: `${selector}=${value.name}`,
+      request: { method: 'POST' as const, url: path, hostile: { name: selector!, value } },
+      mustRefuse: true,
+    }))
     expect(await problemsOf(service, member, cases)).toEqual([])
   })
 })
@@ -388,16 +412,27 @@ describe('the routes that take text beside the operations', () => {
 
   const registration = `${pages.registration}?wid=10001&reg_type=31&tj_id=0`
   const routes: [string, (value: Hostile) => Request | null][] = [
-    ['the registration page query', (value) => (inUrl(value) === null ? null : { method: 'GET', url: `${pages.registration}?wid=${inUrl(value)}&reg_type=31&tj_id=${inUrl(value)}` })],
+    [
+      'the registration page query',
+      (value) => (inUrl(value) === null ? null : { method: 'GET', url: `${pages.registration}?wid=${inUrl(value)}&reg_type=31&tj_id=${inUrl(value)}` }),
+    ],
     ...['name', 'tel', 'code', 'pwd', 'step'].map((name): [string, (value: Hostile) => Request] => [
       `the registration form's ${name}`,
-      (value) => ({ method: 'POST', url: registration, fields: { step: 'register', name: '新会员', tel: '13700000002', code: '123456', pwd: 'secret123' }, hostile: { name, value } }),
+      (value) => ({
+        method: 'POST',
+        url: registration,
+        fields: { step: 'register', name: '新会员', tel: '13700000002', code: '123456', pwd: 'secret123' },
+        hostile: { name, value },
+      }),
     ]),
     ['the SMS sandbox', (value) => (inUrl(value) === null ? null : { method: 'GET', url: `/__sandbox/sms?tel=${inUrl(value)}` })],
     ['an object store key', (value) => (inUrl(value) === null ? null : { method: 'GET', url: `/oss/avatar/${inUrl(value)}` })],
     ['a picture of the service', (value) => (inUrl(value) === null ? null : { method: 'GET', url: `/media/goods/${inUrl(value)}` })],
     ['a sandbox payment', (value) => (inUrl(value) === null ? null : { method: 'POST', url: `/__sandbox/alipay/pay/${inUrl(value)}` })],
-    ['the session cookie', (value) => (inUrl(value) === null ? null : { method: 'POST', url: endpoints.online, fields: { options: 'getGwcNum' }, cookie: `${sessionCookie}=${inUrl(value)}` })],
+    [
+      'the session cookie',
+      (value) => (inUrl(value) === null ? null : { method: 'POST', url: endpoints.online, fields: { options: 'getGwcNum' }, cookie: `${sessionCookie}=${inUrl(value)}` }),
+    ],
     ['a friend-pay page', (value) => (inUrl(value) === null ? null : { method: 'GET', url: `/__sandbox/alipay/friend/${inUrl(value)}` })],
   ]
 

@@ -154,7 +154,15 @@ describe('the periodic sweep across instances', () => {
     const first = await Promise.all([round(a, 'a'), round(b, 'b')])
     expect(first.filter(Boolean)).toHaveLength(1)
     type Instance = [Service, string]
-    const [holder, other]: [Instance, Instance] = first[0] ? [[a, 'a'], [b, 'b']] : [[b, 'b'], [a, 'a']]
+    const [holder, other]: [Instance, Instance] = first[0]
+      ? [
+          [a, 'a'],
+          [b, 'b'],
+        ]
+      : [
+          [b, 'b'],
+          [a, 'a'],
+        ]
 
     advance(minute + second)
     expect(await round(...other)).toBe(false)

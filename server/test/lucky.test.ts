@@ -89,7 +89,10 @@ describe('getLuckyPreview', () => {
           .values({ brand_id: 5, name: '别家福袋', value: 10000, freight: 500, position: 1 })
           .returning('id')
           .executeTakeFirstOrThrow()
-        await service.db.insertInto('lucky_bag_goods').values({ bag_id: bag.id, position: 1, sku_id: (await skuOf(service, '每日坚果混合装')).sku.id, num: 1 }).execute()
+        await service.db
+          .insertInto('lucky_bag_goods')
+          .values({ bag_id: bag.id, position: 1, sku_id: (await skuOf(service, '每日坚果混合装')).sku.id, num: 1 })
+          .execute()
         return String(bag.id)
       },
     ],

@@ -57,7 +57,9 @@ it('gives the goods already there their stored price figures, top category and n
     expect(named.length).toBeGreaterThan(0)
     if (onPostgres) {
       // PostgreSQL's name index is a trigram index on the column itself.
-      const { rows: indexes } = await sql<{ indexdef: string }>`select indexdef from pg_indexes where tablename = 'goods' and indexname = 'goods_name_trigrams'`.execute(db)
+      const { rows: indexes } = await sql<{ indexdef: string }>`select indexdef from pg_indexes where tablename = 'goods' and indexname = 'goods_name_trigrams'`.execute(
+        db,
+      )
       expect(indexes.map((index) => index.indexdef)).toEqual([expect.stringMatching(/USING gin \(name gin_trgm_ops\)/)])
     } else {
       const found = await sql<{ rowid: number }>`select rowid from goods_search where goods_search match '"红富士"'`.execute(db)
@@ -78,7 +80,10 @@ it('runs a migration that arrives after a later one has run, and runs nothing tw
     const { error } = await new Migrator({ db, provider: { getMigrations: async () => without } }).migrateToLatest()
     expect(error).toBeUndefined()
     await migrate(db)
-    const ran = await db.selectFrom('kysely_migration' as never).select('name' as never).execute()
+    const ran = await db
+      .selectFrom('kysely_migration' as never)
+      .select('name' as never)
+      .execute()
     expect((ran as { name: string }[]).map((row) => row.name).sort()).toEqual(names)
     await migrate(db)
   } finally {
@@ -97,7 +102,11 @@ it('gives the income records already there their kept totals and their orders th
       insert into orders (member_id, shop_id, order_number, business, status, goods_amount, freight, reduction, amount, shr, phone, province, city, district, address_line, remark, friend_token, created_at, expires_at)
       values (${demo.id}, ${demo.shop_id}, ${number}, '1', ${status}, 1000, 0, 0, 1000, '', '', '', '', '', '', '', ${number}, ${at}, ${at})`
     const at = Date.UTC(2024, 4, 1, 20) // 04:00 the next day, China time
-    for (const [number, status] of [['M1', 2], ['M2', 1]] as const) await order(number, status, at).execute(db)
+    for (const [number, status] of [
+      ['M1', 2],
+      ['M2', 1],
+    ] as const)
+      await order(number, status, at).execute(db)
     const orders = await db.selectFrom('orders').select(['id', 'order_number']).orderBy('id').execute()
     const record = (orderId: number, kind: string, amount: number, state: string, created: number) => sql`
       insert into income_records (member_id, order_id, buyer_id, kind, percent, amount, state, created_at)
@@ -138,7 +147,12 @@ it('gives the income records already there their kept totals and their orders th
     const writes = [
       () => db.updateTable('income_records').set({ state: 'settled' }).where('state', '=', 'pending').execute(),
       () => db.updateTable('income_records').set({ state: 'pending' }).where('state', '=', 'cancelled').execute(),
-      () => db.updateTable('income_records').set({ created_at: at - 40 * day }).where('kind', '=', 'regional').execute(),
+      () =>
+        db
+          .updateTable('income_records')
+          .set({ created_at: at - 40 * day })
+          .where('kind', '=', 'regional')
+          .execute(),
       () => db.updateTable('income_records').set({ amount: 99 }).where('kind', '=', 'direct').execute(),
       () => db.updateTable('orders').set({ shop_id: shop.id }).where('order_number', '=', 'M1').execute(),
       () => db.updateTable('income_records').set({ state: 'cancelled' }).where('kind', '=', 'regional').execute(),
@@ -158,7 +172,10 @@ it('refuses a database that a newer version migrated, naming both schemas, and c
   const db = await emptyDatabase()
   try {
     await migrate(db)
-    await db.insertInto('kysely_migration' as never).values({ name: '0099_later', timestamp: new Date().toISOString() } as never).execute()
+    await db
+      .insertInto('kysely_migration' as never)
+      .values({ name: '0099_later', timestamp: new Date().toISOString() } as never)
+      .execute()
     const before = await tableNames(db)
     await expect(migrate(db)).rejects.toThrow(
       `The database was migrated by a newer version of Velmora: its schema is at 0099_later, while this version knows up to ${newestMigration} (0099_later unknown here). ` +

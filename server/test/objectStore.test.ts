@@ -156,14 +156,27 @@ describe('object store', () => {
     ['a file above the limit', 400, 'EntityTooLarge', (p) => formFor(p, `${p.dir}x.png`, Buffer.concat([png, Buffer.alloc(2048)]))],
     ['an empty file', 400, 'EntityTooSmall', (p) => formFor(p, `${p.dir}x.png`, Buffer.alloc(0))],
     ['a bad signature', 403, 'SignatureDoesNotMatch', (p) => formFor(p, `${p.dir}x.png`, png, { signature: p.signature.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')) })],
-    ['a policy signed under another key', 403, 'SignatureDoesNotMatch', (p) => {
-      const forged = Buffer.from(JSON.stringify({ expiration: '2099-01-01T00:00:00Z', conditions: [['starts-with', '$key', '']] })).toString('base64')
-      return formFor({ ...p, policy: forged, signature: createHmac('sha1', 'guess').update(forged).digest('base64') }, 'avatar/1/x.png', png)
-    }],
+    [
+      'a policy signed under another key',
+      403,
+      'SignatureDoesNotMatch',
+      (p) => {
+        const forged = Buffer.from(JSON.stringify({ expiration: '2099-01-01T00:00:00Z', conditions: [['starts-with', '$key', '']] })).toString('base64')
+        return formFor({ ...p, policy: forged, signature: createHmac('sha1', 'guess').update(forged).digest('base64') }, 'avatar/1/x.png', png)
+      },
+    ],
     ['an unknown access key', 403, 'InvalidAccessKeyId', (p) => formFor(p, `${p.dir}x.png`, png, { accessid: 'someone-else' })],
     ['a file that is not a picture', 400, 'InvalidArgument', (p) => formFor(p, `${p.dir}x.png`, Buffer.from('<svg onload="alert(1)"></svg>'))],
     ['a status that is not 200, 201 or 204', 400, 'InvalidArgument', (p) => formFor(p, `${p.dir}x.png`, png, { status: '302' })],
-    ['no policy at all', 403, 'AccessDenied', (p) => [['key', `${p.dir}x.png`], ['file', png, 'x.png']]],
+    [
+      'no policy at all',
+      403,
+      'AccessDenied',
+      (p) => [
+        ['key', `${p.dir}x.png`],
+        ['file', png, 'x.png'],
+      ],
+    ],
     ['no file', 400, 'InvalidArgument', (p) => formFor(p, `${p.dir}x.png`, png).filter(([name]) => name !== 'file')],
   ]
 
@@ -194,8 +207,18 @@ describe('object store', () => {
 
   /** A well-formed upload's body, then changed into a form the store cannot read. */
   const malformedForms: [what: string, status: number, code: string, form: (policy: Policy) => { payload: Buffer; headers: { 'content-type': string } }][] = [
-    ['a multipart type without a boundary', 400, 'MalformedPOSTRequest', (p) => ({ ...multipart(formFor(p, `${p.dir}x.png`, png)), headers: { 'content-type': 'multipart/form-data' } })],
-    ['a body that never reaches its boundary', 400, 'MalformedPOSTRequest', (p) => ({ ...multipart(formFor(p, `${p.dir}x.png`, png)), headers: { 'content-type': 'multipart/form-data; boundary=elsewhere' } })],
+    [
+      'a multipart type without a boundary',
+      400,
+      'MalformedPOSTRequest',
+      (p) => ({ ...multipart(formFor(p, `${p.dir}x.png`, png)), headers: { 'content-type': 'multipart/form-data' } }),
+    ],
+    [
+      'a body that never reaches its boundary',
+      400,
+      'MalformedPOSTRequest',
+      (p) => ({ ...multipart(formFor(p, `${p.dir}x.png`, png)), headers: { 'content-type': 'multipart/form-data; boundary=elsewhere' } }),
+    ],
     ['a body cut inside a field', 400, 'MalformedPOSTRequest', (p) => cut(multipart(formFor(p, `${p.dir}x.png`, png)), 80)],
     ['a body cut inside the file', 400, 'MalformedPOSTRequest', (p) => cut(multipart(formFor(p, `${p.dir}x.png`, png)), -60)],
     ['a body without its closing boundary', 400, 'MalformedPOSTRequest', (p) => cut(multipart(formFor(p, `${p.dir}x.png`, png)), -30)],
@@ -203,12 +226,22 @@ describe('object store', () => {
     ['a field named like a built-in property', 400, 'MalformedPOSTRequest', (p) => multipart([['constructor', 'x'], ...formFor(p, `${p.dir}x.png`, png)])],
     ['a second file', 400, 'IncorrectNumberOfFilesInPOSTRequest', (p) => multipart([...formFor(p, `${p.dir}x.png`, png), ['file', png, 'again.png']])],
     ['another file before the file', 400, 'IncorrectNumberOfFilesInPOSTRequest', (p) => multipart([['other', png, 'other.png'], ...formFor(p, `${p.dir}x.png`, png)])],
-    ['more fields before the file than the store reads', 400, 'MaxPOSTPreDataLengthExceededError', (p) => {
-      const form = formFor(p, `${p.dir}x.png`, png)
-      return multipart([...Array.from({ length: 20 }, (_, i): Part => [`x-oss-meta-${i}`, 'v']), ...form])
-    }],
+    [
+      'more fields before the file than the store reads',
+      400,
+      'MaxPOSTPreDataLengthExceededError',
+      (p) => {
+        const form = formFor(p, `${p.dir}x.png`, png)
+        return multipart([...Array.from({ length: 20 }, (_, i): Part => [`x-oss-meta-${i}`, 'v']), ...form])
+      },
+    ],
     ['a field longer than the store reads', 400, 'FieldItemTooLong', (p) => multipart([['x-oss-meta-note', 'n'.repeat(17 * 1024)], ...formFor(p, `${p.dir}x.png`, png)])],
-    ['a multipart body that is no form', 400, 'RequestIsNotMultiPartContent', (p) => ({ ...multipart(formFor(p, `${p.dir}x.png`, png)), headers: { 'content-type': 'multipart/mixed; boundary=----velmora-test-boundary' } })],
+    [
+      'a multipart body that is no form',
+      400,
+      'RequestIsNotMultiPartContent',
+      (p) => ({ ...multipart(formFor(p, `${p.dir}x.png`, png)), headers: { 'content-type': 'multipart/mixed; boundary=----velmora-test-boundary' } }),
+    ],
   ]
 
   it.each(malformedForms)('refuses %s as OSS does, stores nothing and logs no error', async (_what, status, code, form) => {

@@ -66,8 +66,7 @@ export const apply = (by: Visitor, orderId: number, thhzt: '1' | '2' | '3' | und
 
 export const withdraw = (by: Visitor, orderId: number) => online(by, 'cancelThhInfo', { id: key(orderId) })
 
-export const sendBack = (by: Visitor, orderId: number, kuaidi = '2', danhao = 'ZT1234567890') =>
-  online(by, 'uploadThhKuaidi', { kuaidi, danhao, id: key(orderId) })
+export const sendBack = (by: Visitor, orderId: number, kuaidi = '2', danhao = 'ZT1234567890') => online(by, 'uploadThhKuaidi', { kuaidi, danhao, id: key(orderId) })
 
 export const orderInfoOf = async (by: Visitor, orderId: number) => (await online(by, 'getOrderInfo', { orderId: key(orderId) })).body
 export const thhInfoOf = async (by: Visitor, orderId: number) => (await online(by, 'getThhInfo', { id: key(orderId) })).body

@@ -3,19 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { build, type Service, type Visitor } from './build.ts'
 import { balanceOf, demoDefaultAddress, demoTel, orderRow, pay, skuOf, stockOf } from './checkout.ts'
 import { addGoods, expectRefused, memberByTel, online } from './mall.ts'
-import {
-  apply,
-  completedOrder,
-  operatorDoes,
-  orderInfoOf,
-  orderPage,
-  paidOrder,
-  type PlacedOrder,
-  sendBack,
-  shippedOrder,
-  unpaidOrder,
-  withdraw,
-} from './orderFlow.ts'
+import { apply, completedOrder, operatorDoes, orderInfoOf, orderPage, paidOrder, type PlacedOrder, sendBack, shippedOrder, unpaidOrder, withdraw } from './orderFlow.ts'
 
 let service: Service
 let demo: Visitor
@@ -271,7 +259,14 @@ describe('getOrderList on the demo history', () => {
     const mall = await build({ demoHistory: true })
     try {
       const member = await mall.loggedIn()
-      const tabs = await Promise.all([0, 1, 2, 3, 4].map(async (tab) => orderRecord.strict().array().parse(await orderPage(member, tab))))
+      const tabs = await Promise.all(
+        [0, 1, 2, 3, 4].map(async (tab) =>
+          orderRecord
+            .strict()
+            .array()
+            .parse(await orderPage(member, tab)),
+        ),
+      )
       const all = tabs[0]!
       expect(all.length).toBeGreaterThan(3)
       expect(new Set(all.map((record) => record.status)).size).toBeGreaterThan(2)

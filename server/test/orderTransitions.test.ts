@@ -83,8 +83,20 @@ describe('the moves of an order', () => {
 
   it.each<[string, OrderStatus, ShippingStatus, FromState, ToState]>([
     ['paying an order already cancelled', orderStatus.cancelled, shippingStatus.notShipped, { status: orderStatus.unpaid }, { status: orderStatus.paid }],
-    ['shipping an order already shipped', orderStatus.paid, shippingStatus.shipped, { status: orderStatus.paid, wlstatus: shippingStatus.notShipped }, { wlstatus: shippingStatus.shipped }],
-    ['completing an order not shipped', orderStatus.paid, shippingStatus.notShipped, { status: orderStatus.paid, wlstatus: shippingStatus.shipped }, { status: orderStatus.completed, wlstatus: shippingStatus.delivered }],
+    [
+      'shipping an order already shipped',
+      orderStatus.paid,
+      shippingStatus.shipped,
+      { status: orderStatus.paid, wlstatus: shippingStatus.notShipped },
+      { wlstatus: shippingStatus.shipped },
+    ],
+    [
+      'completing an order not shipped',
+      orderStatus.paid,
+      shippingStatus.notShipped,
+      { status: orderStatus.paid, wlstatus: shippingStatus.shipped },
+      { status: orderStatus.completed, wlstatus: shippingStatus.delivered },
+    ],
   ])('answers that nothing moved when the order left the state first: %s', async (_, status, wlstatus, from, to) => {
     await putIn(status, wlstatus)
     expect(await move(from, to)).toBeUndefined()

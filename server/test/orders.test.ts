@@ -3,19 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { sweepExpiredOrders } from '../src/domain/orderRelease.ts'
 import { cancelOrder } from '../src/domain/orders.ts'
 import { build, type Service, type Visitor } from './build.ts'
-import {
-  addAddress,
-  balanceOf,
-  buyNow,
-  demoDefaultAddress,
-  demoTel,
-  orderFor,
-  orderRow,
-  pay,
-  previewOne,
-  skuOf,
-  stockOf,
-} from './checkout.ts'
+import { addAddress, balanceOf, buyNow, demoDefaultAddress, demoTel, orderFor, orderRow, pay, previewOne, skuOf, stockOf } from './checkout.ts'
 import { addGoods, expectRefused, memberByTel, online, recordPurchase, shopByWid } from './mall.ts'
 
 let service: Service
@@ -91,7 +79,10 @@ describe('getOrderPreview', () => {
   }
   it.each<[string, () => Promise<Record<string, string>>]>([
     ['goods that do not exist', async () => ({ source: '1', pid: '99999', gid: 'VM0001-01', num: '1' })],
-    ['a SKU of other goods', async () => ({ source: '1', pid: String((await skuOf(service, '每日坚果混合装')).goods.id), gid: (await skuOf(service, '流心蛋黄酥')).sku.goods_no, num: '1' })],
+    [
+      'a SKU of other goods',
+      async () => ({ source: '1', pid: String((await skuOf(service, '每日坚果混合装')).goods.id), gid: (await skuOf(service, '流心蛋黄酥')).sku.goods_no, num: '1' }),
+    ],
     ['goods of another brand than the shop’s', otherBrandSku],
     ['a cart line that is gone', async () => ({ source: '2', gwcIds: `${(await demoCart())[0]!.id},999999` })],
     [
@@ -179,10 +170,26 @@ describe('createOrder', () => {
     const { goods, sku } = await skuOf(service, '每日坚果混合装', 2)
     const stock = await stockOf(service, sku.id)
     const reply = createOrder.reply.parse(await buyNow(service, demo, { name: '每日坚果混合装', position: 2, num: 2, addressId }))
-    expect(reply).toEqual({ code: 200, msg: expect.any(String), orderId: expect.any(Number), order_number: expect.stringMatching(/^[0-9]{20}$/), business: '1', sale_price: '0.00', jg: '208.00' })
+    expect(reply).toEqual({
+      code: 200,
+      msg: expect.any(String),
+      orderId: expect.any(Number),
+      order_number: expect.stringMatching(/^[0-9]{20}$/),
+      business: '1',
+      sale_price: '0.00',
+      jg: '208.00',
+    })
     expect(await stockOf(service, sku.id)).toBe(stock - 2)
     const order = await orderRow(service, reply.orderId!)
-    expect(order).toMatchObject({ status: 0, goods_amount: 20800, freight: 0, reduction: 0, amount: 20800, shr: '林小满', address_line: expect.stringContaining('浙江省 杭州市 西湖区') })
+    expect(order).toMatchObject({
+      status: 0,
+      goods_amount: 20800,
+      freight: 0,
+      reduction: 0,
+      amount: 20800,
+      shr: '林小满',
+      address_line: expect.stringContaining('浙江省 杭州市 西湖区'),
+    })
     const lines = await service.db.selectFrom('order_lines').selectAll().where('order_id', '=', order.id).execute()
     expect(lines).toEqual([expect.objectContaining({ goods_id: goods.id, sku_id: sku.id, price: 10400, num: 2, specs: JSON.stringify(['15袋', '酸奶味']) })])
   })
@@ -277,13 +284,19 @@ describe('createOrder', () => {
     const { sku } = await skuOf(service, await goodsOnSale('限量小物'))
     await service.db.updateTable('skus').set({ store_nums: 5 }).where('id', '=', sku.id).execute()
     const wanted = [1, 2, 1, 3, 1, 2, 1, 1, 2, 1, 1, 1]
-    const replies = await Promise.all(wanted.map((num, index) => online(demo, 'createOrder', { gwcIds: `sku:${sku.id}:${num}`, addressId: String(addressId), remark: `第${index + 1}单` })))
+    const replies = await Promise.all(
+      wanted.map((num, index) => online(demo, 'createOrder', { gwcIds: `sku:${sku.id}:${num}`, addressId: String(addressId), remark: `第${index + 1}单` })),
+    )
     const sold = replies.reduce((sum, reply, index) => sum + (reply.body.code === 200 ? wanted[index]! : 0), 0)
     for (const reply of replies) if (reply.body.code !== 200) expect(reply.body.msg).toMatch(/库存不足|已售罄/)
     const left = await stockOf(service, sku.id)
     expect(left).toBeGreaterThanOrEqual(0)
     expect(sold + left).toBe(5)
-    const ordered = await service.db.selectFrom('order_lines').select((eb) => eb.fn.sum<number>('num').as('units')).where('sku_id', '=', sku.id).executeTakeFirstOrThrow()
+    const ordered = await service.db
+      .selectFrom('order_lines')
+      .select((eb) => eb.fn.sum<number>('num').as('units'))
+      .where('sku_id', '=', sku.id)
+      .executeTakeFirstOrThrow()
     expect(Number(ordered.units)).toBe(sold)
     // The first orders to arrive take what they ask for until nothing fits.
     expect(sold).toBe(5)
@@ -297,7 +310,9 @@ describe('createOrder', () => {
       const by = await service.registered(`1371234560${index}`)
       buyers.push({ by, addressId: await addAddress(service, by) })
     }
-    const replies = await Promise.all(buyers.map(({ by, addressId }) => online(by, 'createOrder', { gwcIds: `sku:${sku.id}:1`, addressId: String(addressId), remark: '' })))
+    const replies = await Promise.all(
+      buyers.map(({ by, addressId }) => online(by, 'createOrder', { gwcIds: `sku:${sku.id}:1`, addressId: String(addressId), remark: '' })),
+    )
     expect(replies.filter((reply) => reply.body.code === 200)).toHaveLength(2)
     expect(await stockOf(service, sku.id)).toBe(0)
   })
@@ -330,7 +345,13 @@ describe('the reduction', () => {
     try {
       const demo = await lucky.loggedIn()
       const tiny = await addGoods(lucky, '一分钱的小物', { price: 1 })
-      const reply = (await online(demo, 'createOrder', { gwcIds: `sku:${(await lucky.db.selectFrom('skus').select('id').where('goods_id', '=', tiny).executeTakeFirstOrThrow()).id}:1`, addressId: String(await demoDefaultAddress(lucky)), remark: '' })).body
+      const reply = (
+        await online(demo, 'createOrder', {
+          gwcIds: `sku:${(await lucky.db.selectFrom('skus').select('id').where('goods_id', '=', tiny).executeTakeFirstOrThrow()).id}:1`,
+          addressId: String(await demoDefaultAddress(lucky)),
+          remark: '',
+        })
+      ).body
       expect(reply).toMatchObject({ code: 200, sale_price: '0.00', jg: '0.01' })
     } finally {
       await lucky.close()
@@ -393,7 +414,12 @@ describe('unpaid orders', () => {
     expect(await stockOf(service, sku.id)).toBe(stock)
     expect(await available(demo)).toBe('88.00')
     expectRefused(await pay(demo, orderId, '0'), '订单已取消')
-    const page = await service.app.inject({ method: 'POST', url: `/__sandbox/alipay/pay/${pending.trade_no}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+    const page = await service.app.inject({
+      method: 'POST',
+      url: `/__sandbox/alipay/pay/${pending.trade_no}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: '',
+    })
     expect(page.statusCode).toBe(409)
     expect((await orderRow(service, orderId)).status).toBe(7)
     await expect(cancelOrder(service.db, member, orderId)).rejects.toThrow('订单已取消')

@@ -67,7 +67,11 @@ describe('a request that may change something', () => {
 
 describe('CORS', () => {
   const preflight = (origin: string) =>
-    service.app.inject({ method: 'OPTIONS', url: endpoints.online, headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' } })
+    service.app.inject({
+      method: 'OPTIONS',
+      url: endpoints.online,
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    })
 
   it('lets an allowed origin call with credentials, and no other', async () => {
     const allowed = await preflight('https://shop.example.com')
@@ -77,7 +81,12 @@ describe('CORS', () => {
       'access-control-allow-credentials': 'true',
       'access-control-allow-methods': 'GET, POST',
     })
-    const served = await service.app.inject({ method: 'POST', url: endpoints.account, headers: { origin: 'https://shop.example.com', 'content-type': 'application/x-www-form-urlencoded' }, payload: 'options=userIsLogin' })
+    const served = await service.app.inject({
+      method: 'POST',
+      url: endpoints.account,
+      headers: { origin: 'https://shop.example.com', 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'options=userIsLogin',
+    })
     expect(served.headers['access-control-allow-origin']).toBe('https://shop.example.com')
     expect(served.headers['access-control-allow-credentials']).toBe('true')
     expect(served.headers.vary).toContain('Origin')

@@ -89,7 +89,13 @@ const toStandIn = new http.Agent({
 function realBucket(): ObjectStoreConfig {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'velmora-oss-'))
   try {
-    const store = loadConfig({ VELMORA_DATA_DIR: folder, VELMORA_OSS_BUCKET: bucket, VELMORA_OSS_ENDPOINT: endpoint, VELMORA_OSS_ACCESS_KEY_ID: keyId, VELMORA_OSS_ACCESS_KEY_SECRET: secret }).objectStore
+    const store = loadConfig({
+      VELMORA_DATA_DIR: folder,
+      VELMORA_OSS_BUCKET: bucket,
+      VELMORA_OSS_ENDPOINT: endpoint,
+      VELMORA_OSS_ACCESS_KEY_ID: keyId,
+      VELMORA_OSS_ACCESS_KEY_SECRET: secret,
+    }).objectStore
     return { ...store, bucket: { ...store.bucket!, agent: toStandIn } }
   } finally {
     rmSync(folder, { recursive: true, force: true })

@@ -27,7 +27,12 @@ describe('the hashing queue', () => {
     const queue = new HashQueue(2, 3)
     const log = { running: 0, most: 0 }
     const tasks = Array.from({ length: 7 }, () => heldTask(log))
-    const outcomes = tasks.map(({ task }) => queue.run(task).then((value) => value, (error: unknown) => error))
+    const outcomes = tasks.map(({ task }) =>
+      queue.run(task).then(
+        (value) => value,
+        (error: unknown) => error,
+      ),
+    )
     // The two beyond 2 running and 3 waiting are turned away before anything finished.
     const refused = await Promise.all(outcomes.slice(5))
     expect(refused.every((error) => error instanceof Refusal && error.msg === '当前请求过多，请稍后再试')).toBe(true)

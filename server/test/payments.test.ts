@@ -130,7 +130,10 @@ describe('payOrder', () => {
     expect(await service.snapshot()).toEqual(before)
   })
 
-  it.each([['paytype 2', { paytype: '2' }], ['no paytype', { paytype: undefined }]])('refuses %s', async (_, change) => {
+  it.each([
+    ['paytype 2', { paytype: '2' }],
+    ['no paytype', { paytype: undefined }],
+  ])('refuses %s', async (_, change) => {
     const { demo, orderId } = await demoOrder()
     const fields: Record<string, string> = { orderId: String(orderId), business: '1', paytype: '1', useKtx: '0' }
     for (const [name, value] of Object.entries(change)) {

@@ -88,21 +88,15 @@ describe('the points list', () => {
     expect(await page(other)).toEqual([])
   })
 
-  it.each([
-    ['2024-13-01'],
-    ['2024-02-30'],
-    ['2024-00'],
-    ['2024/05/01'],
-    ['05-01-2024'],
-    ['全部时间'],
-    ['2024-05-01 00:00'],
-    ["2024-05-01' or 1=1"],
-  ])('refuses the malformed date %s with a clear message', async (date) => {
-    await entries()
-    const before = await service.snapshot()
-    expectRefused(await points(demo, { date }), '日期格式不正确，请选择如 2024-05-01 的日期')
-    expect(await service.snapshot()).toEqual(before)
-  })
+  it.each([['2024-13-01'], ['2024-02-30'], ['2024-00'], ['2024/05/01'], ['05-01-2024'], ['全部时间'], ['2024-05-01 00:00'], ["2024-05-01' or 1=1"]])(
+    'refuses the malformed date %s with a clear message',
+    async (date) => {
+      await entries()
+      const before = await service.snapshot()
+      expectRefused(await points(demo, { date }), '日期格式不正确，请选择如 2024-05-01 的日期')
+      expect(await service.snapshot()).toEqual(before)
+    },
+  )
 
   it.each([
     [{ status: '4' }, '积分状态不正确'],

@@ -87,7 +87,11 @@ describe('settings record', () => {
       const settings = await settingsOf(by)
       // Goods of the member's main mall, which an approved change moves.
       const row = await service.db.selectFrom('members').select(['shop_id', 'bound_shop_id']).where('id', '=', memberId).executeTakeFirstOrThrow()
-      const { brand_id } = await service.db.selectFrom('shops').select('brand_id').where('id', '=', row.bound_shop_id ?? row.shop_id).executeTakeFirstOrThrow()
+      const { brand_id } = await service.db
+        .selectFrom('shops')
+        .select('brand_id')
+        .where('id', '=', row.bound_shop_id ?? row.shop_id)
+        .executeTakeFirstOrThrow()
       const goods = await service.db.selectFrom('goods').select('id').where('brand_id', '=', brand_id).orderBy('id').executeTakeFirstOrThrow()
       const sku = await service.db.selectFrom('skus').select('goods_no').where('goods_id', '=', goods.id).orderBy('id').executeTakeFirstOrThrow()
       const mall = (await online(by, 'getChangeMallData')).body
@@ -151,7 +155,9 @@ describe('settings record', () => {
         await sql`insert into brands (id, name) values (1, 'B')`.execute(db)
         await sql`insert into shops (id, brand_id, wid, name) values (1, 1, '10001', 'S')`.execute(db)
         for (const id of [1, 2, 3])
-          await sql`insert into members (id, shop_id, tel, name, password_hash, reg_type, created_at) values (${id}, 1, ${`1370013700${id}`}, 'M', '', '300', 0)`.execute(db)
+          await sql`insert into members (id, shop_id, tel, name, password_hash, reg_type, created_at) values (${id}, 1, ${`1370013700${id}`}, 'M', '', '300', 0)`.execute(
+            db,
+          )
         await sql`insert into once_only_changes (member_id, kind, changed_at) values (1, 'referrer', 0), (2, 'mall', 0), (2, 'area', 0)`.execute(db)
         await migrate(db)
         expect(await db.selectFrom('members').select(['id', 'referrer_changes', 'mall_changes']).orderBy('id').execute()).toEqual([

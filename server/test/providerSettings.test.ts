@@ -108,7 +108,11 @@ describe('the Alipay settings', () => {
     ['an app id that is none', { ...realAlipay, VELMORA_ALIPAY_APP_ID: 'my-app' }, /VELMORA_ALIPAY_APP_ID/],
     ['a private key that is none', { ...realAlipay, VELMORA_ALIPAY_PRIVATE_KEY: 'not-a-key-but-a-secret' }, /VELMORA_ALIPAY_PRIVATE_KEY is no RSA private key/],
     ['a public key in place of the private one', { ...realAlipay, VELMORA_ALIPAY_PRIVATE_KEY: publicPem }, /VELMORA_ALIPAY_PRIVATE_KEY is no RSA private key/],
-    ['a key file that is not there', { ...realAlipay, VELMORA_ALIPAY_PRIVATE_KEY: '', VELMORA_ALIPAY_PRIVATE_KEY_FILE: '/nonexistent/key.pem' }, /VELMORA_ALIPAY_PRIVATE_KEY_FILE.*cannot be read/],
+    [
+      'a key file that is not there',
+      { ...realAlipay, VELMORA_ALIPAY_PRIVATE_KEY: '', VELMORA_ALIPAY_PRIVATE_KEY_FILE: '/nonexistent/key.pem' },
+      /VELMORA_ALIPAY_PRIVATE_KEY_FILE.*cannot be read/,
+    ],
     ['a notify address that is none', { ...realAlipay, VELMORA_ALIPAY_NOTIFY_URL: 'mall.example.com/notify' }, /VELMORA_ALIPAY_NOTIFY_URL/],
   ])('refuse to start with %s, naming the setting and never the secret', (_, env, message) => {
     const error = startupError(env)
@@ -120,12 +124,22 @@ describe('the Alipay settings', () => {
 
 describe('the SMS settings', () => {
   it('name the provider’s address, Alibaba Cloud’s unless told otherwise', () => {
-    expect(configFrom(realSms).sms).toEqual({ accessKeyId: 'LTAI-key', accessKeySecret: 'sms-secret', signName: 'Velmora商城', templateCode: 'SMS_000000001', endpoint: 'https://dysmsapi.aliyuncs.com/' })
+    expect(configFrom(realSms).sms).toEqual({
+      accessKeyId: 'LTAI-key',
+      accessKeySecret: 'sms-secret',
+      signName: 'Velmora商城',
+      templateCode: 'SMS_000000001',
+      endpoint: 'https://dysmsapi.aliyuncs.com/',
+    })
     expect(configFrom({ ...realSms, VELMORA_SMS_ENDPOINT: 'http://127.0.0.1:9000' }).sms!.endpoint).toBe('http://127.0.0.1:9000/')
   })
 
   it.each<[string, Record<string, string>, RegExp]>([
-    ['an access key without its secret', { VELMORA_SMS_ACCESS_KEY_ID: 'LTAI-key', VELMORA_SMS_SIGN_NAME: 'Velmora商城', VELMORA_SMS_TEMPLATE_CODE: 'SMS_1' }, /VELMORA_SMS_ACCESS_KEY_SECRET/],
+    [
+      'an access key without its secret',
+      { VELMORA_SMS_ACCESS_KEY_ID: 'LTAI-key', VELMORA_SMS_SIGN_NAME: 'Velmora商城', VELMORA_SMS_TEMPLATE_CODE: 'SMS_1' },
+      /VELMORA_SMS_ACCESS_KEY_SECRET/,
+    ],
     ['no template', { ...realSms, VELMORA_SMS_TEMPLATE_CODE: '' }, /VELMORA_SMS_TEMPLATE_CODE/],
     ['a sign name without an access key', { VELMORA_SMS_SIGN_NAME: 'Velmora商城' }, /without VELMORA_SMS_ACCESS_KEY_ID/],
   ])('refuse to start with %s', (_, env, message) => {
@@ -138,7 +152,13 @@ describe('the object storage settings', () => {
     configFrom({})
     const file = path.join(folder, 'oss-secret.txt')
     writeFileSync(file, 'sandbox-secret\n')
-    expect(configFrom({ VELMORA_OSS_ACCESS_KEY_SECRET_FILE: file }).objectStore).toMatchObject({ accessKeyId: 'velmora-sandbox', accessKeySecret: 'sandbox-secret', host: null, publicBase: '/oss', bucket: null })
+    expect(configFrom({ VELMORA_OSS_ACCESS_KEY_SECRET_FILE: file }).objectStore).toMatchObject({
+      accessKeyId: 'velmora-sandbox',
+      accessKeySecret: 'sandbox-secret',
+      host: null,
+      publicBase: '/oss',
+      bucket: null,
+    })
   })
 
   it('name the bucket’s address for uploads and public pictures, unless a domain bound to it is given', () => {
@@ -150,8 +170,17 @@ describe('the object storage settings', () => {
       bucket: { name: 'velmora-mall', endpoint: 'https://oss-cn-hangzhou.aliyuncs.com', readUrlSeconds: 300 },
     })
     const { VELMORA_OSS_REGION: _, ...withoutRegion } = realBucket
-    const given = configFrom({ ...withoutRegion, VELMORA_OSS_ENDPOINT: 'https://oss-cn-shanghai.aliyuncs.com', VELMORA_OSS_PUBLIC_BASE: 'https://img.example.com', VELMORA_OSS_URL_SECONDS: '120' }).objectStore
-    expect(given).toMatchObject({ host: 'https://velmora-mall.oss-cn-shanghai.aliyuncs.com', publicBase: 'https://img.example.com', bucket: { endpoint: 'https://oss-cn-shanghai.aliyuncs.com', readUrlSeconds: 120 } })
+    const given = configFrom({
+      ...withoutRegion,
+      VELMORA_OSS_ENDPOINT: 'https://oss-cn-shanghai.aliyuncs.com',
+      VELMORA_OSS_PUBLIC_BASE: 'https://img.example.com',
+      VELMORA_OSS_URL_SECONDS: '120',
+    }).objectStore
+    expect(given).toMatchObject({
+      host: 'https://velmora-mall.oss-cn-shanghai.aliyuncs.com',
+      publicBase: 'https://img.example.com',
+      bucket: { endpoint: 'https://oss-cn-shanghai.aliyuncs.com', readUrlSeconds: 120 },
+    })
   })
 
   it.each<[string, Record<string, string>, RegExp]>([
@@ -159,7 +188,11 @@ describe('the object storage settings', () => {
     ['a bucket without its region', { ...realBucket, VELMORA_OSS_REGION: '' }, /needs VELMORA_OSS_REGION \(or VELMORA_OSS_ENDPOINT\)/],
     ['a bucket with the sandbox’s generated secret only', { ...realBucket, VELMORA_OSS_ACCESS_KEY_SECRET: '' }, /VELMORA_OSS_ACCESS_KEY_SECRET \(or _FILE\)/],
     ['a region without a bucket', { VELMORA_OSS_REGION: 'cn-hangzhou' }, /without VELMORA_OSS_BUCKET/],
-    ['both a region and an endpoint', { ...realBucket, VELMORA_OSS_ENDPOINT: 'https://oss-cn-hangzhou.aliyuncs.com' }, /VELMORA_OSS_REGION or VELMORA_OSS_ENDPOINT, not both/],
+    [
+      'both a region and an endpoint',
+      { ...realBucket, VELMORA_OSS_ENDPOINT: 'https://oss-cn-hangzhou.aliyuncs.com' },
+      /VELMORA_OSS_REGION or VELMORA_OSS_ENDPOINT, not both/,
+    ],
     ['a bucket name OSS refuses', { ...realBucket, VELMORA_OSS_BUCKET: 'Velmora_Mall' }, /VELMORA_OSS_BUCKET/],
     ['an endpoint by number', { ...realBucket, VELMORA_OSS_REGION: '', VELMORA_OSS_ENDPOINT: 'http://10.0.0.8' }, /VELMORA_OSS_ENDPOINT/],
     ['a path as the public address', { ...realBucket, VELMORA_OSS_PUBLIC_BASE: '/oss' }, /VELMORA_OSS_PUBLIC_BASE/],

@@ -35,15 +35,30 @@ const five = [0, 1, 2, 3, 4]
 describe('the client address behind a reverse proxy', () => {
   // Each request comes from 127.0.0.1, the proxy, which appends the address it saw to what the client sent.
   it.each([['1'], ['127.0.0.1'], ['loopback']])('with VELMORA_TRUST_PROXY=%s, a client that rotates X-Forwarded-For still meets the rate limit', async (trusted) => {
-    expect(await statusesFor(trusted, five.map((n) => `203.0.113.${n}, 198.51.100.7`))).toEqual([200, 200, 200, 429, 429])
+    expect(
+      await statusesFor(
+        trusted,
+        five.map((n) => `203.0.113.${n}, 198.51.100.7`),
+      ),
+    ).toEqual([200, 200, 200, 429, 429])
   })
 
   it('gives each client behind the proxy an allowance of its own', async () => {
-    expect(await statusesFor('1', five.map((n) => `203.0.113.9, 198.51.100.${n}`))).toEqual([200, 200, 200, 200, 200])
+    expect(
+      await statusesFor(
+        '1',
+        five.map((n) => `203.0.113.9, 198.51.100.${n}`),
+      ),
+    ).toEqual([200, 200, 200, 200, 200])
   })
 
   it('believes no forwarded address when the peer is not a proxy it trusts', async () => {
-    expect(await statusesFor('10.0.0.1', five.map((n) => `198.51.100.${n}`))).toEqual([200, 200, 200, 429, 429])
+    expect(
+      await statusesFor(
+        '10.0.0.1',
+        five.map((n) => `198.51.100.${n}`),
+      ),
+    ).toEqual([200, 200, 200, 429, 429])
   })
 
   it.each(['on', 'true', 'yes', '10.0.0.300', '10.0.0.0/40', 'proxy.example.com'])('refuses to start with VELMORA_TRUST_PROXY=%s, which names no proxy', (value) => {

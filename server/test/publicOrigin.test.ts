@@ -110,7 +110,9 @@ describe('with a public origin', () => {
     expect((await shopApi(demo, 'updateUserInfo', profile(`http://mall.example.com/oss/avatar/${id}/b.png`))).body.msg).toBe('头像图片不正确，请重新上传')
 
     const orderId = await orderFor(service!, demo, { addressId: await demoDefaultAddress(service!) })
-    expect((await online(demo, 'getPayInfo', { orderId: String(orderId), business: '1' })).body.data.friendUrl).toMatch(/^https:\/\/mall\.example\.com\/__sandbox\/alipay\/friend\//)
+    expect((await online(demo, 'getPayInfo', { orderId: String(orderId), business: '1' })).body.data.friendUrl).toMatch(
+      /^https:\/\/mall\.example\.com\/__sandbox\/alipay\/friend\//,
+    )
     expect((await pay(demo, orderId, '0')).body.pay_info.pay_info).toMatch(/^https:\/\/mall\.example\.com\/__sandbox\/alipay\/pay\//)
   })
 
@@ -124,7 +126,12 @@ describe('with a public origin', () => {
     ['the listening address', '127.0.0.1:8080', 421],
   ])('under %s answers %i', async (_, host, status) => {
     await start(mall)
-    const reply = await service!.app.inject({ method: 'POST', url: endpoints.account, headers: { host, 'content-type': 'application/x-www-form-urlencoded' }, payload: formBody({ options: 'userIsLogin' }) })
+    const reply = await service!.app.inject({
+      method: 'POST',
+      url: endpoints.account,
+      headers: { host, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: formBody({ options: 'userIsLogin' }),
+    })
     expect(reply.statusCode).toBe(status)
   })
 })
@@ -147,7 +154,9 @@ describe('behind a proxy', () => {
 
   it('hands out the public origin when the proxy forwards the visitor’s host', async () => {
     await start({ trustProxy: ['127.0.0.1'], publicOrigin: 'https://mall.example.com' })
-    expect(await policyHost(await demoAt({ host: '127.0.0.1:8080', 'x-forwarded-host': 'mall.example.com', 'x-forwarded-proto': 'https' }))).toBe('https://mall.example.com/oss')
+    expect(await policyHost(await demoAt({ host: '127.0.0.1:8080', 'x-forwarded-host': 'mall.example.com', 'x-forwarded-proto': 'https' }))).toBe(
+      'https://mall.example.com/oss',
+    )
   })
 })
 
@@ -156,12 +165,20 @@ function postTo(port: number, host: string, path: string, fields: Record<string,
   return new Promise((resolve, reject) => {
     const payload = formBody(fields)
     const request = http.request(
-      { host: '127.0.0.1', port, path, method: 'POST', headers: { host, cookie, 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(payload) } },
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: 'POST',
+        headers: { host, cookie, 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(payload) },
+      },
       (response) => {
         let text = ''
         response.setEncoding('utf8')
         response.on('data', (chunk) => (text += chunk))
-        response.on('end', () => resolve({ status: response.statusCode!, body: JSON.parse(text), cookie: (response.headers['set-cookie'] ?? []).map((one) => one.split(';')[0]).join('; ') }))
+        response.on('end', () =>
+          resolve({ status: response.statusCode!, body: JSON.parse(text), cookie: (response.headers['set-cookie'] ?? []).map((one) => one.split(';')[0]).join('; ') }),
+        )
       },
     )
     request.on('error', reject)
@@ -179,6 +196,7 @@ describe('listening on a free port (PORT=0)', () => {
     const policy = await postTo(port, `localhost:${port}`, endpoints.uploadPolicy, {}, login.cookie)
     expect(policy.body.host).toBe(`http://localhost:${port}/oss`)
     expect((await postTo(port, `127.0.0.1:${port}`, endpoints.account, { options: 'userIsLogin' })).status).toBe(200)
-    for (const host of ['127.0.0.1:0', 'localhost', `evil.example:${port}`]) expect((await postTo(port, host, endpoints.account, { options: 'userIsLogin' })).body).toEqual(misdirectedRefusal)
+    for (const host of ['127.0.0.1:0', 'localhost', `evil.example:${port}`])
+      expect((await postTo(port, host, endpoints.account, { options: 'userIsLogin' })).body).toEqual(misdirectedRefusal)
   })
 })

@@ -39,7 +39,12 @@ beforeAll(async () => {
   const category = await db.selectFrom('categories').select(['id', 'parent_id']).where('brand_id', '=', 1).where('parent_id', 'is not', null).executeTakeFirstOrThrow()
   top = category.parent_id!
   sub = category.id
-  const demo = await db.selectFrom('members').select('agent_area').where('tel', '=', service.config.demoPhone).where('agent_area', 'is not', null).executeTakeFirstOrThrow()
+  const demo = await db
+    .selectFrom('members')
+    .select('agent_area')
+    .where('tel', '=', service.config.demoPhone)
+    .where('agent_area', 'is not', null)
+    .executeTakeFirstOrThrow()
   agentArea = demo.agent_area!
 })
 afterAll(async () => {
@@ -100,7 +105,10 @@ function pageQuery(planned: PlannedQuery[]): PlannedQuery {
   return pages[0]!
 }
 
-const online = (by: () => Visitor, options: string, fields: Fields = {}) => () => by().post(endpoints.online, { options, ...fields })
+const online =
+  (by: () => Visitor, options: string, fields: Fields = {}) =>
+  () =>
+    by().post(endpoints.online, { options, ...fields })
 
 describe.runIf(!onPostgres)('query plans of the goods lists', () => {
   const sorts = ['0', '1', '2', '3']
@@ -233,7 +241,10 @@ describe.runIf(!onPostgres)('query plans of the other list operations', () => {
     ['openFreeAgent by phone', online(() => member, 'openFreeAgent', { keyWord: '13800138001' })],
     ['getAgentList of the own city', online(() => member, 'getAgentList', { search: '0' })],
     ['getAgentList of a province', () => online(() => member, 'getAgentList', { search: '1', province: `${agentArea.slice(0, 2)}0000` })()],
-    ['getAgentList of a city', () => online(() => member, 'getAgentList', { search: '1', province: `${agentArea.slice(0, 2)}0000`, city: `${agentArea.slice(0, 4)}00` })()],
+    [
+      'getAgentList of a city',
+      () => online(() => member, 'getAgentList', { search: '1', province: `${agentArea.slice(0, 2)}0000`, city: `${agentArea.slice(0, 4)}00` })(),
+    ],
     ['getRelationUser', online(() => member, 'getRelationUser')],
     ['getRegionIncome', online(() => member, 'getRegionIncome')],
     ['getSymx', () => member.post(endpoints.settlement, { options: 'getSymx', page: '1' })],
@@ -278,7 +289,9 @@ describe.runIf(onPostgres)('query plans on PostgreSQL, with a few thousand goods
     // Other members' orders, copied from the demo member's (without income waiting to be settled).
     const { rows: columns } = await sql<{ name: string }>`
       select column_name as name from information_schema.columns
-      where table_schema = current_schema() and table_name = 'orders' and column_name not in ('id', 'member_id', 'order_number', 'friend_token', 'income_pending')`.execute(db)
+      where table_schema = current_schema() and table_name = 'orders' and column_name not in ('id', 'member_id', 'order_number', 'friend_token', 'income_pending')`.execute(
+      db,
+    )
     const copied = sql.join(columns.map((column) => sql.ref(column.name)))
     const from = sql.join(columns.map((column) => sql.ref(`o.${column.name}`)))
     await sql`

@@ -6,7 +6,21 @@ import { onPostgres } from '../src/db/dialect.ts'
 import type { LimitKind } from '../src/db/schema.ts'
 import { holdWithdrawal } from '../src/domain/withdrawals.ts'
 import { build, type Reply, type Service, type Visitor } from './build.ts'
-import { addressFields, balanceOf, buyNow, confirmInSandbox, demoDefaultAddress, orderFor, orderRow, pay, previewOne, sandboxPath, setAmountDue, skuOf, stockOf } from './checkout.ts'
+import {
+  addressFields,
+  balanceOf,
+  buyNow,
+  confirmInSandbox,
+  demoDefaultAddress,
+  orderFor,
+  orderRow,
+  pay,
+  previewOne,
+  sandboxPath,
+  setAmountDue,
+  skuOf,
+  stockOf,
+} from './checkout.ts'
 import { accountIn, account, addGoods, expectRefused, memberByTel, online, postPicture } from './mall.ts'
 import { apply, operator, paidOrder } from './orderFlow.ts'
 import { joins, setLevel } from './referral.ts'
@@ -49,7 +63,9 @@ async function sideBySide<T>(tables: string[], waiting: number, start: () => Pro
   await holding
   const requests = start()
   for (let tries = 0; tries < 200; tries++) {
-    const { rows } = await sql<{ count: number }>`select count(*) as count from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`.execute(service.db)
+    const { rows } = await sql<{ count: number }>`select count(*) as count from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`.execute(
+      service.db,
+    )
     if (Number(rows[0]!.count) >= waiting) break
     await sleep(10)
   }
@@ -104,7 +120,13 @@ describe('the balance', () => {
   it('lets the balance go either to an Alipay payment’s hold or to a withdrawal asked for at the same moment', { tags: ['side-by-side'] }, async () => {
     const [orderId] = await demoOrders(1, 10_000)
     const [payment, withdrew] = await sideBySide(['members'], 2, () =>
-      Promise.all([pay(demo, orderId!, '88'), holdWithdrawal(service.db, service.config.settlement, demoId, 8800).then(() => true, () => false)]),
+      Promise.all([
+        pay(demo, orderId!, '88'),
+        holdWithdrawal(service.db, service.config.settlement, demoId, 8800).then(
+          () => true,
+          () => false,
+        ),
+      ]),
     )
     expect(payment.body.code === 200, JSON.stringify(payment.body)).not.toBe(withdrew)
     expect(await balanceOf(service, demoId)).toBe(withdrew ? 0 : 8800)
@@ -181,7 +203,9 @@ describe('what a member counts before adding to it', () => {
     await service.db.updateTable('goods').set(limit).where('id', '=', goodsId).execute()
     const buyer = await joins(service, '13600000181', demoId)
     const addressId = (await service.db.selectFrom('addresses').select('id').where('member_id', '=', buyer.id).executeTakeFirstOrThrow()).id
-    const replies = await sideBySide(['orders'], count, () => atOnce(count, (index) => buyNow(service, buyer.by, { name: '限购商品', addressId, remark: `第${index}单` })))
+    const replies = await sideBySide(['orders'], count, () =>
+      atOnce(count, (index) => buyNow(service, buyer.by, { name: '限购商品', addressId, remark: `第${index}单` })),
+    )
     expect(replies.filter((reply) => reply.code === 200)).toHaveLength(allowed)
     for (const reply of replies.filter((one) => one.code !== 200)) expect(reply.msg).toBe(msg)
     const unpaid = await service.db.selectFrom('orders').select('id').where('member_id', '=', buyer.id).where('status', '=', 0).execute()
@@ -202,13 +226,21 @@ describe('what a member counts before adding to it', () => {
     const goodsId = await addGoods(service, '加购商品')
     const replies = await atOnce(5, () => online(demo, 'addCar', { pid: String(goodsId), gid: `T${goodsId}`, num: '1' }))
     expect(accepted(replies)).toHaveLength(5)
-    const lines = await service.db.selectFrom('cart_lines').innerJoin('skus', 'skus.id', 'cart_lines.sku_id').select('num').where('member_id', '=', demoId).where('skus.goods_id', '=', goodsId).execute()
+    const lines = await service.db
+      .selectFrom('cart_lines')
+      .innerJoin('skus', 'skus.id', 'cart_lines.sku_id')
+      .select('num')
+      .where('member_id', '=', demoId)
+      .where('skus.goods_id', '=', goodsId)
+      .execute()
     expect(lines).toEqual([{ num: 5 }])
   })
 
   it('makes exactly one of a new member’s first addresses the default', { tags: ['side-by-side'] }, async () => {
     const member = await joins(service, '13600000111', demoId, { address: false })
-    const replies = await sideBySide(['addresses'], 6, () => atOnce(6, (index) => online(member.by, 'updateAddress', addressFields({ s_addr: `文三路 ${index + 1} 号` }))))
+    const replies = await sideBySide(['addresses'], 6, () =>
+      atOnce(6, (index) => online(member.by, 'updateAddress', addressFields({ s_addr: `文三路 ${index + 1} 号` }))),
+    )
     expect(accepted(replies)).toHaveLength(6)
     const rows = await service.db.selectFrom('addresses').select('is_default').where('member_id', '=', member.id).execute()
     expect(rows.map((row) => row.is_default).sort()).toEqual([0, 0, 0, 0, 0, 1])
@@ -273,7 +305,15 @@ describe('one-time and one-at-a-time changes', () => {
     )
     expect(accepted(replies)).toHaveLength(1)
     expectRefused(refused(replies)[0]!, '该会员已是VIP，无需赠送VIP')
-    const quotas = await service.db.selectFrom('members').select('vip_quota').where('id', 'in', givers.map((one) => one.id)).execute()
+    const quotas = await service.db
+      .selectFrom('members')
+      .select('vip_quota')
+      .where(
+        'id',
+        'in',
+        givers.map((one) => one.id),
+      )
+      .execute()
     expect(quotas.reduce((sum, row) => sum + row.vip_quota, 0)).toBe(1)
   })
 

@@ -86,20 +86,32 @@ describe('rebates written when a goods order is paid', () => {
       ['no tie between them', 3588, async () => {}],
       ['the referrer linked the buyer’s account', null, (referrer) => links(referrer.by, '13600000015')],
       ['the buyer linked the referrer’s account', null, (_referrer, buyer) => links(buyer.by, '13600000014')],
-      ['one member linked both', null, async () => {
-        const holder = await joins(service, '13600000016', 0, { address: false })
-        await links(holder.by, '13600000014')
-        await links(holder.by, '13600000015')
-      }],
-      ['the referrer linked the buyer’s account in another shop', null, async (referrer) => {
-        await accountIn(service, '13600000015', '10002')
-        await links(referrer.by, '13600000015', '10002')
-      }],
+      [
+        'one member linked both',
+        null,
+        async () => {
+          const holder = await joins(service, '13600000016', 0, { address: false })
+          await links(holder.by, '13600000014')
+          await links(holder.by, '13600000015')
+        },
+      ],
+      [
+        'the referrer linked the buyer’s account in another shop',
+        null,
+        async (referrer) => {
+          await accountIn(service, '13600000015', '10002')
+          await links(referrer.by, '13600000015', '10002')
+        },
+      ],
       // What a mall's data can hold from before a referrer of the same phone was refused.
-      ['the referrer is an account of the buyer’s phone in another shop', null, async (referrer) => {
-        const shop = await shopByWid(service, '10002')
-        await service.db.updateTable('members').set({ tel: '13600000015', shop_id: shop.id }).where('id', '=', referrer.id).execute()
-      }],
+      [
+        'the referrer is an account of the buyer’s phone in another shop',
+        null,
+        async (referrer) => {
+          const shop = await shopByWid(service, '10002')
+          await service.db.updateTable('members').set({ tel: '13600000015', shop_id: shop.id }).where('id', '=', referrer.id).execute()
+        },
+      ],
     ])('%s: the referrer earns %s cents on 299.00', async (_case, cents, tie) => {
       await setLevel(service, demoId, 2)
       const referrer = await joins(service, '13600000014', demoId)
@@ -108,7 +120,9 @@ describe('rebates written when a goods order is paid', () => {
       await tie(referrer, buyer)
       const { orderId } = await paidFor(service, buyer, 29900)
       const records = await recordsOf(service, orderId)
-      expect(records.filter((record) => record.member === referrer.id)).toEqual(cents === null ? [] : [{ member: referrer.id, kind: 'direct', amount: cents, state: 'pending' }])
+      expect(records.filter((record) => record.member === referrer.id)).toEqual(
+        cents === null ? [] : [{ member: referrer.id, kind: 'direct', amount: cents, state: 'pending' }],
+      )
       // The referrer's own referrer is nobody's other account and keeps the team rebate.
       expect(records.filter((record) => record.member === demoId)).toEqual([{ member: demoId, kind: 'team', amount: 598, state: 'pending' }])
     })
@@ -141,7 +155,11 @@ async function completedDaysAgo(buyer: Joined, price: number, daysAgo: number) {
   const order = await paidFor(service, buyer, price)
   await operatorDoes(service, 'ship', order.orderNumber)
   await operatorDoes(service, 'complete', order.orderNumber)
-  await service.db.updateTable('orders').set({ completed_at: Date.now() - daysAgo * day }).where('id', '=', order.orderId).execute()
+  await service.db
+    .updateTable('orders')
+    .set({ completed_at: Date.now() - daysAgo * day })
+    .where('id', '=', order.orderId)
+    .execute()
   return order
 }
 
@@ -174,17 +192,57 @@ describe('settlement', () => {
     const buyer = await joins(service, '13600000034', demoId)
     const held = await completedDaysAgo(buyer, 2000, 8)
     // A request filed just before the sweep took the order's lock: it holds the order.
-    await service.db.insertInto('after_sales').values({ order_id: held.orderId, member_id: buyer.id, type: 2, reason: '包装破损', state: 'pending', return_carrier_id: null, return_tracking_no: null, refund_amount: null, created_at: Date.now(), answered_at: null, returned_at: null, done_at: null, withdrawn_at: null }).execute()
+    await service.db
+      .insertInto('after_sales')
+      .values({
+        order_id: held.orderId,
+        member_id: buyer.id,
+        type: 2,
+        reason: '包装破损',
+        state: 'pending',
+        return_carrier_id: null,
+        return_tracking_no: null,
+        refund_amount: null,
+        created_at: Date.now(),
+        answered_at: null,
+        returned_at: null,
+        done_at: null,
+        withdrawn_at: null,
+      })
+      .execute()
     // More due orders than one of the sweep's transactions takes, completed before and after the held one.
     const template = await service.db.selectFrom('orders').selectAll().where('id', '=', held.orderId).executeTakeFirstOrThrow()
     const { id: _id, ...copied } = template
-    const copies = Array.from({ length: 1200 }, (_, index) => ({ ...copied, order_number: `C${index}`, friend_token: `copy-${index}`, request_key: null, completed_at: template.completed_at! + 600 * 1000 - index * 1000 }))
-    for (let at = 0; at < copies.length; at += 200) await service.db.insertInto('orders').values(copies.slice(at, at + 200)).execute()
+    const copies = Array.from({ length: 1200 }, (_, index) => ({
+      ...copied,
+      order_number: `C${index}`,
+      friend_token: `copy-${index}`,
+      request_key: null,
+      completed_at: template.completed_at! + 600 * 1000 - index * 1000,
+    }))
+    for (let at = 0; at < copies.length; at += 200)
+      await service.db
+        .insertInto('orders')
+        .values(copies.slice(at, at + 200))
+        .execute()
     const copyIds = await service.db.selectFrom('orders').select('id').where('order_number', 'like', 'C%').execute()
     for (let at = 0; at < copyIds.length; at += 200) {
       await service.db
         .insertInto('income_records')
-        .values(copyIds.slice(at, at + 200).map(({ id }) => ({ member_id: demoId, order_id: id, buyer_id: buyer.id, kind: 'direct' as const, percent: 1, amount: 1, state: 'pending' as const, created_at: Date.now(), settled_at: null, cancelled_at: null })))
+        .values(
+          copyIds.slice(at, at + 200).map(({ id }) => ({
+            member_id: demoId,
+            order_id: id,
+            buyer_id: buyer.id,
+            kind: 'direct' as const,
+            percent: 1,
+            amount: 1,
+            state: 'pending' as const,
+            created_at: Date.now(),
+            settled_at: null,
+            cancelled_at: null,
+          })),
+        )
         .execute()
     }
     expect(await settleIncome(service)).toEqual({ records: 1200, amount: 1200 })
@@ -229,7 +287,11 @@ describe('the member centre', () => {
     const given = await centre(demo)
     expect(given.lev).toBe(6)
     expect(given.dl_expire_info.expire_time).toMatch(/^[0-9]{4}-[0-9]{2}-[0-9]{2}$/)
-    await service.db.updateTable('members').set({ lev_expires_at: Date.now() - 1, earned_lev: 1 }).where('id', '=', demoId).execute()
+    await service.db
+      .updateTable('members')
+      .set({ lev_expires_at: Date.now() - 1, earned_lev: 1 })
+      .where('id', '=', demoId)
+      .execute()
     expect((await centre(demo)).lev).toBe(1)
     expect((await centre(demo)).dl_expire_info.expire_time).toBe('')
   })
@@ -260,35 +322,59 @@ describe('referrer change', () => {
     ['nobody', async () => 99999, '推荐人不存在，请核对推荐人ID'],
     ['the current referrer', async () => demoId, '该会员已是您的推荐人'],
     ['a member it referred', async () => (await joins(service, '13600000052', member.id)).id, '不能绑定自己团队中的会员为推荐人'],
-    ['a member two tiers below', async () => (await joins(service, '13600000054', (await joins(service, '13600000053', member.id)).id)).id, '不能绑定自己团队中的会员为推荐人'],
-    ['a member of another brand', async () => {
-      const other = await joins(service, '13600000055', demoId)
-      const shop = await service.db.selectFrom('shops').select('id').where('wid', '=', '20001').executeTakeFirstOrThrow()
-      await service.db.updateTable('members').set({ bound_shop_id: shop.id }).where('id', '=', other.id).execute()
-      return other.id
-    }, '推荐人须为同一品牌的会员'],
-    ['an account it linked', async () => {
-      const other = await joins(service, '13600000057', 0, { address: false })
-      await online(member.by, 'addRelationUser', { phone: '13600000057', pwd: 'secret123', sel_wid: '10001' })
-      return other.id
-    }, ownAccount],
-    ['the account that linked it', async () => {
-      const other = await joins(service, '13600000058', 0, { address: false })
-      await online(other.by, 'addRelationUser', { phone: '13600000051', pwd: 'secret123', sel_wid: '10001' })
-      return other.id
-    }, ownAccount],
-    ['an account linked beside it under one member', async () => {
-      const holder = await joins(service, '13600000059', 0, { address: false })
-      const other = await joins(service, '13600000060', 0, { address: false })
-      for (const phone of ['13600000051', '13600000060']) await online(holder.by, 'addRelationUser', { phone, pwd: 'secret123', sel_wid: '10001' })
-      return other.id
-    }, ownAccount],
-    ['the account that linked its phone’s account in another shop', async () => {
-      await accountIn(service, '13600000051', '10002')
-      const other = await joins(service, '13600000062', 0, { address: false })
-      await online(other.by, 'addRelationUser', { phone: '13600000051', pwd: 'secret123', sel_wid: '10002' })
-      return other.id
-    }, ownAccount],
+    [
+      'a member two tiers below',
+      async () => (await joins(service, '13600000054', (await joins(service, '13600000053', member.id)).id)).id,
+      '不能绑定自己团队中的会员为推荐人',
+    ],
+    [
+      'a member of another brand',
+      async () => {
+        const other = await joins(service, '13600000055', demoId)
+        const shop = await service.db.selectFrom('shops').select('id').where('wid', '=', '20001').executeTakeFirstOrThrow()
+        await service.db.updateTable('members').set({ bound_shop_id: shop.id }).where('id', '=', other.id).execute()
+        return other.id
+      },
+      '推荐人须为同一品牌的会员',
+    ],
+    [
+      'an account it linked',
+      async () => {
+        const other = await joins(service, '13600000057', 0, { address: false })
+        await online(member.by, 'addRelationUser', { phone: '13600000057', pwd: 'secret123', sel_wid: '10001' })
+        return other.id
+      },
+      ownAccount,
+    ],
+    [
+      'the account that linked it',
+      async () => {
+        const other = await joins(service, '13600000058', 0, { address: false })
+        await online(other.by, 'addRelationUser', { phone: '13600000051', pwd: 'secret123', sel_wid: '10001' })
+        return other.id
+      },
+      ownAccount,
+    ],
+    [
+      'an account linked beside it under one member',
+      async () => {
+        const holder = await joins(service, '13600000059', 0, { address: false })
+        const other = await joins(service, '13600000060', 0, { address: false })
+        for (const phone of ['13600000051', '13600000060']) await online(holder.by, 'addRelationUser', { phone, pwd: 'secret123', sel_wid: '10001' })
+        return other.id
+      },
+      ownAccount,
+    ],
+    [
+      'the account that linked its phone’s account in another shop',
+      async () => {
+        await accountIn(service, '13600000051', '10002')
+        const other = await joins(service, '13600000062', 0, { address: false })
+        await online(other.by, 'addRelationUser', { phone: '13600000051', pwd: 'secret123', sel_wid: '10002' })
+        return other.id
+      },
+      ownAccount,
+    ],
     ['only spaces', async () => '   ', '请输入正确的推荐人ID！'],
   ])('refuses %s and writes nothing', async (_case, target, msg) => {
     const id = await target()
@@ -311,7 +397,11 @@ describe('referrer change', () => {
   })
 
   it('allows a change only within five days of registering, and binding a missing referrer at any time', async () => {
-    await service.db.updateTable('members').set({ created_at: Date.now() - 5 * day - 1000 }).where('id', '=', member.id).execute()
+    await service.db
+      .updateTable('members')
+      .set({ created_at: Date.now() - 5 * day - 1000 })
+      .where('id', '=', member.id)
+      .execute()
     expect((await online(member.by, 'getUpdateTjrNum')).body.symodcc).toBe(0)
     expectRefused(await change(member.by, (await memberByTel(service, '13900139000')).id), '您当前修改次数为0！')
     await service.db.updateTable('members').set({ referrer_id: null }).where('id', '=', member.id).execute()
@@ -394,7 +484,17 @@ describe('team', () => {
   it('answers for a team of 40,000, counted and filtered by the database', async () => {
     await bulkTeam(service.db, demoId, { tier1: 20_000, tier2: 20_000 })
     const overview = (await online(demo, 'getTeamData')).body
-    expect(overview).toMatchObject({ code: 200, team_num: 40_000, team_income: '0.00', pt_num: 4000, ck_num: 24_000, vip_num: 4000, zj_num: 4000, zd_num: 4000, hhr_num: 0 })
+    expect(overview).toMatchObject({
+      code: 200,
+      team_num: 40_000,
+      team_income: '0.00',
+      pt_num: 4000,
+      ck_num: 24_000,
+      vip_num: 4000,
+      zj_num: 4000,
+      zd_num: 4000,
+      hhr_num: 0,
+    })
 
     const list = async (fields: Record<string, string>) => {
       const reply = await online(demo, 'getTeamInfoList', fields)

@@ -53,7 +53,9 @@ describe('the registration link’s page', () => {
     await service.db.updateTable('member_profiles').set({ snap_tel: '13600136000' }).where('member_id', '=', demoId).execute()
     const sent = await post(link(`wid=10002&reg_type=31&tj_id=${demoId}`), { step: 'code', name: '演示会员', tel: '13800138000' })
     expect(sent.body).toContain('验证码已发送')
-    expect(await service.db.selectFrom('sms_outbox').select(['tel', 'text']).execute()).toEqual([{ tel: '13600136000', text: expect.stringContaining('手机号138****8000') }])
+    expect(await service.db.selectFrom('sms_outbox').select(['tel', 'text']).execute()).toEqual([
+      { tel: '13600136000', text: expect.stringContaining('手机号138****8000') },
+    ])
   })
 
   it.each([
@@ -69,7 +71,12 @@ describe('the registration link’s page', () => {
   ])('answers %s with a clear page and writes nothing', async (_case, query, status) => {
     const before = await service.snapshot()
     for (const method of ['GET', 'POST'] as const) {
-      const reply = await service.app.inject({ method, url: link(query), headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: method === 'POST' ? 'step=code&tel=13600009002' : undefined })
+      const reply = await service.app.inject({
+        method,
+        url: link(query),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: method === 'POST' ? 'step=code&tel=13600009002' : undefined,
+      })
       expect(reply.statusCode).toBe(status)
       expect(reply.body).toContain('邀请链接无效')
       expect(reply.body).not.toContain('<script>')

@@ -34,13 +34,25 @@ describe('the log line of each request', () => {
     const demoId = (await memberByTel(service, service.config.demoPhone)).id
     const before = log.requestLines().length
 
-    const publicData = await service.app.inject({ method: 'POST', url: endpoints.online, payload: 'options=getPublicData', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    const publicData = await service.app.inject({
+      method: 'POST',
+      url: endpoints.online,
+      payload: 'options=getPublicData',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
     await online(demo, 'getGwcNum')
     await anonymous.get('/__sandbox/sms?tel=13800138000')
     const lines = log.requestLines().slice(before)
 
     expect(lines).toHaveLength(3)
-    expect(lines[0]).toMatchObject({ level: 30, reqId: publicData.headers['x-request-id'], method: 'POST', path: endpoints.online, operation: 'getPublicData', status: 200 })
+    expect(lines[0]).toMatchObject({
+      level: 30,
+      reqId: publicData.headers['x-request-id'],
+      method: 'POST',
+      path: endpoints.online,
+      operation: 'getPublicData',
+      status: 200,
+    })
     expect(lines[0]!.ms).toEqual(expect.any(Number))
     expect(lines[0]).not.toHaveProperty('member')
     expect(lines[1]).toMatchObject({ operation: 'getGwcNum', member: demoId, status: 200 })
@@ -54,16 +66,24 @@ describe('the log line of each request', () => {
     ['an unknown path', { url: '/vueAjax/noSuchEndpoint.html', payload: 'options=x' }, 404, { code: 404, msg: '请求的接口不存在' }],
     ['a body too large', { url: endpoints.online, payload: `options=getGwcNum&pad=${'x'.repeat(1024 * 1024)}` }, 413, { code: 413, msg: '上传内容过大' }],
     ['a body of another type', { url: endpoints.online, payload: '<options/>', type: 'application/xml' }, 415, { code: 415, msg: '不支持的请求格式' }],
-  ] as [string, { url: string; payload: string; type?: string }, number, object][])('tells %s as a refusal at info, with what the caller was told', async (_case, request, status, refusal) => {
-    const log = await logged()
-    service = log.service
-    const reply = await service.app.inject({ method: 'POST', url: request.url, payload: request.payload, headers: { 'content-type': request.type ?? 'application/x-www-form-urlencoded' } })
-    expect(reply.statusCode).toBe(status)
-    expect(reply.json()).toEqual(refusal)
-    const line = log.requestLines().at(-1)!
-    expect(line).toMatchObject({ level: 30, status, refusal, reqId: reply.headers['x-request-id'] })
-    expect(line).not.toHaveProperty('err')
-  })
+  ] as [string, { url: string; payload: string; type?: string }, number, object][])(
+    'tells %s as a refusal at info, with what the caller was told',
+    async (_case, request, status, refusal) => {
+      const log = await logged()
+      service = log.service
+      const reply = await service.app.inject({
+        method: 'POST',
+        url: request.url,
+        payload: request.payload,
+        headers: { 'content-type': request.type ?? 'application/x-www-form-urlencoded' },
+      })
+      expect(reply.statusCode).toBe(status)
+      expect(reply.json()).toEqual(refusal)
+      const line = log.requestLines().at(-1)!
+      expect(line).toMatchObject({ level: 30, status, refusal, reqId: reply.headers['x-request-id'] })
+      expect(line).not.toHaveProperty('err')
+    },
+  )
 
   it('tells a fault at error, with the operation and the stack', async () => {
     const log = await logged()
@@ -87,7 +107,12 @@ describe('the request id', () => {
   ] as const)('is taken from %s: %s', async (_case, settings, id, taken) => {
     const log = await logged(settings as Partial<Config>)
     service = log.service
-    const reply = await service.app.inject({ method: 'POST', url: endpoints.online, payload: 'options=getTelCode&tel=13800138099&type=2', headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-request-id': id } })
+    const reply = await service.app.inject({
+      method: 'POST',
+      url: endpoints.online,
+      payload: 'options=getTelCode&tel=13800138099&type=2',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-request-id': id },
+    })
     const replied = reply.headers['x-request-id']
     if (taken) expect(replied).toBe(id)
     else expect(replied).toMatch(/^[0-9a-f-]{36}$/)
@@ -134,10 +159,12 @@ it('never writes a password, code, card or ID number, token or cookie into the l
     expect((await postPicture(service!, policy, key, png)).statusCode).toBe(204)
     return `${policy.dir}${key}`
   }
-  const bankCode = keep(await (async () => {
-    await other.post(endpoints.settlement, { options: 'sendSms', tel })
-    return service!.smsCode(tel)
-  })())
+  const bankCode = keep(
+    await (async () => {
+      await other.post(endpoints.settlement, { options: 'sendSms', tel })
+      return service!.smsCode(tel)
+    })(),
+  )
   const binding: Fields = {
     options: 'bindBank',
     gl_wid: '99999',

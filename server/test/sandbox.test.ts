@@ -24,7 +24,8 @@ async function pendingPayment() {
   return { demo, orderId, path, order: await orderRow(service, orderId) }
 }
 
-const friendPath = async (by: Visitor, orderId: number) => new URL((await online(by, 'getPayInfo', { orderId: String(orderId), business: '1' })).body.data.friendUrl).pathname
+const friendPath = async (by: Visitor, orderId: number) =>
+  new URL((await online(by, 'getPayInfo', { orderId: String(orderId), business: '1' })).body.data.friendUrl).pathname
 
 /** Texts of the member that no sandbox page may show. */
 const memberData = ['林小满', '13800138000', '文三路', '演示会员', '西湖区']

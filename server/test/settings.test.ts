@@ -43,7 +43,10 @@ describe('the sandboxes', () => {
 
 describe('the allowed origins', () => {
   it('are read in their normal form', () => {
-    expect(configFrom({ VELMORA_ALLOWED_ORIGINS: 'https://Shop.example.com:443/, http://127.0.0.1:5173' }).allowedOrigins).toEqual(['https://shop.example.com', 'http://127.0.0.1:5173'])
+    expect(configFrom({ VELMORA_ALLOWED_ORIGINS: 'https://Shop.example.com:443/, http://127.0.0.1:5173' }).allowedOrigins).toEqual([
+      'https://shop.example.com',
+      'http://127.0.0.1:5173',
+    ])
     expect(configFrom({}).allowedOrigins).toEqual([])
   })
 
@@ -90,12 +93,18 @@ describe('the public origin', () => {
     expect(() => configFrom(env)).toThrow(/VELMORA_PUBLIC_ORIGIN/)
   })
 
-  it.each(['mall.example.com', 'https://mall.example.com/app', 'ftp://mall.example.com', 'https://a.example.com,https://b.example.com', '*', 'https://user:pw@mall.example.com', 'https://:pw@mall.example.com', 'https://mall.example.com/?x=1'])(
-    'refuses to start with %s, which is no single origin',
-    (value) => {
-      expect(() => configFrom({ VELMORA_PUBLIC_ORIGIN: value })).toThrow(/VELMORA_PUBLIC_ORIGIN/)
-    },
-  )
+  it.each([
+    'mall.example.com',
+    'https://mall.example.com/app',
+    'ftp://mall.example.com',
+    'https://a.example.com,https://b.example.com',
+    '*',
+    'https://user:pw@mall.example.com',
+    'https://:pw@mall.example.com',
+    'https://mall.example.com/?x=1',
+  ])('refuses to start with %s, which is no single origin', (value) => {
+    expect(() => configFrom({ VELMORA_PUBLIC_ORIGIN: value })).toThrow(/VELMORA_PUBLIC_ORIGIN/)
+  })
 })
 
 describe('the log, the metrics and the stop', () => {
@@ -139,7 +148,12 @@ writeFileSync(privateKeyFile, privatePem)
 writeFileSync(publicKeyFile, publicPem)
 
 const beyondLoopback = { HOST: '0.0.0.0', VELMORA_PUBLIC_ORIGIN: 'https://mall.example.com' }
-const realBucket = { VELMORA_OSS_BUCKET: 'velmora-mall', VELMORA_OSS_REGION: 'cn-hangzhou', VELMORA_OSS_ACCESS_KEY_ID: 'LTAI-oss', VELMORA_OSS_ACCESS_KEY_SECRET: 'oss-secret' }
+const realBucket = {
+  VELMORA_OSS_BUCKET: 'velmora-mall',
+  VELMORA_OSS_REGION: 'cn-hangzhou',
+  VELMORA_OSS_ACCESS_KEY_ID: 'LTAI-oss',
+  VELMORA_OSS_ACCESS_KEY_SECRET: 'oss-secret',
+}
 const { VELMORA_OSS_REGION: _region, ...bucketWithoutRegion } = realBucket
 const realAlipay = {
   VELMORA_ALIPAY_APP_ID: '2021000000000001',
@@ -149,7 +163,12 @@ const realAlipay = {
 }
 const { VELMORA_ALIPAY_PRIVATE_KEY: _private, ...alipayWithoutPrivateKey } = realAlipay
 const { VELMORA_ALIPAY_PUBLIC_KEY: _public, ...alipayWithoutPublicKey } = realAlipay
-const realSms = { VELMORA_SMS_ACCESS_KEY_ID: 'LTAI-sms', VELMORA_SMS_ACCESS_KEY_SECRET: 'sms-secret', VELMORA_SMS_SIGN_NAME: 'Velmora商城', VELMORA_SMS_TEMPLATE_CODE: 'SMS_000000001' }
+const realSms = {
+  VELMORA_SMS_ACCESS_KEY_ID: 'LTAI-sms',
+  VELMORA_SMS_ACCESS_KEY_SECRET: 'sms-secret',
+  VELMORA_SMS_SIGN_NAME: 'Velmora商城',
+  VELMORA_SMS_TEMPLATE_CODE: 'SMS_000000001',
+}
 const { VELMORA_SMS_ACCESS_KEY_SECRET: _secret, ...smsWithoutSecret } = realSms
 
 interface SettingCases {
@@ -163,12 +182,37 @@ interface SettingCases {
 
 /** Every setting of the service: values that start it as the README says, and values that stop it. */
 const cases: Record<string, SettingCases> = {
-  PORT: { good: [['0', { port: 0 }], [' 65535 ', { port: 65_535 }]], bad: ['70000', '-1', '80.5', 'http'] },
-  HOST: { beside: { VELMORA_PUBLIC_ORIGIN: 'https://mall.example.com' }, good: [['0.0.0.0', { host: '0.0.0.0' }], ['::1', { host: '::1' }], ['localhost', { host: 'localhost' }]], bad: ['local host', 'http://mall'] },
+  PORT: {
+    good: [
+      ['0', { port: 0 }],
+      [' 65535 ', { port: 65_535 }],
+    ],
+    bad: ['70000', '-1', '80.5', 'http'],
+  },
+  HOST: {
+    beside: { VELMORA_PUBLIC_ORIGIN: 'https://mall.example.com' },
+    good: [
+      ['0.0.0.0', { host: '0.0.0.0' }],
+      ['::1', { host: '::1' }],
+      ['localhost', { host: 'localhost' }],
+    ],
+    bad: ['local host', 'http://mall'],
+  },
   VELMORA_PUBLIC_ORIGIN: { good: [['https://Mall.example.com/', { publicOrigin: 'https://mall.example.com' }]], bad: ['mall.example.com'] },
   VELMORA_DATA_DIR: { good: [[path.join(files, 'mall'), { dataDir: path.join(files, 'mall') }]], bad: ['/dev/null/mall'] },
-  VELMORA_DATABASE_URL: { good: [['postgres://mall:pw@db.internal/velmora', { databaseUrl: 'postgres://mall:pw@db.internal/velmora' }]], bad: ['mysql://mall:pw@db/velmora'] },
-  VELMORA_SANDBOX: { good: [['YES', { sandbox: true }], ['off', { sandbox: false }], ['False', { sandbox: false }], ['On', { sandbox: true }]], bad: ['disabled', 'nein', 'none', '2'] },
+  VELMORA_DATABASE_URL: {
+    good: [['postgres://mall:pw@db.internal/velmora', { databaseUrl: 'postgres://mall:pw@db.internal/velmora' }]],
+    bad: ['mysql://mall:pw@db/velmora'],
+  },
+  VELMORA_SANDBOX: {
+    good: [
+      ['YES', { sandbox: true }],
+      ['off', { sandbox: false }],
+      ['False', { sandbox: false }],
+      ['On', { sandbox: true }],
+    ],
+    bad: ['disabled', 'nein', 'none', '2'],
+  },
   VELMORA_DEMO_PHONE: { good: [['13900000001', { demoPhone: '13900000001' }]], bad: ['12345', '+8613800138000'] },
   VELMORA_DEMO_PASSWORD: { good: [['my-own-pass', { demoPassword: 'my-own-pass' }]], bad: ['short', 'a-password-too-long-for-the-app'] },
   VELMORA_SCRYPT_N: { good: [['262144', { scrypt: { N: 262_144, r: 8, p: 1 } }]], bad: ['1024', '2', '100000', '8388608', '2.5'] },
@@ -180,16 +224,32 @@ const cases: Record<string, SettingCases> = {
   VELMORA_SESSION_IDLE_MINUTES: { good: [['60', { sessionIdleMs: 60 * minute }]], bad: ['0', '600000'] },
   VELMORA_SESSION_LIFETIME_DAYS: { good: [['1', { sessionLifetimeMs: day }]], bad: ['0', '9999'] },
   VELMORA_SECRET: { good: [['a-secret-of-ours', { secret: 'a-secret-of-ours' }]], bad: [] },
-  VELMORA_APP_DIST: { good: [['', { appDist: null }], ['/srv/velmora/app', { appDist: '/srv/velmora/app' }]], bad: [] },
+  VELMORA_APP_DIST: {
+    good: [
+      ['', { appDist: null }],
+      ['/srv/velmora/app', { appDist: '/srv/velmora/app' }],
+    ],
+    bad: [],
+  },
   VELMORA_TRUST_PROXY: {
     beside: { VELMORA_PUBLIC_ORIGIN: 'https://mall.example.com' },
-    good: [['1', { trustProxy: 1 }], ['no', { trustProxy: false }], ['10.0.0.0/8, loopback', { trustProxy: ['10.0.0.0/8', 'loopback'] }]],
+    good: [
+      ['1', { trustProxy: 1 }],
+      ['no', { trustProxy: false }],
+      ['10.0.0.0/8, loopback', { trustProxy: ['10.0.0.0/8', 'loopback'] }],
+    ],
     bad: ['true', '10.0.0.300'],
   },
   VELMORA_IMAGE_HOSTS: { good: [['https://img.example.com/pictures', { imageHosts: ['https://img.example.com'] }]], bad: ['img.example.com'] },
   VELMORA_ALLOWED_ORIGINS: { good: [['https://shop.example.com', { allowedOrigins: ['https://shop.example.com'] }]], bad: ['https://shop.example.com/app'] },
   VELMORA_REQUESTS_PER_MINUTE: { good: [['100000000', { requestsPerMinute: 100_000_000 }]], bad: ['0', '1e3'] },
-  VELMORA_LOG: { good: [['off', { log: false, logLevel: 'silent' }], ['YES', { log: true, logLevel: 'info' }]], bad: ['none', 'disabled'] },
+  VELMORA_LOG: {
+    good: [
+      ['off', { log: false, logLevel: 'silent' }],
+      ['YES', { log: true, logLevel: 'info' }],
+    ],
+    bad: ['none', 'disabled'],
+  },
   VELMORA_LOG_LEVEL: { good: [['WARN', { log: true, logLevel: 'warn' }]], bad: ['verbose'] },
   VELMORA_METRICS_TOKEN: { good: [['scrape-me', { metricsToken: 'scrape-me' }]], bad: [] },
   VELMORA_METRICS_TOKEN_FILE: { good: [[secretFile, { metricsToken: 'secret-from-a-file' }]], bad: ['/nonexistent/token'] },
@@ -197,7 +257,13 @@ const cases: Record<string, SettingCases> = {
   VELMORA_ORDER_TIMEOUT_MINUTES: { good: [['15', { orderTimeoutMs: 15 * minute }]], bad: ['0', '50000'] },
   VELMORA_MAX_LINE_QUANTITY: { good: [['10', { maxLineQuantity: 10 }]], bad: ['0', 'ten'] },
   VELMORA_MAX_UNPAID_ORDERS: { good: [['1', { maxUnpaidOrders: 1 }]], bad: ['0', '5000'] },
-  VELMORA_LUCKY_CHANCE: { good: [['0', { luckyChance: 0 }], ['100', { luckyChance: 100 }]], bad: ['101', '50%'] },
+  VELMORA_LUCKY_CHANCE: {
+    good: [
+      ['0', { luckyChance: 0 }],
+      ['100', { luckyChance: 100 }],
+    ],
+    bad: ['101', '50%'],
+  },
   VELMORA_AFTER_SALES_DAYS: { good: [['0', { afterSalesWindowMs: 0 }]], bad: ['366', 'a week'] },
   VELMORA_DEMO_HISTORY: { good: [['no', { demoHistory: false }]], bad: ['never'] },
   VELMORA_REBATE_PERCENTS: { good: [['0, 1,2,3,4,5,6,7', { referral: { directPercents: [0, 1, 2, 3, 4, 5, 6, 7] } }]], bad: ['1,2,3', '0,5,8,10,12,15,15,150'] },
@@ -215,8 +281,16 @@ const cases: Record<string, SettingCases> = {
   VELMORA_SMS_RESEND_SECONDS: { good: [['2', { smsResendMs: 2000 }]], bad: ['0', '100000'] },
   VELMORA_SYNCHRONOUS: { good: [['normal', { synchronous: 'NORMAL' }]], bad: ['sometimes'] },
   VELMORA_OSS_BUCKET: { beside: realBucket, good: [['velmora-mall', { objectStore: { bucket: { name: 'velmora-mall' } } }]], bad: ['Velmora_Mall'] },
-  VELMORA_OSS_REGION: { beside: realBucket, good: [['cn-shanghai', { objectStore: { bucket: { endpoint: 'https://oss-cn-shanghai.aliyuncs.com' } } }]], bad: ['shanghai'] },
-  VELMORA_OSS_ENDPOINT: { beside: bucketWithoutRegion, good: [['https://oss-cn-beijing.aliyuncs.com', { objectStore: { bucket: { endpoint: 'https://oss-cn-beijing.aliyuncs.com' } } }]], bad: ['http://10.0.0.8'] },
+  VELMORA_OSS_REGION: {
+    beside: realBucket,
+    good: [['cn-shanghai', { objectStore: { bucket: { endpoint: 'https://oss-cn-shanghai.aliyuncs.com' } } }]],
+    bad: ['shanghai'],
+  },
+  VELMORA_OSS_ENDPOINT: {
+    beside: bucketWithoutRegion,
+    good: [['https://oss-cn-beijing.aliyuncs.com', { objectStore: { bucket: { endpoint: 'https://oss-cn-beijing.aliyuncs.com' } } }]],
+    bad: ['http://10.0.0.8'],
+  },
   VELMORA_OSS_URL_SECONDS: { beside: realBucket, good: [['120', { objectStore: { bucket: { readUrlSeconds: 120 } } }]], bad: ['0', '999999'] },
   VELMORA_OSS_ACCESS_KEY_ID: { good: [['my-key-id', { objectStore: { accessKeyId: 'my-key-id' } }]], bad: [] },
   VELMORA_OSS_ACCESS_KEY_SECRET: { good: [['sandbox-secret', { objectStore: { accessKeySecret: 'sandbox-secret' } }]], bad: [] },
@@ -231,11 +305,27 @@ const cases: Record<string, SettingCases> = {
   VELMORA_WITHDRAWAL_MONTH_LIMIT: { good: [['0', { settlement: { monthLimitCents: 0 } }]], bad: ['-100'] },
   VELMORA_ALIPAY_APP_ID: { beside: realAlipay, good: [['2021000000000002', { alipay: { appId: '2021000000000002' } }]], bad: ['my-app'] },
   VELMORA_ALIPAY_PRIVATE_KEY: { beside: realAlipay, good: [[privatePem, { alipay: { privateKey: privatePem } }]], bad: ['not-a-key-but-a-secret'] },
-  VELMORA_ALIPAY_PRIVATE_KEY_FILE: { beside: alipayWithoutPrivateKey, good: [[privateKeyFile, { alipay: { privateKey: privatePem } }]], bad: ['/nonexistent/private.pem'] },
+  VELMORA_ALIPAY_PRIVATE_KEY_FILE: {
+    beside: alipayWithoutPrivateKey,
+    good: [[privateKeyFile, { alipay: { privateKey: privatePem } }]],
+    bad: ['/nonexistent/private.pem'],
+  },
   VELMORA_ALIPAY_PUBLIC_KEY: { beside: realAlipay, good: [[publicPem, { alipay: { alipayPublicKey: publicPem } }]], bad: ['not-a-key-but-a-secret'] },
-  VELMORA_ALIPAY_PUBLIC_KEY_FILE: { beside: alipayWithoutPublicKey, good: [[publicKeyFile, { alipay: { alipayPublicKey: publicPem } }]], bad: ['/nonexistent/public.pem'] },
-  VELMORA_ALIPAY_NOTIFY_URL: { beside: realAlipay, good: [['https://pay.example.com/notify', { alipay: { notifyUrl: 'https://pay.example.com/notify' } }]], bad: ['mall.example.com/notify'] },
-  VELMORA_ALIPAY_GATEWAY: { beside: realAlipay, good: [['https://gateway.example.com/gateway.do', { alipay: { gateway: 'https://gateway.example.com/gateway.do' } }]], bad: ['gateway'] },
+  VELMORA_ALIPAY_PUBLIC_KEY_FILE: {
+    beside: alipayWithoutPublicKey,
+    good: [[publicKeyFile, { alipay: { alipayPublicKey: publicPem } }]],
+    bad: ['/nonexistent/public.pem'],
+  },
+  VELMORA_ALIPAY_NOTIFY_URL: {
+    beside: realAlipay,
+    good: [['https://pay.example.com/notify', { alipay: { notifyUrl: 'https://pay.example.com/notify' } }]],
+    bad: ['mall.example.com/notify'],
+  },
+  VELMORA_ALIPAY_GATEWAY: {
+    beside: realAlipay,
+    good: [['https://gateway.example.com/gateway.do', { alipay: { gateway: 'https://gateway.example.com/gateway.do' } }]],
+    bad: ['gateway'],
+  },
   VELMORA_SMS_ACCESS_KEY_ID: { beside: realSms, good: [['LTAI-other', { sms: { accessKeyId: 'LTAI-other' } }]], bad: [] },
   VELMORA_SMS_ACCESS_KEY_SECRET: { beside: realSms, good: [['other-secret', { sms: { accessKeySecret: 'other-secret' } }]], bad: [] },
   VELMORA_SMS_ACCESS_KEY_SECRET_FILE: { beside: smsWithoutSecret, good: [[secretFile, { sms: { accessKeySecret: 'secret-from-a-file' } }]], bad: ['/nonexistent/sms'] },
@@ -351,22 +441,33 @@ describe('a refusal at start', () => {
   it.each([
     ['the service', 'src/main.ts', []],
     ['an operator command', 'src/cli.ts', ['help']],
-  ])('of %s is one line a setting on stderr, exit code 1, no stack, and the misspelt names beside', async (_, entry, args) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', entry, ...args], {
-      cwd: serverDir,
-      env: { PATH: process.env.PATH, VELMORA_DATA_DIR: files, PORT: '70000', VELMORA_SANDBOX: 'disabled', VELMORA_SANBOX: '0', VELMORA_METRICS_TOKEN: 'token-in-the-clear' },
-    })
-    let stdout = ''
-    let stderr = ''
-    child.stdout.on('data', (chunk) => (stdout += chunk))
-    child.stderr.on('data', (chunk) => (stderr += chunk))
-    const [code] = await once(child, 'exit')
-    expect(code).toBe(1)
-    expect(stdout).toBe('')
-    expect(stderr.trimEnd().split('\n')).toEqual([
-      'Velmora cannot start: PORT must be a whole number of at least 0 and at most 65535',
-      'Velmora cannot start: VELMORA_SANDBOX is a switch: 1, true, on or yes turn it on; 0, false, off or no turn it off',
-      'VELMORA_SANBOX is no setting of Velmora — meant VELMORA_SANDBOX?',
-    ])
-  }, 30_000)
+  ])(
+    'of %s is one line a setting on stderr, exit code 1, no stack, and the misspelt names beside',
+    async (_, entry, args) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', entry, ...args], {
+        cwd: serverDir,
+        env: {
+          PATH: process.env.PATH,
+          VELMORA_DATA_DIR: files,
+          PORT: '70000',
+          VELMORA_SANDBOX: 'disabled',
+          VELMORA_SANBOX: '0',
+          VELMORA_METRICS_TOKEN: 'token-in-the-clear',
+        },
+      })
+      let stdout = ''
+      let stderr = ''
+      child.stdout.on('data', (chunk) => (stdout += chunk))
+      child.stderr.on('data', (chunk) => (stderr += chunk))
+      const [code] = await once(child, 'exit')
+      expect(code).toBe(1)
+      expect(stdout).toBe('')
+      expect(stderr.trimEnd().split('\n')).toEqual([
+        'Velmora cannot start: PORT must be a whole number of at least 0 and at most 65535',
+        'Velmora cannot start: VELMORA_SANDBOX is a switch: 1, true, on or yes turn it on; 0, false, off or no turn it off',
+        'VELMORA_SANBOX is no setting of Velmora — meant VELMORA_SANDBOX?',
+      ])
+    },
+    30_000,
+  )
 })

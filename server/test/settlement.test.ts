@@ -45,8 +45,17 @@ async function uploadSide(by: Visitor, memberId: number, side: 'lord' | 'rear', 
     ['signature', policy.signature],
   ]
   const parts = fields.map(([name, value]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
-  parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="card.png"\r\nContent-Type: image/png\r\n\r\n`), png, Buffer.from(`\r\n--${boundary}--\r\n`))
-  const stored = await service.app.inject({ method: 'POST', url: '/oss', payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })
+  parts.push(
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="card.png"\r\nContent-Type: image/png\r\n\r\n`),
+    png,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  )
+  const stored = await service.app.inject({
+    method: 'POST',
+    url: '/oss',
+    payload: Buffer.concat(parts),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  })
   expect(stored.statusCode).toBe(200)
   return key
 }
@@ -91,10 +100,16 @@ describe('the settlement account', () => {
     await bindDemo()
     const bound = (await settlement(demo, 'getTxConfig')).body.data
     expect(bound.is_bank).toBe(true)
-    expect(bound.bank_info).toMatchObject({ uname: '宋知夏', card_no: '***************4321', card_short: '**** 4321', idno: '3****************7', type: 1, bank_name: '中国工商银行' })
+    expect(bound.bank_info).toMatchObject({
+      uname: '宋知夏',
+      card_no: '***************4321',
+      card_short: '**** 4321',
+      idno: '3****************7',
+      type: 1,
+      bank_name: '中国工商银行',
+    })
     expect(bound.bank_info.lord_file).toMatch(new RegExp(`^avatar/${demoId}/kvo_10001_${demoId}_lord_file_\\d+\\.png$`))
     expect((await service.visitor().get(bound.bank_info.bank_img)).status).toBe(200)
-
 
     // No reply of any operation carries either number, whole or in part beyond the masks.
     await setBalance(demoId, 50_000)
@@ -217,7 +232,22 @@ describe('the settlement account', () => {
   it('sends the code to the member’s own number, or to the bound temporary phone, whatever tel says', async () => {
     await codeFor(demo, service.config.demoPhone)
     expect((await service.visitor().get('/__sandbox/sms?tel=13999999999')).status).toBe(404)
-    await service.db.insertInto('member_profiles').values({ member_id: demoId, nickname: null, sex: 0, birthday: '', thumb_pic: null, snap_tel: '13600136000', area_province: null, area_city: null, area_district: null, updated_at: Date.now() }).onConflict((oc) => oc.column('member_id').doUpdateSet({ snap_tel: '13600136000' })).execute()
+    await service.db
+      .insertInto('member_profiles')
+      .values({
+        member_id: demoId,
+        nickname: null,
+        sex: 0,
+        birthday: '',
+        thumb_pic: null,
+        snap_tel: '13600136000',
+        area_province: null,
+        area_city: null,
+        area_district: null,
+        updated_at: Date.now(),
+      })
+      .onConflict((oc) => oc.column('member_id').doUpdateSet({ snap_tel: '13600136000' }))
+      .execute()
     const config = (await settlement(demo, 'getTxConfig')).body.data
     expect(config.wd_info.tel).toBe('136****6000')
     const toRegistered = await service.db.selectFrom('sms_outbox').select('id').where('tel', '=', service.config.demoPhone).execute()
@@ -238,9 +268,18 @@ describe('the settlement account with only a bucket’s upload address', () => {
       const picture = (side: 'lord' | 'rear') => `avatar/${id}/kvo_10001_${id}_${side}_file_1717000000123.png`
       expect((await by.post(endpoints.settlement, { options: 'sendSms', tel: '13999999999' })).body.code).toBe(200)
       const fields = { type: '1', uname: '宋知夏', card_no: card, address: '中国工商银行杭州西湖支行', idno, id_address: '浙江省杭州市西湖区文三路1号' }
-      const bound = await by.post(endpoints.settlement, { options: 'bindBank', ...fields, lord_file: picture('lord'), rear_file: picture('rear'), code: await named.smsCode(named.config.demoPhone) })
+      const bound = await by.post(endpoints.settlement, {
+        options: 'bindBank',
+        ...fields,
+        lord_file: picture('lord'),
+        rear_file: picture('rear'),
+        code: await named.smsCode(named.config.demoPhone),
+      })
       expect(bound.body).toEqual({ code: 200, msg: '绑定成功' })
-      expect((await by.post(endpoints.settlement, { options: 'getTxConfig' })).body.data.bank_info).toMatchObject({ lord_file: picture('lord'), rear_file: picture('rear') })
+      expect((await by.post(endpoints.settlement, { options: 'getTxConfig' })).body.data.bank_info).toMatchObject({
+        lord_file: picture('lord'),
+        rear_file: picture('rear'),
+      })
     } finally {
       await named.close()
     }
@@ -252,7 +291,8 @@ describe('withdrawals', () => {
     await bindDemo()
     await setBalance(demoId, cents)
   }
-  const withdraw = async (endMoney: string, code?: string) => settlement(demo, 'money', { endMoney, code: code ?? (await codeFor(demo, service.config.demoPhone)), wallet: 'other' })
+  const withdraw = async (endMoney: string, code?: string) =>
+    settlement(demo, 'money', { endMoney, code: code ?? (await codeFor(demo, service.config.demoPhone)), wallet: 'other' })
 
   it('hold the amount at once and never take the balance below 0 under 20 requests at a time', async () => {
     await boundWith(35_000)
@@ -330,13 +370,19 @@ describe('withdrawals', () => {
     expect(await operatorDoes(service, 'withdrawal', 'approve', String(first!.id))).toContain('实付 99.00 元')
     expect(await operatorDoes(service, 'withdrawal', 'refuse', String(second!.id), '账户信息有误')).toContain('150.50 元已退回')
     expect(await balanceOf(demoId)).toBe(30_000 - 10_000)
-    for (const argv of [['refuse', String(second!.id), '再次'], ['approve', String(second!.id)], ['refuse', String(first!.id), '晚了']]) {
+    for (const argv of [
+      ['refuse', String(second!.id), '再次'],
+      ['approve', String(second!.id)],
+      ['refuse', String(first!.id), '晚了'],
+    ]) {
       const before = await service.snapshot()
       expect((await operator(service, 'withdrawal', ...argv)).exit).toBe(1)
       expect(await service.snapshot()).toEqual(before)
     }
     expect((await operator(service, 'withdrawal', 'refuse', String(second!.id))).exit).toBe(2)
-    expect((await settlement(demo, 'getJsmx', { page: '1' })).body.data.map((row: { tx_status: string; refuse_cause: string }) => [row.tx_status, row.refuse_cause])).toEqual([
+    expect(
+      (await settlement(demo, 'getJsmx', { page: '1' })).body.data.map((row: { tx_status: string; refuse_cause: string }) => [row.tx_status, row.refuse_cause]),
+    ).toEqual([
       ['已驳回', '账户信息有误'],
       ['已结算', ''],
     ])
@@ -393,7 +439,14 @@ describe('statements', () => {
     const buyer = await joins(service, '13700000131', demoId)
     await paidFor(service, buyer, 10_000)
     const rows = (await settlement(demo, 'getSymx', { page: '1' })).body.data
-    expect(rows).toEqual([{ name: expect.stringContaining('测试商品'), typeStr: '系统直推返佣·待结算', create_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/), fl_amount: '5.00' }])
+    expect(rows).toEqual([
+      {
+        name: expect.stringContaining('测试商品'),
+        typeStr: '系统直推返佣·待结算',
+        create_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+        fl_amount: '5.00',
+      },
+    ])
     expectRefused(await settlement(demo, 'getSymx', { page: '0' }), '页码不正确')
     expectRefused(await service.visitor().post(endpoints.settlement, { options: 'getJsmx', page: '1' }), '请先登录')
   })

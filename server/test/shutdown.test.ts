@@ -16,13 +16,17 @@ type Outcome = { status: number; body: string; connection: string | undefined } 
 /** One request through the agent: its answer, or the error the client saw. */
 function send(agent: http.Agent, origin: string, method: 'GET' | 'POST', url: string, body = ''): Promise<Outcome> {
   return new Promise((resolve) => {
-    const request = http.request(`${origin}${url}`, { agent, method, headers: method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {} }, (reply) => {
-      let text = ''
-      reply.setEncoding('utf8')
-      reply.on('data', (chunk) => (text += chunk))
-      reply.on('end', () => resolve({ status: reply.statusCode!, body: text, connection: reply.headers.connection }))
-      reply.on('error', (error: NodeJS.ErrnoException) => resolve({ error: error.code ?? error.message }))
-    })
+    const request = http.request(
+      `${origin}${url}`,
+      { agent, method, headers: method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {} },
+      (reply) => {
+        let text = ''
+        reply.setEncoding('utf8')
+        reply.on('data', (chunk) => (text += chunk))
+        reply.on('end', () => resolve({ status: reply.statusCode!, body: text, connection: reply.headers.connection }))
+        reply.on('error', (error: NodeJS.ErrnoException) => resolve({ error: error.code ?? error.message }))
+      },
+    )
     request.on('error', (error: NodeJS.ErrnoException) => resolve({ error: error.code ?? error.message }))
     request.end(body)
   })
@@ -92,7 +96,10 @@ it('on SIGTERM finishes every request in flight on 20 keep-alive connections, re
   expect(code).toBe(0)
   expect(closed.filter((how) => how === 'error')).toEqual([])
 
-  const lines = output().split('\n').filter(Boolean).map((line) => JSON.parse(line))
+  const lines = output()
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line))
   expect(lines.filter((line) => line.operation === 'userLogin' && line.status === 200 && line.refusal)).toHaveLength(20)
   expect(lines.map((line) => line.msg)).toEqual(expect.arrayContaining(['stopping: finishing the requests in flight', 'stopped']))
   // The lease is given up, for another instance to take at once; the database was closed, its log folded back in.
@@ -109,7 +116,10 @@ it('on SIGTERM finishes every request in flight on 20 keep-alive connections, re
 it('exits within the bound when a request never finishes', async () => {
   const { service, output } = await started({ VELMORA_SHUTDOWN_SECONDS: '1' })
   // A body that never comes in full keeps its request in flight.
-  const stuck = http.request(`${service.origin}${endpoints.online}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': '1000' } })
+  const stuck = http.request(`${service.origin}${endpoints.online}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': '1000' },
+  })
   stuck.on('error', () => {})
   stuck.write('options=getGwcNum&')
   await sleep(100)

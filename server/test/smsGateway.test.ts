@@ -26,7 +26,11 @@ beforeAll(async () => {
     let body = ''
     request.on('data', (chunk) => (body += chunk))
     request.on('end', () => {
-      sent.push({ query: Object.fromEntries(new URL(request.url!, 'http://gateway').searchParams), authorization: String(request.headers.authorization ?? ''), raw: `${request.url} ${JSON.stringify(request.headers)} ${body}` })
+      sent.push({
+        query: Object.fromEntries(new URL(request.url!, 'http://gateway').searchParams),
+        authorization: String(request.headers.authorization ?? ''),
+        raw: `${request.url} ${JSON.stringify(request.headers)} ${body}`,
+      })
       response.writeHead(answer.status, { 'content-type': 'application/json;charset=utf-8' })
       response.end(JSON.stringify(answer.body))
     })
@@ -69,7 +73,9 @@ describe('codes through the SMS gateway', () => {
     expect(raw).not.toContain('test-key-secret-never-sent')
 
     // The code sent is the one the service checks, and the sandbox outbox is not there.
-    const registered = await service.visitor().post(endpoints.account, { options: 'userRegister', name: '王小明', tel: fresh, code, pwd: 'secret123', tj_id: '0', reg_type: '300' })
+    const registered = await service
+      .visitor()
+      .post(endpoints.account, { options: 'userRegister', name: '王小明', tel: fresh, code, pwd: 'secret123', tj_id: '0', reg_type: '300' })
     expect(registered.body.code).toBe(200)
     expect((await service.visitor().get(`/__sandbox/sms?tel=${fresh}`)).status).toBe(404)
   })
@@ -95,10 +101,25 @@ describe('codes through the SMS gateway', () => {
   })
 
   it.each<[string, typeof answer, number, string]>([
-    ['a refusal in its reply', { status: 200, body: { Code: 'isv.BUSINESS_LIMIT_CONTROL', Message: '触发小时级流控Permits:5', RequestId: 'r1' } }, 400, '验证码发送过于频繁，请稍后再试'],
+    [
+      'a refusal in its reply',
+      { status: 200, body: { Code: 'isv.BUSINESS_LIMIT_CONTROL', Message: '触发小时级流控Permits:5', RequestId: 'r1' } },
+      400,
+      '验证码发送过于频繁，请稍后再试',
+    ],
     ['a refusal as an HTTP error', { status: 400, body: { Code: 'isv.MOBILE_NUMBER_ILLEGAL', Message: '非法手机号', RequestId: 'r2' } }, 400, '手机号码格式不正确'],
-    ['a refusal about the mall’s account', { status: 200, body: { Code: 'isv.AMOUNT_NOT_ENOUGH', Message: '账户余额不足', RequestId: 'r3' } }, 503, '短信发送失败，请稍后再试'],
-    ['a failure of the gateway', { status: 500, body: { Code: 'InternalError', Message: 'The request processing has failed due to some unknown error.', RequestId: 'r4' } }, 503, '短信发送失败，请稍后再试'],
+    [
+      'a refusal about the mall’s account',
+      { status: 200, body: { Code: 'isv.AMOUNT_NOT_ENOUGH', Message: '账户余额不足', RequestId: 'r3' } },
+      503,
+      '短信发送失败，请稍后再试',
+    ],
+    [
+      'a failure of the gateway',
+      { status: 500, body: { Code: 'InternalError', Message: 'The request processing has failed due to some unknown error.', RequestId: 'r4' } },
+      503,
+      '短信发送失败，请稍后再试',
+    ],
   ])('turn %s into a clear message, with no code kept as sent', async (_, refusal, code, msg) => {
     answer = refusal
     const before = await service.snapshot()

@@ -42,7 +42,13 @@ it.each([
   ],
   [
     'a database a newer version migrated',
-    () => dataFolder((db) => db.insertInto('kysely_migration' as never).values({ name: '0099_later', timestamp: new Date().toISOString() } as never).execute()),
+    () =>
+      dataFolder((db) =>
+        db
+          .insertInto('kysely_migration' as never)
+          .values({ name: '0099_later', timestamp: new Date().toISOString() } as never)
+          .execute(),
+      ),
     {},
     /^Velmora cannot start: The database was migrated by a newer version of Velmora: its schema is at 0099_later, while this version knows up to /,
   ],
@@ -52,10 +58,14 @@ it.each([
     { VELMORA_DATABASE_URL: 'postgres://mall:pw-in-the-address@127.0.0.1:1/velmora' },
     /^Velmora cannot start: VELMORA_DATABASE_URL names a PostgreSQL server that does not answer at its address \(ECONNREFUSED\)$/,
   ],
-])('with %s, the start is refused in one line, exit code 1, without a stack or the address', async (_, prepare, env, line) => {
-  const dataDir = await prepare()
-  const { code, stdout, stderr } = await start({ VELMORA_DATA_DIR: dataDir, ...env })
-  expect(code).toBe(1)
-  expect(stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(line)])
-  expect(stdout + stderr).not.toContain('pw-in-the-address')
-}, 30_000)
+])(
+  'with %s, the start is refused in one line, exit code 1, without a stack or the address',
+  async (_, prepare, env, line) => {
+    const dataDir = await prepare()
+    const { code, stdout, stderr } = await start({ VELMORA_DATA_DIR: dataDir, ...env })
+    expect(code).toBe(1)
+    expect(stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(line)])
+    expect(stdout + stderr).not.toContain('pw-in-the-address')
+  },
+  30_000,
+)

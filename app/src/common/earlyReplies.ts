@@ -7,8 +7,7 @@ export type EarlyRequest = readonly [path: string, fields: Readonly<Record<strin
 /** How long a reply sent for early waits for the request that takes it. */
 export const earlyReplyLifetimeMs = 30_000
 
-const keyOf = (path: string, fields: object) =>
-  `${path} ${JSON.stringify(Object.entries(fields).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))}`
+const keyOf = (path: string, fields: object) => `${path} ${JSON.stringify(Object.entries(fields).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))}`
 
 /**
  * The transport with the first screen's requests already on their way, in

@@ -13,8 +13,7 @@ export const filledRecord = <T extends object>(value: T | null | undefined | unk
   isRecord(value) && Object.keys(value).length > 0 ? (value as T) : null
 
 /** A reply that should be a record; a list or a text (a broken body) counts as an empty one. */
-export const recordOf = <T extends object>(reply: T | string | readonly unknown[] | null | undefined): Partial<T> =>
-  isRecord(reply) ? (reply as Partial<T>) : {}
+export const recordOf = <T extends object>(reply: T | string | readonly unknown[] | null | undefined): Partial<T> => (isRecord(reply) ? (reply as Partial<T>) : {})
 
 /** A field as text; a missing one is empty. */
 export const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value))
@@ -33,5 +32,4 @@ export const isNotFound = (code: unknown): boolean => code === 404 || code === '
  * message to show. A record carrying a code other than success is a refusal
  * (a lost session), and a text is a broken reply ("出错啦~" for no message).
  */
-export const refusalOf = (reply: unknown): { msg: string | undefined } | null =>
-  !isRecord(reply) || isRefusal(reply) ? { msg: msgOf(reply) } : null
+export const refusalOf = (reply: unknown): { msg: string | undefined } | null => (!isRecord(reply) || isRefusal(reply) ? { msg: msgOf(reply) } : null)

@@ -117,7 +117,11 @@ describe('what goes to the service', () => {
     // The page on "localhost", the service on "127.0.0.1": only credentials "include" sends cookies there.
     const page = origin.replace('127.0.0.1', 'localhost')
     happyDOM().setURL(`${page}/index.html`)
-    tui = createTui(createHttpClient(() => origin, config.requestTimeoutMs), { toast() {}, showLoading() {}, hideLoading() {} }, { push: () => null })
+    tui = createTui(
+      createHttpClient(() => origin, config.requestTimeoutMs),
+      { toast() {}, showLoading() {}, hideLoading() {} },
+      { push: () => null },
+    )
     const cors = { 'Access-Control-Allow-Origin': page, 'Access-Control-Allow-Credentials': 'true' }
     answer = ({ res }) => json(res, { code: 200 }, { ...cors, 'Set-Cookie': 'sid=far; Path=/; SameSite=Lax' })
     await send({ options: 'a' })
@@ -165,12 +169,15 @@ describe('a request without a reply', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve))
     const port = (closed.address() as AddressInfo).port
     await new Promise((resolve) => closed.close(resolve))
-    tui = createTui(createHttpClient(() => `http://127.0.0.1:${port}`, config.requestTimeoutMs), recorder(), { push: () => null })
+    tui = createTui(
+      createHttpClient(() => `http://127.0.0.1:${port}`, config.requestTimeoutMs),
+      recorder(),
+      { push: () => null },
+    )
     await expect(call({ options: 'isPay' })).rejects.toBeInstanceOf(TransportError)
     expect(events.filter((e) => e.startsWith('toast'))).toEqual([`toast ${networkFailure} 2000`])
   })
 })
-
 
 describe('the busy indicator', () => {
   /** Holds every reply until the test lets it go. */

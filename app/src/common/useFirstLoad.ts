@@ -2,8 +2,7 @@ import { ref } from 'vue'
 import { isRecord } from '@/domain/json.ts'
 
 /** Nothing a screen can show: no reply, a body that is not JSON (a proxy's error page) or the service's own fault (5xx). */
-export const isFault = (reply: unknown): boolean =>
-  reply === null || reply === undefined || typeof reply === 'string' || (isRecord(reply) && Number(reply.code) >= 500)
+export const isFault = (reply: unknown): boolean => reply === null || reply === undefined || typeof reply === 'string' || (isRecord(reply) && Number(reply.code) >= 500)
 
 /**
  * A screen's first load: `failed` while no load has brought anything to show,

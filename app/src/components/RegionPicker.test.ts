@@ -51,7 +51,7 @@ async function mountPicker(regions: RegionNode[] = tree, ord: RegionRows = [0, 0
 }
 
 describe('RegionPicker', () => {
-  it('starts on the first province, its first city and that city\'s districts', async () => {
+  it("starts on the first province, its first city and that city's districts", async () => {
     const picker = await mountPicker()
     expect(picker.columns()).toEqual([['北京市', '河北省'], ['北京市'], ['东城区', '西城区']])
     expect(picker.selected()).toEqual(['北京市', '北京市', '东城区'])
@@ -60,7 +60,11 @@ describe('RegionPicker', () => {
   it('links the columns as they turn and confirms the rows the wheels stand on', async () => {
     const picker = await mountPicker()
     await picker.turn(0, 1)
-    expect(picker.columns()).toEqual([['北京市', '河北省'], ['石家庄市', '唐山市'], ['长安区', '桥西区']])
+    expect(picker.columns()).toEqual([
+      ['北京市', '河北省'],
+      ['石家庄市', '唐山市'],
+      ['长安区', '桥西区'],
+    ])
     expect(picker.state.ord).toEqual([1, 0, 0])
     await picker.turn(1, 1)
     expect(picker.columns()[2]).toEqual(['路南区', '路北区', '古冶区'])

@@ -1,6 +1,5 @@
 /** A record, not a list and not nothing. */
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
+export const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** A list carried as JSON text (or already a list); anything else gives an empty list. */
 export function jsonList<T = unknown>(value: unknown): T[] {

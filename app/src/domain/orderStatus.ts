@@ -35,7 +35,11 @@ const answerLabels = {
 } as const
 
 function requestLabel(order: OrderStatusFields): string {
-  const kind = isValue(order.rtype, afterSalesKind.return) ? answerLabels.return : isValue(order.rtype, afterSalesKind.exchange) ? answerLabels.exchange : answerLabels.refund
+  const kind = isValue(order.rtype, afterSalesKind.return)
+    ? answerLabels.return
+    : isValue(order.rtype, afterSalesKind.exchange)
+      ? answerLabels.exchange
+      : answerLabels.refund
   if (isValue(order.rreplysta, sellerAnswer.agreed)) return kind.agreed
   if (isValue(order.rreplysta, sellerAnswer.refused)) return kind.refused
   return kind.pending

@@ -57,8 +57,7 @@ export function attributeGroups(skus: PickerSku[]): AttributeGroup[] {
 
 export type Selection = Record<string, string | undefined>
 
-const agrees = (sku: PickerSku, selection: Selection) =>
-  Object.entries(selection).every(([name, value]) => value === undefined || sku.sku_attrs[name] === value)
+const agrees = (sku: PickerSku, selection: Selection) => Object.entries(selection).every(([name, value]) => value === undefined || sku.sku_attrs[name] === value)
 
 /** Whether choosing `value` for `name`, with the rest of the selection kept, still leads to a SKU in stock. */
 export function isAvailable(skus: PickerSku[], selection: Selection, name: string, value: string): boolean {

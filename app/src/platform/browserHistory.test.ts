@@ -26,8 +26,7 @@ async function openTab(url: string) {
   await flushPromises()
   const paths = () => stack.entries.map((e) => e.page.path)
   /** Waits for the browser to deliver the popstate of a history move, then for the stack to settle. */
-  const popped = () =>
-    new Promise<void>((resolve) => win.addEventListener('popstate', () => resolve(), { once: true })).then(flushPromises)
+  const popped = () => new Promise<void>((resolve) => win.addEventListener('popstate', () => resolve(), { once: true })).then(flushPromises)
   const pressBack = async () => {
     const done = popped()
     win.history.back()
@@ -64,13 +63,10 @@ describe('the address bar', () => {
     expect(stack.top()?.context.query).toEqual({ title: '消息通知' })
   })
 
-  it.each(['https://shop.example/#/pages/nowhere/nowhere?id=1', 'https://shop.example/#top', 'https://shop.example/'])(
-    'opens only home for %s',
-    async (url) => {
-      const { paths } = await openTab(url)
-      expect(paths()).toEqual([home])
-    },
-  )
+  it.each(['https://shop.example/#/pages/nowhere/nowhere?id=1', 'https://shop.example/#top', 'https://shop.example/'])('opens only home for %s', async (url) => {
+    const { paths } = await openTab(url)
+    expect(paths()).toEqual([home])
+  })
 
   it('treats an address typed into the bar as a fresh start', async () => {
     const { win, stack, paths } = await openTab('https://shop.example/')

@@ -33,10 +33,18 @@ describe('deviceInfo', () => {
   const mac = { brand: '', model: '', system: 'Mac OS X 10.15.7', platform: 'web' }
   it.each([
     [macAgent, 5, { brand: 'Apple', model: 'iPad', system: 'iOS 17.4', platform: 'ios' }],
-    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148', 5, { brand: 'Apple', model: 'iPad', system: 'iOS', platform: 'ios' }],
+    [
+      'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
+      5,
+      { brand: 'Apple', model: 'iPad', system: 'iOS', platform: 'ios' },
+    ],
     [macAgent, 0, mac],
     [macAgent, 1, mac],
-    ['Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36', 10, { brand: '', model: '', system: 'Windows NT 10.0', platform: 'web' }],
+    [
+      'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36',
+      10,
+      { brand: '', model: '', system: 'Windows NT 10.0', platform: 'web' },
+    ],
   ])('reads %s with %i touch points', (userAgent, touchPoints, device) => {
     expect(deviceInfo(userAgent, touchPoints)).toEqual(device)
   })

@@ -11,7 +11,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-describe('a page\'s lifetime', () => {
+describe("a page's lifetime", () => {
   it('runs a timer after its delay, and none once the page has left the stack', () => {
     vi.useFakeTimers()
     const page = new PageContext({}, '')
@@ -50,7 +50,12 @@ describe('a screen that has left the stack', () => {
       screen: ChangePwd,
       operation: 'updatePwd',
       act: async (s) => {
-        for (const [name, text] of [['old_pwd', 'old123'], ['pwd', 'new123'], ['pwd2', 'new123']]) await s.type(name!, text!)
+        for (const [name, text] of [
+          ['old_pwd', 'old123'],
+          ['pwd', 'new123'],
+          ['pwd2', 'new123'],
+        ])
+          await s.type(name!, text!)
         await s.tap('完成')
       },
     },

@@ -19,8 +19,7 @@ const screen = (name: string) =>
       onShow(() => void log.push(`${name} show`))
       onReachBottom(() => void log.push(`${name} bottom`))
       onUnmounted(() => void log.push(`${name} gone`))
-      return () =>
-        h('input', { name, value: text.value, onInput: (e: Event) => (text.value = (e.target as HTMLInputElement).value) })
+      return () => h('input', { name, value: text.value, onInput: (e: Event) => (text.value = (e.target as HTMLInputElement).value) })
     },
   })
 
@@ -145,12 +144,7 @@ describe('page events', () => {
     await settle(() => stack.back())
     await settle(() => stack.push('/pages/b/b'))
     await settle(() => stack.back())
-    expect(log.filter((l) => l.startsWith('a'))).toEqual([
-      'a load {"k":"茶","q":"a&b","plain":"3","bad":"100%"}',
-      'a show',
-      'a show',
-      'a show',
-    ])
+    expect(log.filter((l) => l.startsWith('a'))).toEqual(['a load {"k":"茶","q":"a&b","plain":"3","bad":"100%"}', 'a show', 'a show', 'a show'])
     expect(log.filter((l) => l.startsWith('b'))).toEqual(['b load {}', 'b show', 'b gone', 'b load {}', 'b show', 'b gone'])
   })
 

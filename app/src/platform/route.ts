@@ -36,8 +36,7 @@ export function parseRoute(url: string): Route {
 /** A query value as a route URL carries it; a list goes in as its elements joined by commas. */
 export type QueryValue = string | number | readonly (string | number)[]
 
-const encodeValue = (value: QueryValue) =>
-  Array.isArray(value) ? value.map((v) => encodeURIComponent(String(v))).join(',') : encodeURIComponent(String(value))
+const encodeValue = (value: QueryValue) => (Array.isArray(value) ? value.map((v) => encodeURIComponent(String(v))).join(',') : encodeURIComponent(String(value)))
 
 /** Builds a route URL with every query value encoded; a field without a value is left out. */
 export function routeUrl(path: string, query: Record<string, QueryValue | undefined> = {}): string {

@@ -4,8 +4,7 @@ import { pictureExtension, publicAddress, uploadPicture, type UploadPolicy } fro
 const policy: UploadPolicy = { host: 'https://bucket.example.com', dir: 'avatar/7/', policy: 'eyJ9', accessid: 'AK1', signature: 'c2ln' }
 
 const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]
-const bytes = (...parts: (number[] | string)[]) =>
-  new Uint8Array(parts.flatMap((part) => (typeof part === 'string' ? [...part].map((c) => c.charCodeAt(0)) : part)))
+const bytes = (...parts: (number[] | string)[]) => new Uint8Array(parts.flatMap((part) => (typeof part === 'string' ? [...part].map((c) => c.charCodeAt(0)) : part)))
 
 /** A picked file whose name is a device path, as some WebViews report it. */
 const picked = (content: BlobPart, type = '') => new File([content], '/storage/emulated/0/DCIM/我的 照片.heic', { type })

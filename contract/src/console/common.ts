@@ -10,13 +10,15 @@ export const page = z.coerce.number({ error: '页码不正确' }).int('页码不
 export const pageSize = z.coerce.number({ error: '每页条数不正确' }).int('每页条数不正确').min(1, '每页条数不正确').max(200, '每页条数不正确').default(20)
 
 /** A key of a stored row, from a query or a body. */
-export const rowId = (what: string) => z.coerce.number({ error: `${what}不正确` }).int(`${what}不正确`).min(1, `${what}不正确`).max(1e12, `${what}不正确`)
+export const rowId = (what: string) =>
+  z.coerce
+    .number({ error: `${what}不正确` })
+    .int(`${what}不正确`)
+    .min(1, `${what}不正确`)
+    .max(1e12, `${what}不正确`)
 
 /** A one-line text an operator types: trimmed, bounded, without hidden characters. */
-export const line = (what: string, max: number) =>
-  singleLineText(`请填写${what}`, `${what}不能包含特殊字符`)
-    .trim()
-    .max(max, `${what}不能超过${max}个字`)
+export const line = (what: string, max: number) => singleLineText(`请填写${what}`, `${what}不能包含特殊字符`).trim().max(max, `${what}不能超过${max}个字`)
 
 export const requiredLine = (what: string, max: number) => line(what, max).refine((text) => text.length > 0, `请填写${what}`)
 
@@ -24,7 +26,10 @@ export const requiredLine = (what: string, max: number) => line(what, max).refin
 export const day = z.string().regex(/^[0-9]{4}-[0-9]{2}-[0-9]{2}$/, '日期不正确')
 
 /** A code of the second factor: six digits. */
-export const totpCode = z.string({ error: '请输入动态验证码' }).trim().regex(/^[0-9]{6}$/, '动态验证码为6位数字')
+export const totpCode = z
+  .string({ error: '请输入动态验证码' })
+  .trim()
+  .regex(/^[0-9]{6}$/, '动态验证码为6位数字')
 
 export const done = z.object({ ok: z.literal(true) })
 

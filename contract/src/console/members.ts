@@ -46,11 +46,18 @@ export const setLevelFields = z.object({
   id: rowId('会员'),
   lev: z.number({ error: '等级不正确' }).int('等级不正确').min(0, '等级不正确').max(7, '等级不正确'),
   /** The agent area's six-digit region code, for levels 5 to 7. */
-  area: z.string().regex(/^[0-9]{6}$/, '区域代码不正确').optional(),
+  area: z
+    .string()
+    .regex(/^[0-9]{6}$/, '区域代码不正确')
+    .optional(),
 })
 export const levelChanged = z.object({ level: z.string(), areaName: z.string(), term: z.string() })
 
-export const quotaFields = z.object({ id: rowId('会员'), kind: z.enum(['vip', 'zd'], { error: '名额种类不正确' }), count: z.number({ error: '名额数不正确' }).int('名额数不正确').min(1, '名额数为1到9999').max(9999, '名额数为1到9999') })
+export const quotaFields = z.object({
+  id: rowId('会员'),
+  kind: z.enum(['vip', 'zd'], { error: '名额种类不正确' }),
+  count: z.number({ error: '名额数不正确' }).int('名额数不正确').min(1, '名额数为1到9999').max(9999, '名额数为1到9999'),
+})
 export const couponFields = z.object({
   id: rowId('会员'),
   kind: z.enum(['money', 'goods'], { error: '券的种类不正确' }),
@@ -61,7 +68,12 @@ export const couponIdFields = z.object({ couponId: rowId('优惠券') })
 export const pointsFields = z.object({
   id: rowId('会员'),
   /** Positive adds, negative deducts; the total never goes below zero. */
-  points: z.number({ error: '积分不正确' }).int('积分须为整数').min(-1_000_000, '积分不正确').max(1_000_000, '积分不正确').refine((value) => value !== 0, '积分不能为0'),
+  points: z
+    .number({ error: '积分不正确' })
+    .int('积分须为整数')
+    .min(-1_000_000, '积分不正确')
+    .max(1_000_000, '积分不正确')
+    .refine((value) => value !== 0, '积分不能为0'),
   remark: requiredLine('说明', 40),
 })
 

@@ -3,7 +3,10 @@ import { operatorRoles } from './roles.ts'
 import { operatorName } from './session.ts'
 import { day, line, page, pageSize, paged, rowId } from './common.ts'
 
-export const roleList = z.array(z.enum(operatorRoles, { error: '角色不正确' })).min(1, '请至少选择一个角色').max(operatorRoles.length)
+export const roleList = z
+  .array(z.enum(operatorRoles, { error: '角色不正确' }))
+  .min(1, '请至少选择一个角色')
+  .max(operatorRoles.length)
 
 export const operatorRow = z.object({
   id: z.number(),

@@ -20,7 +20,11 @@ export const orderFilter = z.object({
   stage: z.enum(orderStages, { error: '订单状态不正确' }).optional(),
   from: day.optional(),
   to: day.optional(),
-  tel: z.string().trim().regex(/^[0-9]{3,11}$/, '手机号不正确').optional(),
+  tel: z
+    .string()
+    .trim()
+    .regex(/^[0-9]{3,11}$/, '手机号不正确')
+    .optional(),
   orderNumber: line('订单号', 40).optional(),
   shopId: rowId('商城').optional(),
   memberId: rowId('会员').optional(),
@@ -62,9 +66,13 @@ export const orderDetail = z.object({
   lines: z.array(z.object({ name: z.string(), specs: z.string(), goodsNo: z.string(), price: yuanText, num: z.number() })),
   address: z.object({ receiver: z.string(), phone: z.string(), place: z.string() }),
   amounts: z.object({ goods: yuanText, freight: yuanText, luckyReduction: yuanText, total: yuanText, balancePart: yuanText, alipayPart: yuanText }),
-  payments: z.array(z.object({ tradeNo: z.string(), channel: z.string(), amount: yuanText, balance: yuanText, status: z.string(), createdAt: z.string(), settledAt: z.string() })),
+  payments: z.array(
+    z.object({ tradeNo: z.string(), channel: z.string(), amount: yuanText, balance: yuanText, status: z.string(), createdAt: z.string(), settledAt: z.string() }),
+  ),
   shipment: z.object({ carrier: z.string(), trackingNo: z.string(), status: z.string(), events: z.array(z.object({ at: z.string(), text: z.string() })) }).nullable(),
-  afterSales: z.array(z.object({ kind: z.string(), state: z.string(), reason: z.string(), reply: z.string(), returnShipment: z.string(), refund: yuanText, createdAt: z.string() })),
+  afterSales: z.array(
+    z.object({ kind: z.string(), state: z.string(), reason: z.string(), reply: z.string(), returnShipment: z.string(), refund: yuanText, createdAt: z.string() }),
+  ),
   income: z.array(z.object({ tel: z.string(), name: z.string(), kind: z.string(), amount: yuanText, state: z.string(), createdAt: z.string() })),
   /** What the operator may do with it now. */
   can: z.object({ ship: z.boolean(), complete: z.boolean(), cancel: z.boolean() }),
@@ -75,12 +83,20 @@ export const orderNumberFields = z.object({ orderNumber })
 export const shipFields = z.object({
   orderNumber,
   carrierId: rowId('快递公司'),
-  trackingNo: z.string({ error: '请填写快递单号' }).trim().regex(/^[A-Za-z0-9-]{6,32}$/, '快递单号应为6-32位字母、数字或短横线'),
+  trackingNo: z
+    .string({ error: '请填写快递单号' })
+    .trim()
+    .regex(/^[A-Za-z0-9-]{6,32}$/, '快递单号应为6-32位字母、数字或短横线'),
 })
 export const shipped = z.object({ orderNumber: z.string(), carrier: z.string(), trackingNo: z.string() })
 
 /** A CSV of order number, carrier, tracking number (a header line may lead), as its text. */
-export const shipManyFields = z.object({ csv: z.string({ error: '请上传文件' }).min(1, '文件是空的').max(512 * 1024, '文件不能超过512KB') })
+export const shipManyFields = z.object({
+  csv: z
+    .string({ error: '请上传文件' })
+    .min(1, '文件是空的')
+    .max(512 * 1024, '文件不能超过512KB'),
+})
 export const shipManyResult = z.object({
   /** True when every row shipped; otherwise none did. */
   shipped: z.boolean(),

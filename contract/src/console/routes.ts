@@ -7,8 +7,29 @@ import { today } from './today.ts'
 import { afterSalesFilter, afterSalesPage, answerFields, refundDone } from './afterSales.ts'
 import { applicationFilter, applicationIdFields, applicationPage, refuseApplicationFields } from './applications.ts'
 import { financeFields, financeYear } from './finance.ts'
-import { couponFields, couponIdFields, levelChanged, memberDetail, memberIdFields, memberPage, memberSearch, pointsFields, quotaFields, regions, setLevelFields } from './members.ts'
-import { approvedWithdrawal, payoutFields, refuseWithdrawalFields, shownCard, withdrawalDetail, withdrawalFilter, withdrawalIdFields, withdrawalPage } from './withdrawals.ts'
+import {
+  couponFields,
+  couponIdFields,
+  levelChanged,
+  memberDetail,
+  memberIdFields,
+  memberPage,
+  memberSearch,
+  pointsFields,
+  quotaFields,
+  regions,
+  setLevelFields,
+} from './members.ts'
+import {
+  approvedWithdrawal,
+  payoutFields,
+  refuseWithdrawalFields,
+  shownCard,
+  withdrawalDetail,
+  withdrawalFilter,
+  withdrawalIdFields,
+  withdrawalPage,
+} from './withdrawals.ts'
 import { changePasswordFields, me, signInFields, totpCodeFields, totpEnrolment } from './session.ts'
 
 /** One console action: its method and path, the fields it takes and what it answers. */
@@ -21,8 +42,20 @@ export interface ConsoleRoute<F extends z.ZodType = z.ZodType, R extends z.ZodTy
   readonly csv?: boolean
 }
 
-const get = <F extends z.ZodType, R extends z.ZodType>(path: `/console/api/${string}`, fields: F, reply: R, csv = false): ConsoleRoute<F, R> => ({ method: 'GET', path, fields, reply, csv })
-const post = <F extends z.ZodType, R extends z.ZodType>(path: `/console/api/${string}`, fields: F, reply: R, csv = false): ConsoleRoute<F, R> => ({ method: 'POST', path, fields, reply, csv })
+const get = <F extends z.ZodType, R extends z.ZodType>(path: `/console/api/${string}`, fields: F, reply: R, csv = false): ConsoleRoute<F, R> => ({
+  method: 'GET',
+  path,
+  fields,
+  reply,
+  csv,
+})
+const post = <F extends z.ZodType, R extends z.ZodType>(path: `/console/api/${string}`, fields: F, reply: R, csv = false): ConsoleRoute<F, R> => ({
+  method: 'POST',
+  path,
+  fields,
+  reply,
+  csv,
+})
 const none = z.object({})
 
 /** Every route of the console's API. */

@@ -3,7 +3,11 @@ import { day, page, pageSize, paged, requiredLine, rowId, yuanText } from './com
 
 export const withdrawalFilter = z.object({
   status: z.enum(['pending', 'paid', 'refused'], { error: '状态不正确' }).optional(),
-  tel: z.string().trim().regex(/^[0-9]{3,11}$/, '手机号不正确').optional(),
+  tel: z
+    .string()
+    .trim()
+    .regex(/^[0-9]{3,11}$/, '手机号不正确')
+    .optional(),
   page,
   pageSize,
 })

@@ -16,7 +16,13 @@ async function seriousViolations(page: Page, where: string, only?: string): Prom
   const { violations } = await (only ? builder.include(only) : builder).analyze()
   return violations
     .filter((one) => one.impact === 'critical' || one.impact === 'serious')
-    .map((violation) => `${where}: ${violation.id} (${violation.impact}, ${violation.nodes.length}×) ${violation.nodes.slice(0, 3).map((node) => node.target.join(' ')).join(' | ')}`)
+    .map(
+      (violation) =>
+        `${where}: ${violation.id} (${violation.impact}, ${violation.nodes.length}×) ${violation.nodes
+          .slice(0, 3)
+          .map((node) => node.target.join(' '))
+          .join(' | ')}`,
+    )
 }
 
 test('every console screen, its drawer and its dialogs pass axe', async ({ page, browser, baseURL, request }) => {
@@ -46,7 +52,10 @@ test('every console screen, its drawer and its dialogs pass axe', async ({ page,
   await page.getByRole('button', { name: order.order_number }).click()
   await expect(page.getByRole('dialog', { name: `订单 ${order.order_number}` }).getByRole('heading', { name: '产生的收益' })).toBeVisible()
   found.push(...(await seriousViolations(page, '订单详情', '.el-overlay:not([style*="display: none"])')))
-  await page.getByRole('dialog', { name: `订单 ${order.order_number}` }).getByRole('button', { name: '发货' }).click()
+  await page
+    .getByRole('dialog', { name: `订单 ${order.order_number}` })
+    .getByRole('button', { name: '发货' })
+    .click()
   await expect(page.getByRole('dialog', { name: `发货：订单 ${order.order_number}` })).toBeVisible()
   found.push(...(await seriousViolations(page, '发货', '.el-overlay:not([style*="display: none"])')))
   await page.keyboard.press('Escape')
@@ -61,7 +70,10 @@ test('every console screen, its drawer and its dialogs pass axe', async ({ page,
   await expect(page.getByRole('row').nth(1)).toBeVisible()
   found.push(...(await seriousViolations(page, '结算申请')))
   // A money action without the second factor: the console asks for it (this owner has none yet) and nothing is done.
-  const pending = page.getByRole('row').filter({ has: page.getByRole('button', { name: '驳回' }) }).first()
+  const pending = page
+    .getByRole('row')
+    .filter({ has: page.getByRole('button', { name: '驳回' }) })
+    .first()
   if (await pending.count()) {
     await pending.getByRole('button', { name: '通过' }).click()
     await page.getByRole('dialog', { name: '通过结算申请' }).getByRole('button', { name: '通过' }).click()

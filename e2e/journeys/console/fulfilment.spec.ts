@@ -2,7 +2,12 @@ import { expect, giveAddress, goodsNamed, registerMember, test } from '../fixtur
 import { openOrderDetail, paidOrder } from '../orders.ts'
 import { choose, openScreen, operatorReady, phoneContext, setNewPassword, signIn } from './consoleFixtures.ts'
 
-test('an owner adds a fulfilment operator, who signs in with the one-time password, sets a new one and ships a paid order the member then sees "待收货"', async ({ page, browser, baseURL, request }) => {
+test('an owner adds a fulfilment operator, who signs in with the one-time password, sets a new one and ships a paid order the member then sees "待收货"', async ({
+  page,
+  browser,
+  baseURL,
+  request,
+}) => {
   // The member's side: a paid order, placed from a phone.
   const phone = await phoneContext(browser, baseURL!)
   const member = await phone.newPage()

@@ -1,7 +1,12 @@
 import { expect, registerMember, test } from '../fixtures.ts'
 import { openScreen, operatorReady, phoneContext } from './consoleFixtures.ts'
 
-test('a members operator changes a level with the confirmation that names the current and the new level and area; an area another agent holds is refused', async ({ page, browser, baseURL, request }) => {
+test('a members operator changes a level with the confirmation that names the current and the new level and area; an area another agent holds is refused', async ({
+  page,
+  browser,
+  baseURL,
+  request,
+}) => {
   const phone = await phoneContext(browser, baseURL!)
   const member = await phone.newPage()
   const tel = await registerMember(member, request, '顾南枝')

@@ -20,7 +20,10 @@ test('a finance operator enrols the second factor, shows a card number and appro
   await openScreen(page, '结算申请')
   await page.getByLabel('手机号').fill(demoMember.tel)
   await page.getByRole('button', { name: '查询' }).click()
-  const row = page.getByRole('row', { name: /演示会员/ }).filter({ hasText: '审核中' }).first()
+  const row = page
+    .getByRole('row', { name: /演示会员/ })
+    .filter({ hasText: '审核中' })
+    .first()
   await expect(row).toContainText('***************4455')
   const applied = (await row.getByText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/).textContent())!.trim()
   await row.getByRole('button', { name: '显示完整卡号' }).click()

@@ -9,7 +9,15 @@ export const financeHandlers: ConsoleHandlers<'finance' | 'exportFinance'> = {
   },
   async exportFinance({ db }, { year }) {
     const months = await financeYear(db, year)
-    const rows = months.map((month) => [month.month, month.incomeAccrued, month.incomeCancelled, month.incomeSettled, month.withdrawn, month.feesKept, month.balancesOwed])
+    const rows = months.map((month) => [
+      month.month,
+      month.incomeAccrued,
+      month.incomeCancelled,
+      month.incomeSettled,
+      month.withdrawn,
+      month.feesKept,
+      month.balancesOwed,
+    ])
     return { filename: `财务-${year}-${chinaDate(Date.now())}.csv`, body: csvText(financeHeader, rows) }
   },
 }

@@ -14,7 +14,17 @@ import { Refusal } from '../domain/refusal.ts'
 import type { ConsoleHandlers } from './context.ts'
 
 export const memberHandlers: ConsoleHandlers<
-  'members' | 'memberDetail' | 'regions' | 'setLevel' | 'giveQuota' | 'giveCoupon' | 'revokeCoupon' | 'adjustPoints' | 'applications' | 'approveApplication' | 'refuseApplication'
+  | 'members'
+  | 'memberDetail'
+  | 'regions'
+  | 'setLevel'
+  | 'giveQuota'
+  | 'giveCoupon'
+  | 'revokeCoupon'
+  | 'adjustPoints'
+  | 'applications'
+  | 'approveApplication'
+  | 'refuseApplication'
 > = {
   async members({ db }, filter) {
     return memberPage(db, filter)
@@ -30,7 +40,11 @@ export const memberHandlers: ConsoleHandlers<
     if (member.cancelled_at !== null) throw new Refusal('该会员已注销')
     const changed = await audited(actor, memberTarget('member.level', id), () => giveLevel(db, config.referral, member, lev, area))
     const depth = agentDepth[lev]
-    return { level: levelNames[changed.lev] ?? '', areaName: changed.area && depth ? (areaName(changed.area, depth) ?? '') : '', term: changed.expiresAt ? chinaDate(changed.expiresAt) : '' }
+    return {
+      level: levelNames[changed.lev] ?? '',
+      areaName: changed.area && depth ? (areaName(changed.area, depth) ?? '') : '',
+      term: changed.expiresAt ? chinaDate(changed.expiresAt) : '',
+    }
   },
   async giveQuota({ db, actor }, { id, kind, count }) {
     await memberById(db, id)
@@ -42,11 +56,22 @@ export const memberHandlers: ConsoleHandlers<
     if (cents < 1 || cents > 10_000_000) throw new Refusal('金额应在0.01到100000元之间')
     await memberById(db, id)
     const coupon = operatorCoupon(kind, cents)
-    await audited(actor, { ...memberTarget('member.coupon', id), extra: (couponId: number) => ({ coupon_id: couponId, name: coupon.name, rule: coupon.rule }) }, () => grantCoupon(db, id, coupon))
+    await audited(actor, { ...memberTarget('member.coupon', id), extra: (couponId: number) => ({ coupon_id: couponId, name: coupon.name, rule: coupon.rule }) }, () =>
+      grantCoupon(db, id, coupon),
+    )
     return { ok: true }
   },
   async revokeCoupon({ db, actor }, { couponId }) {
-    await audited(actor, { action: 'member.couponRevoke', targetKind: 'coupon', targetId: couponId, extra: (revoked: { memberId: number; name: string }) => ({ member_id: revoked.memberId, name: revoked.name }) }, () => revokeCoupon(db, couponId))
+    await audited(
+      actor,
+      {
+        action: 'member.couponRevoke',
+        targetKind: 'coupon',
+        targetId: couponId,
+        extra: (revoked: { memberId: number; name: string }) => ({ member_id: revoked.memberId, name: revoked.name }),
+      },
+      () => revokeCoupon(db, couponId),
+    )
     return { ok: true }
   },
   async adjustPoints({ db, actor }, { id, points, remark }) {

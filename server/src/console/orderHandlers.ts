@@ -15,7 +15,9 @@ import type { ConsoleHandlers } from './context.ts'
 
 const exportHeader = ['订单号', '下单时间', '会员ID', '会员手机号', '会员姓名', '商城', '商品', '金额（元）', '状态']
 
-export const orderHandlers: ConsoleHandlers<'lookups' | 'today' | 'orders' | 'exportOrders' | 'orderDetail' | 'shipOrder' | 'shipMany' | 'completeOrder' | 'cancelOrder'> = {
+export const orderHandlers: ConsoleHandlers<
+  'lookups' | 'today' | 'orders' | 'exportOrders' | 'orderDetail' | 'shipOrder' | 'shipMany' | 'completeOrder' | 'cancelOrder'
+> = {
   async lookups({ db }) {
     const shops = await db.selectFrom('shops').select(['id', 'name']).orderBy('id').execute()
     return { shops, carriers: carriers.map(({ id, name, code }) => ({ id, name, code })) }

@@ -1,6 +1,19 @@
 import SQLite from 'better-sqlite3'
 import { spawn } from 'node:child_process'
-import { chmodSync, closeSync, createReadStream, createWriteStream, existsSync, mkdtempSync, openSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import {
+  chmodSync,
+  closeSync,
+  createReadStream,
+  createWriteStream,
+  existsSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs'
 import path from 'node:path'
 import type { Readable, Writable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -77,7 +90,10 @@ function addEntry(pack: tar.Pack, name: string, from: { file: string } | { bytes
   const size = 'file' in from ? statSync(from.file).size : from.bytes.length
   return new Promise((resolve, reject) => {
     const entry = pack.entry({ name, size, mode: 0o600, mtime: new Date() }, (error) => (error ? reject(error) : resolve()))
-    if ('file' in from) createReadStream(from.file).on('error', reject).pipe(entry as unknown as Writable)
+    if ('file' in from)
+      createReadStream(from.file)
+        .on('error', reject)
+        .pipe(entry as unknown as Writable)
     else entry.end(from.bytes)
   })
 }
@@ -126,7 +142,9 @@ export async function backupMall(config: Config, file: string, print: Print): Pr
     chmodSync(partial, 0o600)
     renameSync(partial, file)
 
-    print(`已备份到 ${file}（仅所有者可读写）：数据库（${kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'}，迁移至 ${schema}）${keys.length ? `与密钥文件 ${keys.map((key) => key.file).join('、')}` : ''}。`)
+    print(
+      `已备份到 ${file}（仅所有者可读写）：数据库（${kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'}，迁移至 ${schema}）${keys.length ? `与密钥文件 ${keys.map((key) => key.file).join('、')}` : ''}。`,
+    )
     for (const { file: name, setting, key } of keyFiles) {
       const kept = config.dataDir && existsSync(path.join(config.dataDir, name)) ? readFileSync(path.join(config.dataDir, name), 'utf8').trim().toLowerCase() : null
       if (kept !== key(config).toLowerCase()) print(`注意：${setting} 由设置给出，不在数据目录里，备份中没有它；请与备份一起妥善保管。`)
@@ -170,7 +188,8 @@ export async function restoreMall(config: Config, file: string, print: Print, se
   if (!existsSync(file)) throw new Refusal(`没有备份文件 ${file}`)
   const location = databaseLocation(config)
   const kind = isPostgresUrl(location) ? 'postgres' : 'sqlite'
-  if (await holdsMall(config)) throw new Refusal(`${kind === 'sqlite' ? `数据目录 ${config.dataDir} ` : 'VELMORA_DATABASE_URL 指向的数据库'}里已有商城：恢复只写入空的数据目录（或空的数据库）`)
+  if (await holdsMall(config))
+    throw new Refusal(`${kind === 'sqlite' ? `数据目录 ${config.dataDir} ` : 'VELMORA_DATABASE_URL 指向的数据库'}里已有商城：恢复只写入空的数据目录（或空的数据库）`)
   const dataDir = config.dataDir!
   const work = mkdtempSync(path.join(dataDir, '.velmora-restore-'))
   try {
@@ -189,7 +208,9 @@ export async function restoreMall(config: Config, file: string, print: Print, se
         manifest = JSON.parse((await bytesOf(entry, 64 * 1024)).toString('utf8')) as Manifest
         if (manifest.format !== 1 || !Object.hasOwn(databaseNames, manifest.database)) throw new Refusal('备份文件已损坏或不是 Velmora 的备份')
         if (manifest.database !== kind)
-          throw new Refusal(`这是 ${manifest.database === 'sqlite' ? 'SQLite' : 'PostgreSQL'} 商城的备份，而设置指向 ${kind === 'sqlite' ? 'SQLite（未设 VELMORA_DATABASE_URL）' : 'PostgreSQL'}`)
+          throw new Refusal(
+            `这是 ${manifest.database === 'sqlite' ? 'SQLite' : 'PostgreSQL'} 商城的备份，而设置指向 ${kind === 'sqlite' ? 'SQLite（未设 VELMORA_DATABASE_URL）' : 'PostgreSQL'}`,
+          )
         // Refused before anything is written: this version cannot run the schema a newer one left.
         if (!Object.hasOwn(migrations, manifest.schema)) throw new Refusal(newerSchema({ unknown: [manifest.schema], pending: [] })!)
       } else if (manifest && keyFiles.some((key) => key.file === name)) {

@@ -68,7 +68,13 @@ interface DemoOrder {
 
 export const demoOrders: DemoOrder[] = [
   { goods: '正山小种红茶 桐木关', num: 1, placed: 6 * 24, shipped: { at: 5 * 24 + 18, carrier: '顺丰速运' }, completed: 3 * 24 },
-  { goods: '白桃香氛身体乳', num: 2, placed: 4 * 24, shipped: { at: 3 * 24 + 20, carrier: '中通快递' }, returnAsked: { at: 20, reason: '收到的是无香款，下单选的是白桃香，申请退货' } },
+  {
+    goods: '白桃香氛身体乳',
+    num: 2,
+    placed: 4 * 24,
+    shipped: { at: 3 * 24 + 20, carrier: '中通快递' },
+    returnAsked: { at: 20, reason: '收到的是无香款，下单选的是白桃香，申请退货' },
+  },
   { goods: '内蒙古风干手撕牛肉干', num: 1, placed: 34, shipped: { at: 30, carrier: '圆通速递' } },
   { goods: '安吉白茶雨前一级', num: 1, placed: 3 },
   { goods: '丹麦风味黄油曲奇礼盒', num: 1, unpaid: true },
@@ -92,7 +98,11 @@ export async function backdate(db: Db, config: Config, orderId: number, placedAt
   const { order_number } = await db.selectFrom('orders').select('order_number').where('id', '=', orderId).executeTakeFirstOrThrow()
   const number = chinaTime(placedAt).replace(/[^0-9]/g, '') + order_number.slice(14)
   await writeTransaction(db, async (trx) => {
-    await trx.updateTable('orders').set({ order_number: number, created_at: placedAt, expires_at: placedAt + config.orderTimeoutMs }).where('id', '=', orderId).execute()
+    await trx
+      .updateTable('orders')
+      .set({ order_number: number, created_at: placedAt, expires_at: placedAt + config.orderTimeoutMs })
+      .where('id', '=', orderId)
+      .execute()
     await trx.updateTable('orders').set({ paid_at: paidAt }).where('id', '=', orderId).where('paid_at', 'is not', null).execute()
     await trx.updateTable('payments').set({ created_at: placedAt, settled_at: paidAt }).where('order_id', '=', orderId).where('status', '=', 'paid').execute()
   })
@@ -120,7 +130,12 @@ async function seedOrders(db: Db, config: Config, member: Member, addressId: num
     if (demo.shipped) await shipOrder(db, orderNumber, { carrier: demo.shipped.carrier }, now - demo.shipped.at * hour)
     if (demo.completed !== undefined) await completeOrder(db, orderNumber, now - demo.completed * hour)
     if (demo.returnAsked) {
-      await applyForAfterSales({ db, config, member }, created.orderId, { reason: demo.returnAsked.reason, type: afterSalesKind.return }, now - demo.returnAsked.at * hour)
+      await applyForAfterSales(
+        { db, config, member },
+        created.orderId,
+        { reason: demo.returnAsked.reason, type: afterSalesKind.return },
+        now - demo.returnAsked.at * hour,
+      )
     }
   }
 }
@@ -131,13 +146,49 @@ async function seedCoupons(db: Db, member: Member, now: number): Promise<void> {
   const coupons: NewCoupon[] = [
     { coupon_type: 1, amount: 1000, name: '新人专享券', rule: '全场商品可用，每单限用一张', goods_id: null, start_at: now - 5 * day, end_at: now + 25 * day },
     { coupon_type: 1, amount: 5000, min_spend: 30000, name: '满300减50', rule: '全场商品可用', goods_id: null, start_at: now - 2 * day, end_at: now + 10 * day },
-    { coupon_type: 1, amount: 500, min_spend: 3900, name: '花草茶专享券', rule: '仅限平阴重瓣玫瑰花茶使用', goods_id: await goodsId('平阴重瓣玫瑰花茶'), start_at: now - day, end_at: now + 14 * day },
+    {
+      coupon_type: 1,
+      amount: 500,
+      min_spend: 3900,
+      name: '花草茶专享券',
+      rule: '仅限平阴重瓣玫瑰花茶使用',
+      goods_id: await goodsId('平阴重瓣玫瑰花茶'),
+      start_at: now - day,
+      end_at: now + 14 * day,
+    },
     { coupon_type: 1, amount: 1250, min_spend: 10000, name: '周末特惠券', rule: '全场商品可用', goods_id: null, start_at: now - day, end_at: now + 6 * day },
     { coupon_type: 1, amount: 12888, min_spend: 99900, name: '会员日大额券', rule: '数码家电类商品可用', goods_id: null, start_at: now - day, end_at: now + 30 * day },
-    { coupon_type: 2, amount: 4290, name: '猪肉脯兑换券', rule: '可兑换靖江蜜汁猪肉脯一件', goods_id: await goodsId('靖江蜜汁猪肉脯'), start_at: now - 3 * day, end_at: now + 27 * day },
+    {
+      coupon_type: 2,
+      amount: 4290,
+      name: '猪肉脯兑换券',
+      rule: '可兑换靖江蜜汁猪肉脯一件',
+      goods_id: await goodsId('靖江蜜汁猪肉脯'),
+      start_at: now - 3 * day,
+      end_at: now + 27 * day,
+    },
     { coupon_type: 2, amount: 5000, name: '实物兑换券', rule: '可兑换价值50元以内的商品一件', goods_id: null, start_at: now - 3 * day, end_at: now + 20 * day },
-    { coupon_type: 1, amount: 2000, min_spend: 19900, name: '满199减20', rule: '全场商品可用', goods_id: null, start_at: now - 20 * day, end_at: now + 10 * day, used_at: now - 8 * day },
-    { coupon_type: 2, amount: 3990, name: '玫瑰花茶兑换券', rule: '可兑换平阴重瓣玫瑰花茶一件', goods_id: await goodsId('平阴重瓣玫瑰花茶'), start_at: now - 30 * day, end_at: now + 5 * day, used_at: now - 12 * day },
+    {
+      coupon_type: 1,
+      amount: 2000,
+      min_spend: 19900,
+      name: '满199减20',
+      rule: '全场商品可用',
+      goods_id: null,
+      start_at: now - 20 * day,
+      end_at: now + 10 * day,
+      used_at: now - 8 * day,
+    },
+    {
+      coupon_type: 2,
+      amount: 3990,
+      name: '玫瑰花茶兑换券',
+      rule: '可兑换平阴重瓣玫瑰花茶一件',
+      goods_id: await goodsId('平阴重瓣玫瑰花茶'),
+      start_at: now - 30 * day,
+      end_at: now + 5 * day,
+      used_at: now - 12 * day,
+    },
     { coupon_type: 1, amount: 3000, min_spend: 29900, name: '满299减30', rule: '全场商品可用', goods_id: null, start_at: now - 33 * day, end_at: now - 3 * day },
     { coupon_type: 1, amount: 800, name: '春季限时券', rule: '全场商品可用', goods_id: null, start_at: now - 50 * day, end_at: now - 20 * day },
   ]

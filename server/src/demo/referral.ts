@@ -40,11 +40,30 @@ interface TeamMember {
 }
 
 const demoTeam: TeamMember[] = [
-  { tel: '13700137001', name: '王思远', joined: 40, under: 'demo', order: { goods: '正山小种红茶 桐木关', num: 2, placed: 14 * 24, shipped: 13 * 24, completed: 10 * 24 } },
-  { tel: '13700137002', name: '赵雨晴', joined: 30, under: 'demo', lev: 2, order: { goods: '安吉白茶雨前一级', num: 1, placed: 5 * 24, shipped: 4 * 24, completed: 2 * 24 } },
+  {
+    tel: '13700137001',
+    name: '王思远',
+    joined: 40,
+    under: 'demo',
+    order: { goods: '正山小种红茶 桐木关', num: 2, placed: 14 * 24, shipped: 13 * 24, completed: 10 * 24 },
+  },
+  {
+    tel: '13700137002',
+    name: '赵雨晴',
+    joined: 30,
+    under: 'demo',
+    lev: 2,
+    order: { goods: '安吉白茶雨前一级', num: 1, placed: 5 * 24, shipped: 4 * 24, completed: 2 * 24 },
+  },
   { tel: '13700137003', name: '孙浩然', joined: 21, under: 'demo', lev: 4, order: { goods: '内蒙古风干手撕牛肉干', num: 3, placed: 2 } },
   { tel: '13700137004', name: '周小米', joined: 6, under: 'demo' },
-  { tel: '13700137005', name: '吴佳怡', joined: 25, under: '13700137001', order: { goods: '白桃香氛身体乳', num: 1, placed: 12 * 24, shipped: 11 * 24, completed: 9 * 24 } },
+  {
+    tel: '13700137005',
+    name: '吴佳怡',
+    joined: 25,
+    under: '13700137001',
+    order: { goods: '白桃香氛身体乳', num: 1, placed: 12 * 24, shipped: 11 * 24, completed: 9 * 24 },
+  },
   { tel: '13700137006', name: '郑凯', joined: 15, under: '13700137003', lev: 3 },
   { tel: '13700137007', name: '冯晓', joined: 3, under: '13700137002', order: { goods: '安吉白茶雨前一级', num: 2, placed: 1 } },
 ]

@@ -32,11 +32,7 @@ async function seedAccounts(db: Db, config: Config): Promise<void> {
   const now = Date.now() - 180 * 24 * 3_600_000
   await writeTransaction(db, async (trx) => {
     await trx.insertInto('brands').values({ id: 1, name: 'Velmora' }).execute()
-    const shop = await trx
-      .insertInto('shops')
-      .values({ brand_id: 1, wid: '10001', name: 'Velmora官方商城' })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const shop = await trx.insertInto('shops').values({ brand_id: 1, wid: '10001', name: 'Velmora官方商城' }).returning('id').executeTakeFirstOrThrow()
     const referrer = await trx
       .insertInto('members')
       .values({
@@ -105,8 +101,7 @@ async function seedCatalogue(db: Db, config: Config): Promise<void> {
     if (!(await trx.selectFrom('banners').select('id').executeTakeFirst())) await trx.insertInto('banners').values(rows.banners).execute()
     if (!(await trx.selectFrom('barrage_entries').select('id').executeTakeFirst())) await trx.insertInto('barrage_entries').values(rows.barrage).execute()
     if (!(await trx.selectFrom('lucky_bags').select('id').executeTakeFirst())) await trx.insertInto('lucky_bags').values(rows.luckyBags).execute()
-    if (!(await trx.selectFrom('newcomer_offers').select('brand_id').executeTakeFirst()))
-      await trx.insertInto('newcomer_offers').values(rows.newcomerOffers).execute()
+    if (!(await trx.selectFrom('newcomer_offers').select('brand_id').executeTakeFirst())) await trx.insertInto('newcomer_offers').values(rows.newcomerOffers).execute()
 
     // The demo member shows a real home screen: a bound shop, a lucky bag to claim, a few cart lines.
     const demo = await memberIn(trx, config.demoPhone)
@@ -162,7 +157,11 @@ async function seedCheckout(db: Db, config: Config): Promise<void> {
             .where('goods.name', '=', name)
             .where('skus.position', '=', position)
             .executeTakeFirst()
-          if (sku) await trx.insertInto('lucky_bag_goods').values({ bag_id: bag.id, position: index + 1, sku_id: sku.id, num }).execute()
+          if (sku)
+            await trx
+              .insertInto('lucky_bag_goods')
+              .values({ bag_id: bag.id, position: index + 1, sku_id: sku.id, num })
+              .execute()
         }
       }
     }

@@ -54,7 +54,12 @@ function cardPicture(hue: number, back: boolean): Buffer {
   header.writeUInt32BE(width, 0)
   header.writeUInt32BE(height, 4)
   header.set([8, 2, 0, 0, 0], 8)
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(Buffer.concat(rows))), chunk('IEND', Buffer.alloc(0))])
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }
 
 /** The second demo account, while there is none. */
@@ -66,7 +71,17 @@ export async function seedSecondDemo(db: Db, config: Config): Promise<void> {
   await writeTransaction(db, async (trx) => {
     const member = await trx
       .insertInto('members')
-      .values({ shop_id: demo.shop_id, tel: secondDemoPhone, name: '宋知夏', password_hash: passwordHash, referrer_id: demo.referrer_id, bound_shop_id: demo.shop_id, reg_type: codeText(registrationKind.inApp), created_at: now - 120 * day, cancelled_at: null })
+      .values({
+        shop_id: demo.shop_id,
+        tel: secondDemoPhone,
+        name: '宋知夏',
+        password_hash: passwordHash,
+        referrer_id: demo.referrer_id,
+        bound_shop_id: demo.shop_id,
+        reg_type: codeText(registrationKind.inApp),
+        created_at: now - 120 * day,
+        cancelled_at: null,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     await trx
@@ -89,12 +104,28 @@ export async function seedDemoSettlement(db: Db, config: Config, demo: Member, n
     if (otherShop && !(await trx.selectFrom('members').select('id').where('tel', '=', linkedDemoPhone).executeTakeFirst())) {
       const linked = await trx
         .insertInto('members')
-        .values({ shop_id: otherShop.id, tel: linkedDemoPhone, name: '演示会员', password_hash: passwordHash, referrer_id: null, bound_shop_id: otherShop.id, reg_type: codeText(registrationKind.inApp), created_at: now - 90 * day, cancelled_at: null })
+        .values({
+          shop_id: otherShop.id,
+          tel: linkedDemoPhone,
+          name: '演示会员',
+          password_hash: passwordHash,
+          referrer_id: null,
+          bound_shop_id: otherShop.id,
+          reg_type: codeText(registrationKind.inApp),
+          created_at: now - 90 * day,
+          cancelled_at: null,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
-      await trx.insertInto('member_links').values({ linked_id: linked.id, member_id: demo.id, created_at: now - 20 * day }).execute()
+      await trx
+        .insertInto('member_links')
+        .values({ linked_id: linked.id, member_id: demo.id, created_at: now - 20 * day })
+        .execute()
     }
-    for (const [key, back] of [[lord, false], [rear, true]] as const) {
+    for (const [key, back] of [
+      [lord, false],
+      [rear, true],
+    ] as const) {
       const bytes = cardPicture(back ? 30 : 0, back)
       await trx
         .insertInto('stored_objects')
@@ -120,8 +151,15 @@ export async function seedDemoSettlement(db: Db, config: Config, demo: Member, n
   })
   // A grant from the mall, so that after the two withdrawals below the balance still covers one more.
   await writeTransaction(db, async (trx) => {
-    await trx.updateTable('members').set((eb) => ({ balance: eb('balance', '+', demoGrant) })).where('id', '=', demo.id).execute()
-    await trx.insertInto('balance_entries').values({ member_id: demo.id, amount: demoGrant, kind: 'grant', order_id: null, created_at: now - 40 * day }).execute()
+    await trx
+      .updateTable('members')
+      .set((eb) => ({ balance: eb('balance', '+', demoGrant) }))
+      .where('id', '=', demo.id)
+      .execute()
+    await trx
+      .insertInto('balance_entries')
+      .values({ member_id: demo.id, amount: demoGrant, kind: 'grant', order_id: null, created_at: now - 40 * day })
+      .execute()
   })
   // Through the real steps: held from the balance, one of them paid out since.
   const paid = await holdWithdrawal(db, config.settlement, demo.id, 20_000, undefined, now - 6 * day)

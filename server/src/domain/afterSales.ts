@@ -229,13 +229,22 @@ export async function completeRefund(scope: Pick<Scope, 'db' | 'paymentChannels'
     if (done.numUpdatedRows === 0n || !closed) throw new Refusal('订单状态已变化，请重试')
     await cancelOrderIncome(trx, order.id, now)
     if (toBalance > 0) {
-      await trx.updateTable('members').set((eb) => ({ balance: eb('balance', '+', toBalance) })).where('id', '=', order.member_id).execute()
+      await trx
+        .updateTable('members')
+        .set((eb) => ({ balance: eb('balance', '+', toBalance) }))
+        .where('id', '=', order.member_id)
+        .execute()
       await trx.insertInto('balance_entries').values({ member_id: order.member_id, amount: toBalance, kind: 'refund', order_id: order.id, created_at: now }).execute()
     }
     if (toChannel > 0) await recordRefund(trx, paid!.id, toChannel, request!.id, now)
     if (order.wlstatus === shippingStatus.notShipped && order.business === '1') {
       const lines = await trx.selectFrom('order_lines').select(['sku_id', 'num']).where('order_id', '=', order.id).orderBy('sku_id').execute()
-      for (const line of lines) await trx.updateTable('skus').set((eb) => ({ store_nums: eb('store_nums', '+', line.num) })).where('id', '=', line.sku_id).execute()
+      for (const line of lines)
+        await trx
+          .updateTable('skus')
+          .set((eb) => ({ store_nums: eb('store_nums', '+', line.num) }))
+          .where('id', '=', line.sku_id)
+          .execute()
     }
     return { order: closed, amount, toBalance, resumed: false }
   })

@@ -15,10 +15,7 @@ type Filter = 'open' | AfterSales['state'] | 'all'
 
 /** After-sales requests for the operator: open ones (waiting for an answer, the goods or the refund) first, oldest first among them. */
 export async function afterSalesPage(db: Db, filter: { state: Filter; page: number; pageSize: number }): Promise<{ total: number; rows: AfterSalesRow[] }> {
-  let query = db
-    .selectFrom('after_sales')
-    .innerJoin('orders', 'orders.id', 'after_sales.order_id')
-    .innerJoin('members', 'members.id', 'after_sales.member_id')
+  let query = db.selectFrom('after_sales').innerJoin('orders', 'orders.id', 'after_sales.order_id').innerJoin('members', 'members.id', 'after_sales.member_id')
   if (filter.state === 'open') query = query.where('after_sales.state', 'in', ['pending', 'agreed', 'returned'])
   else if (filter.state !== 'all') query = query.where('after_sales.state', '=', filter.state)
   const { total } = await query.select(sql<number>`count(*)`.as('total')).executeTakeFirstOrThrow()
@@ -31,7 +28,9 @@ export async function afterSalesPage(db: Db, filter: { state: Filter; page: numb
     .offset((filter.page - 1) * filter.pageSize)
     .execute()
   const orderIds = [...new Set(requests.map((request) => request.order_id))]
-  const lines = orderIds.length ? await db.selectFrom('order_lines').select(['order_id', 'goods_id', 'name', 'specs', 'num']).where('order_id', 'in', orderIds).orderBy('position').execute() : []
+  const lines = orderIds.length
+    ? await db.selectFrom('order_lines').select(['order_id', 'goods_id', 'name', 'specs', 'num']).where('order_id', 'in', orderIds).orderBy('position').execute()
+    : []
   return {
     total: Number(total),
     rows: requests.map((request) => {
@@ -48,7 +47,9 @@ export async function afterSalesPage(db: Db, filter: { state: Filter; page: numb
         stateName: requestStateNames[request.state],
         reason: request.reason,
         reply: request.reply,
-        goods: lines.filter((line) => line.order_id === request.order_id).map((line) => ({ name: line.name, specs: specsText(line.specs), num: line.num, picture: pictures.goods(line.goods_id) })),
+        goods: lines
+          .filter((line) => line.order_id === request.order_id)
+          .map((line) => ({ name: line.name, specs: specsText(line.specs), num: line.num, picture: pictures.goods(line.goods_id) })),
         paid: yuan(request.balance_paid + request.alipay_paid),
         balancePart: yuan(request.balance_paid),
         alipayPart: yuan(request.alipay_paid),

@@ -7,7 +7,10 @@ const statusNames = ['审核中', '已通过', '已拒绝']
 const statuses = { open: 0, approved: 1, refused: 2 } as const
 
 /** Main-mall change applications for the operator: those under examination first, oldest first among them. */
-export async function applicationPage(db: Db, filter: { status: keyof typeof statuses | 'all'; page: number; pageSize: number }): Promise<{ total: number; rows: ApplicationRow[] }> {
+export async function applicationPage(
+  db: Db,
+  filter: { status: keyof typeof statuses | 'all'; page: number; pageSize: number },
+): Promise<{ total: number; rows: ApplicationRow[] }> {
   let query = db
     .selectFrom('mall_changes')
     .innerJoin('members', 'members.id', 'mall_changes.member_id')
@@ -16,7 +19,18 @@ export async function applicationPage(db: Db, filter: { status: keyof typeof sta
   if (filter.status !== 'all') query = query.where('mall_changes.status', '=', statuses[filter.status])
   const { total } = await query.select(sql<number>`count(*)`.as('total')).executeTakeFirstOrThrow()
   const rows = await query
-    .select(['mall_changes.id', 'mall_changes.member_id', 'mall_changes.status', 'mall_changes.refuse_cause', 'mall_changes.created_at', 'mall_changes.examined_at', 'members.tel', 'members.name', 'target.name as to', 'origin.name as from'])
+    .select([
+      'mall_changes.id',
+      'mall_changes.member_id',
+      'mall_changes.status',
+      'mall_changes.refuse_cause',
+      'mall_changes.created_at',
+      'mall_changes.examined_at',
+      'members.tel',
+      'members.name',
+      'target.name as to',
+      'origin.name as from',
+    ])
     .orderBy(sql`case when mall_changes.status = 0 then 0 else 1 end`)
     .orderBy('mall_changes.id', filter.status === 'open' ? 'asc' : 'desc')
     .limit(filter.pageSize)

@@ -75,7 +75,13 @@ export async function audited<T>(actor: Actor, change: AuditedChange<T>, make: (
       const after = change.read ? await change.read(trx) : {}
       const diff = changedFields(before, after)
       const extra = change.extra ? change.extra(result as T) : {}
-      await writeAudit(trx, actor, { action: change.action, targetKind: change.targetKind, targetId: change.targetId, before: diff.before, after: { ...diff.after, ...extra } })
+      await writeAudit(trx, actor, {
+        action: change.action,
+        targetKind: change.targetKind,
+        targetId: change.targetId,
+        before: diff.before,
+        after: { ...diff.after, ...extra },
+      })
     },
   }
   const result = await withWriteHook(hook, make)

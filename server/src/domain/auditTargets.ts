@@ -45,7 +45,8 @@ export const memberTarget = (action: string, memberId: number): AuditedChange<un
   targetKind: 'member',
   targetId: memberId,
   read: async (trx) =>
-    (await trx.selectFrom('members').select(['lev', 'lev_expires_at', 'agent_area', 'vip_quota', 'zd_quota', 'balance']).where('id', '=', memberId).executeTakeFirst()) ?? {},
+    (await trx.selectFrom('members').select(['lev', 'lev_expires_at', 'agent_area', 'vip_quota', 'zd_quota', 'balance']).where('id', '=', memberId).executeTakeFirst()) ??
+    {},
 })
 
 export const applicationTarget = (action: string, id: number): AuditedChange<unknown> => ({

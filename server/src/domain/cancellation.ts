@@ -34,12 +34,7 @@ export async function cancelAccount(db: Db, member: Member, now = Date.now()): P
     if (current.cancelled_at !== null) throw new Refusal('账号已注销')
     const paid = await trx.selectFrom('orders').select('id').where('member_id', '=', member.id).where('status', '=', orderStatus.paid).executeTakeFirst()
     if (paid) throw new Refusal('您还有未完成的订单，暂时不能注销账号')
-    const afterSales = await trx
-      .selectFrom('after_sales')
-      .select('id')
-      .where('member_id', '=', member.id)
-      .where('state', 'in', openAfterSales)
-      .executeTakeFirst()
+    const afterSales = await trx.selectFrom('after_sales').select('id').where('member_id', '=', member.id).where('state', 'in', openAfterSales).executeTakeFirst()
     if (afterSales) throw new Refusal('您还有处理中的售后申请，暂时不能注销账号')
     const withdrawing = await trx.selectFrom('withdrawals').select('id').where('member_id', '=', member.id).where('status', '=', 'pending').executeTakeFirst()
     if (withdrawing) throw new Refusal('您还有审核中的结算申请，暂时不能注销账号')
@@ -54,12 +49,18 @@ export async function cancelAccount(db: Db, member: Member, now = Date.now()): P
     await trx.deleteFrom('cart_lines').where('member_id', '=', member.id).execute()
     await trx.deleteFrom('member_profiles').where('member_id', '=', member.id).execute()
     await trx.deleteFrom('once_only_changes').where('member_id', '=', member.id).execute()
-    await trx.deleteFrom('stored_objects').where('key', 'like', `${avatarDir(member.id)}%`).execute()
+    await trx
+      .deleteFrom('stored_objects')
+      .where('key', 'like', `${avatarDir(member.id)}%`)
+      .execute()
     await trx.deleteFrom('sessions').where('member_id', '=', member.id).execute()
     // The settlement account's name, numbers and ID pictures are personal data; the withdrawals stay for the books.
     await trx.deleteFrom('settlement_accounts').where('member_id', '=', member.id).execute()
     await trx.deleteFrom('settlement_account_history').where('member_id', '=', member.id).execute()
-    await trx.deleteFrom('member_links').where((eb) => eb.or([eb('member_id', '=', member.id), eb('linked_id', '=', member.id)])).execute()
+    await trx
+      .deleteFrom('member_links')
+      .where((eb) => eb.or([eb('member_id', '=', member.id), eb('linked_id', '=', member.id)]))
+      .execute()
     await trx.updateTable('members').set({ referrer_id: null }).where('referrer_id', '=', member.id).execute()
     await trx
       .updateTable('mall_changes')

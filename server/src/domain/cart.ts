@@ -63,12 +63,7 @@ export async function changeCart(db: Db, member: Member, shopId: number, change:
       const goods = await trx.selectFrom('goods').select('id').where('id', '=', change.goodsId).where('brand_id', '=', shop.brand_id).executeTakeFirst()
       throw goods ? new Refusal('商品规格不存在') : goodsMissing()
     }
-    const line = await trx
-      .selectFrom('cart_lines')
-      .select(['id', 'num'])
-      .where('member_id', '=', member.id)
-      .where('sku_id', '=', sku.id)
-      .executeTakeFirst()
+    const line = await trx.selectFrom('cart_lines').select(['id', 'num']).where('member_id', '=', member.id).where('sku_id', '=', sku.id).executeTakeFirst()
     const next = (line?.num ?? 0) + change.step
 
     if (change.step < 0) {

@@ -28,10 +28,22 @@ export interface GoodsQuery {
  * ties broken by the id so pages never overlap.
  */
 const sortOrders = {
-  '0': [['goods.created_at', 'desc'], ['goods.id', 'desc']],
-  '1': [['goods.discount_rank', 'asc'], ['goods.id', 'asc']],
-  '2': [['goods.sales', 'desc'], ['goods.id', 'asc']],
-  '3': [['goods.lowest_price', 'asc'], ['goods.id', 'asc']],
+  '0': [
+    ['goods.created_at', 'desc'],
+    ['goods.id', 'desc'],
+  ],
+  '1': [
+    ['goods.discount_rank', 'asc'],
+    ['goods.id', 'asc'],
+  ],
+  '2': [
+    ['goods.sales', 'desc'],
+    ['goods.id', 'asc'],
+  ],
+  '3': [
+    ['goods.lowest_price', 'asc'],
+    ['goods.id', 'asc'],
+  ],
 } as const
 
 /** The trigram index finds runs of three characters or more; shorter keywords are looked for row by row. */
@@ -62,12 +74,7 @@ async function goodsPage(db: Db, brandId: number, query: GoodsQuery) {
     .where('goods.brand_id', '=', brandId)
   if (keyWord && !searched) select = select.where(containsText(db, 'goods.name', keyWord))
   if (query.categoryId !== null) {
-    const category = await db
-      .selectFrom('categories')
-      .select('parent_id')
-      .where('id', '=', query.categoryId)
-      .where('brand_id', '=', brandId)
-      .executeTakeFirst()
+    const category = await db.selectFrom('categories').select('parent_id').where('id', '=', query.categoryId).where('brand_id', '=', brandId).executeTakeFirst()
     if (!category) return []
     // A top category stands for itself and its sub categories.
     select = category.parent_id === null ? select.where('goods.top_category_id', '=', query.categoryId) : select.where('goods.category_id', '=', query.categoryId)

@@ -52,7 +52,13 @@ export async function applyTradeReport(scope: Scope, log: FastifyBaseLogger, rep
  * sends the same refund again. One that does not get through stays for the
  * operator's `refund` command, and the log says so.
  */
-async function refundUntakenPayment(scope: Scope, log: FastifyBaseLogger, payment: { id: number; order_id: number; amount: number }, report: TradeReport, why: string): Promise<void> {
+async function refundUntakenPayment(
+  scope: Scope,
+  log: FastifyBaseLogger,
+  payment: { id: number; order_id: number; amount: number },
+  report: TradeReport,
+  why: string,
+): Promise<void> {
   const trade = { tradeNo: report.tradeNo, alipayTradeNo: report.channelTradeNo, reason: why }
   if (!scope.paymentChannels.alipay?.refundTrade) {
     log.error(trade, 'Alipay collected a payment the order cannot take: refund it')
@@ -64,7 +70,10 @@ async function refundUntakenPayment(scope: Scope, log: FastifyBaseLogger, paymen
     if (failure === null) log.warn(trade, 'Alipay collected a payment the order cannot take; refunded it')
     else {
       const order = await scope.db.selectFrom('orders').select('order_number').where('id', '=', payment.order_id).executeTakeFirstOrThrow()
-      log.error({ ...trade, failure, orderNumber: order.order_number }, 'Alipay collected a payment the order cannot take and did not take its refund: retry with the refund command')
+      log.error(
+        { ...trade, failure, orderNumber: order.order_number },
+        'Alipay collected a payment the order cannot take and did not take its refund: retry with the refund command',
+      )
     }
   }
 }

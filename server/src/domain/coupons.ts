@@ -58,7 +58,11 @@ export async function grantCoupon(db: Db, memberId: number, coupon: NewCoupon, n
   if (coupon.end_at <= coupon.start_at) throw new Refusal('优惠券的结束时间须晚于开始时间')
   // A transaction of its own, so an audited grant records its row in it.
   const row = await writeTransaction(db, (trx) =>
-    trx.insertInto('coupons').values({ ...coupon, member_id: memberId, used_at: coupon.used_at ?? null, created_at: now }).returning('id').executeTakeFirstOrThrow(),
+    trx
+      .insertInto('coupons')
+      .values({ ...coupon, member_id: memberId, used_at: coupon.used_at ?? null, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow(),
   )
   return row.id
 }

@@ -20,7 +20,13 @@ export async function financeYear(db: Db, year: number, now = Date.now()): Promi
     if (from > now) break
     const sumOf = async (query: { executeTakeFirstOrThrow: () => Promise<{ total: number | string }> }) => Number((await query.executeTakeFirstOrThrow()).total)
     const income = (at: 'created_at' | 'cancelled_at' | 'settled_at') =>
-      sumOf(db.selectFrom('income_records').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total')).where(at, '>=', from).where(at, '<', until))
+      sumOf(
+        db
+          .selectFrom('income_records')
+          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
+          .where(at, '>=', from)
+          .where(at, '<', until),
+      )
     const paidOut = (column: 'amount' | 'fee') =>
       sumOf(
         db
@@ -30,7 +36,11 @@ export async function financeYear(db: Db, year: number, now = Date.now()): Promi
           .where('examined_at', '>=', from)
           .where('examined_at', '<', until),
       )
-    const owed = await db.selectFrom('balance_entries').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total')).where('created_at', '<', Math.min(until, now + 1)).executeTakeFirstOrThrow()
+    const owed = await db
+      .selectFrom('balance_entries')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
+      .where('created_at', '<', Math.min(until, now + 1))
+      .executeTakeFirstOrThrow()
     months.push({
       month: `${year}-${String(month).padStart(2, '0')}`,
       incomeAccrued: yuan(await income('created_at')),

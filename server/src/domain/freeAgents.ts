@@ -112,7 +112,10 @@ export async function findReceivers(db: Db, giver: Member, keyword: string, now 
     .execute()
   const inBrand: Member[] = []
   for (const match of matches) if ((await brandOfMember(db, match)) === brandId) inBrand.push(match)
-  const avatars = await avatarsOf(db, inBrand.map((member) => member.id))
+  const avatars = await avatarsOf(
+    db,
+    inBrand.map((member) => member.id),
+  )
   const found: FoundMember[] = []
   for (const member of inBrand) {
     const agents = await agentsOver(db, brandId, await homeArea(db, member.id), now)

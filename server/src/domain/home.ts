@@ -26,14 +26,7 @@ export async function publicData(db: Db, visitor: Visitor): Promise<PublicData> 
   const [strip, banners, categories, hot, barrage, bag, offer] = await Promise.all([
     db.selectFrom('brands').select(['id', 'name']).where('strip_position', 'is not', null).orderBy('strip_position').orderBy('id').execute(),
     db.selectFrom('banners').select('id').where('brand_id', '=', brandId).orderBy('position').orderBy('id').execute(),
-    db
-      .selectFrom('categories')
-      .select(['id', 'name'])
-      .where('brand_id', '=', brandId)
-      .where('parent_id', 'is', null)
-      .orderBy('position')
-      .orderBy('id')
-      .execute(),
+    db.selectFrom('categories').select(['id', 'name']).where('brand_id', '=', brandId).where('parent_id', 'is', null).orderBy('position').orderBy('id').execute(),
     db
       .selectFrom('goods')
       .select(['goods.id', 'goods.name', 'goods.lowest_price as lowest'])
@@ -49,9 +42,7 @@ export async function publicData(db: Db, visitor: Visitor): Promise<PublicData> 
     db.selectFrom('newcomer_offers').select('brand_id').where('brand_id', '=', brandId).executeTakeFirst(),
   ])
 
-  const referrer = member?.referrer_id
-    ? await db.selectFrom('members').select(['id', 'name']).where('id', '=', member.referrer_id).executeTakeFirst()
-    : undefined
+  const referrer = member?.referrer_id ? await db.selectFrom('members').select(['id', 'name']).where('id', '=', member.referrer_id).executeTakeFirst() : undefined
 
   return {
     shopname: shop.name,

@@ -101,7 +101,20 @@ export async function recordOrderIncome(trx: Trx, settings: ReferralSettings, or
   }
   await trx
     .insertInto('income_records')
-    .values(rebates.map((rebate) => ({ member_id: rebate.memberId, order_id: order.id, buyer_id: buyer.id, kind: rebate.kind, percent: rebate.percent, amount: rebate.amount, state: 'pending' as const, created_at: now, settled_at: null, cancelled_at: null })))
+    .values(
+      rebates.map((rebate) => ({
+        member_id: rebate.memberId,
+        order_id: order.id,
+        buyer_id: buyer.id,
+        kind: rebate.kind,
+        percent: rebate.percent,
+        amount: rebate.amount,
+        state: 'pending' as const,
+        created_at: now,
+        settled_at: null,
+        cancelled_at: null,
+      })),
+    )
     .onConflict((oc) => oc.columns(['order_id', 'member_id', 'kind']).doNothing())
     .execute()
   await trx.updateTable('orders').set({ income_pending: 1 }).where('id', '=', order.id).execute()
@@ -109,7 +122,12 @@ export async function recordOrderIncome(trx: Trx, settings: ReferralSettings, or
 
 /** Inside a refund's transaction: the order's pending income is cancelled. */
 export async function cancelOrderIncome(trx: Trx, orderId: number, now = Date.now()): Promise<number> {
-  const result = await trx.updateTable('income_records').set({ state: 'cancelled', cancelled_at: now }).where('order_id', '=', orderId).where('state', '=', 'pending').executeTakeFirst()
+  const result = await trx
+    .updateTable('income_records')
+    .set({ state: 'cancelled', cancelled_at: now })
+    .where('order_id', '=', orderId)
+    .where('state', '=', 'pending')
+    .executeTakeFirst()
   await trx.updateTable('orders').set({ income_pending: 0 }).where('id', '=', orderId).where('income_pending', '=', 1).execute()
   return Number(result.numUpdatedRows)
 }
@@ -149,14 +167,32 @@ export async function settleIncome({ db, config }: Pick<Scope, 'db' | 'config'>,
       const held = await currentRequests(trx, orderIds)
       const free = orderIds.filter((id) => !holdsOrder(held.get(id) ?? null))
       const records = free.length
-        ? await trx.selectFrom('income_records').select(['id', 'member_id', 'order_id', 'amount']).where('order_id', 'in', free).where('state', '=', 'pending').orderBy('id').execute()
+        ? await trx
+            .selectFrom('income_records')
+            .select(['id', 'member_id', 'order_id', 'amount'])
+            .where('order_id', 'in', free)
+            .where('state', '=', 'pending')
+            .orderBy('id')
+            .execute()
         : []
       const settled: Settlement = { records: 0, amount: 0 }
       for (const record of records) {
-        const moved = await trx.updateTable('income_records').set({ state: 'settled', settled_at: now }).where('id', '=', record.id).where('state', '=', 'pending').executeTakeFirst()
+        const moved = await trx
+          .updateTable('income_records')
+          .set({ state: 'settled', settled_at: now })
+          .where('id', '=', record.id)
+          .where('state', '=', 'pending')
+          .executeTakeFirst()
         if (moved.numUpdatedRows === 0n) continue
-        await trx.updateTable('members').set((eb) => ({ balance: eb('balance', '+', record.amount) })).where('id', '=', record.member_id).execute()
-        await trx.insertInto('balance_entries').values({ member_id: record.member_id, amount: record.amount, kind: 'income', order_id: record.order_id, income_id: record.id, created_at: now }).execute()
+        await trx
+          .updateTable('members')
+          .set((eb) => ({ balance: eb('balance', '+', record.amount) }))
+          .where('id', '=', record.member_id)
+          .execute()
+        await trx
+          .insertInto('balance_entries')
+          .values({ member_id: record.member_id, amount: record.amount, kind: 'income', order_id: record.order_id, income_id: record.id, created_at: now })
+          .execute()
         settled.records += 1
         settled.amount += record.amount
       }
@@ -177,20 +213,22 @@ export async function settleIncome({ db, config }: Pick<Scope, 'db' | 'config'>,
 
 /** Completed orders with pending income, completed by `cutoff` and after the cursor, in the order of completion. */
 function dueOrders(db: Db, cutoff: number, cursor: SweepCursor) {
-  return db
-    .selectFrom('orders')
-    .select(['id', 'completed_at'])
-    // Literal values, so the partial index's condition is seen to hold.
-    .where('status', '=', sql.lit(orderStatus.completed))
-    .where('income_pending', '=', sql.lit(1))
-    .where('completed_at', '<=', cutoff)
-    .$if(cursor !== null, (query) =>
-      query.where((eb) => eb.or([eb('completed_at', '>', cursor!.completedAt), eb.and([eb('completed_at', '=', cursor!.completedAt), eb('id', '>', cursor!.id)])])),
-    )
-    .orderBy('completed_at')
-    .orderBy('id')
-    .limit(settleBatch)
-    .execute()
+  return (
+    db
+      .selectFrom('orders')
+      .select(['id', 'completed_at'])
+      // Literal values, so the partial index's condition is seen to hold.
+      .where('status', '=', sql.lit(orderStatus.completed))
+      .where('income_pending', '=', sql.lit(1))
+      .where('completed_at', '<=', cutoff)
+      .$if(cursor !== null, (query) =>
+        query.where((eb) => eb.or([eb('completed_at', '>', cursor!.completedAt), eb.and([eb('completed_at', '=', cursor!.completedAt), eb('id', '>', cursor!.id)])])),
+      )
+      .orderBy('completed_at')
+      .orderBy('id')
+      .limit(settleBatch)
+      .execute()
+  )
 }
 
 export interface IncomeFigures {
@@ -216,7 +254,8 @@ export async function incomeFigures(db: Db, memberId: number, now = Date.now()):
   const row = await db
     .selectFrom('income_totals')
     .select((eb) => {
-      const sumWhen = (condition: Expression<SqlBool>[]) => eb.fn.coalesce(eb.fn.sum<number>(eb.case().when(eb.and(condition)).then(eb.ref('amount')).else(0).end()), eb.lit(0))
+      const sumWhen = (condition: Expression<SqlBool>[]) =>
+        eb.fn.coalesce(eb.fn.sum<number>(eb.case().when(eb.and(condition)).then(eb.ref('amount')).else(0).end()), eb.lit(0))
       return [
         eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'),
         sumWhen([eb('day', '>=', month)]).as('month'),

@@ -30,5 +30,10 @@ export async function releaseLease(db: Db, name: string, holder: string): Promis
 
 /** Drops the leases that lapsed a while ago; taking one again starts from nothing anyway. */
 export async function forgetLapsedLeases(db: Db, now = Date.now()): Promise<void> {
-  await whileLocked(db, () => db.deleteFrom('leases').where('until', '<', now - 60_000).execute())
+  await whileLocked(db, () =>
+    db
+      .deleteFrom('leases')
+      .where('until', '<', now - 60_000)
+      .execute(),
+  )
 }

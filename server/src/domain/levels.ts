@@ -55,7 +55,11 @@ export function areaName(code: string, depth: 'district' | 'city' | 'province'):
 
 /** The brand of a member's main mall. */
 export async function brandOfMember(db: Db, member: Pick<Member, 'shop_id' | 'bound_shop_id'>): Promise<number> {
-  const shop = await db.selectFrom('shops').select('brand_id').where('id', '=', member.bound_shop_id ?? member.shop_id).executeTakeFirstOrThrow()
+  const shop = await db
+    .selectFrom('shops')
+    .select('brand_id')
+    .where('id', '=', member.bound_shop_id ?? member.shop_id)
+    .executeTakeFirstOrThrow()
   return shop.brand_id
 }
 

@@ -99,9 +99,7 @@ export async function luckyData(db: Db, visitor: Visitor): Promise<{ lev: number
       jz: yuan(bag.value),
       yf: yuan(bag.freight),
       // One entry per piece: the screen shows no counts, and its prices add up to the value.
-      prolist: bag.lines.flatMap((line) =>
-        Array.from({ length: line.num }, () => ({ pic: pictures.goods(line.goodsId), name: line.name, price: yuan(line.price) })),
-      ),
+      prolist: bag.lines.flatMap((line) => Array.from({ length: line.num }, () => ({ pic: pictures.goods(line.goodsId), name: line.name, price: yuan(line.price) }))),
     })),
   }
 }

@@ -38,7 +38,11 @@ export async function allowedShops(db: Db, member: Member, brandId: number): Pro
 }
 
 /** What the change screen opens with: the brands to choose from, or the application that stands. */
-export async function mallChangeState(db: Db, settings: ReferralSettings, member: Member): Promise<{ brands: { id: number; name: string }[] } | { application: MallChange } | { spent: true }> {
+export async function mallChangeState(
+  db: Db,
+  settings: ReferralSettings,
+  member: Member,
+): Promise<{ brands: { id: number; name: string }[] } | { application: MallChange } | { spent: true }> {
   const application = await latestApplication(db, member.id)
   if (application && (application.status !== mallChangeStatus.approved || !mallChangeAllowed(member, settings))) return { application }
   if (!mallChangeAllowed(member, settings)) return { spent: true }
@@ -67,13 +71,25 @@ export async function fileMallChange(db: Db, settings: ReferralSettings, member:
     await lockMember(trx, member.id)
     const current = await trx.selectFrom('members').selectAll().where('id', '=', member.id).executeTakeFirstOrThrow()
     if (!mallChangeAllowed(current, settings)) throw new Refusal('您已更换过主商城，仅有一次更换机会')
-    const open = await trx.selectFrom('mall_changes').select('id').where('member_id', '=', current.id).where('status', '=', mallChangeStatus.underExamination).executeTakeFirst()
+    const open = await trx
+      .selectFrom('mall_changes')
+      .select('id')
+      .where('member_id', '=', current.id)
+      .where('status', '=', mallChangeStatus.underExamination)
+      .executeTakeFirst()
     if (open) throw new Refusal('您已提交更换申请，请等待审核')
     const shop = (await allowedShops(trx, current, brandId)).find((one) => one.wid === wid)
     if (!shop) throw new Refusal('请选择商户！')
     return trx
       .insertInto('mall_changes')
-      .values({ member_id: current.id, from_shop_id: mainMallOf(current), shop_id: shop.id, status: mallChangeStatus.underExamination, created_at: now, examined_at: null })
+      .values({
+        member_id: current.id,
+        from_shop_id: mainMallOf(current),
+        shop_id: shop.id,
+        status: mallChangeStatus.underExamination,
+        created_at: now,
+        examined_at: null,
+      })
       .returningAll()
       .executeTakeFirstOrThrow()
   })
@@ -117,11 +133,29 @@ export async function listApplications(db: Db, all = false): Promise<Application
     .innerJoin('members', 'members.id', 'mall_changes.member_id')
     .innerJoin('shops as target', 'target.id', 'mall_changes.shop_id')
     .innerJoin('shops as origin', 'origin.id', 'mall_changes.from_shop_id')
-    .select(['mall_changes.id', 'mall_changes.status', 'mall_changes.refuse_cause', 'mall_changes.created_at', 'members.tel', 'members.name', 'target.name as to', 'origin.name as from'])
+    .select([
+      'mall_changes.id',
+      'mall_changes.status',
+      'mall_changes.refuse_cause',
+      'mall_changes.created_at',
+      'members.tel',
+      'members.name',
+      'target.name as to',
+      'origin.name as from',
+    ])
     .orderBy('mall_changes.id')
   if (!all) query = query.where('mall_changes.status', '=', mallChangeStatus.underExamination)
   const rows = await query.execute()
-  return rows.map((row) => ({ id: row.id, status: row.status, tel: row.tel, name: row.name, from: row.from, to: row.to, refuseCause: row.refuse_cause, createdAt: row.created_at }))
+  return rows.map((row) => ({
+    id: row.id,
+    status: row.status,
+    tel: row.tel,
+    name: row.name,
+    from: row.from,
+    to: row.to,
+    refuseCause: row.refuse_cause,
+    createdAt: row.created_at,
+  }))
 }
 
 /** An application under examination, locked (after its member) for the operator's answer. */
@@ -134,7 +168,8 @@ async function openApplication(trx: Trx, id: number): Promise<MallChange> {
     application = await read()
   }
   if (!application) throw new Refusal(`申请 ${id} 不存在`, 404)
-  if (application.status !== mallChangeStatus.underExamination) throw new Refusal(`申请 ${id} 已${application.status === mallChangeStatus.approved ? '通过' : '拒绝'}，不在审核中`)
+  if (application.status !== mallChangeStatus.underExamination)
+    throw new Refusal(`申请 ${id} 已${application.status === mallChangeStatus.approved ? '通过' : '拒绝'}，不在审核中`)
   return application
 }
 

@@ -44,28 +44,62 @@ export async function todayFigures(db: Db, now = Date.now()): Promise<Today> {
   const joined = within('created_at')
   const members = await db
     .selectFrom('members')
-    .select((eb) => (['today', 'week', 'month'] as const).map((span) => eb.fn.coalesce(eb.fn.sum<number>(eb.case().when(joined[span](eb)).then(1).else(0).end()), eb.lit(0)).as(span)))
+    .select((eb) =>
+      (['today', 'week', 'month'] as const).map((span) => eb.fn.coalesce(eb.fn.sum<number>(eb.case().when(joined[span](eb)).then(1).else(0).end()), eb.lit(0)).as(span)),
+    )
     .where('created_at', '>=', spans.month)
     .executeTakeFirstOrThrow()
   const accrued = await db
     .selectFrom('income_records')
-    .select((eb) => (['today', 'week', 'month'] as const).map((span) => eb.fn.coalesce(eb.fn.sum<number>(eb.case().when(joined[span](eb)).then(eb.ref('amount')).else(0).end()), eb.lit(0)).as(span)))
+    .select((eb) =>
+      (['today', 'week', 'month'] as const).map((span) =>
+        eb.fn.coalesce(eb.fn.sum<number>(eb.case().when(joined[span](eb)).then(eb.ref('amount')).else(0).end()), eb.lit(0)).as(span),
+      ),
+    )
     .where('created_at', '>=', spans.month)
     .where('state', '!=', 'cancelled')
     .executeTakeFirstOrThrow()
   const settledWithin = within('settled_at')
   const settled = await db
     .selectFrom('income_records')
-    .select((eb) => (['today', 'week', 'month'] as const).map((span) => eb.fn.coalesce(eb.fn.sum<number>(eb.case().when(settledWithin[span](eb)).then(eb.ref('amount')).else(0).end()), eb.lit(0)).as(span)))
+    .select((eb) =>
+      (['today', 'week', 'month'] as const).map((span) =>
+        eb.fn.coalesce(eb.fn.sum<number>(eb.case().when(settledWithin[span](eb)).then(eb.ref('amount')).else(0).end()), eb.lit(0)).as(span),
+      ),
+    )
     .where('settled_at', '>=', spans.month)
     .executeTakeFirstOrThrow()
 
   const count = async (query: Promise<{ count: number | string | bigint }>) => Number((await query).count)
   const queues = {
-    toShip: await count(db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('count')).where((eb) => whereStage(eb, 'toShip')).executeTakeFirstOrThrow()),
-    afterSales: await count(db.selectFrom('after_sales').select((eb) => eb.fn.countAll<number>().as('count')).where('state', 'in', ['pending', 'agreed', 'returned']).executeTakeFirstOrThrow()),
-    withdrawals: await count(db.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number>().as('count')).where('status', '=', 'pending').executeTakeFirstOrThrow()),
-    applications: await count(db.selectFrom('mall_changes').select((eb) => eb.fn.countAll<number>().as('count')).where('status', '=', 0).executeTakeFirstOrThrow()),
+    toShip: await count(
+      db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where((eb) => whereStage(eb, 'toShip'))
+        .executeTakeFirstOrThrow(),
+    ),
+    afterSales: await count(
+      db
+        .selectFrom('after_sales')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('state', 'in', ['pending', 'agreed', 'returned'])
+        .executeTakeFirstOrThrow(),
+    ),
+    withdrawals: await count(
+      db
+        .selectFrom('withdrawals')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('status', '=', 'pending')
+        .executeTakeFirstOrThrow(),
+    ),
+    applications: await count(
+      db
+        .selectFrom('mall_changes')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('status', '=', 0)
+        .executeTakeFirstOrThrow(),
+    ),
   }
 
   // Days counted from the epoch in China time: one group per calendar day.

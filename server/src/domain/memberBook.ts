@@ -40,8 +40,15 @@ export async function memberPage(db: Db, filter: { q?: string; page: number; pag
       ]),
     )
   }
-  const { total } = await query.clearSelect().select(sql<number>`count(*)`.as('total')).executeTakeFirstOrThrow()
-  const members = await query.orderBy('members.id', 'desc').limit(filter.pageSize).offset((filter.page - 1) * filter.pageSize).execute()
+  const { total } = await query
+    .clearSelect()
+    .select(sql<number>`count(*)`.as('total'))
+    .executeTakeFirstOrThrow()
+  const members = await query
+    .orderBy('members.id', 'desc')
+    .limit(filter.pageSize)
+    .offset((filter.page - 1) * filter.pageSize)
+    .execute()
   return { total: Number(total), rows: members.map((member) => rowOf(member, now)) }
 }
 
@@ -51,7 +58,8 @@ export async function memberById(db: Db, id: number): Promise<Listed> {
   return member
 }
 
-const couponStates = (coupon: { used_at: number | null; end_at: number }, now: number) => (coupon.used_at !== null ? '已使用' : coupon.end_at <= now ? '已过期' : '未使用')
+const couponStates = (coupon: { used_at: number | null; end_at: number }, now: number) =>
+  coupon.used_at !== null ? '已使用' : coupon.end_at <= now ? '已过期' : '未使用'
 const pointStates = { 0: '未结算', 1: '已结算', 2: '已失效' } as const
 
 /** A member's page for the operator: level and area, referrer and team, money, orders, coupons, points, linked accounts. */
@@ -62,7 +70,20 @@ export async function memberDetail(db: Db, id: number, now = Date.now()): Promis
   const referrer = member.referrer_id ? await db.selectFrom('members').select(['id', 'name', 'tel']).where('id', '=', member.referrer_id).executeTakeFirst() : undefined
   const direct = await db.selectFrom('members').select('id').where('referrer_id', '=', id).where('cancelled_at', 'is', null).execute()
   const second = direct.length
-    ? Number((await db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('count')).where('referrer_id', 'in', direct.map((one) => one.id)).where('cancelled_at', 'is', null).executeTakeFirstOrThrow()).count)
+    ? Number(
+        (
+          await db
+            .selectFrom('members')
+            .select((eb) => eb.fn.countAll<number>().as('count'))
+            .where(
+              'referrer_id',
+              'in',
+              direct.map((one) => one.id),
+            )
+            .where('cancelled_at', 'is', null)
+            .executeTakeFirstOrThrow()
+        ).count,
+      )
     : 0
   const income = await db
     .selectFrom('income_records')
@@ -72,10 +93,21 @@ export async function memberDetail(db: Db, id: number, now = Date.now()): Promis
     ])
     .where('member_id', '=', id)
     .executeTakeFirstOrThrow()
-  const points = await db.selectFrom('point_entries').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('point'), eb.lit(0)).as('total')).where('member_id', '=', id).where('status', '=', 1).executeTakeFirstOrThrow()
+  const points = await db
+    .selectFrom('point_entries')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('point'), eb.lit(0)).as('total'))
+    .where('member_id', '=', id)
+    .where('status', '=', 1)
+    .executeTakeFirstOrThrow()
   const coupons = await db.selectFrom('coupons').selectAll().where('member_id', '=', id).orderBy('id', 'desc').limit(50).execute()
   const entries = await db.selectFrom('point_entries').selectAll().where('member_id', '=', id).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(30).execute()
-  const linkedIds = (await db.selectFrom('member_links').select(['member_id', 'linked_id']).where((eb) => eb.or([eb('member_id', '=', id), eb('linked_id', '=', id)])).execute()).map((link) => (link.member_id === id ? link.linked_id : link.member_id))
+  const linkedIds = (
+    await db
+      .selectFrom('member_links')
+      .select(['member_id', 'linked_id'])
+      .where((eb) => eb.or([eb('member_id', '=', id), eb('linked_id', '=', id)]))
+      .execute()
+  ).map((link) => (link.member_id === id ? link.linked_id : link.member_id))
   const linked = linkedIds.length ? await listed(db).where('members.id', 'in', linkedIds).execute() : []
   const mall = await mainMall(db, member)
   return {
@@ -117,7 +149,14 @@ export async function deductPoints(db: Db, memberId: number, points: number, rem
   if (!Number.isSafeInteger(points) || points < 1) throw new Refusal('扣减的积分须为正整数')
   return writeTransaction(db, async (trx) => {
     await lockMember(trx, memberId)
-    const settled = await trx.selectFrom('point_entries').selectAll().where('member_id', '=', memberId).where('status', '=', 1).orderBy('created_at').orderBy('id').execute()
+    const settled = await trx
+      .selectFrom('point_entries')
+      .selectAll()
+      .where('member_id', '=', memberId)
+      .where('status', '=', 1)
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute()
     const total = settled.reduce((sum, entry) => sum + entry.point, 0)
     if (total < points) throw new Refusal(`会员现有积分 ${total}，不能扣减 ${points}`)
     let left = points
@@ -127,8 +166,15 @@ export async function deductPoints(db: Db, memberId: number, points: number, rem
         await trx.updateTable('point_entries').set({ status: 2 }).where('id', '=', entry.id).execute()
         left -= entry.point
       } else {
-        await trx.updateTable('point_entries').set({ point: entry.point - left }).where('id', '=', entry.id).execute()
-        await trx.insertInto('point_entries').values({ member_id: memberId, order_id: entry.order_id, order_number: entry.order_number, remark: `扣减：${remark}`, point: left, status: 2, created_at: now }).execute()
+        await trx
+          .updateTable('point_entries')
+          .set({ point: entry.point - left })
+          .where('id', '=', entry.id)
+          .execute()
+        await trx
+          .insertInto('point_entries')
+          .values({ member_id: memberId, order_id: entry.order_id, order_number: entry.order_number, remark: `扣减：${remark}`, point: left, status: 2, created_at: now })
+          .execute()
         left = 0
       }
     }
@@ -141,7 +187,13 @@ export async function revokeCoupon(db: Db, couponId: number, now = Date.now()): 
   return writeTransaction(db, async (trx) => {
     const coupon = await trx.selectFrom('coupons').selectAll().where('id', '=', couponId).executeTakeFirst()
     if (!coupon) throw new Refusal('没有这张优惠券', 404)
-    const ended = await trx.updateTable('coupons').set({ end_at: now }).where('id', '=', couponId).where('used_at', 'is', null).where('end_at', '>', now).executeTakeFirst()
+    const ended = await trx
+      .updateTable('coupons')
+      .set({ end_at: now })
+      .where('id', '=', couponId)
+      .where('used_at', 'is', null)
+      .where('end_at', '>', now)
+      .executeTakeFirst()
     if (ended.numUpdatedRows === 0n) throw new Refusal(coupon.used_at !== null ? '优惠券已使用，不能收回' : '优惠券已过期')
     return { memberId: coupon.member_id, name: coupon.name }
   })

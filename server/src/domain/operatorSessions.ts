@@ -12,11 +12,20 @@ export interface OperatorSession {
 }
 
 /** A new console session for an operator who just proved their password; the sign-in is audited. */
-export async function startOperatorSession(db: Db, settings: ConsoleSettings, operator: Operator, address: string | null, now = Date.now()): Promise<{ id: string; expiresAt: number }> {
+export async function startOperatorSession(
+  db: Db,
+  settings: ConsoleSettings,
+  operator: Operator,
+  address: string | null,
+  now = Date.now(),
+): Promise<{ id: string; expiresAt: number }> {
   const id = randomBytes(32).toString('base64url')
   const expiresAt = now + settings.lifetimeMs
   await writeTransaction(db, async (trx) => {
-    await trx.insertInto('operator_sessions').values({ id_hash: hashSessionId(id), operator_id: operator.id, created_at: now, last_seen_at: now, expires_at: expiresAt, second_factor_at: null }).execute()
+    await trx
+      .insertInto('operator_sessions')
+      .values({ id_hash: hashSessionId(id), operator_id: operator.id, created_at: now, last_seen_at: now, expires_at: expiresAt, second_factor_at: null })
+      .execute()
     await trx.updateTable('operators').set({ last_sign_in_at: now }).where('id', '=', operator.id).execute()
     const actor: Actor = { operatorId: operator.id, name: operator.name, address }
     await writeAudit(trx, actor, { action: 'session.signIn', targetKind: 'operator', targetId: operator.id }, now)

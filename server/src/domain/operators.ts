@@ -101,9 +101,19 @@ export async function setOperatorDisabled(db: Db, actor: Actor, id: number, disa
     if (disabled && operator.id === actor.operatorId) throw new Refusal('不能停用自己')
     if (disabled && rolesOf(operator).includes('owner') && !(await otherActiveOwner(trx, id))) throw new Refusal('这是最后一位负责人，不能停用')
     if ((operator.disabled_at !== null) === disabled) throw new Refusal(disabled ? '该操作员已停用' : '该操作员未停用')
-    const changed = await trx.updateTable('operators').set({ disabled_at: disabled ? now : null }).where('id', '=', id).returningAll().executeTakeFirstOrThrow()
+    const changed = await trx
+      .updateTable('operators')
+      .set({ disabled_at: disabled ? now : null })
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirstOrThrow()
     if (disabled) await endOperatorSessions(trx, id)
-    await writeAudit(trx, actor, { action: disabled ? 'operator.disable' : 'operator.enable', targetKind: 'operator', targetId: id, before: { disabled: !disabled }, after: { disabled } }, now)
+    await writeAudit(
+      trx,
+      actor,
+      { action: disabled ? 'operator.disable' : 'operator.enable', targetKind: 'operator', targetId: id, before: { disabled: !disabled }, after: { disabled } },
+      now,
+    )
     return changed
   })
 }
@@ -127,7 +137,12 @@ export async function resetOperator(db: Db, config: Config, actor: Actor, id: nu
     await endOperatorSessions(trx, id)
     await trx.deleteFrom('operator_sign_in_failures').where('name', '=', operator.name).execute()
     const before = { mustChangePassword: operator.must_change_password === 1, ...(totp ? { totpEnrolled: operator.totp_enabled_at !== null } : {}) }
-    await writeAudit(trx, actor, { action: 'operator.reset', targetKind: 'operator', targetId: id, before, after: { mustChangePassword: true, ...(totp ? { totpEnrolled: false } : {}) } }, now)
+    await writeAudit(
+      trx,
+      actor,
+      { action: 'operator.reset', targetKind: 'operator', targetId: id, before, after: { mustChangePassword: true, ...(totp ? { totpEnrolled: false } : {}) } },
+      now,
+    )
     return { operator: changed, password }
   })
 }
@@ -139,8 +154,14 @@ export async function setOperatorRoles(db: Db, actor: Actor, id: number, roles: 
     await lockName(trx, 'operators')
     const operator = await operatorById(trx, id)
     const before = rolesOf(operator)
-    if (before.includes('owner') && !roles.includes('owner') && operator.disabled_at === null && !(await otherActiveOwner(trx, id))) throw new Refusal('这是最后一位负责人，不能取消其负责人角色')
-    const changed = await trx.updateTable('operators').set({ roles: storedRoles(roles) }).where('id', '=', id).returningAll().executeTakeFirstOrThrow()
+    if (before.includes('owner') && !roles.includes('owner') && operator.disabled_at === null && !(await otherActiveOwner(trx, id)))
+      throw new Refusal('这是最后一位负责人，不能取消其负责人角色')
+    const changed = await trx
+      .updateTable('operators')
+      .set({ roles: storedRoles(roles) })
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirstOrThrow()
     // Sessions read the roles afresh on every request: nothing else to end.
     await writeAudit(trx, actor, { action: 'operator.roles', targetKind: 'operator', targetId: id, before: { roles: before }, after: { roles: rolesOf(changed) } }, now)
     return changed
@@ -172,7 +193,15 @@ async function claimTry(db: Db, name: string, now: number): Promise<number> {
         trx
           .selectNoFrom((eb) => [eb.val(name).as('name'), eb.val(now).as('at')])
           .where((eb) =>
-            eb(eb.selectFrom('operator_sign_in_failures').select(eb.fn.countAll<number>().as('count')).where('name', '=', name).where('at', '>', now - lockWindowMs), '<', maxFailures),
+            eb(
+              eb
+                .selectFrom('operator_sign_in_failures')
+                .select(eb.fn.countAll<number>().as('count'))
+                .where('name', '=', name)
+                .where('at', '>', now - lockWindowMs),
+              '<',
+              maxFailures,
+            ),
           ),
       )
       .returning('id')
@@ -204,7 +233,15 @@ export async function provenOperator(db: Db, config: Config, name: string, passw
 }
 
 /** The operator chooses a new password, proving the current one; a one-time password is then spent. */
-export async function changeOperatorPassword(db: Db, config: Config, actor: Actor, operator: Operator, current: string, next: string, now = Date.now()): Promise<Operator> {
+export async function changeOperatorPassword(
+  db: Db,
+  config: Config,
+  actor: Actor,
+  operator: Operator,
+  current: string,
+  next: string,
+  now = Date.now(),
+): Promise<Operator> {
   const proven = await provenOperator(db, config, operator.name, current, now).catch((error: unknown) => {
     throw error instanceof Refusal && error.msg === wrongCredentials ? new Refusal('当前密码错误') : error
   })
@@ -219,7 +256,18 @@ export async function changeOperatorPassword(db: Db, config: Config, actor: Acto
       .returningAll()
       .executeTakeFirst()
     if (!changed) throw new Refusal('密码已被修改，请重新登录')
-    await writeAudit(trx, actor, { action: 'operator.password', targetKind: 'operator', targetId: proven.id, before: { mustChangePassword: proven.must_change_password === 1 }, after: { mustChangePassword: false } }, now)
+    await writeAudit(
+      trx,
+      actor,
+      {
+        action: 'operator.password',
+        targetKind: 'operator',
+        targetId: proven.id,
+        before: { mustChangePassword: proven.must_change_password === 1 },
+        after: { mustChangePassword: false },
+      },
+      now,
+    )
     return changed
   })
 }

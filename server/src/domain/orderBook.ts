@@ -43,15 +43,41 @@ function filtered(db: Db, filter: Omit<OrderQuery, 'page' | 'pageSize' | 'sort' 
   return query
 }
 
-const rowColumns = ['orders.id', 'orders.order_number', 'orders.created_at', 'orders.member_id', 'orders.amount', 'orders.status', 'orders.wlstatus', 'orders.business', 'members.tel', 'members.name', 'shops.name as shop'] as const
+const rowColumns = [
+  'orders.id',
+  'orders.order_number',
+  'orders.created_at',
+  'orders.member_id',
+  'orders.amount',
+  'orders.status',
+  'orders.wlstatus',
+  'orders.business',
+  'members.tel',
+  'members.name',
+  'shops.name as shop',
+] as const
 
-type Listed = { id: number; order_number: string; created_at: number; member_id: number; amount: number; status: Order['status']; wlstatus: Order['wlstatus']; business: string; tel: string; name: string; shop: string }
+type Listed = {
+  id: number
+  order_number: string
+  created_at: number
+  member_id: number
+  amount: number
+  status: Order['status']
+  wlstatus: Order['wlstatus']
+  business: string
+  tel: string
+  name: string
+  shop: string
+}
 
 /** The rows of listed orders, with their goods and their current requests read in two queries. */
 async function rowsOf(db: Db, orders: Listed[]): Promise<OrderRow[]> {
   const ids = orders.map((order) => order.id)
   const requests = await currentRequests(db, ids)
-  const lines = ids.length ? await db.selectFrom('order_lines').select(['order_id', 'name', 'position']).where('order_id', 'in', ids).orderBy('order_id').orderBy('position').execute() : []
+  const lines = ids.length
+    ? await db.selectFrom('order_lines').select(['order_id', 'name', 'position']).where('order_id', 'in', ids).orderBy('order_id').orderBy('position').execute()
+    : []
   const goods = new Map<number, string[]>()
   for (const line of lines) goods.set(line.order_id, [...(goods.get(line.order_id) ?? []), line.name])
   return orders.map((order) => {
@@ -111,7 +137,12 @@ export async function orderDetail(db: Db, orderNumber: string, now = Date.now())
   const [row] = await rowsOf(db, [
     {
       ...order,
-      ...(await db.selectFrom('members').innerJoin('shops', 'shops.id', 'members.shop_id').select(['members.tel', 'members.name']).where('members.id', '=', order.member_id).executeTakeFirstOrThrow()),
+      ...(await db
+        .selectFrom('members')
+        .innerJoin('shops', 'shops.id', 'members.shop_id')
+        .select(['members.tel', 'members.name'])
+        .where('members.id', '=', order.member_id)
+        .executeTakeFirstOrThrow()),
       shop: (await db.selectFrom('shops').select('name').where('id', '=', order.shop_id).executeTakeFirstOrThrow()).name,
     },
   ])
@@ -172,7 +203,14 @@ export async function orderDetail(db: Db, orderNumber: string, now = Date.now())
       refund: request.refund_amount === null ? '' : yuan(request.refund_amount),
       createdAt: chinaTime(request.created_at),
     })),
-    income: income.map((record) => ({ tel: record.tel, name: record.name, kind: incomeKindNames[record.kind], amount: yuan(record.amount), state: incomeStateNames[record.state], createdAt: chinaTime(record.created_at) })),
+    income: income.map((record) => ({
+      tel: record.tel,
+      name: record.name,
+      kind: incomeKindNames[record.kind],
+      amount: yuan(record.amount),
+      state: incomeStateNames[record.state],
+      createdAt: chinaTime(record.created_at),
+    })),
     can: { ship: stage === 'toShip', complete: stage === 'shipped' || (stage === 'afterSales' && order.wlstatus === 1), cancel: stage === 'unpaid' },
   }
 }

@@ -27,7 +27,9 @@ async function goodsLines(db: Db, orderIds: number[]): Promise<Map<number, Order
     .orderBy('position')
     .execute()
   for (const row of rows) {
-    lines.get(row.order_id)?.push({ id: row.goods_id, pic: pictures.goods(row.goods_id), name: row.name, gglist: JSON.parse(row.specs) as string[], jg: yuan(row.price), num: row.num })
+    lines
+      .get(row.order_id)
+      ?.push({ id: row.goods_id, pic: pictures.goods(row.goods_id), name: row.name, gglist: JSON.parse(row.specs) as string[], jg: yuan(row.price), num: row.num })
   }
   return lines
 }

@@ -30,11 +30,22 @@ export async function voidPending(trx: Trx, orderId: number, channel?: 'alipay')
 export async function releaseOrder(trx: Trx, orderId: number, reason: 'timeout' | 'member' | 'operator'): Promise<string[] | null> {
   const now = Date.now()
   await lockOrder(trx, orderId)
-  const cancelled = await transition(trx, orderId, { status: orderStatus.unpaid }, { status: orderStatus.cancelled }, { cancelled_at: now, cancel_reason: reason, balance_held: 0 })
+  const cancelled = await transition(
+    trx,
+    orderId,
+    { status: orderStatus.unpaid },
+    { status: orderStatus.cancelled },
+    { cancelled_at: now, cancel_reason: reason, balance_held: 0 },
+  )
   if (!cancelled) return null
   if (cancelled.business === '1') {
     const lines = await trx.selectFrom('order_lines').select(['sku_id', 'num']).where('order_id', '=', orderId).orderBy('sku_id').execute()
-    for (const line of lines) await trx.updateTable('skus').set((eb) => ({ store_nums: eb('store_nums', '+', line.num) })).where('id', '=', line.sku_id).execute()
+    for (const line of lines)
+      await trx
+        .updateTable('skus')
+        .set((eb) => ({ store_nums: eb('store_nums', '+', line.num) }))
+        .where('id', '=', line.sku_id)
+        .execute()
   }
   if (cancelled.lucky_bags > 0) {
     await trx
@@ -52,10 +63,7 @@ export async function releaseOrder(trx: Trx, orderId: number, reason: 'timeout' 
  * sweep. `voided` is handed the Alipay trades of each order once its release
  * has committed.
  */
-export async function sweepExpiredOrders(
-  db: Db,
-  { wait = true, voided }: { wait?: boolean; voided?: (tradeNos: string[]) => void } = {},
-): Promise<number> {
+export async function sweepExpiredOrders(db: Db, { wait = true, voided }: { wait?: boolean; voided?: (tradeNos: string[]) => void } = {}): Promise<number> {
   const due = await db.selectFrom('orders').select('id').where('status', '=', orderStatus.unpaid).where('expires_at', '<=', Date.now()).execute()
   let cancelled = 0
   for (const { id } of due) {

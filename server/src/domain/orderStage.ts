@@ -22,7 +22,9 @@ export function stageOf(order: Pick<Order, 'status' | 'wlstatus'>, request: Afte
 
 /** The same as a condition on `orders`, for lists and counts. */
 export function whereStage(eb: ExpressionBuilder<Database, 'orders'>, stage: OrderStage) {
-  const held = eb.exists(eb.selectFrom('after_sales').select('after_sales.id').whereRef('after_sales.order_id', '=', 'orders.id').where('after_sales.state', 'in', holding))
+  const held = eb.exists(
+    eb.selectFrom('after_sales').select('after_sales.id').whereRef('after_sales.order_id', '=', 'orders.id').where('after_sales.state', 'in', holding),
+  )
   switch (stage) {
     case 'unpaid':
       return eb('orders.status', '=', 0)

@@ -65,7 +65,11 @@ export function checkMove(from: FromState, to: ToState): void {
 export async function transition(trx: Trx, orderId: number, from: FromState, to: ToState, patch: OrderPatch = {}): Promise<Order | undefined> {
   checkMove(from, to)
   if ('status' in patch || 'wlstatus' in patch) throw new IllegalOrderMove('an order state written beside its move')
-  let update = trx.updateTable('orders').set({ ...patch, ...to }).where('id', '=', orderId).where('status', '=', from.status)
+  let update = trx
+    .updateTable('orders')
+    .set({ ...patch, ...to })
+    .where('id', '=', orderId)
+    .where('status', '=', from.status)
   if (from.wlstatus !== undefined) update = update.where('wlstatus', '=', from.wlstatus)
   return update.returningAll().executeTakeFirst()
 }

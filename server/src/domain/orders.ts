@@ -89,7 +89,17 @@ async function skuLine(db: Db, brandId: number, where: { skuId: number } | { goo
   return lineOf(row, num, specs.get(row.sku_id) ?? [], null)
 }
 
-type SkuRow = { sku_id: number; goods_no: string; sell_price: number; store_nums: number; goods_id: number; name: string; brand_id: number; limit_kind: number; limit_num: number }
+type SkuRow = {
+  sku_id: number
+  goods_no: string
+  sell_price: number
+  store_nums: number
+  goods_id: number
+  name: string
+  brand_id: number
+  limit_kind: number
+  limit_num: number
+}
 
 function lineOf(row: SkuRow, num: number, specs: string[], cartLineId: number | null): OrderLine {
   return {
@@ -224,7 +234,12 @@ async function reserveStock(trx: Trx, lines: OrderLine[]): Promise<void> {
   for (const line of lines) perSku.set(line.skuId, { line, num: (perSku.get(line.skuId)?.num ?? 0) + line.num })
   // By key, so two orders of the same SKUs never wait for each other in a circle.
   for (const { line, num } of [...perSku.values()].sort((a, b) => a.line.skuId - b.line.skuId)) {
-    const taken = await trx.updateTable('skus').set((eb) => ({ store_nums: eb('store_nums', '-', num) })).where('id', '=', line.skuId).where('store_nums', '>=', num).executeTakeFirst()
+    const taken = await trx
+      .updateTable('skus')
+      .set((eb) => ({ store_nums: eb('store_nums', '-', num) }))
+      .where('id', '=', line.skuId)
+      .where('store_nums', '>=', num)
+      .executeTakeFirst()
     if (taken.numUpdatedRows === 0n) {
       const left = (await trx.selectFrom('skus').select('store_nums').where('id', '=', line.skuId).executeTakeFirst())?.store_nums ?? 0
       throw new Refusal(left > 0 ? `「${line.name}」库存不足，仅剩${left}件` : `「${line.name}」已售罄`)
@@ -245,7 +260,10 @@ export function luckyReduction(config: Config, due: number): number {
 
 /** Order numbers read as the order's time in China followed by six random digits. */
 async function newOrderNumber(db: Db, now: number): Promise<string> {
-  const time = new Date(now + 8 * 3_600_000).toISOString().replace(/[^0-9]/g, '').slice(0, 14)
+  const time = new Date(now + 8 * 3_600_000)
+    .toISOString()
+    .replace(/[^0-9]/g, '')
+    .slice(0, 14)
   for (;;) {
     const number = `${time}${String(randomInt(1_000_000)).padStart(6, '0')}`
     if (!(await db.selectFrom('orders').select('id').where('order_number', '=', number).executeTakeFirst())) return number
@@ -341,7 +359,13 @@ export const createdOrderReply = (order: Order): CreatedOrder => ({
  * and the cart lines it came from removed. Any refusal leaves everything as
  * it was.
  */
-export async function createOrder(db: Db, config: Config, member: Member, shopId: number, request: { gwcIds: string; addressId: number; remark: string }): Promise<CreatedOrder> {
+export async function createOrder(
+  db: Db,
+  config: Config,
+  member: Member,
+  shopId: number,
+  request: { gwcIds: string; addressId: number; remark: string },
+): Promise<CreatedOrder> {
   const source = parseOrderSource(request.gwcIds)
   const key = requestKey(source, request.addressId, request.remark)
   return writeStep(db, async (trx) => {

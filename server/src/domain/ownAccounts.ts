@@ -12,8 +12,18 @@ export async function ownAccounts(db: Db, account: { id: number | null; tel: str
   if (ids.size === 0) return ids
   // The links form flat groups, each under the member who made them.
   const owners = new Set(ids)
-  for (const row of await db.selectFrom('member_links').select('member_id').where('linked_id', 'in', [...ids]).execute()) owners.add(row.member_id)
+  for (const row of await db
+    .selectFrom('member_links')
+    .select('member_id')
+    .where('linked_id', 'in', [...ids])
+    .execute())
+    owners.add(row.member_id)
   for (const owner of owners) ids.add(owner)
-  for (const row of await db.selectFrom('member_links').select('linked_id').where('member_id', 'in', [...owners]).execute()) ids.add(row.linked_id)
+  for (const row of await db
+    .selectFrom('member_links')
+    .select('linked_id')
+    .where('member_id', 'in', [...owners])
+    .execute())
+    ids.add(row.linked_id)
   return ids
 }

@@ -172,7 +172,14 @@ interface PaymentRow {
 }
 
 /** A pending payment; for a trade the channel took, under its trade number, a friend's with its payment text kept. */
-async function startPayment(trx: Trx, orderId: number, channel: 'alipay' | 'friend' | 'balance', amount: number, balance: number, trade?: ChannelTrade): Promise<PaymentRow> {
+async function startPayment(
+  trx: Trx,
+  orderId: number,
+  channel: 'alipay' | 'friend' | 'balance',
+  amount: number,
+  balance: number,
+  trade?: ChannelTrade,
+): Promise<PaymentRow> {
   const tradeNo = trade?.payment.tradeNo ?? newTradeNo()
   const payText = channel === 'friend' && trade ? trade.payText : null
   return trx
@@ -207,9 +214,17 @@ async function markOrderPaid(trx: Trx, settings: ReferralSettings, payment: Paym
       .where('balance', '>=', payment.balance)
       .executeTakeFirst()
     if (taken.numUpdatedRows === 0n) throw new Refusal('可结算余额不足')
-    await trx.insertInto('balance_entries').values({ member_id: paid.member_id, amount: -payment.balance, kind: 'order_payment', order_id: paid.id, created_at: now }).execute()
+    await trx
+      .insertInto('balance_entries')
+      .values({ member_id: paid.member_id, amount: -payment.balance, kind: 'order_payment', order_id: paid.id, created_at: now })
+      .execute()
   }
-  const settled = await trx.updateTable('payments').set({ status: 'paid', settled_at: now }).where('id', '=', payment.id).where('status', '=', 'pending').executeTakeFirst()
+  const settled = await trx
+    .updateTable('payments')
+    .set({ status: 'paid', settled_at: now })
+    .where('id', '=', payment.id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst()
   if (settled.numUpdatedRows === 0n) throw new Refusal('该支付已失效，请回到收银台重新付款', 410)
   const voided = await voidPending(trx, paid.id)
   if (paid.business === '1') await countPurchase(trx, paid.id, paid.member_id)
@@ -230,7 +245,11 @@ async function countPurchase(trx: Trx, orderId: number, memberId: number): Promi
       .values({ member_id: memberId, goods_id: line.goods_id, units: line.num })
       .onConflict((oc) => oc.columns(['member_id', 'goods_id']).doUpdateSet((eb) => ({ units: eb('purchase_tallies.units', '+', eb.ref('excluded.units')) })))
       .execute()
-    await trx.updateTable('goods').set((eb) => ({ sales: eb('sales', '+', line.num) })).where('id', '=', line.goods_id).execute()
+    await trx
+      .updateTable('goods')
+      .set((eb) => ({ sales: eb('sales', '+', line.num) }))
+      .where('id', '=', line.goods_id)
+      .execute()
   }
   const earlier = await trx
     .selectFrom('orders')
@@ -360,7 +379,12 @@ export async function sandboxPays(scope: Pick<Scope, 'db' | 'config'>, tradeNo: 
 
 /** An Alipay payment (the member's or a friend's) as its notifications need it: what it is for and where it stands. */
 export async function alipayPayment(db: Db, tradeNo: string) {
-  return db.selectFrom('payments').select(['id', 'order_id', 'amount', 'status']).where('trade_no', '=', tradeNo).where('channel', 'in', ['alipay', 'friend']).executeTakeFirst()
+  return db
+    .selectFrom('payments')
+    .select(['id', 'order_id', 'amount', 'status'])
+    .where('trade_no', '=', tradeNo)
+    .where('channel', 'in', ['alipay', 'friend'])
+    .executeTakeFirst()
 }
 
 /** The newest Alipay payment of one of the member's orders still waiting for its money, if any. */

@@ -35,7 +35,10 @@ async function rowsOf(db: Db, config: Config, withdrawals: Listed[]): Promise<Wi
   const memberIds = [...new Set(withdrawals.map((one) => one.member_id))]
   const accounts = memberIds.length ? await db.selectFrom('settlement_accounts').selectAll().where('member_id', 'in', memberIds).execute() : []
   const byMember = new Map(accounts.map((account) => [account.member_id, account]))
-  const approvals = await approversOf(db, withdrawals.map((one) => one.id))
+  const approvals = await approversOf(
+    db,
+    withdrawals.map((one) => one.id),
+  )
   return withdrawals.map((one) => {
     const account = byMember.get(one.member_id)
     const approvedBy = approvals.get(one.id) ?? []
@@ -66,14 +69,18 @@ async function rowsOf(db: Db, config: Config, withdrawals: Listed[]): Promise<Wi
   })
 }
 
-const listed = (db: Db) => db.selectFrom('withdrawals').innerJoin('members', 'members.id', 'withdrawals.member_id').selectAll('withdrawals').select(['members.tel', 'members.name'])
+const listed = (db: Db) =>
+  db.selectFrom('withdrawals').innerJoin('members', 'members.id', 'withdrawals.member_id').selectAll('withdrawals').select(['members.tel', 'members.name'])
 
 /** Withdrawals for the console: those under examination first, then the newest. */
 export async function withdrawalPage(db: Db, config: Config, filter: { status?: Withdrawal['status']; tel?: string; page: number; pageSize: number }) {
   let query = listed(db)
   if (filter.status) query = query.where('withdrawals.status', '=', filter.status)
   if (filter.tel) query = query.where((eb) => (filter.tel!.length === 11 ? eb('members.tel', '=', filter.tel!) : eb('members.tel', 'like', `%${filter.tel}%`)))
-  const { total } = await query.clearSelect().select(sql<number>`count(*)`.as('total')).executeTakeFirstOrThrow()
+  const { total } = await query
+    .clearSelect()
+    .select(sql<number>`count(*)`.as('total'))
+    .executeTakeFirstOrThrow()
   const rows = await query
     .orderBy(sql`case when withdrawals.status = 'pending' then 0 else 1 end`)
     .orderBy('withdrawals.id', 'desc')
@@ -89,7 +96,14 @@ async function withdrawalRowOf(db: Db, config: Config, id: number): Promise<With
   return (await rowsOf(db, config, [found]))[0]!
 }
 
-const ledgerKinds = { grant: '赠送', order_payment: '订单余额支付', refund: '退款', income: '收益结算', withdrawal: '结算申请', withdrawal_return: '结算驳回退回' } as const
+const ledgerKinds = {
+  grant: '赠送',
+  order_payment: '订单余额支付',
+  refund: '退款',
+  income: '收益结算',
+  withdrawal: '结算申请',
+  withdrawal_return: '结算驳回退回',
+} as const
 
 /** One withdrawal with its member's balance and ledger, newest first. */
 export async function withdrawalDetail(db: Db, config: Config, id: number) {
@@ -125,7 +139,13 @@ export async function approvePayout(db: Db, config: Config, actor: Actor, id: nu
   const paid = await writeTransaction(db, async (trx) => {
     // Approvals of one withdrawal one at a time; the touch locks its row against a refusal meanwhile.
     await lockName(trx, `withdrawal ${id}`)
-    const touched = await trx.updateTable('withdrawals').set((eb) => ({ status: eb.ref('status') })).where('id', '=', id).where('status', '=', 'pending').returningAll().executeTakeFirst()
+    const touched = await trx
+      .updateTable('withdrawals')
+      .set((eb) => ({ status: eb.ref('status') }))
+      .where('id', '=', id)
+      .where('status', '=', 'pending')
+      .returningAll()
+      .executeTakeFirst()
     if (!touched) {
       const found = await trx.selectFrom('withdrawals').select('status').where('id', '=', id).executeTakeFirst()
       throw new Refusal(found ? `结算申请 ${id} ${withdrawalStates[found.status]}，不能再处理` : `没有编号为 ${id} 的结算申请`, found ? 400 : 404)
@@ -135,11 +155,27 @@ export async function approvePayout(db: Db, config: Config, actor: Actor, id: nu
     await trx.insertInto('withdrawal_approvals').values({ withdrawal_id: id, operator_name: actor.name, operator_id: actor.operatorId, at: now }).execute()
     const approvedBy = [...approvals.map((one) => one.operator_name), actor.name]
     if (needsTwo(config, touched.amount) && approvedBy.length < 2) {
-      await writeAudit(trx, actor, { action: 'withdrawal.firstApproval', targetKind: 'withdrawal', targetId: id, before: { status: 'pending', approvedBy: [] }, after: { status: 'pending', approvedBy } }, now)
+      await writeAudit(
+        trx,
+        actor,
+        {
+          action: 'withdrawal.firstApproval',
+          targetKind: 'withdrawal',
+          targetId: id,
+          before: { status: 'pending', approvedBy: [] },
+          after: { status: 'pending', approvedBy },
+        },
+        now,
+      )
       return false
     }
     await examined(trx, id, 'paid', '', now)
-    await writeAudit(trx, actor, { action: 'withdrawal.approve', targetKind: 'withdrawal', targetId: id, before: { status: 'pending' }, after: { status: 'paid', approvedBy } }, now)
+    await writeAudit(
+      trx,
+      actor,
+      { action: 'withdrawal.approve', targetKind: 'withdrawal', targetId: id, before: { status: 'pending' }, after: { status: 'paid', approvedBy } },
+      now,
+    )
     return true
   })
   return { withdrawal: await withdrawalRowOf(db, config, id), paid }
@@ -155,7 +191,12 @@ export async function revealCard(db: Db, config: Config, actor: Actor, id: numbe
     const account = await trx.selectFrom('settlement_accounts').selectAll().where('member_id', '=', withdrawal.member_id).executeTakeFirst()
     if (!account) throw new Refusal('该会员没有结算账户（可能已注销）')
     const card = unseal(config.settlement.key, account.card_no, cardContext(account.member_id))
-    await writeAudit(trx, actor, { action: 'withdrawal.showCard', targetKind: 'withdrawal', targetId: id, after: { member_id: withdrawal.member_id, card: maskedCard(card) } }, now)
+    await writeAudit(
+      trx,
+      actor,
+      { action: 'withdrawal.showCard', targetKind: 'withdrawal', targetId: id, after: { member_id: withdrawal.member_id, card: maskedCard(card) } },
+      now,
+    )
     return { card, holder: account.uname, bank: settlementMethods.find((method) => method.type === account.method)?.name ?? '' }
   })
 }
@@ -170,14 +211,33 @@ export async function payoutRows(db: Db, config: Config, actor: Actor, from: str
       .selectFrom('withdrawals')
       .innerJoin('members', 'members.id', 'withdrawals.member_id')
       .leftJoin('settlement_accounts', 'settlement_accounts.member_id', 'withdrawals.member_id')
-      .select(['withdrawals.id', 'withdrawals.member_id', 'withdrawals.amount', 'withdrawals.fee', 'withdrawals.examined_at', 'members.tel', 'settlement_accounts.uname', 'settlement_accounts.method', 'settlement_accounts.card_no', 'settlement_accounts.address'])
+      .select([
+        'withdrawals.id',
+        'withdrawals.member_id',
+        'withdrawals.amount',
+        'withdrawals.fee',
+        'withdrawals.examined_at',
+        'members.tel',
+        'settlement_accounts.uname',
+        'settlement_accounts.method',
+        'settlement_accounts.card_no',
+        'settlement_accounts.address',
+      ])
       .where('withdrawals.status', '=', 'paid')
       .where('withdrawals.examined_at', '>=', start.from)
       .where('withdrawals.examined_at', '<', end.until)
       .orderBy('withdrawals.id')
       .execute()
-    const approvals = await approversOf(trx, paid.map((one) => one.id))
-    await writeAudit(trx, actor, { action: 'withdrawal.payoutExport', targetKind: 'withdrawal', targetId: `${from}~${to}`, after: { count: paid.length, ids: paid.map((one) => one.id) } }, now)
+    const approvals = await approversOf(
+      trx,
+      paid.map((one) => one.id),
+    )
+    await writeAudit(
+      trx,
+      actor,
+      { action: 'withdrawal.payoutExport', targetKind: 'withdrawal', targetId: `${from}~${to}`, after: { count: paid.length, ids: paid.map((one) => one.id) } },
+      now,
+    )
     return paid.map((one) => [
       one.id,
       one.member_id,

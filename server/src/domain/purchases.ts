@@ -5,12 +5,7 @@ import type { Db } from '../db/database.ts'
  * fill `purchase_tallies`.
  */
 export async function boughtUnits(db: Db, memberId: number, goodsId: number): Promise<number> {
-  const row = await db
-    .selectFrom('purchase_tallies')
-    .select('units')
-    .where('member_id', '=', memberId)
-    .where('goods_id', '=', goodsId)
-    .executeTakeFirst()
+  const row = await db.selectFrom('purchase_tallies').select('units').where('member_id', '=', memberId).where('goods_id', '=', goodsId).executeTakeFirst()
   return row?.units ?? 0
 }
 

@@ -19,7 +19,13 @@ export function referrerCheckDue(member: Member): boolean {
 
 /** Records that the member has seen and confirmed their current referrer. */
 export async function confirmReferrer(db: Db, member: Member): Promise<void> {
-  await whileLocked(db, () => db.updateTable('members').set({ tjr_confirmed: currentReferrer(member) }).where('id', '=', member.id).execute())
+  await whileLocked(db, () =>
+    db
+      .updateTable('members')
+      .set({ tjr_confirmed: currentReferrer(member) })
+      .where('id', '=', member.id)
+      .execute(),
+  )
 }
 
 export interface ReferrerView {

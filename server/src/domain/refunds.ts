@@ -77,9 +77,19 @@ export async function sendRefunds(scope: Pick<Scope, 'db' | 'paymentChannels'>, 
         await trx.updateTable('refunds').set({ failure, tried_at: now }).where('id', '=', refund.id).where('state', '=', 'pending').execute()
         return
       }
-      const done = await trx.updateTable('refunds').set({ state: 'done', failure: null, tried_at: now, done_at: now }).where('id', '=', refund.id).where('state', '=', 'pending').executeTakeFirst()
+      const done = await trx
+        .updateTable('refunds')
+        .set({ state: 'done', failure: null, tried_at: now, done_at: now })
+        .where('id', '=', refund.id)
+        .where('state', '=', 'pending')
+        .executeTakeFirst()
       if (done.numUpdatedRows === 0n || refund.afterSalesId === null) return
-      await trx.updateTable('after_sales').set({ state: 'done', done_at: now }).where('id', '=', refund.afterSalesId).where('state', 'in', ['agreed', 'returned']).execute()
+      await trx
+        .updateTable('after_sales')
+        .set({ state: 'done', done_at: now })
+        .where('id', '=', refund.afterSalesId)
+        .where('state', 'in', ['agreed', 'returned'])
+        .execute()
     })
     results.push({ refund, failure })
   }

@@ -18,7 +18,9 @@ function buildTree(): RegionNode[] {
       .map(([cityOrd, cityName]) => ({
         name: cityName,
         ord: cityOrd,
-        child: districts.filter(([district]) => district.slice(0, 4) === cityOrd.slice(0, 4)).map(([districtOrd, districtName]) => ({ name: districtName, ord: districtOrd })),
+        child: districts
+          .filter(([district]) => district.slice(0, 4) === cityOrd.slice(0, 4))
+          .map(([districtOrd, districtName]) => ({ name: districtName, ord: districtOrd })),
       })),
   }))
 }

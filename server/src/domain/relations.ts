@@ -49,7 +49,10 @@ async function accountsOf(db: Db, member: Member): Promise<{ account: Member; li
 export async function relationOverview(db: Db, member: Member, now = Date.now()) {
   const own = await mainMall(db, member)
   const accounts = await accountsOf(db, member)
-  const avatars = await avatarsOf(db, accounts.map(({ account }) => account.id))
+  const avatars = await avatarsOf(
+    db,
+    accounts.map(({ account }) => account.id),
+  )
   const byBrand = new Map<number, RelationAccount[]>()
   for (const { account, linked } of accounts) {
     const mall = await mainMall(db, account)

@@ -12,7 +12,8 @@ import { seal, unseal } from './sealing.ts'
 /** A sealed secret belongs to one operator. */
 const context = (operatorId: number) => `operator:${operatorId}:totp`
 
-const totpFor = (operator: Pick<Operator, 'name'>, secret: string) => new TOTP({ issuer: 'Velmora', label: operator.name, algorithm: 'SHA1', digits: 6, period: 30, secret: Secret.fromBase32(secret) })
+const totpFor = (operator: Pick<Operator, 'name'>, secret: string) =>
+  new TOTP({ issuer: 'Velmora', label: operator.name, algorithm: 'SHA1', digits: 6, period: 30, secret: Secret.fromBase32(secret) })
 
 /** The refusal the console answers by asking for a code, then trying again. */
 export const secondFactorNeeded = () => new Refusal('请输入动态验证码', 428)
@@ -26,7 +27,12 @@ export async function beginEnrolment(db: Db, config: Config, operator: Operator)
   if (operator.totp_enabled_at !== null) throw new Refusal('已绑定动态验证码；如需更换，请负责人重置')
   const secret = new Secret({ size: 20 }).base32
   await writeTransaction(db, (trx) =>
-    trx.updateTable('operators').set({ totp_secret: seal(config.settlement.key, secret, context(operator.id)), totp_last_step: null }).where('id', '=', operator.id).where('totp_enabled_at', 'is', null).execute(),
+    trx
+      .updateTable('operators')
+      .set({ totp_secret: seal(config.settlement.key, secret, context(operator.id)), totp_last_step: null })
+      .where('id', '=', operator.id)
+      .where('totp_enabled_at', 'is', null)
+      .execute(),
   )
   const uri = totpFor(operator, secret).toString()
   return { secret, uri, qr: await QRCode.toDataURL(uri, { margin: 1, width: 220 }) }
@@ -61,7 +67,13 @@ async function spendCode(db: Db, config: Config, operatorId: number, code: strin
       .executeTakeFirst()
     if (spent.numUpdatedRows === 0n) throw new Refusal('动态验证码错误或已使用')
     await trx.updateTable('operator_sessions').set({ second_factor_at: now }).where('id_hash', '=', sessionHash).execute()
-    if (enrol) await writeAudit(trx, actor, { action: 'operator.totp', targetKind: 'operator', targetId: operatorId, before: { totpEnrolled: false }, after: { totpEnrolled: true } }, now)
+    if (enrol)
+      await writeAudit(
+        trx,
+        actor,
+        { action: 'operator.totp', targetKind: 'operator', targetId: operatorId, before: { totpEnrolled: false }, after: { totpEnrolled: true } },
+        now,
+      )
   })
 }
 

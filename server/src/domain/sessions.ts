@@ -30,12 +30,7 @@ export async function visitorFor(db: Db, config: Config, cookie: string | undefi
         await writeIfUnlocked(db, (trx) => trx.updateTable('sessions').set({ last_seen_at: now }).where('id_hash', '=', hash).execute())
       }
       const member = session.member_id
-        ? ((await db
-            .selectFrom('members')
-            .selectAll()
-            .where('id', '=', session.member_id)
-            .where('cancelled_at', 'is', null)
-            .executeTakeFirst()) ?? null)
+        ? ((await db.selectFrom('members').selectAll().where('id', '=', session.member_id).where('cancelled_at', 'is', null).executeTakeFirst()) ?? null)
         : null
       return { sessionHash: hash, shopId: session.shop_id, member, signedInId: session.signed_in_id }
     }
@@ -61,12 +56,7 @@ export interface IssuedSession {
  * Replaces the visitor's session with a new one, so an id known before a login
  * is worthless after it.
  */
-export async function startSession(
-  db: Db,
-  config: Config,
-  previousHash: string | null,
-  state: SessionState,
-): Promise<IssuedSession> {
+export async function startSession(db: Db, config: Config, previousHash: string | null, state: SessionState): Promise<IssuedSession> {
   const now = Date.now()
   const id = randomBytes(32).toString('base64url')
   const expiresAt = now + config.sessionLifetimeMs

@@ -153,11 +153,21 @@ export async function bindSettlementAccount(scope: Scope, member: Member, fields
     }
     await useSmsCode(trx, codeId)
     if (!old) {
-      await trx.insertInto('settlement_accounts').values({ ...account, created_at: now }).execute()
+      await trx
+        .insertInto('settlement_accounts')
+        .values({ ...account, created_at: now })
+        .execute()
       return
     }
     const { created_at, ...kept } = old
-    await trx.insertInto('settlement_account_history').values({ ...kept, bound_at: created_at, replaced_at: now }).execute()
-    await trx.updateTable('settlement_accounts').set({ ...account, created_at: now }).where('member_id', '=', member.id).execute()
+    await trx
+      .insertInto('settlement_account_history')
+      .values({ ...kept, bound_at: created_at, replaced_at: now })
+      .execute()
+    await trx
+      .updateTable('settlement_accounts')
+      .set({ ...account, created_at: now })
+      .where('member_id', '=', member.id)
+      .execute()
   })
 }

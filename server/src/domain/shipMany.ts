@@ -45,7 +45,10 @@ export async function shipMany(db: Db, actor: Actor, text: string, now = Date.no
     return { row, orderNumber, carrier, trackingNo, problem }
   })
   if (planned.some((one) => one.problem)) {
-    return { shipped: false, rows: planned.map((one) => ({ row: one.row, orderNumber: one.orderNumber, ok: !one.problem, msg: one.problem ?? '可发货（其他行有误，未发货）' })) }
+    return {
+      shipped: false,
+      rows: planned.map((one) => ({ row: one.row, orderNumber: one.orderNumber, ok: !one.problem, msg: one.problem ?? '可发货（其他行有误，未发货）' })),
+    }
   }
 
   try {

@@ -5,7 +5,6 @@ import { pictures } from '../media/paths.ts'
 import { Refusal } from './refusal.ts'
 import type { SessionState, Visitor } from './sessions.ts'
 
-
 export async function shopOf(db: Db, shopId: number): Promise<Shop> {
   const shop = await db.selectFrom('shops').selectAll().where('id', '=', shopId).executeTakeFirst()
   if (!shop) throw new Refusal('商城不存在', 404)
@@ -60,10 +59,7 @@ export async function switchShop(db: Db, visitor: Visitor, wid: string, shopId: 
  * without one may bind, and only once: the update itself checks that.
  */
 export async function bindShop(db: Db, member: Member, sessionShopId: number, bindWid: string): Promise<SessionState> {
-  const [target, here] = await Promise.all([
-    db.selectFrom('shops').select(['id', 'brand_id']).where('wid', '=', bindWid).executeTakeFirst(),
-    shopOf(db, sessionShopId),
-  ])
+  const [target, here] = await Promise.all([db.selectFrom('shops').select(['id', 'brand_id']).where('wid', '=', bindWid).executeTakeFirst(), shopOf(db, sessionShopId)])
   if (!target) throw new Refusal('商城不存在', 404)
   if (target.brand_id !== here.brand_id) throw new Refusal('只能绑定本品牌的商城')
   const bind = db.updateTable('members').set({ bound_shop_id: target.id }).where('id', '=', member.id).where('bound_shop_id', 'is', null)

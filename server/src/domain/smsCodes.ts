@@ -13,8 +13,7 @@ const maxWrongTries = 5
 /** The temporary phone's codes fill four-digit fields on its screen; the others take six. */
 const lengthFor = (purpose: string) => (purpose === codeText(smsPurpose.temporaryPhone) ? 4 : 6)
 
-const hashCode = (config: Config, tel: string, purpose: string, code: string) =>
-  createHmac('sha256', config.secret).update(`${tel}:${purpose}:${code}`).digest('hex')
+const hashCode = (config: Config, tel: string, purpose: string, code: string) => createHmac('sha256', config.secret).update(`${tel}:${purpose}:${code}`).digest('hex')
 
 /**
  * Issues a new code for a phone and purpose within the sending limits; returns
@@ -29,7 +28,12 @@ export async function issueSmsCode(db: Db, config: Config, tel: string, purpose:
     const clock = await trx
       .insertInto('sms_senders')
       .values({ tel, last_sent_at: now })
-      .onConflict((oc) => oc.column('tel').doUpdateSet({ last_sent_at: now }).where('sms_senders.last_sent_at', '<=', now - config.smsResendMs))
+      .onConflict((oc) =>
+        oc
+          .column('tel')
+          .doUpdateSet({ last_sent_at: now })
+          .where('sms_senders.last_sent_at', '<=', now - config.smsResendMs),
+      )
       .executeTakeFirst()
     if (clock.numInsertedOrUpdatedRows === 0n) throw new Refusal(`验证码发送过于频繁，请${Math.ceil(config.smsResendMs / 1000)}秒后再试`)
     const { sent } = await trx
@@ -89,12 +93,7 @@ export async function verifySmsCode(db: Db, config: Config, tel: string, purpose
 
 /** Uses a verified code up; a second use (a concurrent request) is refused. */
 export async function useSmsCode(trx: Trx, id: number): Promise<void> {
-  const result = await trx
-    .updateTable('sms_codes')
-    .set({ used_at: Date.now() })
-    .where('id', '=', id)
-    .where('used_at', 'is', null)
-    .executeTakeFirst()
+  const result = await trx.updateTable('sms_codes').set({ used_at: Date.now() }).where('id', '=', id).where('used_at', 'is', null).executeTakeFirst()
   if (result.numUpdatedRows === 0n) throw new Refusal('验证码已使用，请重新获取')
 }
 
@@ -111,7 +110,13 @@ export async function withdrawSmsCode(db: Db, config: Config, tel: string, purpo
     await trx
       .insertInto('sms_senders')
       .columns(['tel', 'last_sent_at'])
-      .expression(trx.selectFrom('sms_codes').select((eb) => ['tel', eb.fn.max('created_at').as('last_sent_at')]).where('tel', '=', tel).groupBy('tel'))
+      .expression(
+        trx
+          .selectFrom('sms_codes')
+          .select((eb) => ['tel', eb.fn.max('created_at').as('last_sent_at')])
+          .where('tel', '=', tel)
+          .groupBy('tel'),
+      )
       .execute()
   })
 }

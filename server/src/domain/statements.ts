@@ -16,14 +16,7 @@ export async function incomePage(db: Db, memberId: number, page: number) {
   const rows = await db
     .selectFrom('income_records')
     .innerJoin('orders', 'orders.id', 'income_records.order_id')
-    .select([
-      'income_records.kind',
-      'income_records.state',
-      'income_records.amount',
-      'income_records.created_at',
-      'income_records.order_id',
-      'orders.order_number',
-    ])
+    .select(['income_records.kind', 'income_records.state', 'income_records.amount', 'income_records.created_at', 'income_records.order_id', 'orders.order_number'])
     .where('income_records.member_id', '=', memberId)
     .orderBy('income_records.created_at', 'desc')
     .orderBy('income_records.id', 'desc')
@@ -83,7 +76,9 @@ export async function regionIncome(db: Db, member: Member, now = Date.now()) {
   const sums = await totals
     .select((eb) => [
       eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('income_totals.state', '=', 'settled').then(eb.ref('income_totals.amount')).else(0).end()), eb.lit(0)).as('earned'),
-      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('income_totals.state', '=', 'pending').then(eb.ref('income_totals.amount')).else(0).end()), eb.lit(0)).as('pending'),
+      eb.fn
+        .coalesce(eb.fn.sum<number>(eb.case().when('income_totals.state', '=', 'pending').then(eb.ref('income_totals.amount')).else(0).end()), eb.lit(0))
+        .as('pending'),
     ])
     .executeTakeFirstOrThrow()
   const shops = await totals

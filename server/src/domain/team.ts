@@ -133,6 +133,8 @@ export async function teamOrders(db: Db, member: Member, page: number): Promise<
   const byOrder = new Map(rows.map((one) => [one.id, one]))
   return {
     sum: yuan(Number(earned.total)),
-    orderList: orderIds.map((id) => byOrder.get(id)!).map((one) => ({ id: one.id, fkwdnam: maskedName(one.name), create_time: chinaTime(one.created_at), fl_amount: yuan(Number(one.amount)) })),
+    orderList: orderIds
+      .map((id) => byOrder.get(id)!)
+      .map((one) => ({ id: one.id, fkwdnam: maskedName(one.name), create_time: chinaTime(one.created_at), fl_amount: yuan(Number(one.amount)) })),
   }
 }

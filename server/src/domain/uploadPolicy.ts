@@ -70,11 +70,7 @@ export function grantPolicy({ config, objectStore }: Pick<Scope, 'config' | 'obj
   const expiresAt = now + policyLifetimeMs
   const document: PolicyDocument = {
     expiration: new Date(expiresAt).toISOString(),
-    conditions: [
-      ...(store.bucket ? [{ bucket: store.bucket.name }] : []),
-      ['starts-with', '$key', dir],
-      ['content-length-range', 1, store.maxBytes],
-    ],
+    conditions: [...(store.bucket ? [{ bucket: store.bucket.name }] : []), ['starts-with', '$key', dir], ['content-length-range', 1, store.maxBytes]],
   }
   const signed = objectStore.signPolicy(document)
   return {

@@ -17,7 +17,11 @@ export const withdrawalStates: Record<WithdrawalStatus, string> = { pending: '�
  * the month's withdrawals at or under the limit pays the lower rate, the part
  * above it the higher one; whole cents, rounded half up.
  */
-export function withdrawalFee(settings: Pick<SettlementSettings, 'feeBasisPoints' | 'feeBasisPointsAbove' | 'monthLimitCents'>, monthBefore: number, amount: number): number {
+export function withdrawalFee(
+  settings: Pick<SettlementSettings, 'feeBasisPoints' | 'feeBasisPointsAbove' | 'monthLimitCents'>,
+  monthBefore: number,
+  amount: number,
+): number {
   const within = Math.max(0, Math.min(amount, settings.monthLimitCents - monthBefore))
   return Math.round((within * settings.feeBasisPoints + (amount - within) * settings.feeBasisPointsAbove) / 10_000)
 }
@@ -62,7 +66,10 @@ export async function holdWithdrawal(db: Db, settings: SettlementSettings, membe
       .values({ member_id: memberId, amount, fee, status: 'pending', created_at: now, examined_at: null })
       .returningAll()
       .executeTakeFirstOrThrow()
-    await trx.insertInto('balance_entries').values({ member_id: memberId, amount: -amount, kind: 'withdrawal', order_id: null, withdrawal_id: withdrawal.id, created_at: now }).execute()
+    await trx
+      .insertInto('balance_entries')
+      .values({ member_id: memberId, amount: -amount, kind: 'withdrawal', order_id: null, withdrawal_id: withdrawal.id, created_at: now })
+      .execute()
     return withdrawal
   })
 }
@@ -104,7 +111,11 @@ export async function refuseWithdrawal(db: Db, id: number, reason: string, now =
   if (cause.length > 100) throw new Refusal('驳回原因不能超过100个字')
   return writeTransaction(db, async (trx) => {
     const withdrawal = await examined(trx, id, 'refused', cause, now)
-    await trx.updateTable('members').set((eb) => ({ balance: eb('balance', '+', withdrawal.amount) })).where('id', '=', withdrawal.member_id).execute()
+    await trx
+      .updateTable('members')
+      .set((eb) => ({ balance: eb('balance', '+', withdrawal.amount) }))
+      .where('id', '=', withdrawal.member_id)
+      .execute()
     await trx
       .insertInto('balance_entries')
       .values({ member_id: withdrawal.member_id, amount: withdrawal.amount, kind: 'withdrawal_return', order_id: null, withdrawal_id: withdrawal.id, created_at: now })

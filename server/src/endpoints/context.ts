@@ -20,8 +20,7 @@ export interface MemberContext extends OperationContext, MemberScope {}
 export type RefusalShape = (refusal: { code: number; msg: string }) => unknown
 
 export type Handler<F, R> = (
-  | { member: false; handle(ctx: OperationContext, fields: F): Promise<R> }
-  | { member: true; handle(ctx: MemberContext, fields: F): Promise<R> }
+  { member: false; handle(ctx: OperationContext, fields: F): Promise<R> } | { member: true; handle(ctx: MemberContext, fields: F): Promise<R> }
 ) & { refusal?: RefusalShape }
 
 /** An operation anyone may call. */

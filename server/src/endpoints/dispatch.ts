@@ -11,9 +11,7 @@ import type { Handler, OperationContext } from './context.ts'
 type Ops<P extends Path> = Contract[P]['operations']
 /** One handler for each operation the contract lists on the endpoint. */
 export type Handlers<P extends Path> = {
-  [O in keyof Ops<P>]: Ops<P>[O] extends { fields: infer F extends z.ZodType; reply: infer R extends z.ZodType }
-    ? Handler<z.output<F>, z.input<R>>
-    : never
+  [O in keyof Ops<P>]: Ops<P>[O] extends { fields: infer F extends z.ZodType; reply: infer R extends z.ZodType } ? Handler<z.output<F>, z.input<R>> : never
 }
 
 export interface Services extends Scope {

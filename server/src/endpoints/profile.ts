@@ -40,9 +40,11 @@ export const profileOnlineHandlers: Pick<Handlers<typeof endpoints.online>, keyo
     closeVoided(ctx, ctx.log, await cancelAccount(ctx.db, ctx.member))
     // The account is gone either way; pictures the bucket kept are for the operator to delete.
     if (ctx.objectStore.deleteFolder)
-      await ctx.objectStore.deleteFolder(avatarDir(ctx.member.id)).catch((error: unknown) =>
-        ctx.log.error({ err: error, prefix: avatarDir(ctx.member.id) }, 'The pictures of a cancelled account could not be deleted from the bucket'),
-      )
+      await ctx.objectStore
+        .deleteFolder(avatarDir(ctx.member.id))
+        .catch((error: unknown) =>
+          ctx.log.error({ err: error, prefix: avatarDir(ctx.member.id) }, 'The pictures of a cancelled account could not be deleted from the bucket'),
+        )
     // The account's sessions are gone; this visitor stays in the shop, logged out.
     const shopId = ctx.visitor.shopId
     await ctx.endSession()

@@ -20,7 +20,13 @@ export const referralHandlers: ReferralHandlers = {
 
   getBrandInfo: forMember(async (ctx) => {
     const mall = await mainMall(ctx.db, ctx.member)
-    return ok('获取成功', { brandId: mall.brandId, wid: mall.wid, xuid: ctx.member.id, headimgurl: avatarOf(ctx.member.id, await profileOf(ctx.db, ctx.member.id)), name: ctx.member.name })
+    return ok('获取成功', {
+      brandId: mall.brandId,
+      wid: mall.wid,
+      xuid: ctx.member.id,
+      headimgurl: avatarOf(ctx.member.id, await profileOf(ctx.db, ctx.member.id)),
+      name: ctx.member.name,
+    })
   }),
 
   getUpdateTjrNum: forMember(async (ctx) => ok('获取成功', { symodcc: referrerChangesLeft(ctx.member, ctx.config.referral) })),

@@ -86,15 +86,28 @@ export function serveMetrics(app: FastifyInstance, db: Db, config: Pick<Config, 
   const labelNames = ['route', 'operation', 'status']
   const requests = new Counter({ name: 'velmora_requests_total', help: 'Requests answered', labelNames, registers: [registry] })
   const durations = new Histogram({ name: 'velmora_request_duration_seconds', help: 'Time from a request to its answer', labelNames, registers: [registry] })
-  const refusals = new Counter({ name: 'velmora_refusals_total', help: 'Requests refused, by the code of the answer', labelNames: ['route', 'operation', 'code'], registers: [registry] })
+  const refusals = new Counter({
+    name: 'velmora_refusals_total',
+    help: 'Requests refused, by the code of the answer',
+    labelNames: ['route', 'operation', 'code'],
+    registers: [registry],
+  })
   const limited = new Counter({ name: 'velmora_rate_limit_refusals_total', help: 'Requests refused by a rate limit', labelNames: ['limit'], registers: [registry] })
 
   databaseGauge(registry, 'velmora_payments_waiting', 'Payments begun and neither paid nor void', async (gauge) => {
-    const row = await db.selectFrom('payments').select((eb) => eb.fn.countAll<number>().as('count')).where('status', '=', 'pending').executeTakeFirstOrThrow()
+    const row = await db
+      .selectFrom('payments')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('status', '=', 'pending')
+      .executeTakeFirstOrThrow()
     gauge.set(Number(row.count))
   })
   databaseGauge(registry, 'velmora_withdrawals_waiting', 'Withdrawals waiting for the operator', async (gauge) => {
-    const row = await db.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number>().as('count')).where('status', '=', 'pending').executeTakeFirstOrThrow()
+    const row = await db
+      .selectFrom('withdrawals')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('status', '=', 'pending')
+      .executeTakeFirstOrThrow()
     gauge.set(Number(row.count))
   })
   const lease = () => db.selectFrom('leases').select(['holder', 'until']).where('name', '=', sweepLease).executeTakeFirst()

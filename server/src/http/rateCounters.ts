@@ -22,8 +22,18 @@ export async function countRequest(db: Db, bucket: string, windowMs: number, now
           oc.column('bucket').doUpdateSet((eb) => {
             const windowOver = eb('rate_counters.resets_at', '<=', now)
             return {
-              hits: eb.case().when(windowOver).then(1).else(eb('rate_counters.hits', '+', 1)).end(),
-              resets_at: eb.case().when(windowOver).then(now + windowMs).else(eb.ref('rate_counters.resets_at')).end(),
+              hits: eb
+                .case()
+                .when(windowOver)
+                .then(1)
+                .else(eb('rate_counters.hits', '+', 1))
+                .end(),
+              resets_at: eb
+                .case()
+                .when(windowOver)
+                .then(now + windowMs)
+                .else(eb.ref('rate_counters.resets_at'))
+                .end(),
             }
           }),
         )
@@ -104,7 +114,11 @@ export function requestTally(db: Db, log: { error: (error: unknown) => void }, f
       const part = due.slice(start, start + bucketsPerStatement)
       let rows: { bucket: string; hits: number; resets_at: number }[]
       try {
-        rows = await addHits(db, part.map(([bucket, tally, hits]) => ({ bucket, hits, resets_at: now + tally.windowMs })), now)
+        rows = await addHits(
+          db,
+          part.map(([bucket, tally, hits]) => ({ bucket, hits, resets_at: now + tally.windowMs })),
+          now,
+        )
       } catch (error) {
         // Kept for the next round.
         if (!isLocked(error)) log.error(error)
@@ -167,7 +181,12 @@ function addHits(db: Db, rows: { bucket: string; hits: number; resets_at: number
         oc.column('bucket').doUpdateSet((eb) => {
           const windowOver = eb('rate_counters.resets_at', '<=', now)
           return {
-            hits: eb.case().when(windowOver).then(eb.ref('excluded.hits')).else(eb('rate_counters.hits', '+', eb.ref('excluded.hits'))).end(),
+            hits: eb
+              .case()
+              .when(windowOver)
+              .then(eb.ref('excluded.hits'))
+              .else(eb('rate_counters.hits', '+', eb.ref('excluded.hits')))
+              .end(),
             resets_at: eb.case().when(windowOver).then(eb.ref('excluded.resets_at')).else(eb.ref('rate_counters.resets_at')).end(),
           }
         }),

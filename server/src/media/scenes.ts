@@ -129,7 +129,13 @@ export async function sceneFor(db: Db, kind: PictureKind, id: number, part: numb
           .where('newcomer_offers.brand_id', '=', id)
           .executeTakeFirst())
       if (!offer) return null
-      return { icon: 'wrapped-gift', more: await goodsLooksOf(db, offer.id, 'newcomer', 4), hue: brandLook(offer).hue, title: '新人专享', subtitle: `新人价好物 限购${offer.allowance}件` }
+      return {
+        icon: 'wrapped-gift',
+        more: await goodsLooksOf(db, offer.id, 'newcomer', 4),
+        hue: brandLook(offer).hue,
+        title: '新人专享',
+        subtitle: `新人价好物 限购${offer.allowance}件`,
+      }
     }
     case 'luckybag': {
       const bag =

@@ -7,13 +7,7 @@ const notXml = /[^\u0009\u000A\u000D\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFF
 
 /** Makes any text safe as SVG character data or an attribute value. */
 function escapeXml(text: string): string {
-  return text
-    .replace(notXml, '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;')
+  return text.replace(notXml, '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
 }
 
 /** At most `max` characters (counted as code points), with an ellipsis when cut. */
@@ -100,17 +94,27 @@ function goods(scene: Scene, c: Palette, position: number): string {
     case 0:
       return `<circle cx="300" cy="290" r="220" fill="${c.blob}"/>${shadow(c, 300, 478, 250)}${place(scene.icon, 300, 290, 330)}`
     case 1:
-      return `<rect x="110" y="100" width="380" height="380" rx="90" fill="${c.blob}" transform="rotate(-8 300 290)"/>${dots(c, [[92, 110, 16], [520, 520, 22], [510, 96, 10]])}${shadow(c, 300, 490, 230)}${place(scene.icon, 300, 300, 300, -8)}`
+      return `<rect x="110" y="100" width="380" height="380" rx="90" fill="${c.blob}" transform="rotate(-8 300 290)"/>${dots(c, [
+        [92, 110, 16],
+        [520, 520, 22],
+        [510, 96, 10],
+      ])}${shadow(c, 300, 490, 230)}${place(scene.icon, 300, 300, 300, -8)}`
     case 2:
       return `<circle cx="300" cy="300" r="230" fill="${c.blob}"/>${place(scene.icon, 395, 225, 210, 10)}${shadow(c, 260, 500, 230)}${place(scene.icon, 255, 345, 290)}`
     default:
-      return `<path d="M0 420 Q300 330 600 420 V600 H0 Z" fill="${c.blob}"/>${dots(c, [[110, 120, 18], [480, 140, 12]])}${shadow(c, 300, 540, 300)}${place(scene.icon, 300, 320, 420)}`
+      return `<path d="M0 420 Q300 330 600 420 V600 H0 Z" fill="${c.blob}"/>${dots(c, [
+        [110, 120, 18],
+        [480, 140, 12],
+      ])}${shadow(c, 300, 540, 300)}${place(scene.icon, 300, 320, 420)}`
   }
 }
 
 function detail(scene: Scene, c: Palette, part: number): string {
   if (part % 2 === 1) {
-    return `<ellipse cx="375" cy="240" rx="300" ry="190" fill="${c.blob}"/>${dots(c, [[90, 80, 14], [680, 420, 18]])}${shadow(c, 375, 420, 260)}${place(scene.icon, 375, 240, 300)}`
+    return `<ellipse cx="375" cy="240" rx="300" ry="190" fill="${c.blob}"/>${dots(c, [
+      [90, 80, 14],
+      [680, 420, 18],
+    ])}${shadow(c, 375, 420, 260)}${place(scene.icon, 375, 240, 300)}`
   }
   const shelf = `<rect x="60" y="380" width="630" height="18" rx="9" fill="${c.blob}"/>`
   return `${shelf}${[190, 375, 560].map((x, index) => place(scene.icon, x, 285, index === 1 ? 210 : 170, index === 1 ? 0 : index === 0 ? -8 : 8)).join('')}`
@@ -171,7 +175,11 @@ export function drawPicture(kind: PictureKind, variant: number, scene: Scene): s
       const [second, third] = more
       art =
         `<circle cx="600" cy="${n(height / 2)}" r="${n(height * 0.42)}" fill="${c.blob}"/>` +
-        dots(c, [[430, 40, 10], [720, height - 30, 14], [360, height - 36, 8]]) +
+        dots(c, [
+          [430, 40, 10],
+          [720, height - 30, 14],
+          [360, height - 36, 8],
+        ]) +
         (third ? place(third, 700, height * 0.24, 84, 12) : '') +
         (second ? place(second, 470, height * 0.7, 104, -10) : '') +
         place(scene.icon, 600, height / 2, height * 0.58) +
@@ -190,12 +198,19 @@ export function drawPicture(kind: PictureKind, variant: number, scene: Scene): s
         text(300, 150, fit(scene.title ?? '', 520, 76), c.ink, shorten(scene.title ?? '', 8), 'middle', 700) +
         (scene.subtitle ? text(300, 215, fit(scene.subtitle, 520, 34), c.softInk, shorten(scene.subtitle, 16), 'middle') : '') +
         `<circle cx="300" cy="430" r="170" fill="${c.blob}"/>` +
-        dots(c, [[110, 330, 16], [500, 300, 12], [480, 560, 20]]) +
+        dots(c, [
+          [110, 330, 16],
+          [500, 300, 12],
+          [480, 560, 20],
+        ]) +
         place(scene.icon, 300, 430, 240) +
         (more.length ? `<rect x="40" y="600" width="520" height="130" rx="65" fill="${c.blob}"/>${row(more.slice(0, 4), 665, 70, 530, 92)}` : '')
       break
     case 'luckybag':
-      art = `<circle cx="200" cy="200" r="160" fill="${c.blob}"/>${dots(c, [[70, 80, 12], [330, 330, 16]])}${place(scene.icon, 200, 200, 220)}${more[0] ? place(more[0], 320, 90, 70) : ''}`
+      art = `<circle cx="200" cy="200" r="160" fill="${c.blob}"/>${dots(c, [
+        [70, 80, 12],
+        [330, 330, 16],
+      ])}${place(scene.icon, 200, 200, 220)}${more[0] ? place(more[0], 320, 90, 70) : ''}`
       break
   }
   return [

@@ -24,7 +24,10 @@ declare module 'ali-oss' {
     signatureUrl(name: string, options?: { expires?: number; method?: string }): string
     head(name: string): Promise<{ status: number; res: Response }>
     putACL(name: string, acl: 'private' | 'public-read' | 'default'): Promise<{ res: Response }>
-    list(query: { prefix?: string; marker?: string; 'max-keys'?: number }, options?: object): Promise<{ objects?: { name: string }[]; nextMarker?: string | null; isTruncated?: boolean }>
+    list(
+      query: { prefix?: string; marker?: string; 'max-keys'?: number },
+      options?: object,
+    ): Promise<{ objects?: { name: string }[]; nextMarker?: string | null; isTruncated?: boolean }>
     deleteMulti(names: string[], options?: { quiet?: boolean }): Promise<unknown>
   }
 }

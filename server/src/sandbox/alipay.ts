@@ -112,7 +112,8 @@ export function serveAlipaySandbox(app: FastifyInstance, services: Services): vo
     if (!member) return send(reply, 401, notice('支付宝沙箱 · 待支付', '请先在本机浏览器登录商城，这里只列出您自己的待支付订单。'))
     const pending = await pendingPayments(db, member.id)
     const items = pending.map(
-      (payment) => `<li><a href="${escapeHtml(sandboxPaths.pay(payment.tradeNo))}">订单号 ${escapeHtml(payment.orderNumber)} · ￥${escapeHtml(yuan(payment.amount))}</a></li>`,
+      (payment) =>
+        `<li><a href="${escapeHtml(sandboxPaths.pay(payment.tradeNo))}">订单号 ${escapeHtml(payment.orderNumber)} · ￥${escapeHtml(yuan(payment.amount))}</a></li>`,
     )
     const body = items.length ? `<div class="card"><ul>${items.join('')}</ul></div>` : '<div class="card"><p>暂无待支付的订单</p></div>'
     return send(reply, 200, page('支付宝沙箱 · 待支付', body))

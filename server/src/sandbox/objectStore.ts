@@ -180,7 +180,13 @@ const nobody: Viewer = async () => null
  * stored picture. The ID-card pictures are private: stored with their owner,
  * they are served only to that member's session, to anyone else as missing.
  */
-export async function serveObjectStore(app: FastifyInstance, db: Db, store: ObjectStoreConfig, origin: (request: FastifyRequest) => string, viewer: Viewer = nobody): Promise<void> {
+export async function serveObjectStore(
+  app: FastifyInstance,
+  db: Db,
+  store: ObjectStoreConfig,
+  origin: (request: FastifyRequest) => string,
+  viewer: Viewer = nobody,
+): Promise<void> {
   await app.register(async (scope) => {
     scope.addHook('onRequest', scope.rateLimit())
     // The policy is the credential, never a cookie, so any page may post here and read the answer.
@@ -247,10 +253,7 @@ export async function serveObjectStore(app: FastifyInstance, db: Db, store: Obje
       const found = await db.selectFrom('stored_objects').select(['content_type', 'etag', 'bytes', 'owner_id']).where('key', '=', key).executeTakeFirst()
       if (!found) throw missing()
       if (found.owner_id !== null && (await viewer(request)) !== found.owner_id) throw missing()
-      reply
-        .header('Content-Type', found.content_type)
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('ETag', `"${found.etag}"`)
+      reply.header('Content-Type', found.content_type).header('X-Content-Type-Options', 'nosniff').header('ETag', `"${found.etag}"`)
       if (found.owner_id === null) {
         // Every upload gets a new random name, so a cached picture stays right.
         reply.header('Cache-Control', 'public, max-age=31536000')

@@ -29,12 +29,7 @@ export function serveSmsOutbox(app: FastifyInstance, db: Db): void {
     const none = () => reply.code(404).send({ tel, code: null, sentAt: null })
     // Codes go to phones only; any other text is not looked for (PostgreSQL refuses a NUL outright).
     if (!phonePattern.test(tel)) return none()
-    const newest = await db
-      .selectFrom('sms_outbox')
-      .select(['code', 'sent_at'])
-      .where('tel', '=', tel)
-      .orderBy('id', 'desc')
-      .executeTakeFirst()
+    const newest = await db.selectFrom('sms_outbox').select(['code', 'sent_at']).where('tel', '=', tel).orderBy('id', 'desc').executeTakeFirst()
     if (!newest) return none()
     return { tel, code: newest.code, sentAt: new Date(newest.sent_at).toISOString() }
   })

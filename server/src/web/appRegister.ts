@@ -170,18 +170,17 @@ export function serveRegistrationPages(app: FastifyInstance, scope: Scope, defau
         if (!fields.success) return again(fields.error.issues[0]!.message)
         if (await telTaken(db, invitation.shop.id, fields.data.tel)) return again('该手机号已在本商城注册，请直接登录', 409)
         // As in the app: a member of this brand who bound a temporary phone gets the code there.
-        await sendSmsCode(scope, request.log, { tel: fields.data.tel, purpose: codeText(smsPurpose.registration), recipient: await smsRecipient(db, invitation.shop.id, fields.data.tel) })
+        await sendSmsCode(scope, request.log, {
+          tel: fields.data.tel,
+          purpose: codeText(smsPurpose.registration),
+          recipient: await smsRecipient(db, invitation.shop.id, fields.data.tel),
+        })
         return send(reply, 200, page('注册', form(invitation, typed, { ok: true, text: '验证码已发送，请注意查收' })))
       }
       const fields = registrationFields.safeParse({ ...typed, pwd: typeof body.pwd === 'string' ? body.pwd : '' })
       if (!fields.success) return again(fields.error.issues[0]!.message)
       if (await telTaken(db, invitation.shop.id, fields.data.tel)) return again('该手机号已在本商城注册，请直接登录', 409)
-      const member = await register(
-        db,
-        config,
-        { ...fields.data, tj_id: invitation.referrer?.id ?? 0, reg_type: invitation.query.reg_type },
-        invitation.shop.id,
-      )
+      const member = await register(db, config, { ...fields.data, tj_id: invitation.referrer?.id ?? 0, reg_type: invitation.query.reg_type }, invitation.shop.id)
       const visitor = await visitorFor(db, config, request.cookies[sessionCookie], defaultShopId())
       const issued = await startSession(db, config, visitor.sessionHash, { memberId: member.id, shopId: member.shop_id })
       setSessionCookie(request, reply, issued)

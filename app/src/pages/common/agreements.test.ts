@@ -25,10 +25,7 @@ const agreements: Record<string, Agreement> = {
   'privacy policy': {
     screen: Yinsizhengce,
     heading: ['h1 strong', 'Velmora用户隐私协议'],
-    parts: [
-      '.toc li',
-      ['定义', '收集和使用', 'Cookie', '共享、转让、公开披露', '权利', '保护和保存', '未成年人', '更新', '适用范围', '争议管辖', '联系我们'],
-    ],
+    parts: ['.toc li', ['定义', '收集和使用', 'Cookie', '共享、转让、公开披露', '权利', '保护和保存', '未成年人', '更新', '适用范围', '争议管辖', '联系我们']],
     velmora: 10,
   },
   'phone-binding terms': {

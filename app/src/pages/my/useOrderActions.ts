@@ -38,9 +38,17 @@ export function useOrderActions(dialogs: Dialogs, reload: () => void) {
   return {
     ask,
     cancel: (order: ActionOrder) =>
-      ask((open) => (dialogs.modalQx = open), '确认要取消订单？', () => tui.request(endpoints.online, 'POST', { options: 'cancelOrder', orderId: order.id })),
+      ask(
+        (open) => (dialogs.modalQx = open),
+        '确认要取消订单？',
+        () => tui.request(endpoints.online, 'POST', { options: 'cancelOrder', orderId: order.id }),
+      ),
     confirm: (order: ActionOrder) =>
-      ask((open) => (dialogs.modal = open), '请收到商品确认无误后再确认收货', () => tui.request(endpoints.online, 'POST', { options: 'confirmOrder', orderId: order.id })),
+      ask(
+        (open) => (dialogs.modal = open),
+        '请收到商品确认无误后再确认收货',
+        () => tui.request(endpoints.online, 'POST', { options: 'confirmOrder', orderId: order.id }),
+      ),
     /** The cashier, with what is due on the order. */
     pay: (order: ActionOrder) =>
       gated(

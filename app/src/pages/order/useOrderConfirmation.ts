@@ -21,7 +21,9 @@ export type OrderAddress = Partial<AddressRecord>
 /** Where the two order confirmation screens differ; everything else is one flow. */
 export interface OrderTwin {
   /** The preview request's fields, from the route's query. */
-  previewFields(query: Record<string, string>): { source: typeof previewSource.oneProduct; pid: string; gid: string; num: string } | { source: typeof previewSource.cart; gwcIds: string }
+  previewFields(
+    query: Record<string, string>,
+  ): { source: typeof previewSource.oneProduct; pid: string; gid: string; num: string } | { source: typeof previewSource.cart; gwcIds: string }
   /** What the freight request sends as `gwcIds`. */
   freightKeys(query: Record<string, string>): string
   /** The referrer pop-up hides before the binding screen opens; otherwise it is still open on return. */

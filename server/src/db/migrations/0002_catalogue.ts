@@ -2,9 +2,18 @@ import { type Kysely, sql } from 'kysely'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('brands').addColumn('strip_position', 'integer').execute()
-  await db.schema.alterTable('shops').addColumn('show_brand', 'integer', (c) => c.notNull().defaultTo(1)).execute()
-  await db.schema.alterTable('members').addColumn('bound_shop_id', 'integer', (c) => c.references('shops.id')).execute()
-  await db.schema.alterTable('members').addColumn('lucky_bags_earned', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('shops')
+    .addColumn('show_brand', 'integer', (c) => c.notNull().defaultTo(1))
+    .execute()
+  await db.schema
+    .alterTable('members')
+    .addColumn('bound_shop_id', 'integer', (c) => c.references('shops.id'))
+    .execute()
+  await db.schema
+    .alterTable('members')
+    .addColumn('lucky_bags_earned', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
   await db.schema.createIndex('shops_brand').on('shops').column('brand_id').execute()
 
   await db.schema
@@ -31,8 +40,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('detail', 'text', (c) => c.notNull())
     .addColumn('list_price', 'integer', (c) => c.notNull().check(sql`list_price >= 0`))
     .addColumn('sales', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('limit_kind', 'integer', (c) => c.notNull().defaultTo(0).check(sql`limit_kind in (0, 1, 2)`))
-    .addColumn('limit_num', 'integer', (c) => c.notNull().defaultTo(0).check(sql`limit_num >= 0`))
+    .addColumn('limit_kind', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`limit_kind in (0, 1, 2)`),
+    )
+    .addColumn('limit_num', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`limit_num >= 0`),
+    )
     .addColumn('hot', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'integer', (c) => c.notNull())
     .execute()

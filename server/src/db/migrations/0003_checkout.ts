@@ -3,7 +3,12 @@ import { type Kysely, sql } from 'kysely'
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .alterTable('members')
-    .addColumn('balance', 'integer', (c) => c.notNull().defaultTo(0).check(sql`balance >= 0`))
+    .addColumn('balance', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`balance >= 0`),
+    )
     .execute()
   await db.schema.alterTable('members').addColumn('tjr_confirmed', 'integer').execute()
 
@@ -17,7 +22,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('city', 'text', (c) => c.notNull())
     .addColumn('district', 'text', (c) => c.notNull())
     .addColumn('detail', 'text', (c) => c.notNull())
-    .addColumn('is_default', 'integer', (c) => c.notNull().defaultTo(0).check(sql`is_default in (0, 1)`))
+    .addColumn('is_default', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`is_default in (0, 1)`),
+    )
     .addColumn('created_at', 'integer', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('addresses_member').on('addresses').column('member_id').execute()
@@ -49,15 +59,35 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id'))
     .addColumn('order_number', 'text', (c) => c.notNull().unique())
     .addColumn('business', 'text', (c) => c.notNull())
-    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`status in (0, 1, 2, 4, 7)`))
+    .addColumn('status', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`status in (0, 1, 2, 4, 7)`),
+    )
     .addColumn('wlstatus', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('goods_amount', 'integer', (c) => c.notNull().check(sql`goods_amount >= 0`))
     .addColumn('freight', 'integer', (c) => c.notNull().check(sql`freight >= 0`))
     .addColumn('reduction', 'integer', (c) => c.notNull().check(sql`reduction >= 0`))
     .addColumn('amount', 'integer', (c) => c.notNull())
-    .addColumn('balance_held', 'integer', (c) => c.notNull().defaultTo(0).check(sql`balance_held >= 0`))
-    .addColumn('balance_paid', 'integer', (c) => c.notNull().defaultTo(0).check(sql`balance_paid >= 0`))
-    .addColumn('alipay_paid', 'integer', (c) => c.notNull().defaultTo(0).check(sql`alipay_paid >= 0`))
+    .addColumn('balance_held', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`balance_held >= 0`),
+    )
+    .addColumn('balance_paid', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`balance_paid >= 0`),
+    )
+    .addColumn('alipay_paid', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`alipay_paid >= 0`),
+    )
     .addColumn('shr', 'text', (c) => c.notNull())
     .addColumn('phone', 'text', (c) => c.notNull())
     .addColumn('province', 'text', (c) => c.notNull())
@@ -66,7 +96,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('address_line', 'text', (c) => c.notNull())
     .addColumn('remark', 'text', (c) => c.notNull())
     .addColumn('lucky_bag_id', 'integer', (c) => c.references('lucky_bags.id'))
-    .addColumn('lucky_bags', 'integer', (c) => c.notNull().defaultTo(0).check(sql`lucky_bags >= 0`))
+    .addColumn('lucky_bags', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`lucky_bags >= 0`),
+    )
     .addColumn('friend_token', 'text', (c) => c.notNull().unique())
     .addColumn('created_at', 'integer', (c) => c.notNull())
     .addColumn('expires_at', 'integer', (c) => c.notNull())

@@ -5,7 +5,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   for (const column of ['exchange_on', 'return_on', 'refund_on']) {
     await db.schema
       .alterTable('shops')
-      .addColumn(column, 'integer', (c) => c.notNull().defaultTo(1).check(sql`${sql.ref(column)} in (0, 1)`))
+      .addColumn(column, 'integer', (c) =>
+        c
+          .notNull()
+          .defaultTo(1)
+          .check(sql`${sql.ref(column)} in (0, 1)`),
+      )
       .execute()
   }
   await db.schema.alterTable('shops').addColumn('return_address', 'text').execute()
@@ -47,7 +52,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
     .addColumn('coupon_type', 'integer', (c) => c.notNull().check(sql`coupon_type in (1, 2)`))
     .addColumn('amount', 'integer', (c) => c.notNull().check(sql`amount >= 0`))
-    .addColumn('min_spend', 'integer', (c) => c.notNull().defaultTo(0).check(sql`min_spend >= 0`))
+    .addColumn('min_spend', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`min_spend >= 0`),
+    )
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('rule', 'text', (c) => c.notNull())
     .addColumn('goods_id', 'integer', (c) => c.references('goods.id'))

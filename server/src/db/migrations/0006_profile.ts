@@ -6,7 +6,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createTable('member_profiles')
     .addColumn('member_id', 'integer', (c) => c.primaryKey().references('members.id').onDelete('cascade'))
     .addColumn('nickname', 'text')
-    .addColumn('sex', 'integer', (c) => c.notNull().defaultTo(0).check(sql`sex in (0, 1, 2)`))
+    .addColumn('sex', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`sex in (0, 1, 2)`),
+    )
     .addColumn('birthday', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('thumb_pic', 'text')
     .addColumn('snap_tel', 'text')

@@ -2,18 +2,30 @@ import { type Kysely, sql } from 'kysely'
 
 /** Levels with terms, agent areas, the referral income records and main-mall change applications. */
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema.alterTable('members').addColumn('earned_lev', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('members')
+    .addColumn('earned_lev', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
   await db.schema.alterTable('members').addColumn('lev_expires_at', 'integer').execute()
   await db.schema.alterTable('members').addColumn('agent_area', 'text').execute()
-  await db.schema.alterTable('members').addColumn('referrer_changes', 'integer', (c) => c.notNull().defaultTo(0)).execute()
-  await db.schema.alterTable('members').addColumn('mall_changes', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('members')
+    .addColumn('referrer_changes', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
+  await db.schema
+    .alterTable('members')
+    .addColumn('mall_changes', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
   // Referrer and main-mall changes are counted on the member from here on; a once-only row of either kind becomes one change made.
   await sql`update members set referrer_changes = 1 where id in (select member_id from once_only_changes where kind = 'referrer')`.execute(db)
   await sql`update members set mall_changes = 1 where id in (select member_id from once_only_changes where kind = 'mall')`.execute(db)
   await sql`delete from once_only_changes where kind in ('referrer', 'mall')`.execute(db)
   await db.schema.createIndex('members_referrer').on('members').column('referrer_id').execute()
   await db.schema.createIndex('members_agent_area').on('members').columns(['agent_area', 'lev']).execute()
-  await db.schema.alterTable('shops').addColumn('show_relation', 'integer', (c) => c.notNull().defaultTo(1)).execute()
+  await db.schema
+    .alterTable('shops')
+    .addColumn('show_relation', 'integer', (c) => c.notNull().defaultTo(1))
+    .execute()
 
   await db.schema
     .createTable('income_records')
@@ -34,8 +46,17 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('income_records_member').on('income_records').columns(['member_id', 'created_at']).execute()
   await db.schema.createIndex('income_records_pending').on('income_records').columns(['state', 'order_id']).execute()
 
-  await db.schema.alterTable('balance_entries').addColumn('income_id', 'integer', (c) => c.references('income_records.id')).execute()
-  await db.schema.createIndex('balance_entries_income_once').unique().on('balance_entries').column('income_id').where(sql.ref('income_id'), 'is not', sql.lit(null)).execute()
+  await db.schema
+    .alterTable('balance_entries')
+    .addColumn('income_id', 'integer', (c) => c.references('income_records.id'))
+    .execute()
+  await db.schema
+    .createIndex('balance_entries_income_once')
+    .unique()
+    .on('balance_entries')
+    .column('income_id')
+    .where(sql.ref('income_id'), 'is not', sql.lit(null))
+    .execute()
 
   await db.schema
     .createTable('mall_changes')

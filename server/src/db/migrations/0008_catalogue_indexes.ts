@@ -78,8 +78,14 @@ const orders = {
 } as const
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema.alterTable('goods').addColumn('lowest_price', 'integer', (c) => c.notNull().defaultTo(0)).execute()
-  await db.schema.alterTable('goods').addColumn('discount_rank', 'real', (c) => c.notNull().defaultTo(1)).execute()
+  await db.schema
+    .alterTable('goods')
+    .addColumn('lowest_price', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
+  await db.schema
+    .alterTable('goods')
+    .addColumn('discount_rank', 'real', (c) => c.notNull().defaultTo(1))
+    .execute()
   await db.schema.alterTable('goods').addColumn('top_category_id', 'integer').execute()
 
   const postgres = onPostgres(db)

@@ -3,8 +3,24 @@ import { type Kysely, sql } from 'kysely'
 /** Free-agent quotas and gifts, linked accounts, settlement accounts, withdrawals and private pictures. */
 export async function up(db: Kysely<unknown>): Promise<void> {
   // Identities left to give away: "VIP" (level 2) and "总代" (level 4).
-  await db.schema.alterTable('members').addColumn('vip_quota', 'integer', (c) => c.notNull().defaultTo(0).check(sql`vip_quota >= 0`)).execute()
-  await db.schema.alterTable('members').addColumn('zd_quota', 'integer', (c) => c.notNull().defaultTo(0).check(sql`zd_quota >= 0`)).execute()
+  await db.schema
+    .alterTable('members')
+    .addColumn('vip_quota', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`vip_quota >= 0`),
+    )
+    .execute()
+  await db.schema
+    .alterTable('members')
+    .addColumn('zd_quota', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`zd_quota >= 0`),
+    )
+    .execute()
 
   await db.schema
     .createTable('free_agent_gifts')
@@ -56,7 +72,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('withdrawals_status').on('withdrawals').columns(['status', 'id']).execute()
 
   // A withdrawal takes from the balance once and, refused, gives back once.
-  await db.schema.alterTable('balance_entries').addColumn('withdrawal_id', 'integer', (c) => c.references('withdrawals.id')).execute()
+  await db.schema
+    .alterTable('balance_entries')
+    .addColumn('withdrawal_id', 'integer', (c) => c.references('withdrawals.id'))
+    .execute()
   await db.schema
     .createIndex('balance_entries_withdrawal_once')
     .unique()

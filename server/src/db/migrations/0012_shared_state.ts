@@ -22,7 +22,12 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db
     .insertInto('sms_senders')
     .columns(['tel', 'last_sent_at'])
-    .expression(db.selectFrom('sms_codes').select((eb) => ['tel', eb.fn.max('created_at').as('last_sent_at')]).groupBy('tel'))
+    .expression(
+      db
+        .selectFrom('sms_codes')
+        .select((eb) => ['tel', eb.fn.max('created_at').as('last_sent_at')])
+        .groupBy('tel'),
+    )
     .execute()
   await db.schema
     .createTable('leases')

@@ -92,16 +92,23 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('amount', 'integer', (c) => c.notNull())
     .addPrimaryKeyConstraint('income_totals_pk', ['member_id', 'day', 'kind', 'state', 'shop_id'])
     .execute()
-  await sql.raw(`
+  await sql
+    .raw(
+      `
     insert into income_totals (member_id, day, kind, state, shop_id, amount)
     select r.member_id, ${dayOf('r')}, r.kind, r.state, o.shop_id, sum(r.amount)
     from income_records r join orders o on o.id = r.order_id
     where r.state <> 'cancelled'
-    group by r.member_id, ${dayOf('r')}, r.kind, r.state, o.shop_id`).execute(db)
+    group by r.member_id, ${dayOf('r')}, r.kind, r.state, o.shop_id`,
+    )
+    .execute(db)
   for (const trigger of postgres ? postgresTriggers : triggers) await sql.raw(trigger).execute(db)
 
   // 1 from the payment that wrote an order's income records until the sweep has settled them.
-  await db.schema.alterTable('orders').addColumn('income_pending', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('orders')
+    .addColumn('income_pending', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
   await sql`update orders set income_pending = 1 where id in (select order_id from income_records where state = 'pending')`.execute(db)
   await sql`create index orders_income_due on orders (status, income_pending, completed_at, id) where status = 2 and income_pending = 1`.execute(db)
   // The pending records were found by state for the sweep; now by order, through the unique index.

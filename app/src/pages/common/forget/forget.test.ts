@@ -30,9 +30,7 @@ describe('password recovery screen', () => {
     vi.useFakeTimers()
     const screen = await fill({ code, msg: '修改成功' }, { member_phone: '13800138000 ', member_verification: ' 8888', pwd: 'newpass ', pwd2: ' newpass' })
     await screen.tap('立即修改')
-    expect(screen.sent).toEqual([
-      { path: '/vueAjax/accountAjax.html', fields: { options: 'updatePwd', tel: '13800138000', code: '8888', pwd: 'newpass' } },
-    ])
+    expect(screen.sent).toEqual([{ path: '/vueAjax/accountAjax.html', fields: { options: 'updatePwd', tel: '13800138000', code: '8888', pwd: 'newpass' } }])
     expect(screen.toasts).toEqual(['修改成功'])
     vi.advanceTimersByTime(499)
     expect(screen.navigations).toEqual([])

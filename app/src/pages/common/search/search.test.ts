@@ -34,10 +34,13 @@ describe('search screen', () => {
   })
 
   it.each([
-    ['a tap on "搜索" whose press takes the focus first', async (s: Awaited<ReturnType<typeof open>>) => {
-      s.input().element.blur()
-      await s.tap('搜索')
-    }],
+    [
+      'a tap on "搜索" whose press takes the focus first',
+      async (s: Awaited<ReturnType<typeof open>>) => {
+        s.input().element.blur()
+        await s.tap('搜索')
+      },
+    ],
     ['a tap on "搜索" that keeps the focus', (s: Awaited<ReturnType<typeof open>>) => s.tap('搜索')],
     ['Enter, which puts the keyboard away', (s: Awaited<ReturnType<typeof open>>) => s.input().trigger('keydown', { key: 'Enter', keyCode: 13 })],
     ['leaving the box', async (s: Awaited<ReturnType<typeof open>>) => s.input().element.blur()],

@@ -222,9 +222,7 @@ describe('product detail: confirming the picker', () => {
     await choose(screen, '立即购买', '500g', 3)
     await confirmPicker(screen)
     expect(pickerOpen(screen)).toBe(false)
-    expect(screen.navigations).toEqual([
-      { kind: 'push', url: '/pages/order/submitOrder/submitOrder?goodsId=17&goodsNo=A01&goodsNum=3&addressId=' },
-    ])
+    expect(screen.navigations).toEqual([{ kind: 'push', url: '/pages/order/submitOrder/submitOrder?goodsId=17&goodsNo=A01&goodsNum=3&addressId=' }])
     expect(screen.sentFor('addCar')).toEqual([])
   })
 

@@ -22,9 +22,7 @@ async function open(query: Record<string, string> = {}, overrides: Answers = {})
   const input = () => screen.wrapper.find<HTMLInputElement>('input[name="key"]')
   /** Entry names in list order: the grid's columns read 1st left, 2nd right, 3rd left… */
   const names = () => {
-    const [left = [], right = []] = screen.wrapper
-      .findAll('.product-list__column')
-      .map((column) => column.findAll('.goods-entry__name').map((n) => n.text()))
+    const [left = [], right = []] = screen.wrapper.findAll('.product-list__column').map((column) => column.findAll('.goods-entry__name').map((n) => n.text()))
     return left.flatMap((name, i) => (i < right.length ? [name, right[i]!] : [name]))
   }
   const asked = () => screen.sent.map((s) => s.fields)
@@ -153,16 +151,24 @@ describe('product list: search box', () => {
 describe('product list: goods', () => {
   it('fills the grid 1st, 3rd… left and 2nd, 4th… right, and the toggle shows one column', async () => {
     const screen = await open({}, { getGoodsList: goods(5) })
-    const column = (i: number) => screen.wrapper.findAll('.product-list__column')[i]!.findAll('.goods-entry__name').map((n) => n.text())
+    const column = (i: number) =>
+      screen.wrapper
+        .findAll('.product-list__column')
+        [i]!.findAll('.goods-entry__name')
+        .map((n) => n.text())
     expect(column(0)).toEqual(['商品1', '商品3', '商品5'])
     expect(column(1)).toEqual(['商品2', '商品4'])
     expect(screen.wrapper.find('.sort-bar__layout .van-icon-bars').exists()).toBe(true)
 
     await screen.wrapper.find('.sort-bar__layout').trigger('click')
     expect(screen.wrapper.find('.product-list__column').exists()).toBe(false)
-    expect(screen.wrapper.findAll('.product-list__rows > .goods-entry').map((e) => e.find('.goods-entry__name').text())).toEqual(
-      ['商品1', '商品2', '商品3', '商品4', '商品5'],
-    )
+    expect(screen.wrapper.findAll('.product-list__rows > .goods-entry').map((e) => e.find('.goods-entry__name').text())).toEqual([
+      '商品1',
+      '商品2',
+      '商品3',
+      '商品4',
+      '商品5',
+    ])
     expect(screen.wrapper.find('.sort-bar__layout .van-icon-apps-o').exists()).toBe(true)
     expect(screen.sent).toHaveLength(1)
   })
@@ -197,13 +203,16 @@ describe('product list: goods', () => {
 describe('product list: replies out of turn and failures', () => {
   it.each(['stale first', 'stale last'])('drops the reply of the sort it left (%s)', async (order) => {
     const replies: ReturnType<typeof deferred<unknown>>[] = []
-    const screen = await open({}, {
-      getGoodsList: () => {
-        const reply = deferred<unknown>()
-        replies.push(reply)
-        return reply.promise
+    const screen = await open(
+      {},
+      {
+        getGoodsList: () => {
+          const reply = deferred<unknown>()
+          replies.push(reply)
+          return reply.promise
+        },
       },
-    })
+    )
     await screen.tap('折扣')
     expect(screen.asked().map((f) => f.sort)).toEqual([0, 1])
     const [stale, fresh] = replies as [ReturnType<typeof deferred<unknown>>, ReturnType<typeof deferred<unknown>>]

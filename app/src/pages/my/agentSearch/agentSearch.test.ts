@@ -3,8 +3,22 @@ import { type Answers, mountScreen } from '../../../../test/mountScreen.ts'
 import AgentSearch from './agentSearch.vue'
 
 const areas = [
-  { id: 330000, name: '浙江省', child: [{ id: 330100, name: '杭州市' }, { id: 330200, name: '宁波市' }] },
-  { id: 320000, name: '江苏省', child: [{ id: 320100, name: '南京市' }, { id: 320200, name: '无锡市' }] },
+  {
+    id: 330000,
+    name: '浙江省',
+    child: [
+      { id: 330100, name: '杭州市' },
+      { id: 330200, name: '宁波市' },
+    ],
+  },
+  {
+    id: 320000,
+    name: '江苏省',
+    child: [
+      { id: 320100, name: '南京市' },
+      { id: 320200, name: '无锡市' },
+    ],
+  },
 ]
 const row = (qu: string, is_agent: number, sheng = '浙江省', shi = '杭州市') => ({ id: qu.length, sheng, shi, qu, is_agent })
 const defaults = { code: 200, default_area_list: [row('默认区', 0, '北京市', '北京市')] }
@@ -37,7 +51,13 @@ async function open(answers: Answers = {}) {
     await popup.find('.van-picker__confirm').trigger('click')
     await screen.flush()
   }
-  const rows = () => screen.wrapper.findAll('.agent-table tbody tr').map((r) => r.findAll('td').map((c) => c.text()).join(' '))
+  const rows = () =>
+    screen.wrapper.findAll('.agent-table tbody tr').map((r) =>
+      r
+        .findAll('td')
+        .map((c) => c.text())
+        .join(' '),
+    )
   const searches = () => screen.sentFor('getAgentList').filter((f) => f.search === '1')
   return { ...screen, picker, pick, rows, searches }
 }

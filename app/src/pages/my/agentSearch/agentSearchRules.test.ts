@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { agentState, chooseProvince, countLines, provincesOf } from './agentSearchRules.ts'
 
-const zhejiang = { id: 330000, name: '浙江省', child: [{ id: 330100, name: '杭州市' }, { id: 330200, name: '宁波市' }] }
+const zhejiang = {
+  id: 330000,
+  name: '浙江省',
+  child: [
+    { id: 330100, name: '杭州市' },
+    { id: 330200, name: '宁波市' },
+  ],
+}
 const jiangsu = { id: 320000, name: '江苏省', child: [{ id: 320100, name: '南京市' }] }
 
 describe('agent search: the area list', () => {

@@ -6,8 +6,7 @@ export type ShopChoice = Partial<MallShopEntry> | { id: string; wid: string; use
 export const shopPlaceholder = { id: '0', wid: '0', user_name: '选择商户' } as const
 
 /** The shop picker's entries for a `getChangeMallShopList` reply (a refusal or text gives none). */
-export const shopChoices = (reply: unknown): ShopChoice[] =>
-  Array.isArray(reply) && reply.length ? [shopPlaceholder, ...(reply as ShopChoice[])] : [shopPlaceholder]
+export const shopChoices = (reply: unknown): ShopChoice[] => (Array.isArray(reply) && reply.length ? [shopPlaceholder, ...(reply as ShopChoice[])] : [shopPlaceholder])
 
 /** The first failing check of "提交更改", or null when the choice may be sent. */
 export function changeProblem(choice: { Pid: unknown; Cid: unknown }): string | null {

@@ -6,9 +6,18 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const brands = { code: 200, brand_list: [{ id: 2, name: '悦享' }, { id: 5, name: '青禾' }] }
+const brands = {
+  code: 200,
+  brand_list: [
+    { id: 2, name: '悦享' },
+    { id: 5, name: '青禾' },
+  ],
+}
 const shopsOf: Record<string, unknown> = {
-  '2': [{ id: 11, wid: '101', user_name: '悦享杭州店' }, { id: 12, wid: '102', user_name: '悦享上海店' }],
+  '2': [
+    { id: 11, wid: '101', user_name: '悦享杭州店' },
+    { id: 12, wid: '102', user_name: '悦享上海店' },
+  ],
   '5': [],
 }
 
@@ -34,7 +43,11 @@ async function open(answers: Answers = {}) {
   const rows = async (cell: string) => {
     await screen.wrapper.find(cell).trigger('click')
     await screen.flush()
-    return screen.wrapper.findAll('.van-popup').find((p) => p.isVisible())!.findAll('.van-picker-column__item').map((i) => i.text())
+    return screen.wrapper
+      .findAll('.van-popup')
+      .find((p) => p.isVisible())!
+      .findAll('.van-picker-column__item')
+      .map((i) => i.text())
   }
   return { ...screen, answers: all, brand, shop, pick, rows }
 }
@@ -43,10 +56,7 @@ describe('main-mall change: the form', () => {
   it('starts on the first brand with its shops behind "选择商户", and sends the chosen shop’s wid', async () => {
     vi.useFakeTimers()
     const screen = await open()
-    expect(screen.sent.map((s) => s.fields)).toEqual([
-      { options: 'getChangeMallData' },
-      { options: 'getChangeMallShopList', brand_id: '2' },
-    ])
+    expect(screen.sent.map((s) => s.fields)).toEqual([{ options: 'getChangeMallData' }, { options: 'getChangeMallShopList', brand_id: '2' }])
     expect([screen.brand(), screen.shop()]).toEqual(['悦享', '选择商户'])
     expect(screen.wrapper.find('.change-mall__notice').text()).toBe('*仅有一次更换主系统的机会，请慎重修改！')
     expect(await screen.rows('.change-mall__shop')).toEqual(['选择商户', '悦享杭州店', '悦享上海店'])
@@ -83,8 +93,7 @@ describe('main-mall change: the form', () => {
     let answerFirst: (list: unknown) => void = () => {}
     // The first brand's list is held back until the second brand has been chosen.
     const screen = await open({
-      getChangeMallShopList: (f: Record<string, unknown>) =>
-        f.brand_id === '2' ? new Promise((resolve) => (answerFirst = resolve)) : shopsOf[String(f.brand_id)],
+      getChangeMallShopList: (f: Record<string, unknown>) => (f.brand_id === '2' ? new Promise((resolve) => (answerFirst = resolve)) : shopsOf[String(f.brand_id)]),
     })
     await screen.pick('.change-mall__brand', 1)
     answerFirst(shopsOf['2'])
@@ -105,7 +114,8 @@ describe('main-mall change: the form', () => {
 })
 
 describe('main-mall change: an application exists', () => {
-  const examine = (record: AnswerFor<'getChangeMallExamineData'>) => open({ getChangeMallData: { code: 201, msg: '已有申请', mallId: 31 }, getChangeMallExamineData: record })
+  const examine = (record: AnswerFor<'getChangeMallExamineData'>) =>
+    open({ getChangeMallData: { code: 201, msg: '已有申请', mallId: 31 }, getChangeMallExamineData: record })
 
   it('under examination: the heading and the requested mall', async () => {
     const screen = await examine({ code: 200, status: 0, brandName: '青禾', shopname: '青禾成都店', refuse_cause: '' })

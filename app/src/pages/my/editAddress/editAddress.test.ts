@@ -49,8 +49,7 @@ async function fillNew(screen: Editor) {
   await screen.type('s_addr', '中山路1号')
 }
 
-const pickerColumns = (screen: Editor) =>
-  screen.wrapper.findAll('.van-picker-column').map((c) => c.find('.van-picker-column__item--selected').text())
+const pickerColumns = (screen: Editor) => screen.wrapper.findAll('.van-picker-column').map((c) => c.find('.van-picker-column__item--selected').text())
 
 describe('address editor, new address', () => {
   it.each(['0', ''])('with id %j asks only for the tree and offers "保存收货地址"', async (id) => {

@@ -43,7 +43,11 @@ describe('the lists of identities given', () => {
     const screen =
       where === 'the overview'
         ? await open()
-        : await mountScreen(FreeagentSearch, { isLogin: true, query: { keyword: '' }, answers: { openFreeAgent: { code: 200, totalOrder: 0, total: 0, viptotal: 0, zdtotal: 0, userList: [] } } })
+        : await mountScreen(FreeagentSearch, {
+            isLogin: true,
+            query: { keyword: '' },
+            answers: { openFreeAgent: { code: 200, totalOrder: 0, total: 0, viptotal: 0, zdtotal: 0, userList: [] } },
+          })
     await screen.tap(link)
     expect(screen.navigations).toEqual([{ kind: 'push', url: '/pages/my/freeagentGifts/freeagentGifts' }])
   })

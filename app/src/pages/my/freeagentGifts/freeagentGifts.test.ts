@@ -3,7 +3,14 @@ import { TransportError } from '@/common/httpRequest.ts'
 import { mountScreen, noReply, type Answers } from '../../../../test/mountScreen.ts'
 import FreeagentGifts from './freeagentGifts.vue'
 
-const gift = (id: number) => ({ id, name: `会员${id}`, xuid: 20000 + id, lev: id % 2 ? 2 : 4, lev_name: id % 2 ? 'VIP' : '总代', create_time: `2026-12-${String(id).padStart(2, '0')} 10:00:00` })
+const gift = (id: number) => ({
+  id,
+  name: `会员${id}`,
+  xuid: 20000 + id,
+  lev: id % 2 ? 2 : 4,
+  lev_name: id % 2 ? 'VIP' : '总代',
+  create_time: `2026-12-${String(id).padStart(2, '0')} 10:00:00`,
+})
 const page = (from: number, count: number) => ({ code: 200, msg: '获取成功', data: Array.from({ length: count }, (_, i) => gift(from - i)) })
 
 const open = (answer: Answers['getFreeAgentGifts']) => mountScreen(FreeagentGifts, { isLogin: true, answers: { getFreeAgentGifts: answer } })

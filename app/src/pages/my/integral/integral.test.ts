@@ -103,7 +103,10 @@ describe('points: date filter', () => {
     await screen.click('.van-action-sheet__item', '已失效')
     await screen.openDate()
     const dayColumn = screen.wrapper.findAll('.van-picker-column')[2]!
-    await dayColumn.findAll('.van-picker-column__item').find((item) => item.text() === '03')!.trigger('click')
+    await dayColumn
+      .findAll('.van-picker-column__item')
+      .find((item) => item.text() === '03')!
+      .trigger('click')
     await screen.click('.van-picker__confirm')
     expect(screen.last()).toEqual({ pageNum: 1, pageSize: 10, status: 3, date: '2024-05-03' })
     expect(screen.filters()).toEqual(['2024-05-03', '已失效'])

@@ -8,11 +8,7 @@ export const dateField = (result: string): string => (result === allTime ? '' : 
 export const dateText = (values: readonly string[]): string => values.join('-')
 
 /** The picker's columns for a day, zero-padded as the picker lists them. */
-export const pickerValues = (day: Date): string[] => [
-  String(day.getFullYear()),
-  String(day.getMonth() + 1).padStart(2, '0'),
-  String(day.getDate()).padStart(2, '0'),
-]
+export const pickerValues = (day: Date): string[] => [String(day.getFullYear()), String(day.getMonth() + 1).padStart(2, '0'), String(day.getDate()).padStart(2, '0')]
 
 const entryStates: Record<string, string> = { '0': '待发放', '1': '已发放', '2': '已失效' }
 

@@ -11,13 +11,11 @@ const expressInfo = {
   ],
 }
 
-const mountLogistics = (answer: AnswerFor<'getExpressInfo'> = { expressInfo }) =>
-  mountScreen(Logistics, { query: { orderId: '8' }, answers: { getExpressInfo: answer } })
+const mountLogistics = (answer: AnswerFor<'getExpressInfo'> = { expressInfo }) => mountScreen(Logistics, { query: { orderId: '8' }, answers: { getExpressInfo: answer } })
 
 type Screen = Awaited<ReturnType<typeof mountLogistics>>
 const summary = (screen: Screen) => screen.wrapper.findAll('.logistics__summary > div').map((d) => d.text())
-const entries = (screen: Screen) =>
-  screen.wrapper.findAll('.time-line__entry').map((e) => [e.find('.time-line__station').text(), e.find('.time-line__time').text()])
+const entries = (screen: Screen) => screen.wrapper.findAll('.time-line__entry').map((e) => [e.find('.time-line__station').text(), e.find('.time-line__time').text()])
 
 describe('logistics', () => {
   it('asks for the order of the route once and shows the carrier, the state and the events in the order received', async () => {

@@ -40,7 +40,10 @@ async function open(getCouponList: AnswerFor<'getCouponList'> = twoPages, isLogi
     await screen.flush()
   }
   const tab = async (title: string) => {
-    await screen.wrapper.findAll('.van-tab').find((t) => t.text() === title)!.trigger('click')
+    await screen.wrapper
+      .findAll('.van-tab')
+      .find((t) => t.text() === title)!
+      .trigger('click')
     await screen.flush()
   }
   return { ...screen, names, footer, asked, bottom, tab }
@@ -49,9 +52,7 @@ async function open(getCouponList: AnswerFor<'getCouponList'> = twoPages, isLogi
 describe('coupons: paging', () => {
   it('asks the shop endpoint for unused coupons, page 1 of 10', async () => {
     const screen = await open()
-    expect(screen.sent).toEqual([
-      { path: '/vueAjax/foodShopAjax.html', fields: { options: 'getCouponList', status: 1, pageNum: 1, pageSize: 10 } },
-    ])
+    expect(screen.sent).toEqual([{ path: '/vueAjax/foodShopAjax.html', fields: { options: 'getCouponList', status: 1, pageNum: 1, pageSize: 10 } }])
   })
 
   it('ten say "加载中..." and page 2 follows at the bottom; three end the list with "没有更多了"', async () => {
@@ -160,7 +161,10 @@ describe('coupons: cards', () => {
 
 describe('coupons: "立即使用"', () => {
   const use = async (screen: Awaited<ReturnType<typeof open>>) => {
-    await screen.wrapper.findAll('button').find((b) => b.text() === '立即使用')!.trigger('click')
+    await screen.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '立即使用')!
+      .trigger('click')
   }
 
   it.each([7, '7'])('with goods_id %j opens that product', async (goods_id) => {

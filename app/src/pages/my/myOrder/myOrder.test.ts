@@ -26,12 +26,14 @@ function order(id: number, fields: Order = {}): Order {
 }
 const orders = (from: number, count: number) => Array.from({ length: count }, (_, i) => order(from + i))
 
-const mountList = (answers: Answers = {}, isLogin = true) =>
-  mountScreen(MyOrder, { answers: { getOrderList: [order(1)], ...answers }, isLogin })
+const mountList = (answers: Answers = {}, isLogin = true) => mountScreen(MyOrder, { answers: { getOrderList: [order(1)], ...answers }, isLogin })
 
 type Screen = Awaited<ReturnType<typeof mountList>>
 const cards = (screen: Screen) => screen.wrapper.findAll('.order-card')
-const buttonsOf = (screen: Screen, card: number) => cards(screen)[card]!.findAll('button').map((b) => b.text())
+const buttonsOf = (screen: Screen, card: number) =>
+  cards(screen)
+    [card]!.findAll('button')
+    .map((b) => b.text())
 const footer = (screen: Screen) => screen.wrapper.find('.list-footer')
 
 /** An answer that waits until the test releases it, per request. */
@@ -195,7 +197,7 @@ describe('order card', () => {
     ['cancelled with a request', { status: 7, isth: 1, rsta: 1, rtype: 1 }, '已取消', []],
     ['a withdrawn request, not shipped', { isth: 1, rsta: 4, rtype: 1 }, '待发货', []],
     ['an agreed exchange', { wlstatus: 1, isover: '1', isth: 1, rsta: 1, rtype: 2, rreplysta: 1 }, '已同意换货', ['查看物流']],
-    ['closed, with the service\'s text', { status: 4, wlstatus: 2, isover: '1', tk_msg: '交易关闭' }, '交易关闭', ['查看物流']],
+    ["closed, with the service's text", { status: 4, wlstatus: 2, isover: '1', tk_msg: '交易关闭' }, '交易关闭', ['查看物流']],
   ])('%s', async (_case, fields, label, buttons) => {
     const screen = await mountList({ getOrderList: [order(1, fields)] })
     expect(cards(screen)[0]!.find('.order-card__state').text()).toBe(label)
@@ -213,9 +215,7 @@ describe('order card navigation', () => {
   it('"立即支付" opens the cashier with the order\'s figures in order', async () => {
     const screen = await mountList({ getOrderList: [order(4, { status: 0, order_number: 'V8', business: 'B 2', sale_price: '5.00', jg: '120.00' })] })
     await screen.tap('立即支付')
-    expect(screen.navigations).toEqual([
-      { kind: 'push', url: '/pages/order/pay/pay?order_number=V8&business=B%202&orderId=4&sale_price=5.00&zongPriceAlert=120.00' },
-    ])
+    expect(screen.navigations).toEqual([{ kind: 'push', url: '/pages/order/pay/pay?order_number=V8&business=B%202&orderId=4&sale_price=5.00&zongPriceAlert=120.00' }])
   })
 
   it('"查看物流" opens the logistics of the order', async () => {

@@ -15,11 +15,9 @@ afterEach(() => {
 type Order = Scripted<OrderInfo>
 
 const record = orderInfo
-const shipped = (fields: Order = {}) =>
-  record({ wlstatus: 1, rlmId: '', send_time: '2024-05-02 09:00', kd_name: '顺丰速运', kd_no: 'SF1', ...fields })
+const shipped = (fields: Order = {}) => record({ wlstatus: 1, rlmId: '', send_time: '2024-05-02 09:00', kd_name: '顺丰速运', kd_no: 'SF1', ...fields })
 
-const mountDetail = (answers: Answers = {}, isLogin = true) =>
-  mountScreen(OrderDetail, { query: { id: '8' }, answers: { getOrderInfo: record(), ...answers }, isLogin })
+const mountDetail = (answers: Answers = {}, isLogin = true) => mountScreen(OrderDetail, { query: { id: '8' }, answers: { getOrderInfo: record(), ...answers }, isLogin })
 
 type Screen = Awaited<ReturnType<typeof mountDetail>>
 const header = (screen: Screen) => screen.wrapper.find('.order-detail__state').text()
@@ -58,12 +56,7 @@ describe('order detail content', () => {
   })
 
   it.each<[string, Order, string, string[]]>([
-    [
-      'unpaid',
-      record({ status: 0, paytime: '' }),
-      '等待您付款',
-      ['订单号:V20240501', '交易号:T77', '支付方式:支付宝', '创建时间:2024-05-01 10:00', '订单备注:无'],
-    ],
+    ['unpaid', record({ status: 0, paytime: '' }), '等待您付款', ['订单号:V20240501', '交易号:T77', '支付方式:支付宝', '创建时间:2024-05-01 10:00', '订单备注:无']],
     [
       'paid, not shipped',
       record(),
@@ -102,12 +95,7 @@ describe('order detail content', () => {
         '订单备注:无',
       ],
     ],
-    [
-      'cancelled',
-      record({ status: 7 }),
-      '交易关闭',
-      ['订单号:V20240501', '交易号:T77', '支付方式:支付宝', '创建时间:2024-05-01 10:00', '订单备注:无'],
-    ],
+    ['cancelled', record({ status: 7 }), '交易关闭', ['订单号:V20240501', '交易号:T77', '支付方式:支付宝', '创建时间:2024-05-01 10:00', '订单备注:无']],
   ])('%s: header and order rows', async (_case, order, text, rows) => {
     const screen = await mountDetail({ getOrderInfo: order })
     expect(header(screen)).toBe(text)
@@ -199,7 +187,11 @@ describe('action bar', () => {
     ['paid, not shipped, refunds switched off', record({ tkkg: 0 }), []],
     ['shipped, not over', shipped(), ['申请退款', '确认收货', '查看物流']],
     ['shipped, over, a pending request', shipped({ isover: '1', rlmId: 12, rsta: 1, rreplysta: 0 }), ['取消申请', '申请退款', '查看物流']],
-    ['an agreed return awaiting its shipment', shipped({ isover: '1', rlmId: 12, rsta: 1, rreplysta: 1, is_send_refund: 1, refundId: 12 }), ['填写退回物流', '申请退款', '查看物流']],
+    [
+      'an agreed return awaiting its shipment',
+      shipped({ isover: '1', rlmId: 12, rsta: 1, rreplysta: 1, is_send_refund: 1, refundId: 12 }),
+      ['填写退回物流', '申请退款', '查看物流'],
+    ],
     ['lucky bag, shipped', shipped({ fortune_id: 5 }), ['确认收货', '查看物流']],
     ['lucky bag, pending request', shipped({ fortune_id: 5, isover: '1', rlmId: 12, rsta: 1 }), ['查看物流']],
     ['cancelled', record({ status: 7 }), []],

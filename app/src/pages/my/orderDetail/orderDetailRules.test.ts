@@ -1,13 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  type DetailAction,
-  type DetailFields,
-  type DetailStatus,
-  detailActions,
-  detailStatus,
-  infoRows,
-  shownAmount,
-} from './orderDetailRules.ts'
+import { type DetailAction, type DetailFields, type DetailStatus, detailActions, detailStatus, infoRows, shownAmount } from './orderDetailRules.ts'
 
 /** Paid, not shipped, from no package or lucky bag, every switch on, no request. */
 const paid: DetailFields = {

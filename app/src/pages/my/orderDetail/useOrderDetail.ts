@@ -58,8 +58,10 @@ export function useOrderDetail() {
   const run: Record<DetailAction, () => unknown> = {
     refundWuliu: () => gated(routes.refundWuliu({ orderId: order().id, refundId: textOf(state.orderData.refundId) })),
     cancelRequest: () =>
-      orderActions.ask((open) => (state.modalQxSq = open), '确认要取消申请？', () =>
-        tui.request(endpoints.online, 'POST', { options: 'cancelThhInfo', id: order().id }),
+      orderActions.ask(
+        (open) => (state.modalQxSq = open),
+        '确认要取消申请？',
+        () => tui.request(endpoints.online, 'POST', { options: 'cancelThhInfo', id: order().id }),
       ),
     refund: () => gated(routes.refund({ orderId: order().id })),
     confirm: () => orderActions.confirm(order()),

@@ -8,7 +8,13 @@ import Outlay from './outlay.vue'
 vi.mock('@/platform/pickPicture.ts', () => ({ pickPicture: vi.fn() }))
 
 const policy = { host: 'https://img.example.com', dir: 'idcard/20002/', policy: 'eyJ9', accessid: 'AK1', signature: 'c2ln', expire: 1 }
-const methods = { code: 200, data: [{ type: 1, name: '银行卡' }, { type: 2, name: '支付宝' }] }
+const methods = {
+  code: 200,
+  data: [
+    { type: 1, name: '银行卡' },
+    { type: 2, name: '支付宝' },
+  ],
+}
 const unbound = {
   code: 200,
   data: { is_bank: false, wid: '1001', xuid: 20002, wallet: 'W-20002', wd_info: { tel: '13700137009', flje: '0.00' }, set_info: { minmount: 100 }, bank_info: {} },
@@ -66,13 +72,13 @@ afterEach(() => {
 
 async function open(answers: Answers = {}) {
   const all: Answers = {
-      getTxConfig: unbound,
-      '/aliossApi/get.html': policy,
-      getBankList: methods,
-      sendSms: { code: 200, msg: '发送成功' },
-      bindBank: { code: 200, msg: '绑定成功' },
-      money: { code: 200, msg: '提交成功，请等待审核' },
-      ...answers,
+    getTxConfig: unbound,
+    '/aliossApi/get.html': policy,
+    getBankList: methods,
+    sendSms: { code: 200, msg: '发送成功' },
+    bindBank: { code: 200, msg: '绑定成功' },
+    money: { code: 200, msg: '提交成功，请等待审核' },
+    ...answers,
   }
   const screen = await mountScreen(Outlay, { isLogin: true, answers: all })
   const box = (side: 'lord' | 'rear') => screen.wrapper.find(`[data-side="${side}"]`)
@@ -209,7 +215,15 @@ describe('settlement screen: the binding form', () => {
   it.each<[string, () => void, boolean]>([
     ['a refusal of the store (403)', () => storeAnswers(403), true],
     ['a status 500', () => storeAnswers(500), true],
-    ['no answer from the store', () => vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch')))), true],
+    [
+      'no answer from the store',
+      () =>
+        vi.stubGlobal(
+          'fetch',
+          vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+        ),
+      true,
+    ],
     ['a picture that is no JPEG, PNG or WebP', () => vi.mocked(pickPicture).mockResolvedValue(new File(['GIF89a'], 'a.png', { type: 'image/gif' })), true],
     ['a cancelled pick', () => vi.mocked(pickPicture).mockResolvedValue(null), false],
   ])('%s keeps the box as it was', async (_case, fail, told) => {

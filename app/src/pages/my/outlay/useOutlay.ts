@@ -55,9 +55,7 @@ export function useOutlay() {
     return flag === true || flag === 1 || flag === '1' || flag === 'true'
   })
 
-  const { codeNm, getCode } = useCodeButton(() =>
-    page.quietly(tui.request(endpoints.settlement, 'POST', { options: 'sendSms', tel: state.wd_info.tel ?? '' })),
-  )
+  const { codeNm, getCode } = useCodeButton(() => page.quietly(tui.request(endpoints.settlement, 'POST', { options: 'sendSms', tel: state.wd_info.tel ?? '' })))
 
   let policyArrived: Promise<unknown> = Promise.resolve()
 

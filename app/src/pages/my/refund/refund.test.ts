@@ -8,7 +8,21 @@ afterEach(() => {
 })
 
 /** A shipped order with return and exchange both on and no application. */
-const shipped = { hhkg: 1, thkg: 1, tkkg: 0, status: 2, wlstatus: 1, is_up: 0, rlmId: 0, rsta: 0, rreplysta: 0, rreply: '', rreason: '', rkdtype: null, rtype: 0 } satisfies Partial<ThhInfo>
+const shipped = {
+  hhkg: 1,
+  thkg: 1,
+  tkkg: 0,
+  status: 2,
+  wlstatus: 1,
+  is_up: 0,
+  rlmId: 0,
+  rsta: 0,
+  rreplysta: 0,
+  rreply: '',
+  rreason: '',
+  rkdtype: null,
+  rtype: 0,
+} satisfies Partial<ThhInfo>
 const unshipped = { ...shipped, tkkg: 1, status: 1, wlstatus: 0 }
 const pending = { ...shipped, status: 0, rlmId: 31, rsta: 0, rreplysta: 0, rreason: '尺码偏小', rtype: 1 }
 const agreedReturn = { ...shipped, rlmId: 31, rsta: 1, rreplysta: 1, rreply: '请寄回商品', rreason: '尺码偏小', rtype: 1 }
@@ -85,7 +99,9 @@ describe('refund application: description, answer and bottom bar', () => {
     if (answerBox.exists()) expect(answerBox.element.readOnly).toBe(true)
     // Every text box has a name for those who cannot see where it stands: its placeholder, or its heading.
     const nameOf = (box: Element) => box.getAttribute('placeholder') || document.querySelector(`label[for="${box.id}"]`)?.textContent
-    expect(screen.wrapper.findAll('textarea').map((box) => nameOf(box.element))).toEqual(answer === null ? ['请输入您的退/换货原因'] : ['请输入您的退/换货原因', '处理结果'])
+    expect(screen.wrapper.findAll('textarea').map((box) => nameOf(box.element))).toEqual(
+      answer === null ? ['请输入您的退/换货原因'] : ['请输入您的退/换货原因', '处理结果'],
+    )
     expect(screen.wrapper.text()).toContain('* 退款将退到可提现余额')
   })
 

@@ -67,7 +67,11 @@ describe('the application on file', () => {
     ['an agreed exchange', { ...agreed, rtype: 2 }, { readOnly: true, answer: true, shipment: true, withdraw: false, submit: false }],
     ['an agreed refund only', { ...agreed, rtype: 3 }, { readOnly: true, answer: true, shipment: false, withdraw: false, submit: false }],
     ['a refused one', { ...agreed, rreplysta: 2 }, { readOnly: true, answer: true, shipment: false, withdraw: false, submit: false }],
-    ['a gone one (rsta 4)', { rlmId: 9, rsta: 4, rreplysta: 1, rtype: 1, rkdtype: null }, { readOnly: false, answer: false, shipment: false, withdraw: false, submit: true }],
+    [
+      'a gone one (rsta 4)',
+      { rlmId: 9, rsta: 4, rreplysta: 1, rtype: 1, rkdtype: null },
+      { readOnly: false, answer: false, shipment: false, withdraw: false, submit: true },
+    ],
     ['a gone pending one', { rlmId: 9, rsta: 4, rreplysta: 0 }, { readOnly: false, answer: false, shipment: false, withdraw: false, submit: true }],
   ])('%s', (_case, record, expected) => {
     expect({

@@ -6,17 +6,7 @@ import { useTui, type Reply } from '@/common/tui.ts'
 import { onLoad, type Outcome, usePage } from '@/platform/pageContext.ts'
 import { usePageStack } from '@/platform/pageStack.ts'
 import { routes } from '@/routes.ts'
-import {
-  canEnterShipment,
-  canSubmit,
-  canWithdraw,
-  descriptionReadOnly,
-  offeredTypes,
-  showsAnswerState,
-  showsAnswerText,
-  typeToSend,
-  type Thhzt,
-} from './refundRules.ts'
+import { canEnterShipment, canSubmit, canWithdraw, descriptionReadOnly, offeredTypes, showsAnswerState, showsAnswerText, typeToSend, type Thhzt } from './refundRules.ts'
 
 /** State and actions of the after-sales application screen. */
 export function useRefund() {

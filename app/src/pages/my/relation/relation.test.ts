@@ -40,7 +40,10 @@ async function open(answers: Answers = {}, isLogin = true) {
     await heads()[i]!.trigger('click')
   }
   const tab = async (name: string) => {
-    await screen.wrapper.findAll('[role="tab"]').find((t) => t.text() === name)!.trigger('click')
+    await screen.wrapper
+      .findAll('[role="tab"]')
+      .find((t) => t.text() === name)!
+      .trigger('click')
   }
   return { ...screen, tabs, marked, heads, open, tapHead, tab }
 }
@@ -72,7 +75,12 @@ describe('linked accounts', () => {
   it('"收益归集" only with a balance and ishb 1 or 2', async () => {
     const screen = await open()
     await screen.tapHead(0)
-    expect(screen.wrapper.find('.account--open').findAll('button').map((b) => b.text())).toEqual(['我的推荐码', '我要结算', '收益归集'])
+    expect(
+      screen.wrapper
+        .find('.account--open')
+        .findAll('button')
+        .map((b) => b.text()),
+    ).toEqual(['我的推荐码', '我要结算', '收益归集'])
   })
 
   it('the referral code of an account on the second tab carries that account’s referrer and the tab’s brand', async () => {

@@ -21,7 +21,10 @@ describe('linked accounts: tabs', () => {
   })
 
   it('a tab’s accounts come closed; a brand that is no tab has none', () => {
-    expect(accountsOf(brands, '7')).toEqual([{ ...own, show: false }, { ...linked, show: false }])
+    expect(accountsOf(brands, '7')).toEqual([
+      { ...own, show: false },
+      { ...linked, show: false },
+    ])
     expect(accountsOf(brands, 2)).toEqual([])
   })
 })
@@ -41,12 +44,30 @@ describe('linked accounts: one block open at a time', () => {
 
 describe('linked accounts: optional buttons', () => {
   it.each<[Record<string, unknown>, { unlink: boolean; gather: boolean }]>([
-    [{ isgl: 1, flje: '5.00', ishb: 1 }, { unlink: true, gather: true }],
-    [{ isgl: '0', flje: '5.00', ishb: '2' }, { unlink: false, gather: true }],
-    [{ flje: '0.00', ishb: 1 }, { unlink: false, gather: false }],
-    [{ flje: 0, ishb: 2 }, { unlink: false, gather: false }],
-    [{ flje: '3.20', ishb: 0 }, { unlink: false, gather: false }],
-    [{ flje: '3.20', ishb: 3 }, { unlink: false, gather: false }],
+    [
+      { isgl: 1, flje: '5.00', ishb: 1 },
+      { unlink: true, gather: true },
+    ],
+    [
+      { isgl: '0', flje: '5.00', ishb: '2' },
+      { unlink: false, gather: true },
+    ],
+    [
+      { flje: '0.00', ishb: 1 },
+      { unlink: false, gather: false },
+    ],
+    [
+      { flje: 0, ishb: 2 },
+      { unlink: false, gather: false },
+    ],
+    [
+      { flje: '3.20', ishb: 0 },
+      { unlink: false, gather: false },
+    ],
+    [
+      { flje: '3.20', ishb: 3 },
+      { unlink: false, gather: false },
+    ],
     [{ ishb: 1 }, { unlink: false, gather: false }],
   ])('%j → %j', (account, buttons) => {
     expect(accountButtons(account as LinkedAccount)).toEqual(buttons)

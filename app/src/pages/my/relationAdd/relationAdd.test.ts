@@ -8,13 +8,19 @@ afterEach(() => {
 
 const shopsOf: Record<string, unknown> = {
   '0': [],
-  '5': [{ id: 11, wid: '2001', shop_name: '悦享杭州店' }, { id: 12, wid: '2002', shop_name: '悦享上海店' }],
+  '5': [
+    { id: 11, wid: '2001', shop_name: '悦享杭州店' },
+    { id: 12, wid: '2002', shop_name: '悦享上海店' },
+  ],
   '8': [],
 }
 
 async function open(answers: Answers = {}) {
   const all: Answers = {
-    getRelationBrandList: [{ id: 5, name: '悦享' }, { id: 8, name: '青禾' }],
+    getRelationBrandList: [
+      { id: 5, name: '悦享' },
+      { id: 8, name: '青禾' },
+    ],
     getRelationBrandShopList: (f: Record<string, unknown>) => shopsOf[String(f.brandId)] ?? [],
     addRelationUser: { code: 200, msg: '关联成功' },
     ...answers,

@@ -9,11 +9,23 @@ afterEach(() => {
 
 const tree = JSON.stringify([
   { name: '北京市', ord: '110000', child: [{ name: '北京市', ord: '110100', child: [{ name: '东城区', ord: '110101' }] }] },
-  { name: '河北省', ord: '130000', child: [{ name: '唐山市', ord: '130200', child: [{ name: '路南区', ord: '130202' }, { name: '路北区', ord: '130203' }] }] },
+  {
+    name: '河北省',
+    ord: '130000',
+    child: [
+      {
+        name: '唐山市',
+        ord: '130200',
+        child: [
+          { name: '路南区', ord: '130202' },
+          { name: '路北区', ord: '130203' },
+        ],
+      },
+    ],
+  },
 ])
 
-const mountCompletion = (answers: Answers = {}) =>
-  mountScreen(Saveaddr, { answers: { getarea: tree, saveUserAddress: { code: 200, msg: '提交成功' }, ...answers } })
+const mountCompletion = (answers: Answers = {}) => mountScreen(Saveaddr, { answers: { getarea: tree, saveUserAddress: { code: 200, msg: '提交成功' }, ...answers } })
 type Completion = Awaited<ReturnType<typeof mountCompletion>>
 
 async function fill(screen: Completion) {

@@ -26,8 +26,7 @@ const record: SettingsRecord = {
   dl_address: '',
 }
 
-const open = (getUserInfo: AnswerFor<'getUserInfo'> = record, more: Answers = {}, isLogin = true) =>
-  mountScreen(Set, { answers: { getUserInfo, ...more }, isLogin })
+const open = (getUserInfo: AnswerFor<'getUserInfo'> = record, more: Answers = {}, isLogin = true) => mountScreen(Set, { answers: { getUserInfo, ...more }, isLogin })
 
 type Screen = Awaited<ReturnType<typeof open>>
 const row = (screen: Screen, title: string) => screen.wrapper.find(`[data-row="${title}"]`)
@@ -58,7 +57,12 @@ describe('settings screen', () => {
     let answer: () => unknown = () => record
     const screen = await open(() => answer())
     for (const [next, toast] of [
-      [() => { throw new TransportError('offline') }, '网络不给力，请稍后再试~'],
+      [
+        () => {
+          throw new TransportError('offline')
+        },
+        '网络不给力，请稍后再试~',
+      ],
       [() => ({ code: 0, msg: '请先登录' }), '请先登录'],
       [() => '<html>bad gateway</html>', '出错啦~'],
     ] as const) {

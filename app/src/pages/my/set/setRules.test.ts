@@ -66,7 +66,12 @@ describe('settings rows', () => {
   it.each<[string, Partial<SettingsRecord>, string, string]>([
     ['no referrer', { pid: 0 }, '推荐人信息', '无推荐人'],
     ['no referrer when the record has no pid', { pid: undefined }, '推荐人信息', '无推荐人'],
-    ['a referrer by a pid as text', { pid: '3', parentXuid: 3, parentName: '王五', parentTel: '13900139000' } as unknown as Partial<SettingsRecord>, '推荐人信息', '3-王五-13900139000'],
+    [
+      'a referrer by a pid as text',
+      { pid: '3', parentXuid: 3, parentName: '王五', parentTel: '13900139000' } as unknown as Partial<SettingsRecord>,
+      '推荐人信息',
+      '3-王五-13900139000',
+    ],
     ['a referrer', { pid: 3, parentXuid: 3, parentName: '王五', parentTel: '13900139000' }, '推荐人信息', '3-王五-13900139000'],
     ['a referrer without a phone', { pid: 3, parentXuid: 3, parentName: '王五', parentTel: '' }, '推荐人信息', '3-王五-'],
     ['the agent level with its term', { dl_name: '市代', dl_expire_info: { expire_time: '2026-01-01' } }, '代理级别', '市代2026-01-01'],

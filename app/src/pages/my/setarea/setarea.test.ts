@@ -63,7 +63,11 @@ describe('service area screen', () => {
     ])
     expect(screen.valueOf('text')).toBe('浙江省 杭州市 西湖区')
     await openPicker(screen)
-    expect(columns(screen)).toEqual([['北京市', '浙江省'], ['杭州市', '宁波市'], ['上城区', '西湖区']])
+    expect(columns(screen)).toEqual([
+      ['北京市', '浙江省'],
+      ['杭州市', '宁波市'],
+      ['上城区', '西湖区'],
+    ])
     expect(selected(screen)).toEqual(['浙江省', '杭州市', '西湖区'])
     await answerDialogAfter(screen)
     expect(screen.sentFor('updateUserArea')).toEqual([{ options: 'updateUserArea', sh_sheng: 330000, sh_shi: 330100, sh_x: 330106 }])
@@ -82,7 +86,10 @@ describe('service area screen', () => {
     const screen = await open({ getUserArea: none })
     await openPicker(screen)
     await turn(screen, 0, 1)
-    expect(columns(screen).slice(1)).toEqual([['杭州市', '宁波市'], ['上城区', '西湖区']])
+    expect(columns(screen).slice(1)).toEqual([
+      ['杭州市', '宁波市'],
+      ['上城区', '西湖区'],
+    ])
     await turn(screen, 1, 1)
     expect(columns(screen)[2]).toEqual(['海曙区'])
     expect(selected(screen)).toEqual(['浙江省', '宁波市', '海曙区'])

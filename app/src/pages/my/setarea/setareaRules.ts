@@ -2,8 +2,7 @@ import type { SavedArea } from '@velmora/contract'
 import type { RegionChoice, RegionKey, RegionNode } from '@/domain/regions.ts'
 
 /** Ids compared by value: a service may send the saved ids as text and the tree's as numbers, or the other way round. */
-const sameId = (node: RegionNode, id: unknown) =>
-  node.id !== undefined && (typeof id === 'string' || typeof id === 'number') && String(node.id) === String(id)
+const sameId = (node: RegionNode, id: unknown) => node.id !== undefined && (typeof id === 'string' || typeof id === 'number') && String(node.id) === String(id)
 
 /**
  * The area field's start from a saved area when the id tree holds its

@@ -3,29 +3,38 @@ import { type Answers, mountScreen, noReply } from '../../../../test/mountScreen
 import Symx from './symx.vue'
 
 const incomeRecord = (n: number) => ({ name: `订单${n}`, typeStr: '系统直推返佣', create_time: `2024-05-01 10:${String(n).padStart(2, '0')}:00`, fl_amount: `${n}.00` })
-const settlementRecord = (n: number) => ({ create_time: `2024-06-${String(n).padStart(2, '0')} 09:00:00`, amount: `${100 + n}.00`, tx_status: n === 1 ? '审核中' : '已结算' })
+const settlementRecord = (n: number) => ({
+  create_time: `2024-06-${String(n).padStart(2, '0')} 09:00:00`,
+  amount: `${100 + n}.00`,
+  tx_status: n === 1 ? '审核中' : '已结算',
+})
 const pageOf = <T>(make: (n: number) => T, count: number, from = 1) => ({ code: 200, data: Array.from({ length: count }, (_, i) => make(from + i)) })
 
 /** Pages by the number asked for: `counts[page - 1]` records on each. */
-const paged = <T>(make: (n: number) => T, ...counts: number[]) => (f: Record<string, unknown>) => {
-  const page = Number(f.page)
-  const from = counts.slice(0, page - 1).reduce((a, b) => a + b, 0) + 1
-  return pageOf(make, counts[page - 1] ?? 0, from)
-}
+const paged =
+  <T>(make: (n: number) => T, ...counts: number[]) =>
+  (f: Record<string, unknown>) => {
+    const page = Number(f.page)
+    const from = counts.slice(0, page - 1).reduce((a, b) => a + b, 0) + 1
+    return pageOf(make, counts[page - 1] ?? 0, from)
+  }
 
 async function open(answers: Answers, query: Record<string, string> = {}) {
   const all: Answers = { ...answers }
   const screen = await mountScreen(Symx, { isLogin: true, query, answers: all })
   const rows = () => screen.wrapper.findAll('.income-record').map((r) => r.text())
   const tableRows = () => screen.wrapper.findAll('.settlement-table tbody tr').map((r) => r.findAll('td').map((c) => c.text()))
-  const footer = () => screen.wrapper.find('.list-footer').exists() ? screen.wrapper.find('.list-footer').text() : null
+  const footer = () => (screen.wrapper.find('.list-footer').exists() ? screen.wrapper.find('.list-footer').text() : null)
   const end = () => screen.wrapper.find('.statements__end').exists()
   const bottom = async () => {
     screen.page.reachBottom()
     await screen.flush()
   }
   const tab = async (name: string) => {
-    await screen.wrapper.findAll('[role="tab"]').find((t) => t.text() === name)!.trigger('click')
+    await screen.wrapper
+      .findAll('[role="tab"]')
+      .find((t) => t.text() === name)!
+      .trigger('click')
   }
   const marked = () => screen.wrapper.find('[aria-selected="true"]').text()
   const asked = () => screen.sent.map((s) => `${s.fields.options}:${s.fields.page}`)

@@ -56,8 +56,25 @@ describe('team members', () => {
     ['no filter chosen', [], '', { keyWord: '', lev: '', rank: '' }],
     ['the keyword as typed', [], ' 1380 ', { keyWord: ' 1380 ', lev: '', rank: '' }],
     ['"普通会员" is lev "1"', [[0, 1]], '', { keyWord: '', lev: '1', rank: '' }],
-    ['"总代" and the second tier', [[0, 5], [1, 2]], '20001', { keyWord: '20001', lev: '5', rank: '2' }],
-    ['back to "选择身份" sends empty text', [[0, 3], [0, 0], [1, 1]], '', { keyWord: '', lev: '', rank: '1' }],
+    [
+      '"总代" and the second tier',
+      [
+        [0, 5],
+        [1, 2],
+      ],
+      '20001',
+      { keyWord: '20001', lev: '5', rank: '2' },
+    ],
+    [
+      'back to "选择身份" sends empty text',
+      [
+        [0, 3],
+        [0, 0],
+        [1, 1],
+      ],
+      '',
+      { keyWord: '', lev: '', rank: '1' },
+    ],
   ] as const)('search with %s', async (_case, picks, keyword, fields) => {
     const screen = await open()
     for (const [filter, row] of picks) await screen.pick(filter, row)

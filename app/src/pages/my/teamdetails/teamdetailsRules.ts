@@ -32,5 +32,4 @@ export const searchFields = (state: { keyword: string; lev: string; rank: string
 })
 
 /** The name of a member level 0–7; an unknown or missing level (null, empty text) shows nothing. */
-export const levelName = (lev: unknown): string =>
-  lev === null || lev === undefined || lev === '' ? '' : (memberLevelNames[Number(lev)] ?? '')
+export const levelName = (lev: unknown): string => (lev === null || lev === undefined || lev === '' ? '' : (memberLevelNames[Number(lev)] ?? ''))

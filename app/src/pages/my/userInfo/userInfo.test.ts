@@ -96,7 +96,9 @@ describe('profile screen', () => {
 
     await screen.tap('保存')
     // The gender was not touched: the loaded 1 goes out as "1".
-    expect(screen.sentFor('updateUserInfo')).toEqual([{ options: 'updateUserInfo', nickname: '林晚', birthday: '1990-03-07', thumb_pic: expect.stringMatching(storedAvatar), sex: '1' }])
+    expect(screen.sentFor('updateUserInfo')).toEqual([
+      { options: 'updateUserInfo', nickname: '林晚', birthday: '1990-03-07', thumb_pic: expect.stringMatching(storedAvatar), sex: '1' },
+    ])
     expect(screen.toasts).toEqual(['保存成功'])
     vi.advanceTimersByTime(999)
     expect(screen.navigations).toEqual([])

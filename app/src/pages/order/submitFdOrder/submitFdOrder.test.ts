@@ -29,7 +29,11 @@ function mountConfirmation(answers: Answers = {}) {
 type Screen = Awaited<ReturnType<typeof mountConfirmation>>
 
 const address = (screen: Screen) => screen.wrapper.find('.confirm__address').text()
-const prices = (screen: Screen) => screen.wrapper.find('.confirm__prices').findAll('.confirm__row').map((row) => row.text())
+const prices = (screen: Screen) =>
+  screen.wrapper
+    .find('.confirm__prices')
+    .findAll('.confirm__row')
+    .map((row) => row.text())
 const bar = (screen: Screen) => screen.wrapper.find('.van-submit-bar__text').text()
 async function pickAddress(screen: Screen, id: number) {
   await screen.wrapper.find('.confirm__address').trigger('click')
@@ -56,9 +60,7 @@ describe('lucky-bag order confirmation: the main path', () => {
     await screen.type('notes', '周末送货')
     await screen.tap('提交订单')
     expect(screen.sentFor('createLuckyOrder')).toEqual([{ options: 'createLuckyOrder', luckyId: '2', num: '2', addressId: '7', remark: '周末送货' }])
-    expect(screen.navigations).toEqual([
-      { kind: 'replace', url: '/pages/order/pay/pay?order_number=V20240101000088&orderId=88&sale_price=0.50&zongPriceAlert=11.5' },
-    ])
+    expect(screen.navigations).toEqual([{ kind: 'replace', url: '/pages/order/pay/pay?order_number=V20240101000088&orderId=88&sale_price=0.50&zongPriceAlert=11.5' }])
     expect(screen.sentOptions()).not.toContain('getFreight')
     expect(screen.sentOptions()).not.toContain('isOpenTjrInfo')
   })

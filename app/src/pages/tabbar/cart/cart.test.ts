@@ -32,7 +32,10 @@ async function tickLine(screen: Screen, name: string) {
   await screen.flush()
 }
 const ticked = (screen: Screen) =>
-  screen.wrapper.findAll('.cart-line').filter((el) => el.find('.van-checkbox').attributes('aria-checked') === 'true').map((el) => el.find('.cart-line__name').text())
+  screen.wrapper
+    .findAll('.cart-line')
+    .filter((el) => el.find('.van-checkbox').attributes('aria-checked') === 'true')
+    .map((el) => el.find('.cart-line__name').text())
 const allTicked = (screen: Screen) => screen.wrapper.find('.cart-bar .van-checkbox').attributes('aria-checked') === 'true'
 const total = (screen: Screen) => screen.wrapper.find('.van-submit-bar__text').text()
 const quantity = (screen: Screen, name: string) => (line(screen, name).find('.van-stepper__input').element as HTMLInputElement).value
@@ -46,7 +49,11 @@ describe('cart: showing', () => {
     expect(first.findAll('.cart-line__option').map((s) => s.text())).toEqual(['规格: 500g'])
     expect(first.find('.cart-line__price').text()).toBe('￥12.50')
     expect(line(screen, '西湖龙井').findAll('.cart-line__option')).toHaveLength(0)
-    expect(line(screen, '正山小种').findAll('.cart-line__option').map((s) => s.text())).toEqual(['规格: 大罐', '规格: 礼盒'])
+    expect(
+      line(screen, '正山小种')
+        .findAll('.cart-line__option')
+        .map((s) => s.text()),
+    ).toEqual(['规格: 大罐', '规格: 礼盒'])
     expect([quantity(screen, '云南普洱'), quantity(screen, '西湖龙井')]).toEqual(['2', '1'])
     expect(ticked(screen)).toEqual([])
     expect(total(screen)).toBe('合计：￥0.00')

@@ -4,7 +4,14 @@ import classify from './classify.vue'
 import { columnTopEntry } from './classifyRules.ts'
 
 const tree = [
-  { id: 1, type_name: '茶叶', sonList: [{ id: 11, type_name: '绿茶' }, { id: 12, type_name: '红茶' }] },
+  {
+    id: 1,
+    type_name: '茶叶',
+    sonList: [
+      { id: 11, type_name: '绿茶' },
+      { id: 12, type_name: '红茶' },
+    ],
+  },
   { id: 2, type_name: '酒水', sonList: [{ id: 21, type_name: '白酒' }] },
 ]
 

@@ -37,5 +37,4 @@ const isOff = (flag: unknown) => !flag || flag === '0' || flag === 'false'
 export const showsLuckyBag = (data: { showband?: unknown; fortune_num?: unknown }) => isOff(data.showband) && Number(data.fortune_num) > 0
 
 /** The newcomer offer is for accounts that already have a shop and purchases still open. */
-export const showsNewcomerOffer = (purchaserInfo: { xg_snum?: unknown } | undefined, isbandzhu: unknown) =>
-  Number(purchaserInfo?.xg_snum) > 0 && Number(isbandzhu) === 0
+export const showsNewcomerOffer = (purchaserInfo: { xg_snum?: unknown } | undefined, isbandzhu: unknown) => Number(purchaserInfo?.xg_snum) > 0 && Number(isbandzhu) === 0

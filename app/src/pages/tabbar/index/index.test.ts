@@ -70,7 +70,10 @@ function mountHome(answers: Answers = {}, isLogin = false, httpFor?: (http: Http
 
 type Screen = Awaited<ReturnType<typeof mountHome>>
 const cards = (screen: Screen, column: number) =>
-  screen.wrapper.findAll('.home__column')[column]?.findAll('.goods-card__name').map((name) => name.text()) ?? []
+  screen.wrapper
+    .findAll('.home__column')
+    [column]?.findAll('.goods-card__name')
+    .map((name) => name.text()) ?? []
 const footer = (screen: Screen) => screen.wrapper.find('.list-footer').text()
 const badge = (screen: Screen) => screen.wrapper.find('.van-tabbar .van-badge')
 
@@ -172,12 +175,19 @@ describe('home screen: loading and showing', () => {
   it.each([
     ['the first page of goods gets no reply', { getGoodsList: noReply }, ['getGoodsList']],
     ['the goods and the shop data get no reply', { getGoodsList: noReply, getPublicData: noReply }, ['getGoodsList', 'getGwcNum', 'getPublicData']],
-    ['the goods get no reply and the shop data is a fault', { getGoodsList: noReply, getPublicData: { code: 500, msg: '服务繁忙，请稍后再试' } }, ['getGoodsList', 'getGwcNum', 'getPublicData']],
+    [
+      'the goods get no reply and the shop data is a fault',
+      { getGoodsList: noReply, getPublicData: { code: 500, msg: '服务繁忙，请稍后再试' } },
+      ['getGoodsList', 'getGwcNum', 'getPublicData'],
+    ],
   ] as const)('offers "重新加载" when %s, and shows what that brings', async (_, failing, asked) => {
     let broken = true
     const good: Answers = { getGoodsList: goodsPage(1, 10), getPublicData: publicData() }
     const answers = Object.fromEntries(
-      Object.entries(failing).map(([name, bad]) => [name, () => (broken ? (bad === noReply ? Promise.reject(new TransportError('no reply')) : bad) : good[name as keyof Answers])]),
+      Object.entries(failing).map(([name, bad]) => [
+        name,
+        () => (broken ? (bad === noReply ? Promise.reject(new TransportError('no reply')) : bad) : good[name as keyof Answers]),
+      ]),
     )
     const screen = await mountHome(answers)
     expect(screen.wrapper.text()).not.toContain('加载中...')
@@ -192,7 +202,10 @@ describe('home screen: loading and showing', () => {
 
   it('a later page that gets no reply offers a retry at the foot, keeping the goods shown', async () => {
     let failing = true
-    const screen = await mountHome({ getGoodsList: (fields) => (Number(fields.pageNum) === 2 && failing ? Promise.reject(new TransportError('no reply')) : goodsPage(Number(fields.pageNum) * 10 - 9, 10)) })
+    const screen = await mountHome({
+      getGoodsList: (fields) =>
+        Number(fields.pageNum) === 2 && failing ? Promise.reject(new TransportError('no reply')) : goodsPage(Number(fields.pageNum) * 10 - 9, 10),
+    })
     screen.page.reachBottom()
     await screen.flush()
     expect(cards(screen, 0)).toHaveLength(5)
@@ -387,7 +400,9 @@ describe('home screen: SKU picker', () => {
     await screen.flush()
     const stock = () => picker(screen).find('.sku-picker__stock').text()
     expect(stock()).toBe('库存 95')
-    const blue = picker(screen).findAll('button, [role="button"], .van-tag, span').find((el) => el.text() === '蓝色')!
+    const blue = picker(screen)
+      .findAll('button, [role="button"], .van-tag, span')
+      .find((el) => el.text() === '蓝色')!
     await blue.trigger('click')
     expect(stock()).toBe('库存 42')
   })
@@ -417,10 +432,7 @@ describe('home screen: SKU picker', () => {
     await openPicker(screen)
     screen.sent.length = 0
     await screen.tap('加入购物车')
-    expect(screen.sent.map((s) => s.fields)).toEqual([
-      { options: 'addCar', pid: 2, gid: 'G2', num: 1 },
-      { options: 'getGwcNum' },
-    ])
+    expect(screen.sent.map((s) => s.fields)).toEqual([{ options: 'addCar', pid: 2, gid: 'G2', num: 1 }, { options: 'getGwcNum' }])
     expect(screen.toasts).toEqual(['加入成功'])
     expect(picker(screen).props('show')).toBe(false)
     expect(badge(screen).text()).toBe('4')
@@ -654,13 +666,13 @@ describe('home screen: share, drawer and offers', () => {
     expect(screen.navigations).toEqual([{ kind: 'push', url: '/pages/index/lucky/lucky' }])
   })
 
-  it.each([
-    { changes: { showband: true, fortune_num: 2 } },
-    { changes: { showband: false, fortune_num: 0 } },
-  ])('hides the lucky bag with $changes', async ({ changes }) => {
-    const screen = await mountHome({ getPublicData: publicData(changes) })
-    expect(screen.wrapper.find('.home__fudai').exists()).toBe(false)
-  })
+  it.each([{ changes: { showband: true, fortune_num: 2 } }, { changes: { showband: false, fortune_num: 0 } }])(
+    'hides the lucky bag with $changes',
+    async ({ changes }) => {
+      const screen = await mountHome({ getPublicData: publicData(changes) })
+      expect(screen.wrapper.find('.home__fudai').exists()).toBe(false)
+    },
+  )
 
   it('shows the newcomer offer to an account with a shop, leads to the newcomer goods and closes', async () => {
     const screen = await mountHome({ getPublicData: publicData({ purchaserInfo: { xg_snum: 2, new_purchaser_back_pic: '/media/newcomer.png' } }) })

@@ -187,9 +187,7 @@ export function useHome() {
       later(1000, () => stack.push(routes.login))
       return
     }
-    const reply = await quietly(
-      tui.request(endpoints.online, 'POST', { options: 'addCar', pid: state.goodsData.id ?? '', gid: choice.sku.id, num: choice.num }),
-    )
+    const reply = await quietly(tui.request(endpoints.online, 'POST', { options: 'addCar', pid: state.goodsData.id ?? '', gid: choice.sku.id, num: choice.num }))
     if (reply === null) return
     state.skuShow = false
     tui.toast(reply.msg)
@@ -241,5 +239,22 @@ export function useHome() {
     later(1000, page.stopPullDownRefresh)
   })
 
-  return { state, failed, reload, moreGoods: goods.more, columns, referrer, shareLink, chooseTab, chooseShop, confirmBind, tapBrand, openPicker, confirmPicker, share, open, closeNewcomer }
+  return {
+    state,
+    failed,
+    reload,
+    moreGoods: goods.more,
+    columns,
+    referrer,
+    shareLink,
+    chooseTab,
+    chooseShop,
+    confirmBind,
+    tapBrand,
+    openPicker,
+    confirmPicker,
+    share,
+    open,
+    closeNewcomer,
+  }
 }

@@ -17,13 +17,27 @@ const member = (extra: CentreData = {}): CentreData => ({
 })
 
 type Shown = Partial<ReturnType<typeof centreView>>
-const none: Shown = { member: false, badge: null, income: false, settlement: false, teamBadge: null, myIncome: false, regionalIncome: false, customerService: false, identityGift: false }
+const none: Shown = {
+  member: false,
+  badge: null,
+  income: false,
+  settlement: false,
+  teamBadge: null,
+  myIncome: false,
+  regionalIncome: false,
+  customerService: false,
+  identityGift: false,
+}
 
 describe('member centre: what a record shows', () => {
   it.each<[string, CentreData, Shown]>([
     ['nothing yet', {}, none],
     ['a reply without a member', { code: 200, xuid: 0, isShowRelation: 0 }, none],
-    ['no referral scheme, income above 0: no block, no badge', member({ isShowRelation: 0, lev: 5 }), { member: true, badge: null, income: false, settlement: false, myIncome: false, regionalIncome: false, customerService: false, identityGift: true }],
+    [
+      'no referral scheme, income above 0: no block, no badge',
+      member({ isShowRelation: 0, lev: 5 }),
+      { member: true, badge: null, income: false, settlement: false, myIncome: false, regionalIncome: false, customerService: false, identityGift: true },
+    ],
     ['no total income but a rebate: no block at all', member({ z_income: '0.00', leijifanli: '5.00' }), { income: false, settlement: false }],
     ['income and rebate: the block with the settlement line', member(), { income: true, settlement: true }],
     ['income without rebate: the block without the settlement line', member({ leijifanli: '0' }), { income: true, settlement: false }],

@@ -44,5 +44,4 @@ function levelBadge(data: CentreData, lev: number): LevelBadge {
 }
 
 /** The screen title once the service named the member's main mall; null keeps the registry's. */
-export const centreTitle = (data: CentreData): string | null =>
-  data.brandName ? `个人中心(${data.brandName}-${data.shopName ?? ''})` : null
+export const centreTitle = (data: CentreData): string | null => (data.brandName ? `个人中心(${data.brandName}-${data.shopName ?? ''})` : null)

@@ -15,7 +15,7 @@ import { incomeKindNames, incomeStateNames } from './statements.ts'
 
 export type OrderQuery = z.output<typeof orderFilter>
 
-/** A line's specification values (kept as a JSON list) as one text: "50ml 礼盒装". */
+/** A line's SKU values (kept as a JSON list) as one text: "50ml 礼盒装". */
 export function specsText(stored: string): string {
   try {
     const values = JSON.parse(stored) as unknown
